@@ -1,2 +1,2 @@
-// Request and reply field types of each endpoint. Extended as endpoints are built.
-export {};
+// Request and reply field types of each endpoint.
+export type Yuan = number;

@@ -1,0 +1,15 @@
+/** Tests render with React Native's test renderer; the platform layer is bound to its stand-ins. */
+module.exports = {
+  preset: 'jest-expo/ios',
+  testEnvironment: '<rootDir>/jest.env.js',
+  resolver: 'react-native-worklets/jest/resolver',
+  setupFiles: [require.resolve('react-native-gesture-handler/jestSetup.js')],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|@lumora/.*)',
+  ],
+};

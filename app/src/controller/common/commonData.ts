@@ -1,0 +1,90 @@
+import type { CashTier, MissionEntry } from './rewardTypes';
+import { createStore } from '@/utils/store';
+
+export interface CommonData {
+  notLoggedIn: boolean;
+  userid: number;
+  nickname: string;
+  level: number;
+  balance: number;
+  total: number;
+  correct: number;
+  today: number;
+  days: number;
+  openid: string;
+  /** Session credential issued by the service at sign-in; empty when signed out. */
+  token: string;
+  imei: string;
+  continues: number;
+  tirger_level: number;
+  custom_recommended: boolean;
+  vip: boolean;
+  vip_end_date: string;
+  left_range: number;
+  question_bones: number;
+  ios_check: number;
+  pendingMissionBonus: number;
+  cashReadyCount: number;
+  cashReadyAmount: number;
+  wxListenerActive: boolean;
+  tasks_list: MissionEntry[];
+  home_tasks_list: MissionEntry[];
+  tirger_list: unknown[];
+  conditions: CashTier[];
+}
+
+export function initialCommonData(): CommonData {
+  return {
+    notLoggedIn: true,
+    userid: 0,
+    nickname: '未登录',
+    level: 1,
+    balance: 0.0,
+    total: 0,
+    correct: 0,
+    today: 0,
+    days: 0,
+    openid: '',
+    token: '',
+    imei: '',
+    continues: 0,
+    tirger_level: 1,
+    custom_recommended: false,
+    vip: false,
+    vip_end_date: '',
+    left_range: 0,
+    question_bones: 0.0,
+    ios_check: 0,
+    pendingMissionBonus: 0,
+    cashReadyCount: 0,
+    cashReadyAmount: 0,
+    wxListenerActive: false,
+    tasks_list: [],
+    home_tasks_list: [],
+    tirger_list: [],
+    conditions: [],
+  };
+}
+
+/** The app-wide user and progress record. */
+export const commonData = createStore<CommonData>(initialCommonData());
+
+/** Re-entry guards of user actions: a missing or null entry is free. */
+export const lock = createStore<Record<string, boolean | null>>({});
+
+/** Takes the guard `key` when it is free; returns false when it is held. */
+export function tryLock(key: string): boolean {
+  if (lock[key] === true) return false;
+  lock[key] = true;
+  return true;
+}
+
+export function unlock(key: string): void {
+  lock[key] = null;
+}
+
+/** Puts every field back to its start value (for tests and a fresh app start). */
+export function resetCommonData(): void {
+  Object.assign(commonData, initialCommonData());
+  for (const k of Object.keys(lock)) delete lock[k];
+}

@@ -1,0 +1,29 @@
+// The `common` module: the shared operations every screen uses. Each concern lives in its own
+// file; this object is the one name the rest of the app calls them by.
+import { getSite, logout, subBehavior } from './account';
+import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
+import { request } from './request';
+import { hideloading, showloading, ShowModal, showToast } from './ui';
+import { Broadcast } from '@/utils/broadcast';
+
+/** Announces a change of the user record; the only event is "vip". */
+export const userStream = new Broadcast<string>();
+
+export const common = {
+  request,
+  showToast,
+  showloading,
+  hideloading,
+  ShowModal,
+  SET_LOCALSTORAGE,
+  GET_LOCALSTORAGE,
+  getSite,
+  subBehavior,
+  logout,
+  userStream,
+};
+
+export { commonData, lock, tryLock, unlock } from './commonData';
+export { commonEvent } from './commonEvent';
+export { setting } from './setting';
+export { API } from './request';

@@ -1,0 +1,90 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+// The preference store seen through type tags. Each value is kept with its tag, so a read under
+// another tag finds nothing, as with typed platform preference stores.
+
+export type StoreTag = 'String' | 'int' | 'bool' | 'Double' | 'List';
+
+const TAGS: ReadonlySet<string> = new Set<StoreTag>(['String', 'int', 'bool', 'Double', 'List']);
+
+interface Entry {
+  t: StoreTag;
+  v: unknown;
+}
+
+const PREFIX = 'lumora.';
+
+function encode(value: unknown, tag: StoreTag): Entry | undefined {
+  switch (tag) {
+    case 'String':
+      return { t: tag, v: value == null ? '' : String(value) };
+    case 'int': {
+      const n = typeof value === 'number' ? value : Number(value);
+      return Number.isFinite(n) ? { t: tag, v: Math.trunc(n) } : undefined;
+    }
+    case 'Double': {
+      const n = typeof value === 'number' ? value : Number(value);
+      return Number.isFinite(n) ? { t: tag, v: n } : undefined;
+    }
+    case 'bool':
+      return { t: tag, v: value === true };
+    case 'List':
+      return Array.isArray(value) ? { t: tag, v: value.map((x) => String(x)) } : undefined;
+  }
+}
+
+/** Stores `value` under `key` with the setter of `type`; any other tag stores nothing. Returns `value`. */
+export async function SET_LOCALSTORAGE<V>(
+  key: string,
+  value: V,
+  type: string = 'String',
+): Promise<V> {
+  if (!TAGS.has(type)) return value;
+  const entry = encode(value, type as StoreTag);
+  if (entry) await AsyncStorage.setItem(PREFIX + key, JSON.stringify(entry));
+  return value;
+}
+
+/** The value stored under `key` with tag `type`; null when missing, of another tag, or an unknown tag. */
+export async function GET_LOCALSTORAGE(key: string, type: string): Promise<unknown> {
+  if (!TAGS.has(type)) return null;
+  const raw = await AsyncStorage.getItem(PREFIX + key);
+  if (raw == null) return null;
+  try {
+    const entry = JSON.parse(raw) as Entry;
+    return entry && entry.t === type ? entry.v : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function REMOVE_LOCALSTORAGE(key: string): Promise<void> {
+  await AsyncStorage.removeItem(PREFIX + key);
+}
+
+/** Typed helpers for readers that supply their own default. */
+export const TypedStore = {
+  set: SET_LOCALSTORAGE,
+  get: GET_LOCALSTORAGE,
+  remove: REMOVE_LOCALSTORAGE,
+  async getString(key: string): Promise<string | null> {
+    const v = await GET_LOCALSTORAGE(key, 'String');
+    return typeof v === 'string' ? v : null;
+  },
+  async getInt(key: string): Promise<number | null> {
+    const v = await GET_LOCALSTORAGE(key, 'int');
+    return typeof v === 'number' ? v : null;
+  },
+  async getBool(key: string): Promise<boolean | null> {
+    const v = await GET_LOCALSTORAGE(key, 'bool');
+    return typeof v === 'boolean' ? v : null;
+  },
+  async getDouble(key: string): Promise<number | null> {
+    const v = await GET_LOCALSTORAGE(key, 'Double');
+    return typeof v === 'number' ? v : null;
+  },
+  async getList(key: string): Promise<string[] | null> {
+    const v = await GET_LOCALSTORAGE(key, 'List');
+    return Array.isArray(v) ? (v as string[]) : null;
+  },
+};

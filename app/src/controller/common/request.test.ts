@@ -1,0 +1,164 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { commonData, resetCommonData } from './commonData';
+import { request, timestampText } from './request';
+import { overlay } from '@/views/overlay/overlayStore';
+
+// A real HTTP server that records what the app sends and answers what each test asks for.
+interface Received {
+  method: string;
+  url: string;
+  contentType: string;
+  body: string;
+}
+
+let server: Server;
+let base: string;
+let received: Received[] = [];
+let answer: (req: IncomingMessage, res: ServerResponse) => void;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        contentType: String(req.headers['content-type'] ?? ''),
+        body,
+      });
+      answer(req, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(() => {
+  resetCommonData();
+  commonData.imei = 'dev-1';
+  received = [];
+  overlay.toast = null;
+  answer = (_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ status: 0, data: {} }));
+  };
+});
+
+const reply = (body: string, contentType = 'application/json', status = 200) => {
+  answer = (_req, res) => {
+    res.statusCode = status;
+    res.setHeader('content-type', contentType);
+    res.end(body);
+  };
+};
+
+describe('request envelope', () => {
+  it('adds exactly the envelope fields to an empty caller map', async () => {
+    commonData.openid = 'o-1';
+    commonData.token = 't-1';
+    await request({ url: base + 'admin/api/conditions', data: {} });
+    const sent = JSON.parse(received[0].body);
+    expect(Object.keys(sent).sort()).toEqual(['imei', 'openid', 'timestamp', 'token']);
+    expect(sent).toMatchObject({ imei: 'dev-1', openid: 'o-1', token: 't-1' });
+    expect(sent.timestamp).toMatch(/^\d+$/);
+    expect(received[0].contentType).toBe('application/json');
+  });
+
+  it('puts "timeStamp" "0" in when there is no data, and overwrites caller envelope fields', async () => {
+    await request({ url: base + 'x' });
+    expect(JSON.parse(received[0].body)).toMatchObject({ timeStamp: '0', openid: '' });
+    await request({ url: base + 'x', data: { openid: 'forged', page: 2 } });
+    expect(JSON.parse(received[1].body)).toMatchObject({ openid: '', page: 2 });
+  });
+
+  it('sends a form body as multipart text fields', async () => {
+    await request({ url: base + 'x', data: { page: 1, name: '歌' }, form: true });
+    expect(received[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(received[0].body).toContain('name="page"\r\n\r\n1\r\n');
+    expect(received[0].body).toContain('name="name"\r\n\r\n歌\r\n');
+    expect(received[0].body).toContain('name="openid"\r\n\r\n\r\n');
+  });
+
+  it('sends a GET with no body and no query string', async () => {
+    await request({ url: base + 'admin/api/get_site', data: {} }, false);
+    expect(received[0]).toMatchObject({ method: 'GET', url: '/admin/api/get_site', body: '' });
+  });
+});
+
+describe('reply handling', () => {
+  it.each([
+    ['JSON labelled as HTML', '{"status":0,"msg":"ok"}', 'text/html', { status: 0, msg: 'ok' }],
+    ['JSON labelled as text', '{"status":2}', 'text/plain', { status: 2 }],
+    ['a body that is not JSON', 'Bad Gateway page', 'text/html', 'Bad Gateway page'],
+  ])('decodes %s', async (_name, body, type, expected) => {
+    reply(body, type);
+    await expect(request({ url: base + 'x', data: {} })).resolves.toEqual(expected);
+  });
+
+  it('toasts the message of status 1 for five seconds and still returns the reply', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      reply('{"status":1,"msg":"余额不足"}');
+      const r = await request({ url: base + 'x', data: {} });
+      expect(r).toEqual({ status: 1, msg: '余额不足' });
+      expect(overlay.toast?.message).toBe('余额不足');
+      jest.advanceTimersByTime(4900);
+      expect(overlay.toast?.message).toBe('余额不足');
+      jest.advanceTimersByTime(200);
+      expect(overlay.toast).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['status 2', '{"status":2,"msg":"silent"}', false],
+    ['status as the text "1"', '{"status":"1","msg":"silent"}', false],
+  ])('shows nothing for %s', async (_n, body) => {
+    reply(body);
+    await request({ url: base + 'x', data: {} });
+    expect(overlay.toast).toBeNull();
+  });
+
+  it('shows nothing for status 1 with noToast', async () => {
+    reply('{"status":1,"msg":"quiet"}');
+    await request({ url: base + 'x', data: {}, noToast: true });
+    expect(overlay.toast).toBeNull();
+  });
+
+  it.each([
+    ['an HTTP 500', 500],
+    ['an HTTP 404', 404],
+  ])('rejects on %s without a message', async (_n, status) => {
+    reply('{"status":0}', 'application/json', status);
+    await expect(request({ url: base + 'x', data: {} })).rejects.toThrow(`HTTP ${status}`);
+    expect(overlay.toast).toBeNull();
+  });
+
+  it('rejects when the server is unreachable, so the awaiting operation stops', async () => {
+    const steps: string[] = [];
+    const op = async () => {
+      steps.push('before');
+      await request({ url: 'http://127.0.0.1:9/admin/api/user', data: {} });
+      steps.push('after');
+    };
+    await expect(op()).rejects.toThrow();
+    expect(steps).toEqual(['before']);
+    expect(overlay.toast).toBeNull();
+  });
+});
+
+describe('timestamp', () => {
+  it.each([
+    [1_700_000_000_499, '1700000000'],
+    [1_700_000_000_500, '1700000001'],
+    [0, '0'],
+  ])('%d ms gives %s', (ms, text) => {
+    expect(timestampText(ms)).toBe(text);
+  });
+});

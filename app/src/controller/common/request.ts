@@ -1,0 +1,127 @@
+import { ENDPOINTS, type EndpointName, type ServiceReply } from '@lumora/contract';
+
+import { commonData } from './commonData';
+import { showToast } from './ui';
+import { settings } from '@/config/settings';
+import { device } from '@/platform/device/device';
+import { log } from '@/utils/log';
+
+export type { ServiceReply };
+
+export interface ServiceRequest {
+  url: string;
+  data?: Record<string, unknown> | null;
+  form?: unknown;
+  noToast?: boolean;
+}
+
+/** A call that got no reply: no connection, or an HTTP status outside 200–299. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus?: number,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+const urls = new Map<EndpointName, string>();
+
+/** Endpoint addresses: base URL + path, each computed on first use. */
+export const API = new Proxy({} as Record<EndpointName, string>, {
+  get(_t, name: string) {
+    if (!(name in ENDPOINTS)) return undefined;
+    const key = name as EndpointName;
+    let url = urls.get(key);
+    if (!url) {
+      url = settings().serviceBaseUrl + ENDPOINTS[key].path;
+      urls.set(key, url);
+    }
+    return url;
+  },
+});
+
+/** Seconds since the epoch, rounded half away from zero, as decimal text. */
+export function timestampText(nowMs: number): string {
+  const s = nowMs / 1000;
+  return String(Math.sign(s) * Math.round(Math.abs(s)));
+}
+
+function formBody(data: Record<string, unknown>): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(data)) {
+    form.append(k, v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  return form;
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The one way to call the service: adds the envelope, sends JSON or a form by POST or GET,
+ * decodes the reply and toasts a status-1 message. Rejects with TransportError when no reply
+ * arrives.
+ */
+export async function request(req: ServiceRequest, isPost = true): Promise<ServiceReply> {
+  log('request', req.url, req.data, 'imei', commonData.imei);
+  const data: Record<string, unknown> = req.data == null ? { timeStamp: '0' } : { ...req.data };
+  data.timestamp = timestampText(Date.now());
+  const started = Date.now();
+  if (commonData.imei === '') {
+    commonData.imei = (await device.getDeviceId()) ?? '';
+  }
+  data.imei = commonData.imei;
+  data.openid = commonData.openid;
+  data.token = commonData.token;
+
+  const useForm = req.form !== undefined && req.form !== null;
+  const init: RequestInit = { method: isPost ? 'POST' : 'GET', credentials: 'omit' };
+  // Browsers and Android's client refuse a body on GET; the service needs none there.
+  if (isPost) {
+    if (useForm) init.body = formBody(data);
+    else {
+      init.body = JSON.stringify(data);
+      init.headers = { 'content-type': 'application/json' };
+    }
+  }
+
+  let response: Response;
+  try {
+    response = await fetch(req.url, init);
+  } catch (e) {
+    log('request failed', req.url, e instanceof Error ? e.message : e);
+    throw new TransportError(e instanceof Error ? e.message : String(e));
+  }
+  if (response.status < 200 || response.status > 299) {
+    log('request failed', req.url, 'HTTP', response.status);
+    throw new TransportError(`HTTP ${response.status}`, response.status);
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (e) {
+    throw new TransportError(e instanceof Error ? e.message : String(e));
+  }
+  const reply = decode(text) as ServiceReply;
+  if (reply && typeof reply === 'object' && reply.status === 1 && req.noToast !== true) {
+    void showToast(reply.msg);
+  }
+  log('reply', req.url, reply, `${Date.now() - started} ms`);
+  return reply;
+}
+
+/** The reply's status when the reply is an object with one, else undefined. */
+export function statusOf(reply: unknown): unknown {
+  return reply && typeof reply === 'object' ? (reply as { status?: unknown }).status : undefined;
+}
+
+export function isOk(reply: unknown): reply is ServiceReply & { status: 0 } {
+  return statusOf(reply) === 0;
+}

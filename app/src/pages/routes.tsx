@@ -1,0 +1,20 @@
+import type { ComponentType } from 'react';
+
+import { PlaceholderHome } from './placeholders';
+import { SplashPage } from './splash_page';
+import { DIALOG_ROUTE, DialogScreen } from '@/views/overlay/dialogs';
+
+// Every page of the stack, by route name. Pages are pushed with `nav.push(name, params)`.
+export interface RouteDef {
+  component: ComponentType;
+  /** Drawn transparently over the page below. */
+  transparent?: boolean;
+}
+
+export const routes: Record<string, RouteDef> = {
+  Splash: { component: SplashPage },
+  Home: { component: PlaceholderHome },
+  [DIALOG_ROUTE]: { component: DialogScreen, transparent: true },
+};
+
+export const INITIAL_ROUTE = 'Splash';

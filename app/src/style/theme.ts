@@ -1,0 +1,10 @@
+// The app's dark theme.
+export const theme = {
+  primary: '#FE5F0D',
+  page: '#1D1F22',
+  dialog: '#121314',
+  hint: '#FFFFFF',
+  text: '#FFFFFF',
+  bodySize: 14,
+  headerOrange: '#EB8240',
+} as const;

@@ -1,0 +1,45 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
+
+// Pages are pushed, replaced and popped from controllers as well as views, so the navigator is
+// reached through one app-wide reference rather than through each screen's props.
+
+export type RouteParams = Record<string, object | undefined>;
+
+export const navigationRef = createNavigationContainerRef<RouteParams>();
+
+function whenReady(action: () => void): void {
+  if (navigationRef.isReady()) action();
+  else setTimeout(() => whenReady(action), 16);
+}
+
+export const nav = {
+  push(name: string, params?: object): void {
+    whenReady(() => navigationRef.dispatch(StackActions.push(name, params)));
+  },
+  replace(name: string, params?: object): void {
+    whenReady(() => navigationRef.dispatch(StackActions.replace(name, params)));
+  },
+  /** Replaces the whole stack with one page. */
+  resetTo(name: string, params?: object): void {
+    whenReady(() =>
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] })),
+    );
+  },
+  pop(): void {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  /** Removes one route by key, wherever it is in the stack. */
+  remove(key: string): void {
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    if (!state?.routes.some((r) => r.key === key)) return;
+    navigationRef.dispatch({ ...CommonActions.goBack(), source: key, target: state.key });
+  },
+  currentRouteName(): string | undefined {
+    return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  },
+};

@@ -1,0 +1,53 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { images } from '@/style/images';
+
+interface Props {
+  title: string;
+  onBack?: () => void;
+}
+
+const BACK_HEIGHT = 11;
+// The arrow is 20 × 34 at 2x; keep its shape at the header's 11 high.
+const BACK_WIDTH = (BACK_HEIGHT * 20) / 34;
+
+/** The orange header bar of a pushed page. */
+export function PageHeader({ title, onBack }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { height: 44 + insets.top, paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            testID="page-header-back"
+            onPress={onBack}
+            hitSlop={10}
+          >
+            <Image
+              source={images['assets/images/icon_fanhui2@2x.png']}
+              style={{ height: BACK_HEIGHT, width: BACK_WIDTH }}
+              contentFit="contain"
+            />
+          </Pressable>
+        ) : (
+          <View style={styles.spacer} />
+        )}
+        <Text style={styles.title} numberOfLines={1}>
+          {String(title)}
+        </Text>
+        <View style={styles.spacer} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%', backgroundColor: '#EB8240' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
+  spacer: { width: 11, height: 1 },
+  title: { flex: 1, color: '#fff', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  title: string;
+  content: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** The confirm dialog's box: grey title, black body, "取消" and "确定". */
+export function ModalBox({ title, content, onCancel, onConfirm }: Props) {
+  return (
+    <View style={styles.box}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.content}>{content}</Text>
+      <View style={styles.actions}>
+        <Pressable onPress={onCancel} style={styles.action} accessibilityRole="button">
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+        <Pressable onPress={onConfirm} style={styles.action} accessibilityRole="button">
+          <Text style={styles.confirm}>确定</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 280,
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { color: '#A6A6A6', fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  content: { color: '#000', fontSize: 15, textAlign: 'center', marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  action: { paddingHorizontal: 14, paddingVertical: 10 },
+  cancel: { color: '#A6A6A6', fontSize: 15 },
+  confirm: { color: '#000', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,54 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { overlay } from './overlayStore';
+import { useField } from '@/utils/store';
+
+/** The app-wide loading box and toast, drawn above every page and dialog. */
+export function OverlayHost() {
+  const loading = useField(overlay, 'loading');
+  const toast = useField(overlay, 'toast');
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {loading ? (
+        <View
+          testID="loading-overlay"
+          pointerEvents={loading.mask === 'clear' ? 'auto' : 'box-none'}
+          style={[StyleSheet.absoluteFill, styles.center]}
+        >
+          <View style={styles.box} pointerEvents="none">
+            <ActivityIndicator color="#fff" size="large" />
+            <Text style={styles.text}>{loading.status}</Text>
+          </View>
+        </View>
+      ) : null}
+      {toast ? (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+          <View style={styles.toast} testID="toast">
+            <Text style={styles.text}>{toast.message}</Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  box: {
+    minWidth: 100,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    alignItems: 'center',
+    gap: 10,
+  },
+  toast: {
+    maxWidth: '80%',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+  },
+  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,122 @@
+import { usePreventRemove, useRoute } from '@react-navigation/native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { nav } from '@/utils/navigation';
+
+// Dialogs are routes of the page stack (shown transparently over the page below), so a page
+// pushed from a dialog lies above it and popping that page returns to the dialog.
+
+export const DIALOG_ROUTE = 'Dialog';
+
+export interface DialogOptions {
+  /** A tap outside the content closes the dialog without a result. Default true. */
+  barrierDismissible?: boolean;
+  /** The system back action closes the dialog without a result. Default: as barrierDismissible. */
+  backDismissible?: boolean;
+  /** Colour of the veil over the page below. */
+  barrierColor?: string;
+  /** The content fills the screen instead of being centred. */
+  fullScreen?: boolean;
+  /** Test id of the dialog's root. */
+  testID?: string;
+}
+
+type Render<R> = (close: (result?: R) => void) => ReactNode;
+
+interface Entry {
+  render: Render<unknown>;
+  options: DialogOptions;
+  resolve: (result: unknown) => void;
+  result: unknown;
+}
+
+const entries = new Map<number, Entry>();
+let nextId = 1;
+
+function setResult(id: number, result: unknown) {
+  const e = entries.get(id);
+  if (e) e.result = result;
+}
+
+/** Opens a dialog; completes with the value given to `close`, or undefined when dismissed. */
+export function showDialog<R = unknown>(
+  render: Render<R>,
+  options: DialogOptions = {},
+): Promise<R | undefined> {
+  const id = nextId++;
+  return new Promise<R | undefined>((resolve) => {
+    entries.set(id, {
+      render: render as Render<unknown>,
+      options,
+      resolve: resolve as (r: unknown) => void,
+      result: undefined,
+    });
+    nav.push(DIALOG_ROUTE, { dialogId: id });
+  });
+}
+
+/** Number of dialogs open now. */
+export function openDialogCount(): number {
+  return entries.size;
+}
+
+/** The route's screen: the veil and the dialog's content. */
+export function DialogScreen() {
+  const route = useRoute();
+  const id = (route.params as { dialogId?: number } | undefined)?.dialogId ?? -1;
+  const entry = entries.get(id);
+  const entryRef = useRef(entry);
+  const [closing, setClosing] = useState(false);
+
+  const barrierDismissible = entry?.options.barrierDismissible ?? true;
+  const backDismissible = entry?.options.backDismissible ?? barrierDismissible;
+  // Blocks the back action (and any other removal) unless the dialog itself is closing.
+  usePreventRemove(!!entry && !backDismissible && !closing, () => {});
+
+  useEffect(() => {
+    if (closing) nav.remove(route.key);
+  }, [closing, route.key]);
+
+  useEffect(() => {
+    const e = entryRef.current;
+    return () => {
+      if (!e) return;
+      entries.delete(id);
+      e.resolve(e.result);
+    };
+  }, [id]);
+
+  if (!entry) return null;
+  const close = (result?: unknown) => {
+    if (closing) return;
+    setResult(id, result);
+    setClosing(true);
+  };
+  const { barrierColor = 'rgba(0,0,0,0.54)', fullScreen, testID } = entry.options;
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      <Pressable
+        accessibilityLabel="dialog-barrier"
+        testID="dialog-barrier"
+        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
+        onPress={() => {
+          if (barrierDismissible) close(undefined);
+        }}
+      />
+      {fullScreen ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {entry.render(close)}
+        </View>
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
+          {entry.render(close)}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+});
