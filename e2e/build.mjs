@@ -1,0 +1,11 @@
+// Exports the web build that the browser tests run against.
+import { buildWeb, ROOT } from '../scripts/lib/webBuild.mjs';
+
+const servicePort = process.env.E2E_SERVICE_PORT ?? '18787';
+buildWeb({
+  outDir: `${ROOT}/e2e/artifacts/web`,
+  env: {
+    EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}/`,
+    EXPO_PUBLIC_STANDIN_CONTROLS: '1',
+  },
+});

@@ -1,0 +1,70 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The real stack for browser tests: the reference service on a fresh embedded database, serving
+// the web build that was exported for these ports.
+
+export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
+export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 18787);
+export const E2E_WEB_ROOT = join(ROOT, 'e2e/artifacts/web');
+
+export interface Stack {
+  appUrl: string;
+  serviceUrl: string;
+  stop(): Promise<void>;
+}
+
+export async function startStack(extraEnv: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'service/src/main.ts')],
+    {
+      cwd: join(ROOT, 'service'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(E2E_PORT),
+        SERVICE_PORT: String(E2E_SERVICE_PORT),
+        WEB_ROOT: E2E_WEB_ROOT,
+        SQLITE_PATH: join(dataDir, 'e2e.db'),
+        PUBLIC_BASE_URL: `http://127.0.0.1:${E2E_SERVICE_PORT}/`,
+        LOG_LEVEL: 'warn',
+        ...extraEnv,
+      },
+    },
+  );
+  let output = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000);
+    const onData = (b: Buffer) => {
+      output += b.toString();
+      if (/App: http:\/\/127\.0\.0\.1:\d+\//.test(output) && /Service: http/.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${output}`));
+    });
+  });
+  await ready;
+  return {
+    appUrl: `http://127.0.0.1:${E2E_PORT}/`,
+    serviceUrl: `http://127.0.0.1:${E2E_SERVICE_PORT}/`,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// Builds the web export of the app when its inputs changed since the last build.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
+const APP = join(ROOT, 'app');
+
+const INPUT_DIRS = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+
+function* files(path) {
+  const st = statSync(path);
+  if (st.isDirectory()) {
+    for (const name of readdirSync(path).sort()) yield* files(join(path, name));
+  } else yield path;
+}
+
+function inputsHash(env) {
+  const h = createHash('sha256');
+  h.update(JSON.stringify(env));
+  for (const d of INPUT_DIRS) {
+    const p = join(APP, d);
+    if (!existsSync(p)) continue;
+    for (const f of files(p)) {
+      if (f.endsWith('.test.ts') || f.endsWith('.test.tsx')) continue;
+      const st = statSync(f);
+      h.update(`${relative(APP, f)}:${st.size}:${st.mtimeMs}\n`);
+    }
+  }
+  h.update(readFileSync(join(ROOT, 'packages/contract/src/endpoints.ts')));
+  return h.digest('hex');
+}
+
+/**
+ * Exports the web build into `outDir` with the given public build variables, unless a build of
+ * the same inputs is already there. Returns the output folder.
+ */
+export function buildWeb({ outDir = join(APP, 'dist'), env = {}, quiet = false } = {}) {
+  const stampFile = join(outDir, '.build-stamp');
+  const stamp = inputsHash(env);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return outDir;
+  if (!quiet) console.log('Building the web app…');
+  const started = Date.now();
+  const r = spawnSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
+    {
+      cwd: APP,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env: {
+        ...process.env,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        ...env,
+      },
+      encoding: 'utf8',
+    },
+  );
+  if (r.status !== 0) {
+    if (quiet) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+    throw new Error(`web export failed (exit ${r.status})`);
+  }
+  writeFileSync(stampFile, stamp);
+  if (!quiet) console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return outDir;
+}
