@@ -1,7 +1,9 @@
 // Shared test setup.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock'),
-);
+jest.mock('react-native-safe-area-context', () => {
+  // The package's mock module hands its stand-ins out as its default export.
+  const m = jest.requireActual('react-native-safe-area-context/jest/mock');
+  return m.default ?? m;
+});
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
