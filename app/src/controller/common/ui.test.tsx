@@ -1,0 +1,81 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { hideloading, showloading, ShowModal, showToast } from './ui';
+import { renderApp } from '../../../test/renderApp';
+import { nav } from '@/utils/navigation';
+import { overlay } from '@/views/overlay/overlayStore';
+
+function Page() {
+  return (
+    <View>
+      <Text>page</Text>
+    </View>
+  );
+}
+
+beforeEach(() => {
+  overlay.loading = null;
+  overlay.toast = null;
+});
+
+describe('loading overlay', () => {
+  it('has no counting: two shows and one hide leave nothing', async () => {
+    renderApp({ Page });
+    act(() => {
+      showloading();
+      showloading('clear');
+    });
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(screen.getByText('加载中')).toBeTruthy();
+    act(() => hideloading());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    act(() => hideloading()); // hiding when nothing is shown does nothing
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('takes touches only with the "clear" mask', () => {
+    renderApp({ Page });
+    act(() => showloading());
+    expect(screen.getByTestId('loading-overlay').props.pointerEvents).toBe('box-none');
+    act(() => showloading('clear'));
+    expect(screen.getByTestId('loading-overlay').props.pointerEvents).toBe('auto');
+  });
+});
+
+describe('toast', () => {
+  it.each([[42], [null], [{ msg: 'x' }]])('shows nothing for %p', async (value) => {
+    await showToast(value);
+    expect(overlay.toast).toBeNull();
+  });
+});
+
+describe('ShowModal', () => {
+  it.each([
+    ['确定', true],
+    ['取消', false],
+  ])('closes with the result of "%s"', async (label, result) => {
+    renderApp({ Page });
+    let answer: Promise<boolean | undefined> | undefined;
+    await act(async () => {
+      answer = ShowModal(null, null, '确定注销账号？');
+    });
+    await screen.findByText('确定注销账号？');
+    expect(screen.getByText('提示')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(label)));
+    await expect(answer).resolves.toBe(result);
+    await waitFor(() => expect(screen.queryByText('确定注销账号？')).toBeNull());
+    expect(nav.currentRouteName()).toBe('Page');
+  });
+
+  it('closes without a result on an outside tap', async () => {
+    renderApp({ Page });
+    let answer: Promise<boolean | undefined> | undefined;
+    await act(async () => {
+      answer = ShowModal(null, '标题', '是否退出账号');
+    });
+    await screen.findByText('标题');
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    await expect(answer).resolves.toBeUndefined();
+  });
+});
