@@ -6,6 +6,8 @@ module.exports = {
   setupFiles: [require.resolve('react-native-gesture-handler/jestSetup.js')],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: {
+    // Tests run the iOS preset but always bind the stand-in SDKs.
+    '^@/platform$': '<rootDir>/src/platform/index.web.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

@@ -3,7 +3,7 @@ import { ENDPOINTS, type EndpointName, type ServiceReply } from '@lumora/contrac
 import { commonData } from './commonData';
 import { showToast } from './ui';
 import { settings } from '@/config/settings';
-import { device } from '@/platform/device/device';
+import { device } from '@/platform';
 import { log } from '@/utils/log';
 
 export type { ServiceReply };

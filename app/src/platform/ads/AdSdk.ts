@@ -1,0 +1,319 @@
+import type { ComponentType } from 'react';
+
+import { settings } from '@/config/settings';
+import type { Unsubscribe } from '@/utils/broadcast';
+
+// The ad network SDK as the app sees it. Every call answers a success flag that callers only
+// log; what happens to an ad arrives later as events.
+
+export interface AdRegisterOptions {
+  androidAppId: string;
+  iosAppId: string;
+  useTextureView: boolean;
+  appName: string;
+  allowShowNotify: boolean;
+  allowShowPageWhenScreenLock: boolean;
+  debug: boolean;
+  supportMultiProcess: boolean;
+  personalise: string;
+  themeStatus: number;
+  /** The SDK's network codes on which downloads may start without asking. */
+  directDownloadNetworkType: number[];
+}
+
+export interface RewardVideoLoadOptions {
+  androidCodeId: string;
+  iosCodeId: string;
+  supportDeepLink: boolean;
+  rewardName: string;
+  rewardAmount: number;
+  userID: string;
+  orientation: number;
+  mediaExtra: string;
+  downloadType: number;
+  /** 1 = load now, 2 = preload. */
+  adLoadType: number;
+}
+
+export interface FullScreenVideoLoadOptions {
+  androidCodeId: string;
+  iosCodeId: string;
+  supportDeepLink: boolean;
+  orientation: number;
+  downloadType: number;
+  adLoadType: number;
+}
+
+export interface RewardVideoHandlers {
+  onShow?(): void;
+  onClick?(): void;
+  onClose?(): void;
+  onSkip?(): void;
+  onFail?(error: string): void;
+  onReady?(): void;
+  onUnReady?(): void;
+  onCache?(): void;
+  onVerify?(
+    rewardVerify: boolean,
+    rewardAmount: number,
+    rewardName: string,
+    errorCode: number,
+    error: string,
+  ): void;
+  onRewardArrived?(
+    rewardVerify: boolean,
+    rewardType: number,
+    rewardAmount: number,
+    rewardName: string,
+    errorCode: number,
+    error: string,
+    propose: number,
+  ): void;
+}
+
+export interface FullScreenVideoHandlers {
+  onShow?(): void;
+  onClick?(): void;
+  onSkip?(): void;
+  onClose?(): void;
+  onFinish?(): void;
+  onFail?(error: string): void;
+  onReady?(): void;
+  onUnReady?(): void;
+}
+
+export interface AdEventHandlers {
+  rewardVideo?: RewardVideoHandlers;
+  fullScreenVideo?: FullScreenVideoHandlers;
+}
+
+/** One event as the SDK delivers it, before it is handed to a handler. */
+export interface AdEvent {
+  adType: 'rewardVideo' | 'fullScreenVideo';
+  name: string;
+  data?: Record<string, unknown>;
+}
+
+export interface AdSdk {
+  register(options: AdRegisterOptions): Promise<boolean>;
+  /** Subscribes handler sets to the SDK's event stream. */
+  listen(handlers: AdEventHandlers): Unsubscribe;
+  loadRewardVideoAd(options: RewardVideoLoadOptions): Promise<boolean>;
+  /** Plays the cached reward video. */
+  showRewardVideoAd(): Promise<boolean>;
+  loadFullScreenVideoAdInteraction(options: FullScreenVideoLoadOptions): Promise<boolean>;
+  showFullScreenVideoAdInteraction(): Promise<boolean>;
+}
+
+export interface SplashAdViewProps {
+  androidCodeId?: string;
+  iosCodeId?: string;
+  isExpress?: boolean;
+  supportDeepLink?: boolean;
+  /** Defaults to the screen size. */
+  width?: number;
+  height?: number;
+  downloadType?: number;
+  adLoadType?: number;
+  /** Milliseconds to wait for the ad before onTimeOut. */
+  timeout?: number;
+  hideSkip?: boolean;
+  onShow?(): void;
+  onFail?(error: string): void;
+  onFinish?(): void;
+  onSkip?(): void;
+  onTimeOut?(): void;
+  onClick?(): void;
+}
+
+export interface BannerAdViewProps {
+  androidCodeId?: string;
+  iosCodeId?: string;
+  isExpress?: boolean;
+  supportDeepLink?: boolean;
+  expressAdNum?: number;
+  /** Seconds between banner rotations. */
+  expressTime?: number;
+  /** Defaults to the screen width. */
+  width?: number;
+  height?: number;
+  downloadType?: number;
+  adLoadType?: number;
+}
+
+export type SplashAdViewComponent = ComponentType<SplashAdViewProps>;
+export type BannerAdViewComponent = ComponentType<BannerAdViewProps>;
+
+/** The registration every start makes. */
+export function adRegisterOptions(): AdRegisterOptions {
+  const s = settings();
+  return {
+    androidAppId: s.adAppId,
+    iosAppId: s.adAppId,
+    useTextureView: true,
+    appName: s.appName,
+    allowShowNotify: true,
+    allowShowPageWhenScreenLock: true,
+    debug: true,
+    supportMultiProcess: true,
+    personalise: '1',
+    themeStatus: 1,
+    directDownloadNetworkType: [2, 3, 5, 4],
+  };
+}
+
+/** A reward-video load on the build's reward slot. */
+export function rewardVideoLoadOptions(
+  rewardName: string,
+  rewardAmount: number,
+  userID: string,
+  adLoadType: number,
+): RewardVideoLoadOptions {
+  const slot = settings().adSlots.rewardVideo;
+  return {
+    androidCodeId: slot,
+    iosCodeId: slot,
+    supportDeepLink: true,
+    rewardName,
+    rewardAmount,
+    userID,
+    orientation: 1,
+    mediaExtra: '',
+    downloadType: 1,
+    adLoadType,
+  };
+}
+
+/** The full-screen interaction load on the build's interaction slot. */
+export function fullScreenVideoLoadOptions(): FullScreenVideoLoadOptions {
+  const slot = settings().adSlots.fullScreenVideo;
+  return {
+    androidCodeId: slot,
+    iosCodeId: slot,
+    supportDeepLink: true,
+    orientation: 1,
+    downloadType: 1,
+    adLoadType: 1,
+  };
+}
+
+export type ResolvedSplashParams = Required<
+  Omit<SplashAdViewProps, 'onShow' | 'onFail' | 'onFinish' | 'onSkip' | 'onTimeOut' | 'onClick'>
+>;
+
+/** The splash view's parameters with the app's values where the caller gave none. */
+export function splashAdParams(
+  p: SplashAdViewProps,
+  screen: { width: number; height: number },
+): ResolvedSplashParams {
+  const slot = settings().adSlots.splash;
+  return {
+    androidCodeId: p.androidCodeId ?? slot,
+    iosCodeId: p.iosCodeId ?? slot,
+    isExpress: p.isExpress ?? false,
+    supportDeepLink: p.supportDeepLink ?? true,
+    width: p.width ?? screen.width,
+    height: p.height ?? screen.height,
+    downloadType: p.downloadType ?? 1,
+    adLoadType: p.adLoadType ?? 1,
+    timeout: p.timeout ?? 3000,
+    hideSkip: p.hideSkip ?? false,
+  };
+}
+
+export type ResolvedBannerParams = Required<BannerAdViewProps>;
+
+export const BANNER_HEIGHT = 70;
+
+export function bannerAdParams(
+  p: BannerAdViewProps,
+  screen: { width: number },
+): ResolvedBannerParams {
+  const slot = settings().adSlots.banner;
+  return {
+    androidCodeId: p.androidCodeId ?? slot,
+    iosCodeId: p.iosCodeId ?? slot,
+    isExpress: p.isExpress ?? false,
+    supportDeepLink: p.supportDeepLink ?? true,
+    expressAdNum: p.expressAdNum ?? 2,
+    expressTime: p.expressTime ?? 30,
+    width: p.width ?? screen.width,
+    height: p.height ?? BANNER_HEIGHT,
+    downloadType: p.downloadType ?? 1,
+    adLoadType: p.adLoadType ?? 1,
+  };
+}
+
+function num(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
+
+/** Hands one raw SDK event to the matching handler with the documented argument list. */
+export function dispatchAdEvent(handlers: AdEventHandlers, e: AdEvent): void {
+  const d = e.data ?? {};
+  if (e.adType === 'rewardVideo') {
+    const h = handlers.rewardVideo;
+    if (!h) return;
+    switch (e.name) {
+      case 'onShow':
+        return h.onShow?.();
+      case 'onClick':
+        return h.onClick?.();
+      case 'onClose':
+        return h.onClose?.();
+      case 'onSkip':
+        return h.onSkip?.();
+      case 'onFail':
+        return h.onFail?.(text(d.error));
+      case 'onReady':
+        return h.onReady?.();
+      case 'onUnReady':
+        return h.onUnReady?.();
+      case 'onCache':
+        return h.onCache?.();
+      case 'onVerify':
+        return h.onVerify?.(
+          d.rewardVerify === true,
+          num(d.rewardAmount, 0),
+          text(d.rewardName),
+          num(d.errorCode, 0),
+          text(d.error),
+        );
+      case 'onRewardArrived':
+        return h.onRewardArrived?.(
+          d.rewardVerify === true,
+          num(d.rewardType, 0),
+          num(d.rewardAmount, 0),
+          text(d.rewardName),
+          num(d.errorCode, 0),
+          text(d.error),
+          num(d.propose, 1.0),
+        );
+    }
+    return;
+  }
+  const h = handlers.fullScreenVideo;
+  if (!h) return;
+  switch (e.name) {
+    case 'onShow':
+      return h.onShow?.();
+    case 'onClick':
+      return h.onClick?.();
+    case 'onSkip':
+      return h.onSkip?.();
+    case 'onClose':
+      return h.onClose?.();
+    case 'onFinish':
+      return h.onFinish?.();
+    case 'onFail':
+      return h.onFail?.(text(d.error));
+    case 'onReady':
+      return h.onReady?.();
+    case 'onUnReady':
+      return h.onUnReady?.();
+  }
+}

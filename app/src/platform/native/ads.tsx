@@ -1,0 +1,110 @@
+import { useEffect, useRef } from 'react';
+import { requireNativeComponent, type HostComponent, View, type ViewProps } from 'react-native';
+
+import type {
+  AdEvent,
+  AdEventHandlers,
+  AdSdk,
+  BannerAdViewProps,
+  SplashAdViewProps,
+} from '../ads/AdSdk';
+import { bannerAdParams, dispatchAdEvent, splashAdParams } from '../ads/AdSdk';
+import { EVENTS, hasNativeView, MODULES, nativeEvents, nativeModule, VIEWS } from './modules';
+import { screenSize } from '@/utils/screen';
+
+type Flag = (options?: unknown) => Promise<boolean>;
+interface AdModule extends Record<string, Flag> {
+  register: Flag;
+  loadRewardVideoAd: Flag;
+  showRewardVideoAd: Flag;
+  loadFullScreenVideoAdInteraction: Flag;
+  showFullScreenVideoAdInteraction: Flag;
+}
+
+async function call(name: keyof AdModule, options?: unknown): Promise<boolean> {
+  const fn = nativeModule<AdModule>(MODULES.ads)?.[name];
+  if (!fn) return false;
+  try {
+    return (await fn(options)) === true;
+  } catch {
+    return false;
+  }
+}
+
+export const nativeAdSdk: AdSdk = {
+  register: (o) => call('register', o),
+  listen(handlers: AdEventHandlers) {
+    return nativeEvents<AdEvent>(MODULES.ads, EVENTS.ads, (e) => dispatchAdEvent(handlers, e));
+  },
+  loadRewardVideoAd: (o) => call('loadRewardVideoAd', o),
+  showRewardVideoAd: () => call('showRewardVideoAd'),
+  loadFullScreenVideoAdInteraction: (o) => call('loadFullScreenVideoAdInteraction', o),
+  showFullScreenVideoAdInteraction: () => call('showFullScreenVideoAdInteraction'),
+};
+
+type NativeEvent<T = object> = { nativeEvent: T };
+
+interface NativeSplashProps extends ViewProps {
+  params: object;
+  onAdShow?(e: NativeEvent): void;
+  onAdFail?(e: NativeEvent<{ error?: string }>): void;
+  onAdFinish?(e: NativeEvent): void;
+  onAdSkip?(e: NativeEvent): void;
+  onAdTimeOut?(e: NativeEvent): void;
+  onAdClick?(e: NativeEvent): void;
+}
+
+interface NativeBannerProps extends ViewProps {
+  params: object;
+}
+
+// A build without the ad SDK has no such view managers.
+const SplashNative: HostComponent<NativeSplashProps> | null = hasNativeView(VIEWS.splash)
+  ? requireNativeComponent<NativeSplashProps>(VIEWS.splash)
+  : null;
+const BannerNative: HostComponent<NativeBannerProps> | null = hasNativeView(VIEWS.banner)
+  ? requireNativeComponent<NativeBannerProps>(VIEWS.banner)
+  : null;
+
+export function NativeSplashAdView(props: SplashAdViewProps) {
+  const p = splashAdParams(props, screenSize());
+  const Native = SplashNative;
+  if (!Native) {
+    // No ad SDK in this build: report the failure so the splash moves on.
+    return <MissingSplash onFail={props.onFail} width={p.width} height={p.height} />;
+  }
+  return (
+    <Native
+      style={{ width: p.width, height: p.height }}
+      params={p}
+      onAdShow={() => props.onShow?.()}
+      onAdFail={(e) => props.onFail?.(e.nativeEvent.error ?? '')}
+      onAdFinish={() => props.onFinish?.()}
+      onAdSkip={() => props.onSkip?.()}
+      onAdTimeOut={() => props.onTimeOut?.()}
+      onAdClick={() => props.onClick?.()}
+    />
+  );
+}
+
+function MissingSplash(props: { onFail?(error: string): void; width: number; height: number }) {
+  const { onFail } = props;
+  useOnce(() => onFail?.(`${VIEWS.splash} is not linked into this build`));
+  return <View style={{ width: props.width, height: props.height }} />;
+}
+
+function useOnce(fn: () => void) {
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    fn();
+  });
+}
+
+export function NativeBannerAdView(props: BannerAdViewProps) {
+  const p = bannerAdParams(props, screenSize());
+  const Native = BannerNative;
+  if (!Native) return <View style={{ width: p.width, height: p.height }} />;
+  return <Native style={{ width: p.width, height: p.height }} params={p} />;
+}

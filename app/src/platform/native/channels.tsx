@@ -1,0 +1,85 @@
+import { requireNativeComponent, type HostComponent, View, type ViewProps } from 'react-native';
+
+import type {
+  CallHandler,
+  ChannelMessenger,
+  ChannelReply,
+  MethodCall,
+  StandardValue,
+} from '../channel/MethodChannel';
+import type { PlatformViewProps, PlatformViews } from '../views/PlatformView';
+import { EVENTS, hasNativeView, MODULES, nativeEvents, nativeModule, VIEWS } from './modules';
+
+interface ChannelModule extends Record<string, (...a: never[]) => unknown> {
+  invoke(channel: string, method: string, args: StandardValue): Promise<ChannelReply>;
+  reply(callId: number, reply: ChannelReply): void;
+}
+
+interface IncomingCall {
+  callId: number;
+  channel: string;
+  method: string;
+  arguments: StandardValue;
+}
+
+const handlers = new Map<string, CallHandler>();
+let listening = false;
+
+function listen() {
+  if (listening) return;
+  listening = true;
+  nativeEvents<IncomingCall>(MODULES.channels, EVENTS.channelCall, async (c) => {
+    const m = nativeModule<ChannelModule>(MODULES.channels);
+    const h = handlers.get(c.channel);
+    const reply: ChannelReply = h
+      ? await h({ method: c.method, arguments: c.arguments })
+      : { kind: 'notImplemented' };
+    m?.reply?.(c.callId, reply);
+  });
+}
+
+export const nativeMessenger: ChannelMessenger = {
+  async send(channel: string, call: MethodCall): Promise<ChannelReply> {
+    const invoke = nativeModule<ChannelModule>(MODULES.channels)?.invoke;
+    if (!invoke) return { kind: 'notImplemented' };
+    return invoke(channel, call.method, call.arguments);
+  },
+  setHandler(channel, handler) {
+    listen();
+    if (handler) handlers.set(channel, handler);
+    else handlers.delete(channel);
+  },
+};
+
+interface NativePlatformViewProps extends ViewProps {
+  viewType: string;
+  creationParams: PlatformViewProps['creationParams'];
+  onPlatformViewCreated(e: { nativeEvent: { id: number } }): void;
+}
+
+let platformView: HostComponent<NativePlatformViewProps> | null | undefined;
+
+function resolveView() {
+  if (platformView === undefined) {
+    platformView = hasNativeView(VIEWS.platform)
+      ? requireNativeComponent<NativePlatformViewProps>(VIEWS.platform)
+      : null;
+  }
+  return platformView;
+}
+
+export const nativePlatformViews: PlatformViews = {
+  isAvailable: () => resolveView() != null,
+  View(props: PlatformViewProps) {
+    const Native = resolveView();
+    if (!Native) return <View style={props.style} />;
+    return (
+      <Native
+        style={props.style}
+        viewType={props.viewType}
+        creationParams={props.creationParams}
+        onPlatformViewCreated={(e) => props.onPlatformViewCreated(e.nativeEvent.id)}
+      />
+    );
+  },
+};

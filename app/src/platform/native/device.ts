@@ -1,0 +1,100 @@
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+import {
+  AppState,
+  type AppStateStatus,
+  BackHandler,
+  Linking,
+  PermissionsAndroid,
+  Platform,
+} from 'react-native';
+
+import type {
+  AppInfo,
+  DeviceInfo,
+  Lifecycle,
+  LifecycleState,
+  PermissionStatus,
+  Permissions,
+  ProcessExit,
+} from '../device/DeviceInfo';
+import { MODULES, nativeModule } from './modules';
+
+const os = () => (Platform.OS === 'ios' ? 'ios' : 'android');
+
+export const nativeDevice: DeviceInfo = {
+  os,
+  async getDeviceId() {
+    try {
+      if (Platform.OS === 'ios') return (await Application.getIosIdForVendorAsync()) ?? null;
+      if (Platform.OS === 'android') return Application.getAndroidId() ?? null;
+    } catch {
+      return null;
+    }
+    return null;
+  },
+  async getModelName() {
+    return Device.modelName ?? null;
+  },
+  async getImei() {
+    // The system API that reads it needs a privileged app on recent Android; the module decides.
+    const fn = nativeModule<{ getImei: () => Promise<string | null> }>(MODULES.identity)?.getImei;
+    if (!fn || Platform.OS !== 'android') return null;
+    try {
+      const v = await fn();
+      return typeof v === 'string' && v !== '' ? v : null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+export const nativeAppInfo: AppInfo = {
+  buildNumber: () => Application.nativeBuildVersion ?? '',
+};
+
+export function lifecycleOf(s: AppStateStatus): LifecycleState {
+  switch (s) {
+    case 'active':
+      return 'resumed';
+    case 'inactive':
+      return 'inactive';
+    case 'background':
+      return 'paused';
+    default:
+      return 'detached';
+  }
+}
+
+export const appStateLifecycle: Lifecycle = {
+  current: () => lifecycleOf(AppState.currentState),
+  listen(listener) {
+    const sub = AppState.addEventListener('change', (s) => listener(lifecycleOf(s)));
+    return () => sub.remove();
+  },
+};
+
+const PHONE = PermissionsAndroid.PERMISSIONS.READ_PHONE_STATE;
+
+export const nativePermissions: Permissions = {
+  async requestPhone(): Promise<PermissionStatus> {
+    if (Platform.OS !== 'android') return 'granted';
+    const r = await PermissionsAndroid.request(PHONE);
+    if (r === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+    if (r === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'permanentlyDenied';
+    return 'denied';
+  },
+  async phoneStatus(): Promise<PermissionStatus> {
+    if (Platform.OS !== 'android') return 'granted';
+    return (await PermissionsAndroid.check(PHONE)) ? 'granted' : 'denied';
+  },
+  openAppSettings: () => Linking.openSettings(),
+};
+
+export const nativeProcessExit: ProcessExit = {
+  exit(code) {
+    const fn = nativeModule<{ exit: (code: number) => void }>(MODULES.process)?.exit;
+    if (fn) fn(code);
+    else BackHandler.exitApp();
+  },
+};

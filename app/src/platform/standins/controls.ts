@@ -1,0 +1,51 @@
+import type { LifecycleState, PermissionStatus, SimulatedOs } from '../device/DeviceInfo';
+
+// How tests (and a curious developer) steer the stand-in SDKs. Each setting stays until it is
+// changed; "watch"/"ask"/"show" leave the decision to a person clicking the stand-in UI.
+
+export type RewardMode = 'watch' | 'finish' | 'close' | 'fail';
+export type InterstitialMode = 'watch' | 'finish' | 'skip' | 'fail';
+export type SplashMode = 'show' | 'finish' | 'skip' | 'fail' | 'timeout';
+export type AuthMode = 'ask' | 'approve' | 'refuse' | 'cancel';
+export type PayMode = 'ask' | 'confirm' | 'cancel';
+export type PermissionMode = 'ask' | 'grant' | 'deny' | 'denyForever';
+
+export interface StandInCall {
+  sdk: 'ads' | 'wechat' | 'alipay' | 'drama' | 'device';
+  name: string;
+  args?: unknown;
+  at: number;
+}
+
+export interface StandInControls {
+  /** The platform the web build acts as. */
+  os: SimulatedOs;
+  ads: {
+    /** What the next rewarded videos do. */
+    reward: RewardMode;
+    interstitial: InterstitialMode;
+    splash: SplashMode;
+    /** Milliseconds a load takes before "onCache". */
+    loadDelayMs: number;
+    /** Seconds a rewarded video runs before its reward. */
+    rewardSeconds: number;
+  };
+  wechat: { auth: AuthMode };
+  /** WeChat Pay and Alipay sheets. */
+  pay: { next: PayMode };
+  device: {
+    phonePermission: PermissionStatus;
+    permissionAnswer: PermissionMode;
+    imei: string | null;
+    model: string;
+  };
+  app: { buildNumber: string };
+  /** Reports a lifecycle change as the system would. */
+  emitLifecycle(state: LifecycleState): void;
+  /** Exit codes of every process exit asked for. */
+  exits: number[];
+  /** Every SDK call and event the stand-ins saw, oldest first. */
+  calls: StandInCall[];
+  /** Back to the start settings (and empty records). */
+  reset(): void;
+}
