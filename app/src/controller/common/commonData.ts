@@ -1,4 +1,4 @@
-import type { CashTier, MissionEntry } from './rewardTypes';
+import type { CashTier, MissionEntry } from './rewards';
 import { createStore } from '@/utils/store';
 
 export interface CommonData {

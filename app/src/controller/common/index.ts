@@ -3,6 +3,14 @@
 import { getSite, logout, subBehavior } from './account';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { request } from './request';
+import {
+  checkCashCan,
+  checkMissionBones,
+  getConditions,
+  getMission,
+  getTurntable,
+} from './rewards';
+import { getGlobalSetting, getUserInfo, init } from './sync';
 import { hideloading, showloading, ShowModal, showToast } from './ui';
 import { Broadcast } from '@/utils/broadcast';
 
@@ -21,9 +29,18 @@ export const common = {
   subBehavior,
   logout,
   userStream,
+  init,
+  getUserInfo,
+  getGlobalSetting,
+  getMission,
+  getConditions,
+  getTurntable,
+  checkMissionBones,
+  checkCashCan,
 };
 
 export { commonData, lock, tryLock, unlock } from './commonData';
 export { commonEvent } from './commonEvent';
 export { setting } from './setting';
 export { API } from './request';
+export type { CashTier, MissionEntry } from './rewards';

@@ -1,0 +1,175 @@
+// The start-up sync and the two fetches of its own: the user record and the service's rules.
+import { commonData } from './commonData';
+import { GET_LOCALSTORAGE, SET_LOCALSTORAGE, TypedStore } from './localStore';
+import { getConditions, getMission, getTurntable } from './rewards';
+import { API, isOk, request } from './request';
+import { setting } from './setting';
+import { device, wechatRegisterOptions, wechatSdk } from '@/platform';
+import { fireAndForget, log } from '@/utils/log';
+
+/** A reply field of an unexpected type: the update stops there. */
+class WrongField extends Error {
+  constructor(readonly field: string) {
+    super(`reply field "${field}" has the wrong type`);
+    this.name = 'WrongField';
+  }
+}
+
+type Data = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Data {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function int(d: Data, key: string): number {
+  const v = d[key];
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  throw new WrongField(key);
+}
+
+// JSON keeps no difference between 2 and 2.0, so any number passes as a real.
+function real(d: Data, key: string): number {
+  const v = d[key];
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new WrongField(key);
+}
+
+function text(d: Data, key: string): string {
+  const v = d[key];
+  if (typeof v === 'string') return v;
+  throw new WrongField(key);
+}
+
+function bool(d: Data, key: string): boolean {
+  const v = d[key];
+  if (typeof v === 'boolean') return v;
+  throw new WrongField(key);
+}
+
+function map(d: Data, key: string): Data {
+  const v = d[key];
+  if (isRecord(v)) return v;
+  throw new WrongField(key);
+}
+
+/** The value as text; a missing value is empty rather than the word "null". */
+function textForm(v: unknown): string {
+  if (v == null) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+const REAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A decimal text as a real number; 0.0 when it is none. */
+export function parseReal(s: string): number {
+  if (!REAL_TEXT.test(s)) return 0.0;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : 0.0;
+}
+
+/** Fetches the signed-in user and fills the user record; stores the identity. */
+export async function getUserInfo(): Promise<void> {
+  const reply = await request({ url: API.user, data: { openid: commonData.openid } });
+  if (!isOk(reply)) return;
+  const d = reply.data;
+  if (!isRecord(d)) {
+    log('user: reply without a user record');
+    return;
+  }
+  try {
+    commonData.notLoggedIn = false;
+    commonData.nickname = await SET_LOCALSTORAGE('nickname', text(d, 'nickname'), 'String');
+    commonData.userid = await SET_LOCALSTORAGE('userid', int(d, 'id'), 'int');
+    commonData.imei = await SET_LOCALSTORAGE('imei', textForm(d.imei), 'String');
+    commonData.openid = await SET_LOCALSTORAGE('openid', text(d, 'openid'), 'String');
+    // The session credential from the sign-in is kept with the identity it belongs to.
+    if (commonData.token !== '') await SET_LOCALSTORAGE('token', commonData.token, 'String');
+    commonData.level = await SET_LOCALSTORAGE('level', int(d, 'level'), 'int');
+    commonData.balance = parseReal(textForm(d.balance));
+    commonData.total = int(d, 'total');
+    commonData.correct = int(d, 'correct');
+    commonData.today = int(d, 'today');
+    commonData.days = int(d, 'days');
+    commonData.continues = int(d, 'continues');
+    int(d, 'last_continues');
+    commonData.vip = bool(d, 'vip');
+    commonData.vip_end_date = text(d, 'vip_end_date');
+  } catch (e) {
+    if (e instanceof WrongField) {
+      log('user: update stopped', e.message);
+      return;
+    }
+    throw e;
+  }
+  let stage = 1;
+  if (commonData.today !== 0) {
+    stage = (await TypedStore.getInt('tirger_level')) ?? 1;
+  } else {
+    // A day without a correct answer starts the lottery over.
+    await SET_LOCALSTORAGE('tirger_level', 1, 'int');
+  }
+  commonData.tirger_level = stage;
+}
+
+/** Fetches the service's rules. */
+export async function getGlobalSetting(): Promise<void> {
+  const deviceId = await device.getDeviceId();
+  const model = await device.getModelName();
+  const reply = await request({
+    url: API.global_setting,
+    data: { openid: commonData.openid, device_id: deviceId, model },
+  });
+  if (!isOk(reply)) return;
+  const d = reply.data;
+  if (!isRecord(d)) return;
+  try {
+    commonData.left_range = int(d, 'left_range');
+    setting.gains_ruler = map(d, 'gains_ruler');
+    commonData.question_bones = real(d, 'question_bones');
+    commonData.ios_check = int(d, 'ios_check');
+  } catch (e) {
+    if (e instanceof WrongField) {
+      log('global_setting: update stopped', e.message);
+      return;
+    }
+    throw e;
+  }
+}
+
+async function stored<T>(key: string, tag: string, ok: (v: unknown) => v is T, fallback: T) {
+  const v = await GET_LOCALSTORAGE(key, tag);
+  return ok(v) ? v : fallback;
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+
+/**
+ * Brings the user state up to date: registers with WeChat, loads the stored identity, then
+ * fetches the rules, the user and lottery (signed in only), the missions and the tiers.
+ */
+export async function init(): Promise<void> {
+  const registered = await wechatSdk.register(wechatRegisterOptions());
+  log('微信SDK 注册', registered ? '成功' : '失败');
+
+  commonData.nickname = await stored('nickname', 'String', isString, '未登录');
+  commonData.userid = await stored('userid', 'int', isInt, 0);
+  commonData.level = await stored('level', 'int', isInt, 1);
+  commonData.imei = await stored('imei', 'String', isString, '');
+  commonData.openid = await stored('openid', 'String', isString, '');
+  commonData.token = await stored('token', 'String', isString, '');
+  commonData.custom_recommended = await stored('custom_recommended', 'bool', isBool, false);
+  commonData.vip = await stored('vip', 'bool', isBool, false);
+  commonData.vip_end_date = await stored('vip_end_date', 'String', isString, '');
+
+  if (commonData.openid !== '') commonData.notLoggedIn = false;
+
+  fireAndForget('getGlobalSetting', getGlobalSetting);
+  if (!commonData.notLoggedIn) {
+    await getUserInfo();
+    await getTurntable();
+  }
+  fireAndForget('getMission', getMission);
+  fireAndForget('getConditions', getConditions);
+}

@@ -1,0 +1,18 @@
+// Names the drama content SDK's native side registers.
+export const PANGROWTH_CHANNEL = 'mobi_pangrowth';
+export const CUSTOM_DRAMA_VIEW_TYPE = 'com.quarto.mobi_pangrowth/CustomDramaView';
+export const DRAW_FULL_VIEW_TYPE = 'com.quarto.mobi_pangrowth/DrawFullView';
+
+/** Each native view's own channel: the view type, "_" and the view's id. */
+export function viewChannelName(viewType: string, id: number): string {
+  return `${viewType}_${id}`;
+}
+
+/** List kinds of getDramaList. */
+export const DramaListType = {
+  recommended: 0,
+  all: 2,
+  history: 3,
+  category: 4,
+  search: 5,
+} as const;
