@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { PlaceholderHome } from './placeholders';
+import { EluaPage } from './eluaPage';
+import { HomePage } from './homePage/HomePage';
+import { MissionPage } from './homePage/placeholders';
 import { SplashPage } from './splash_page';
 import { DIALOG_ROUTE, DialogScreen } from '@/views/overlay/dialogs';
 
@@ -13,7 +15,9 @@ export interface RouteDef {
 
 export const routes: Record<string, RouteDef> = {
   Splash: { component: SplashPage },
-  Home: { component: PlaceholderHome },
+  Home: { component: HomePage },
+  Elua: { component: EluaPage },
+  Mission: { component: MissionPage },
   [DIALOG_ROUTE]: { component: DialogScreen, transparent: true },
 };
 

@@ -2,6 +2,7 @@ import { createStore } from '@/utils/store';
 
 /** The home page's tabs, in index order. */
 export const ReelPageTag = ['home', 'mission', 'cash', 'shortVideo', 'shortPlay', 'mime'] as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the tab list and its element type share the name
 export type ReelPageTag = (typeof ReelPageTag)[number];
 
 export interface SiteEntry {
@@ -18,6 +19,8 @@ export interface HomeState {
   siteList: SiteEntry[];
   /** The site switches have been applied and a start tab chosen. */
   configDone: boolean;
+  /** The last attempt to apply the site switches failed; the page offers a retry. */
+  configFailed: boolean;
   /** Set one second after the feed start-up; the body is built only when true. */
   feedShown: boolean;
   /** The red-envelope flash is visible. */
@@ -33,6 +36,7 @@ export function initialHomeState(): HomeState {
     showShortPlay: true,
     siteList: [],
     configDone: false,
+    configFailed: false,
     feedShown: false,
     bonusInShown: false,
   };

@@ -1,0 +1,120 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { common, commonEvent, lock } from '@/controller/common';
+import { API } from '@/controller/common/request';
+import { Adapt } from '@/utils/adapt';
+import { fireAndForget, log } from '@/utils/log';
+import { nav } from '@/utils/navigation';
+import { PageHeader } from '@/views/PageHeader';
+
+export type EluaType = 'userRule' | 'privacy' | 'aboutUs' | 'cancellation';
+
+/** Each agreement's title; the service also looks the text up by this title. */
+export const ELUA_TITLES: Record<EluaType, string> = {
+  userRule: '用户协议',
+  privacy: '隐私条款',
+  aboutUs: '关于我们',
+  cancellation: '账号注销',
+};
+
+export function eluaTitle(type: unknown): string {
+  return typeof type === 'string' && Object.hasOwn(ELUA_TITLES, type)
+    ? ELUA_TITLES[type as EluaType]
+    : '';
+}
+
+/** The agreement text under `title`; empty when the call fails or the reply carries none. */
+export async function fetchAgreement(title: string): Promise<string> {
+  try {
+    const reply = await common.request({ url: API.xieyi, data: { title } });
+    const data = reply.data as { content?: unknown } | null | undefined;
+    return typeof data?.content === 'string' ? data.content : '';
+  } catch (e) {
+    log('xieyi failed', e instanceof Error ? e.message : e);
+    return '';
+  }
+}
+
+/**
+ * Cancels the account on this device only: signs out, leaves the page and starts over on the
+ * feed tab. The service is not told.
+ */
+export async function cancelAccount(): Promise<void> {
+  const ok = await common.ShowModal(null, null, '确定注销账号？');
+  lock['logCancel'] = null;
+  if (ok !== true) return;
+  const done = await common.logout();
+  if (done !== true) return;
+  nav.pop();
+  commonEvent.switchTab('home');
+  fireAndForget('init', () => common.init());
+}
+
+/** One agreement text fetched from the service; the cancellation page also offers "注销账号". */
+export function EluaPage() {
+  const route = useRoute();
+  const type = (route.params as { type?: unknown } | undefined)?.type;
+  const title = eluaTitle(type);
+  const [content, setContent] = useState('');
+
+  useEffect(() => {
+    let open = true;
+    if (title) {
+      void fetchAgreement(title).then((text) => {
+        if (open) setContent(text);
+      });
+    }
+    return () => {
+      open = false;
+    };
+  }, [title]);
+
+  return (
+    <View style={styles.page} testID="elua-page">
+      <PageHeader title={title} onBack={() => nav.pop()} />
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.box}>
+          <Text style={styles.content} testID="elua-content">
+            {content}
+          </Text>
+        </View>
+        {type === 'cancellation' ? (
+          <Pressable
+            accessibilityRole="button"
+            testID="elua-cancel-account"
+            onPress={() => fireAndForget('cancelAccount', cancelAccount)}
+            style={[styles.cancel, { height: Adapt.px(40), borderWidth: Adapt.px(1) }]}
+          >
+            <Text style={styles.cancelText}>注销账号</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFEADD' },
+  list: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 50 },
+  box: {
+    backgroundColor: '#fff',
+    borderColor: '#000',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+  },
+  content: { color: '#000', fontSize: 14 },
+  cancel: {
+    marginTop: 30,
+    width: '100%',
+    backgroundColor: '#EB8240',
+    borderColor: '#000',
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});

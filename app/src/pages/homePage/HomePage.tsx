@@ -1,0 +1,241 @@
+import { Image } from 'expo-image';
+import { memo, useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { homeState, type ReelPageTag } from './homeState';
+import {
+  CashPage,
+  ConfigPage,
+  Continues,
+  dttxButton as DttxButton,
+  FeedPageView,
+  MissionPage,
+  mrtxButton as MrtxButton,
+  ReelHeader,
+  ReelScaffold,
+  ShortPlayPage,
+  ShortVideoPage,
+} from './placeholders';
+import { getConfig } from './siteConfig';
+import { openHome } from './startup';
+import { onTabSwitch } from './tabs';
+import { commonData } from '@/controller/common';
+import { gainsLimit, setting } from '@/controller/common/setting';
+import { images } from '@/style/images';
+import { Adapt } from '@/utils/adapt';
+import { fireAndForget } from '@/utils/log';
+import { nav } from '@/utils/navigation';
+import { useField } from '@/utils/store';
+import { LoginCatcher } from '@/views/loginCatcher';
+import { ReelTabBar } from '@/views/reelTabBar';
+
+/** The app's root page once the splash is over: the tabs, the feed and what floats over it. */
+export function HomePage() {
+  useEffect(() => openHome(), []);
+  const configDone = useField(homeState, 'configDone');
+  return configDone ? <HomeScaffold /> : <ConfigPending />;
+}
+
+/** Black until the site switches are applied; a retry when they could not be. */
+function ConfigPending() {
+  const failed = useField(homeState, 'configFailed');
+  return (
+    <View style={styles.black} testID="home-config-pending">
+      {failed ? (
+        <View style={styles.retryBox}>
+          <Text style={styles.retryText}>加载失败，请检查网络</Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="home-config-retry"
+            style={styles.retryButton}
+            onPress={() => fireAndForget('getConfig', getConfig)}
+          >
+            <Text style={styles.retryButtonText}>重试</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function HomeScaffold() {
+  const currentTab = useField(homeState, 'currentTab');
+  const showQuiz = useField(homeState, 'showQuiz');
+  const showCash = useField(homeState, 'showCash');
+  const showShortVideo = useField(homeState, 'showShortVideo');
+  const onFeed = currentTab === 'home' || currentTab === 'mission';
+  return (
+    <ReelScaffold
+      header={onFeed ? <ReelHeader showBack={false} /> : null}
+      tabBar={
+        <ReelTabBar
+          currentTab={currentTab}
+          showQuiz={showQuiz}
+          showCash={showCash}
+          showShortVideo={showShortVideo}
+          onTabSwitch={onTabSwitch}
+        />
+      }
+      enablePullDown={currentTab === 'home' || currentTab === 'shortVideo'}
+      hasGestures={currentTab !== 'shortVideo' && currentTab !== 'shortPlay'}
+      body={<HomeBody />}
+    />
+  );
+}
+
+// Kept out of the tab's re-renders: the feed stays put, paused, under the other tabs.
+const FeedLayer = memo(function FeedLayer() {
+  return <FeedPageView />;
+});
+
+function HomeBody() {
+  const feedShown = useField(homeState, 'feedShown');
+  const showQuiz = useField(homeState, 'showQuiz');
+  const currentTab = useField(homeState, 'currentTab');
+  if (!feedShown) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="home-body">
+      {showQuiz ? <FeedLayer /> : null}
+      <TabBody tab={currentTab} />
+      {currentTab === 'home' ? <FeedControls /> : null}
+      <LoginCatcher />
+      <BonusFlash />
+    </View>
+  );
+}
+
+function TabBody({ tab }: { tab: ReelPageTag }) {
+  let Body: (() => React.JSX.Element) | null;
+  switch (tab) {
+    case 'mission':
+      Body = MissionPage;
+      break;
+    case 'cash':
+      Body = CashPage;
+      break;
+    case 'shortVideo':
+      Body = ShortVideoPage;
+      break;
+    case 'shortPlay':
+      Body = ShortPlayPage;
+      break;
+    case 'mime':
+      Body = ConfigPage;
+      break;
+    default:
+      Body = null;
+  }
+  if (!Body) return null;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Body />
+    </View>
+  );
+}
+
+/** The floating pieces over the feed; offsets are plain logical pixels above the bottom inset. */
+function FeedControls() {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <>
+      <View style={[styles.right, { bottom: bottom + 465 }]}>
+        <MissionEntry />
+      </View>
+      <View style={[styles.right, { right: 10, bottom: bottom + 385 }]}>
+        <DailyCashOut />
+      </View>
+      <View style={[styles.left, { left: 10, bottom: bottom + 335 }]}>
+        <AnswerToDraw />
+      </View>
+      <View style={[styles.right, { bottom: bottom + 285 }]}>
+        <StreakBadge />
+      </View>
+    </>
+  );
+}
+
+function MissionEntry() {
+  const pending = useField(commonData, 'pendingMissionBonus');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID="mission-entry"
+      onPress={() => nav.push('Mission')}
+      style={styles.missionEntry}
+    >
+      <Image
+        source={images['assets/images/tabbar_renwulingqian_sel@3x.png']}
+        style={styles.missionImage}
+        contentFit="contain"
+      />
+      {pending > 0 ? (
+        <View style={styles.missionBadge} testID="mission-badge" pointerEvents="none">
+          <Text style={styles.missionBadgeText}>{`${String(pending)}元待领`}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function DailyCashOut() {
+  const today = useField(commonData, 'today');
+  return <MrtxButton correctToday={today} />;
+}
+
+function AnswerToDraw() {
+  const today = useField(commonData, 'today');
+  const level = useField(commonData, 'tirger_level');
+  return <DttxButton correctToday={today} drawTarget={level * 20} />;
+}
+
+function StreakBadge() {
+  const continues = useField(commonData, 'continues');
+  useField(setting, 'gains_ruler');
+  return <Continues run={continues - 1} reviveAvailable={false} limit={gainsLimit()} />;
+}
+
+/** The red-envelope flash after a right answer or a collected bonus. */
+function BonusFlash() {
+  const shown = useField(homeState, 'bonusInShown');
+  const { top } = useSafeAreaInsets();
+  if (!shown) return null;
+  return (
+    <Image
+      testID="bonus-flash"
+      pointerEvents="none"
+      source={images['assets/images/xiaohongbao.webp']}
+      contentFit="contain"
+      style={[styles.flash, { width: Adapt.px(187.5), left: Adapt.px(17), top: top + Adapt.px(4) }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  retryBox: { alignItems: 'center', gap: 16 },
+  retryText: { color: '#fff', fontSize: 14 },
+  retryButton: {
+    paddingHorizontal: 28,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: '#FE5F0D',
+  },
+  retryButtonText: { color: '#fff', fontSize: 14 },
+  right: { position: 'absolute', right: 0 },
+  left: { position: 'absolute' },
+  missionEntry: { width: 80, height: 80 },
+  missionImage: { width: 80, height: 80 },
+  missionBadge: {
+    position: 'absolute',
+    top: -4,
+    right: 0,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    borderRadius: 8,
+    backgroundColor: '#F23B2F',
+  },
+  missionBadgeText: { color: '#fff', fontSize: 10 },
+  // The image is 188 × 110.
+  flash: { position: 'absolute', aspectRatio: 188 / 110 },
+});

@@ -1,0 +1,40 @@
+// The home page drives the feed's video (tab changes, app lifecycle) without knowing the player
+// pool: the feed start-up hands it this small handle once the pool is running.
+
+export interface FeedPlayback {
+  /** The pool has been started and has players to drive. */
+  readonly started: boolean;
+  /** Plays the player at the pool's current index. */
+  playCurrent(): void;
+  /** Pauses the player at the pool's current index, if there is one. */
+  pauseCurrent(): void;
+}
+
+let handle: FeedPlayback | null = null;
+const attachListeners = new Set<(p: FeedPlayback | null) => void>();
+
+/** Called by the feed start-up when its pool has started (null when it is gone). */
+export function attachFeedPlayback(p: FeedPlayback | null): void {
+  handle = p;
+  for (const l of [...attachListeners]) l(p);
+}
+
+export function feedPlayback(): FeedPlayback | null {
+  return handle;
+}
+
+/** Calls `listener` whenever a pool handle is attached or detached. */
+export function onFeedPlaybackAttached(listener: (p: FeedPlayback | null) => void): () => void {
+  attachListeners.add(listener);
+  return () => {
+    attachListeners.delete(listener);
+  };
+}
+
+export function playFeed(): void {
+  if (handle?.started) handle.playCurrent();
+}
+
+export function pauseFeed(): void {
+  if (handle?.started) handle.pauseCurrent();
+}

@@ -1,0 +1,62 @@
+import { homeState, ReelPageTag } from './homeState';
+import { pauseFeed, playFeed } from './playback';
+import { showAd } from './siteConfig';
+import { commonEvent, lock } from '@/controller/common';
+import { fireAndForget } from '@/utils/log';
+
+/** Tabs whose selection by a tap shows the interstitial. */
+const AD_TABS: ReadonlySet<ReelPageTag> = new Set(['home', 'cash', 'shortVideo', 'shortPlay']);
+
+const NAMED_TABS: ReadonlySet<string> = new Set<ReelPageTag>([
+  'home',
+  'mission',
+  'cash',
+  'shortVideo',
+  'shortPlay',
+]);
+
+/** The tab a name selects; anything unknown selects the settings tab. */
+export function tabFromName(name: unknown): ReelPageTag {
+  return typeof name === 'string' && NAMED_TABS.has(name) ? (name as ReelPageTag) : 'mime';
+}
+
+function select(tag: ReelPageTag): void {
+  homeState.currentTab = tag;
+  // Without the quiz tab there is no pool to drive.
+  if (!homeState.showQuiz) return;
+  if (tag === 'home') playFeed();
+  else pauseFeed();
+}
+
+/** A tap on a tab button; the ad shows also for the tab that is already selected. */
+export function onTabSwitch(tag: ReelPageTag): void {
+  if (AD_TABS.has(tag)) fireAndForget('showAd', showAd);
+  select(tag);
+}
+
+/** Changes the tab on another page's request; never shows an ad. */
+export function switchTab(name: string): void {
+  select(tabFromName(name));
+}
+
+export const BONUS_FLASH_MS = 2000;
+const BONUS_LOCK = 'showBonusIn';
+
+/** Shows the red-envelope flash for two seconds; calls during a flash are dropped. */
+export async function showBonusIn(): Promise<void> {
+  const held = lock[BONUS_LOCK];
+  if (held !== undefined && held !== null) return;
+  lock[BONUS_LOCK] = true;
+  homeState.bonusInShown = true;
+  const timer = setInterval(() => {
+    clearInterval(timer);
+    homeState.bonusInShown = false;
+    lock[BONUS_LOCK] = null;
+  }, BONUS_FLASH_MS);
+}
+
+/** Installs the app-wide hooks; they stay for the app's life. */
+export function installHomeHooks(): void {
+  commonEvent.switchTab = switchTab;
+  commonEvent.showBonusIn = showBonusIn;
+}
