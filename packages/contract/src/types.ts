@@ -1,2 +1,325 @@
-// Request and reply field types of each endpoint.
-export type Yuan = number;
+// Request and reply field types of every endpoint, as the reference service sends and reads them.
+// Requests also carry the envelope fields (see envelope.ts). Numbers that the app may send as
+// decimal text are typed `number | string`. Money is in yuan.
+
+// ---- login, user -------------------------------------------------------------------------
+
+export interface LoginRequest {
+  /** WeChat authorisation code (null when WeChat gave none: the service then refuses). */
+  code: string | null;
+  device_id: string | null;
+  model: string;
+}
+
+export interface LoginData {
+  /** The user's WeChat open id. */
+  id: string;
+  /** Session credential: send it as the envelope's "token" with every later request. */
+  token: string;
+  /** The service's numeric user id. */
+  userid: number;
+  nickname: string;
+}
+
+export interface UserRequest {
+  openid: string;
+}
+
+export interface UserData {
+  /** The service's numeric user id. */
+  id: number;
+  nickname: string;
+  imei: string;
+  openid: string;
+  level: number;
+  /** Yuan. */
+  balance: number;
+  /** Questions answered in total. */
+  total: number;
+  /** Questions answered correctly in total. */
+  correct: number;
+  /** Questions answered correctly today. */
+  today: number;
+  /** Consecutive login days. */
+  days: number;
+  /** Current run of correct answers. */
+  continues: number;
+  /** The run that the last wrong answer broke. */
+  last_continues: number;
+  vip: boolean;
+  /** Membership end date "YYYY-MM-DD"; empty when the user was never a member. */
+  vip_end_date: string;
+}
+
+// ---- rules ------------------------------------------------------------------------------
+
+export interface GlobalSettingRequest {
+  openid: string;
+  device_id: string | null;
+  model: string;
+}
+
+export interface GainsRuler {
+  /** Raise of the answer reward per step of the run. */
+  gain: number;
+  /** Cap of the streak badge's income bonus, in percent. */
+  limit: number;
+}
+
+export interface GlobalSettingData {
+  left_range: number;
+  gains_ruler: GainsRuler;
+  /** Base reward of a right answer in yuan; always written as a real (1 → 1.0). */
+  question_bones: number;
+  ios_check: number;
+}
+
+/** One site switch; `get_site` sends the list in "msg" (and, the same, in "data"). */
+export interface SiteEntry {
+  name: 'site_show_dati' | 'site_show_renwu' | 'site_show_duanshipin' | 'site_show_duanju' | string;
+  value: unknown;
+}
+
+export type AgreementTitle = '用户协议' | '隐私条款' | '关于我们' | '账号注销';
+
+export interface XieyiRequest {
+  title: AgreementTitle;
+}
+
+export interface XieyiData {
+  title: string;
+  content: string;
+}
+
+// ---- feed and answers -------------------------------------------------------------------
+
+export interface VideosRequest {
+  /** Page number, counted from 1, as decimal text. */
+  page: string | number;
+  /** Items per page (at most 50). */
+  count: number | string;
+}
+
+export interface VideoItem {
+  id: number;
+  /** Absolute address of an MP4 clip. */
+  video_url: string;
+  /** 0 when option1 is right, 1 when option2 is. */
+  answer: 0 | 1;
+  option1: string;
+  option2: string;
+}
+
+export type VideosData = VideoItem[];
+
+export interface AnswerRequest {
+  video_id: number | string;
+  /** 0 for option 1, 1 for option 2. */
+  answer: 0 | 1 | string;
+  /** The reward the app offers for a right answer, as text with three decimals. */
+  bones: string;
+}
+
+/** Reply of a wrong answer. */
+export interface AnswerWrongData {
+  balance: number;
+  level: number;
+  right: false;
+  /** The service's run after this answer. */
+  continues: number;
+  /** Credited by this answer (0). */
+  bones: number;
+}
+
+/** Reply of a right answer. */
+export interface AnswerRightData {
+  balance: number;
+  level: number;
+  right: true;
+  continues: number;
+  /** Credited by this answer, in yuan. */
+  bones: number;
+  /** 1 when a doubling may be claimed for this answer (behavior type 1). */
+  fanbei: 0 | 1;
+  /** What a doubling credits. */
+  fanbei_bones: number;
+  /** The most a doubling can bring, for display. */
+  fanbei_bones_display: number;
+}
+
+export type AnswerData = AnswerWrongData | AnswerRightData;
+
+// ---- behaviour, lottery ------------------------------------------------------------------
+
+export interface BehaviorRequest {
+  /** Type 1: the doubling amount as text with three decimals. Type 0: the drawn cell's value. */
+  bones: string | number;
+  /** 0 = lottery draw, 1 = reward-ad doubling of the latest right answer. */
+  type: 0 | 1 | string;
+}
+
+export interface BehaviorData {
+  balance: number;
+  /** What this report credited, in yuan. */
+  bones: number;
+  /** Type 0 only: draws still open today. */
+  draws_left?: number;
+}
+
+/** The six lottery amounts in yuan, in ring order. */
+export type TurntableData = number[];
+
+// ---- missions ----------------------------------------------------------------------------
+
+export interface MissionEntry {
+  id: number;
+  /** Correct answers today that the mission needs. */
+  questions: number;
+  /** Yuan. */
+  bonus: number;
+  /** 0 = not collected today, 1 = collected. */
+  status: 0 | 1;
+}
+
+export interface MissionListData {
+  every_day: MissionEntry[];
+  right: MissionEntry[];
+}
+
+export interface FinishTaskRequest {
+  /** Mission id as text. */
+  tid: string | number;
+}
+
+export interface FinishTaskData {
+  balance: number;
+  bonus: number;
+}
+
+// ---- cash-out ----------------------------------------------------------------------------
+
+export interface CashTier {
+  id: number;
+  /** Yuan paid out. */
+  amount: number;
+  /** Yuan of balance the tier requires. */
+  balance: number;
+  /** Consecutive login days required (0 = none). */
+  days: number;
+  /** Correct answers today required (shown as the tier's progress). */
+  questions: number;
+  /** Level required (0 = none). */
+  level: number;
+  /** 1 for the newcomer tier (once per account). */
+  newcomer: 0 | 1;
+  /** 0 = open, 1 = cashed out (newcomer: ever; others: today). */
+  status: 0 | 1;
+}
+
+export type ConditionsData = CashTier[];
+
+export interface CashOutRequest {
+  cid: number | string;
+}
+
+export interface CashOutData {
+  balance: number;
+  amount: number;
+  payout_id: number;
+}
+
+export interface CashOutListRequest {
+  openid: string;
+}
+
+export interface CashOutRecord {
+  id: number;
+  /** Seconds since the epoch. */
+  create_time: number;
+  /** Yuan. */
+  bonus: number;
+  status: 'pending' | 'paid' | 'failed';
+}
+
+export type CashOutListData = CashOutRecord[];
+
+// ---- membership --------------------------------------------------------------------------
+
+export interface PayPlan {
+  id: number;
+  title: string;
+  des: string;
+  /** Price in yuan as text with two decimals ("18.00"). */
+  ad_price: string;
+  /** Days of membership the plan buys. */
+  days: number;
+}
+
+export type PayListData = PayPlan[];
+
+export type PayType = 'wechat' | 'alipay';
+
+export interface SubmitOrderRequest {
+  id: number | string;
+  payType: PayType;
+  device_id: string | null;
+}
+
+/** Order reply for WeChat Pay: the parameters of the WeChat SDK's pay call. */
+export interface WechatOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  /** Seconds since the epoch. */
+  timestamp: number;
+  sign: string;
+  out_trade_no: string;
+}
+
+/** Order reply for Alipay: the order string for the Alipay SDK. */
+export interface AlipayOrder {
+  pay_str: string;
+  out_trade_no: string;
+}
+
+export type SubmitOrderData = WechatOrder | AlipayOrder;
+
+// ---- sandbox providers (see sandbox.ts) --------------------------------------------------
+
+export interface SandboxAuthorizeRequest {
+  appid: string;
+  scope?: string;
+  state?: string;
+  /** Stable name of the simulated WeChat account (e.g. the device id); omitted = new account. */
+  account?: string;
+}
+
+export interface SandboxAuthorizeData {
+  code: string;
+  state: string;
+}
+
+export interface SandboxWechatPayRequest {
+  prepayid: string;
+  action: 'confirm' | 'cancel';
+}
+
+export interface SandboxWechatPayData {
+  /** 0 paid, -2 cancelled by the user, -1 failed. */
+  errCode: 0 | -1 | -2;
+  errStr: string;
+}
+
+export interface SandboxAlipayRequest {
+  pay_str: string;
+  action: 'confirm' | 'cancel';
+}
+
+export interface SandboxAlipayData {
+  /** "9000" paid, "6001" cancelled, "4000" failed. */
+  resultStatus: '9000' | '6001' | '4000';
+  result: string;
+  memo: string;
+}

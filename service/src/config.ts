@@ -1,0 +1,247 @@
+// Deployment settings, read from environment variables and checked once at start.
+// Game rules (rewards, missions, tiers, plans, texts) live in the database instead, so an
+// operator can change them without a restart.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** WeChat app id of the sandbox (matches the app's default build setting). */
+export const SANDBOX_WECHAT_APP_ID = 'wx6c1f3a9b2d4e8f07';
+// Dev-only credentials of the built-in sandbox providers. They are refused outside sandbox mode.
+const SANDBOX_WECHAT_SECRET = 'sandbox-wechat-secret-not-for-production';
+const SANDBOX_MCH_ID = '1900000109';
+const SANDBOX_WECHAT_PAY_KEY = 'sandboxPayKey0123456789abcdefABCD';
+const SANDBOX_ALIPAY_APP_ID = '2021000000000000';
+
+const port = z.coerce.number().int().min(0).max(65535);
+const positiveInt = z.coerce.number().int().positive();
+const optionalText = z
+  .string()
+  .trim()
+  .transform((v) => (v === '' ? undefined : v))
+  .optional();
+const baseUrl = z
+  .string()
+  .trim()
+  .url()
+  .refine((v) => /^https?:\/\//.test(v) && v.endsWith('/'), 'must be an http(s) URL ending with "/"');
+const optionalBaseUrl = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => (v === undefined || v === '' ? undefined : v))
+  .pipe(baseUrl.optional());
+
+const EnvSchema = z.object({
+  SERVICE_PORT: port.default(8787),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  DATABASE_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL')
+      .optional(),
+  ),
+  SQLITE_PATH: optionalText,
+  SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL']).default('NORMAL'),
+  PG_POOL_MAX: positiveInt.max(200).default(10),
+  PUBLIC_BASE_URL: optionalBaseUrl,
+  WEB_ROOT: optionalText,
+  PORT: port.default(8080),
+  CORS_ORIGINS: z.string().default('http://127.0.0.1:*,http://localhost:*'),
+  MEDIA_DIR: optionalText,
+  CONTENT_DIR: optionalText,
+  TIMEZONE: z
+    .string()
+    .default('Asia/Shanghai')
+    .refine((tz) => {
+      try {
+        new Intl.DateTimeFormat('en-CA', { timeZone: tz });
+        return true;
+      } catch {
+        return false;
+      }
+    }, 'unknown time zone'),
+  SESSION_TTL_DAYS: positiveInt.max(3650).default(90),
+  BODY_LIMIT_BYTES: positiveInt.max(1024 * 1024).default(16 * 1024),
+  RULES_CACHE_MS: z.coerce.number().int().min(0).max(600_000).default(5000),
+
+  WECHAT_APP_ID: z
+    .string()
+    .trim()
+    .regex(/^wx[0-9a-f]{16}$/, 'must be "wx" and 16 hex digits')
+    .default(SANDBOX_WECHAT_APP_ID),
+  WECHAT_APP_SECRET: optionalText,
+  WECHAT_API_BASE: optionalBaseUrl,
+
+  PAY_MODE: z.enum(['sandbox', 'live']).default('sandbox'),
+  PAY_NOTIFY_BASE_URL: optionalBaseUrl,
+  WECHAT_PAY_APP_ID: optionalText,
+  WECHAT_PAY_MCH_ID: optionalText,
+  WECHAT_PAY_API_KEY: optionalText,
+  WECHAT_PAY_API_BASE: optionalBaseUrl,
+  ALIPAY_APP_ID: optionalText,
+  ALIPAY_PRIVATE_KEY: optionalText,
+  ALIPAY_PUBLIC_KEY: optionalText,
+
+  PAYOUT_MODE: z.enum(['sandbox', 'manual']).default('sandbox'),
+  PAYOUT_INTERVAL_MS: z.coerce.number().int().min(100).max(3_600_000).default(2000),
+
+  RATE_LIMIT: z.enum(['on', 'off']).default('on'),
+  LOGIN_RATE_IP_PER_MIN: positiveInt.default(30),
+  LOGIN_RATE_DEVICE_PER_MIN: positiveInt.default(10),
+  ANSWER_RATE_IP_PER_MIN: positiveInt.default(1200),
+  ANSWER_RATE_USER_PER_MIN: positiveInt.default(120),
+
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  database: { kind: 'postgres'; url: string; poolMax: number } | { kind: 'sqlite'; path: string; synchronous: 'NORMAL' | 'FULL' };
+  /** Public base URL for links handed to clients (media); undefined = derived from the listening port. */
+  publicBaseUrl?: string;
+  web?: { root: string; port: number };
+  corsOrigins: string[];
+  mediaDir: string;
+  contentDir: string;
+  timeZone: string;
+  sessionTtlMs: number;
+  bodyLimit: number;
+  rulesCacheMs: number;
+  wechat: {
+    mode: 'sandbox' | 'live';
+    appId: string;
+    appSecret: string;
+    /** undefined = the built-in sandbox of this service. */
+    apiBase?: string;
+  };
+  pay: {
+    mode: 'sandbox' | 'live';
+    notifyBase?: string;
+    wechat: { appId: string; mchId: string; apiKey: string; apiBase?: string };
+    alipay: { appId: string; privateKey?: string; publicKey?: string };
+  };
+  payout: { mode: 'sandbox' | 'manual'; intervalMs: number };
+  rateLimit: {
+    enabled: boolean;
+    loginPerIp: number;
+    loginPerDevice: number;
+    answerPerIp: number;
+    answerPerUser: number;
+  };
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class ConfigError extends Error {
+  constructor(problems: string[]) {
+    super(`Invalid service settings:\n- ${problems.join('\n- ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Reads and checks the settings; throws ConfigError listing every problem. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = EnvSchema.safeParse(env);
+  if (!parsed.success) {
+    throw new ConfigError(
+      parsed.error.issues.map((i) => `${i.path.join('.') || 'settings'}: ${i.message}`),
+    );
+  }
+  const e = parsed.data;
+  const problems: string[] = [];
+
+  const wechatLive = e.WECHAT_APP_SECRET !== undefined;
+  if (wechatLive && e.WECHAT_APP_ID === SANDBOX_WECHAT_APP_ID) {
+    problems.push('WECHAT_APP_ID: set the real app id together with WECHAT_APP_SECRET');
+  }
+
+  const payLive = e.PAY_MODE === 'live';
+  if (payLive) {
+    for (const key of [
+      'WECHAT_PAY_MCH_ID',
+      'WECHAT_PAY_API_KEY',
+      'ALIPAY_APP_ID',
+      'ALIPAY_PRIVATE_KEY',
+      'ALIPAY_PUBLIC_KEY',
+    ] as const) {
+      if (!e[key]) problems.push(`${key}: required when PAY_MODE=live`);
+    }
+    if (e.WECHAT_PAY_API_KEY === SANDBOX_WECHAT_PAY_KEY) {
+      problems.push('WECHAT_PAY_API_KEY: the sandbox key cannot be used when PAY_MODE=live');
+    }
+  }
+  if (problems.length) throw new ConfigError(problems);
+
+  const sqlitePath = path.resolve(e.SQLITE_PATH ?? path.join(SERVICE_ROOT, 'data', 'lumora.db'));
+  return {
+    port: e.SERVICE_PORT,
+    host: e.HOST,
+    database: e.DATABASE_URL
+      ? { kind: 'postgres', url: e.DATABASE_URL, poolMax: e.PG_POOL_MAX }
+      : { kind: 'sqlite', path: sqlitePath, synchronous: e.SQLITE_SYNCHRONOUS },
+    publicBaseUrl: e.PUBLIC_BASE_URL,
+    web: e.WEB_ROOT ? { root: path.resolve(e.WEB_ROOT), port: e.PORT } : undefined,
+    corsOrigins: e.CORS_ORIGINS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    mediaDir: path.resolve(e.MEDIA_DIR ?? path.join(SERVICE_ROOT, 'media')),
+    contentDir: path.resolve(e.CONTENT_DIR ?? path.join(SERVICE_ROOT, 'content')),
+    timeZone: e.TIMEZONE,
+    sessionTtlMs: e.SESSION_TTL_DAYS * 86_400_000,
+    bodyLimit: e.BODY_LIMIT_BYTES,
+    rulesCacheMs: e.RULES_CACHE_MS,
+    wechat: {
+      mode: wechatLive ? 'live' : 'sandbox',
+      appId: e.WECHAT_APP_ID,
+      appSecret: e.WECHAT_APP_SECRET ?? SANDBOX_WECHAT_SECRET,
+      apiBase: e.WECHAT_API_BASE ?? (wechatLive ? 'https://api.weixin.qq.com/' : undefined),
+    },
+    pay: {
+      mode: e.PAY_MODE,
+      notifyBase: e.PAY_NOTIFY_BASE_URL,
+      wechat: {
+        appId: e.WECHAT_PAY_APP_ID ?? e.WECHAT_APP_ID,
+        mchId: e.WECHAT_PAY_MCH_ID ?? SANDBOX_MCH_ID,
+        apiKey: e.WECHAT_PAY_API_KEY ?? SANDBOX_WECHAT_PAY_KEY,
+        apiBase: e.WECHAT_PAY_API_BASE ?? (payLive ? 'https://api.mch.weixin.qq.com/' : undefined),
+      },
+      alipay: {
+        appId: e.ALIPAY_APP_ID ?? SANDBOX_ALIPAY_APP_ID,
+        privateKey: e.ALIPAY_PRIVATE_KEY?.replace(/\\n/g, '\n'),
+        publicKey: e.ALIPAY_PUBLIC_KEY?.replace(/\\n/g, '\n'),
+      },
+    },
+    payout: { mode: e.PAYOUT_MODE, intervalMs: e.PAYOUT_INTERVAL_MS },
+    rateLimit: {
+      enabled: e.RATE_LIMIT === 'on',
+      loginPerIp: e.LOGIN_RATE_IP_PER_MIN,
+      loginPerDevice: e.LOGIN_RATE_DEVICE_PER_MIN,
+      answerPerIp: e.ANSWER_RATE_IP_PER_MIN,
+      answerPerUser: e.ANSWER_RATE_USER_PER_MIN,
+    },
+    logLevel: e.LOG_LEVEL,
+  };
+}
+
+/** The settings with every secret masked, for the start-up log line. */
+export function describeConfig(c: Config): Record<string, unknown> {
+  return {
+    port: c.port,
+    host: c.host,
+    database:
+      c.database.kind === 'postgres'
+        ? { kind: 'postgres', url: c.database.url.replace(/\/\/([^@/]*)@/, '//***@') }
+        : c.database,
+    publicBaseUrl: c.publicBaseUrl ?? '(derived)',
+    web: c.web,
+    wechat: { mode: c.wechat.mode, appId: c.wechat.appId, apiBase: c.wechat.apiBase ?? '(sandbox)' },
+    pay: { mode: c.pay.mode, mchId: c.pay.wechat.mchId, alipayAppId: c.pay.alipay.appId },
+    payout: c.payout,
+    rateLimit: c.rateLimit.enabled,
+    timeZone: c.timeZone,
+  };
+}

@@ -1,0 +1,56 @@
+// What every route and worker shares: settings, the database, the rules cache and the clock.
+
+import type { Kysely, Transaction } from 'kysely';
+import type { Logger } from 'pino';
+import type { Config } from './config';
+import type { Engine } from './db/connect';
+import type { DB, User } from './db/schema';
+import type { RulesCache } from './domain/rules';
+import type { Calendar, Clock } from './lib/clock';
+
+export interface Context {
+  config: Config;
+  db: Kysely<DB>;
+  engine: Engine;
+  rules: RulesCache;
+  calendar: Calendar;
+  now: Clock;
+  log: Logger;
+  /** Loopback base URL of this service once it listens (used by the built-in sandboxes). */
+  selfUrl(): string;
+  /** Base URL for links handed to clients. */
+  publicBaseUrl(): string;
+}
+
+/** Reads a user row for update: on PostgreSQL the row stays locked until the transaction ends. */
+export async function lockUser(
+  ctx: Pick<Context, 'engine'>,
+  trx: Transaction<DB>,
+  id: number,
+): Promise<User | undefined> {
+  let q = trx.selectFrom('users').selectAll().where('id', '=', id);
+  if (ctx.engine === 'postgres') q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+/** The per-day counters of a user, zeroed when they belong to an earlier day. */
+export function dayCounters(user: User, dayKey: string) {
+  if (user.day_key === dayKey) {
+    return {
+      day_key: dayKey,
+      day_correct: user.day_correct,
+      day_answers: user.day_answers,
+      day_reward: user.day_reward,
+      day_draws: user.day_draws,
+    };
+  }
+  return { day_key: dayKey, day_correct: 0, day_answers: 0, day_reward: 0, day_draws: 0 };
+}
+
+/** Error that rolls a transaction back and becomes a status-1 reply with its message. */
+export class Refusal extends Error {
+  constructor(readonly userMessage: string) {
+    super(userMessage);
+    this.name = 'Refusal';
+  }
+}

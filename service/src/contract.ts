@@ -1,0 +1,5 @@
+// The shared contract, imported file by file: the package's index re-exports with `export *`,
+// which Node's ESM loader cannot see through when the package is loaded as CommonJS.
+
+export { ENDPOINTS, API_PREFIX, type EndpointName } from '@lumora/contract/src/endpoints';
+export { SANDBOX_ROUTES, MEDIA_ROUTES } from '@lumora/contract/src/sandbox';

@@ -1,0 +1,259 @@
+// Schema migrations, one list for both engines. Run at every start; each runs once.
+
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import type { Engine } from './connect';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function idColumn<T extends string>(engine: Engine, t: CreateTableBuilder<T, never>) {
+  return engine === 'postgres'
+    ? t.addColumn('id', 'bigserial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+const empty = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+
+function initial(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await idColumn(engine, db.schema.createTable('users'))
+        .addColumn('openid', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', empty)
+        .addColumn('imei', 'text', empty)
+        .addColumn('device_id', 'text', empty)
+        .addColumn('model', 'text', empty)
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('total', 'integer', zero)
+        .addColumn('correct', 'integer', zero)
+        .addColumn('day_key', 'text', empty)
+        .addColumn('day_correct', 'integer', zero)
+        .addColumn('day_answers', 'integer', zero)
+        .addColumn('day_reward', 'bigint', zero)
+        .addColumn('day_draws', 'integer', zero)
+        .addColumn('run', 'integer', zero)
+        .addColumn('revive_run', 'integer')
+        .addColumn('last_continues', 'integer', zero)
+        .addColumn('login_days', 'integer', zero)
+        .addColumn('last_login_day', 'text', empty)
+        .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+        .addColumn('answer_reward_total', 'bigint', zero)
+        .addColumn('vip_until', 'bigint', zero)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('videos')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('file', 'text', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('option1', 'text', notNull)
+        .addColumn('option2', 'text', notNull)
+        .addColumn('answer', 'integer', (c) => c.notNull().check(sql`answer in (0, 1)`))
+        .addColumn('sort', 'integer', zero)
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await idColumn(engine, db.schema.createTable('answers'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('video_id', 'bigint', (c) => c.notNull().references('videos.id'))
+        .addColumn('choice', 'integer', notNull)
+        .addColumn('correct', 'integer', notNull)
+        .addColumn('run_before', 'integer', notNull)
+        .addColumn('reward', 'bigint', zero)
+        .addColumn('fanbei', 'integer', zero)
+        .addColumn('fanbei_bones', 'bigint', zero)
+        .addColumn('claimed', 'bigint')
+        .addColumn('day_key', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addUniqueConstraint('answers_once', ['user_id', 'video_id'])
+        .execute();
+
+      await idColumn(engine, db.schema.createTable('ledger'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('amount', 'bigint', notNull)
+        .addColumn('kind', 'text', notNull)
+        .addColumn('cause', 'text', notNull)
+        .addColumn('day_key', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addUniqueConstraint('ledger_once', ['user_id', 'cause'])
+        .execute();
+
+      await db.schema
+        .createTable('missions')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('every_day', 'right')`))
+        .addColumn('questions', 'integer', (c) => c.notNull().check(sql`questions > 0`))
+        .addColumn('bonus', 'bigint', (c) => c.notNull().check(sql`bonus >= 0`))
+        .addColumn('sort', 'integer', zero)
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await db.schema
+        .createTable('cash_tiers')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('need_balance', 'bigint', notNull)
+        .addColumn('days', 'integer', zero)
+        .addColumn('questions', 'integer', zero)
+        .addColumn('level', 'integer', zero)
+        .addColumn('newcomer', 'integer', zero)
+        .addColumn('sort', 'integer', zero)
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await idColumn(engine, db.schema.createTable('payouts'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('tier_id', 'bigint', notNull)
+        .addColumn('period', 'text', notNull)
+        .addColumn('amount', 'bigint', notNull)
+        .addColumn('status', 'text', (c) =>
+          c.notNull().check(sql`status in ('pending', 'paid', 'failed')`),
+        )
+        .addColumn('ledger_cause', 'text', notNull)
+        .addColumn('provider_ref', 'text')
+        .addColumn('fail_reason', 'text')
+        .addColumn('attempts', 'integer', zero)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('settled_at', 'bigint')
+        .addUniqueConstraint('payouts_once', ['user_id', 'ledger_cause'])
+        .execute();
+      await db.schema.createIndex('payouts_status').on('payouts').column('status').execute();
+      await db.schema
+        .createIndex('payouts_tier')
+        .on('payouts')
+        .columns(['user_id', 'tier_id', 'period'])
+        .execute();
+      await db.schema
+        .createIndex('payouts_user')
+        .on('payouts')
+        .columns(['user_id', 'created_at'])
+        .execute();
+
+      await idColumn(engine, db.schema.createTable('draws'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('day_key', 'text', notNull)
+        .addColumn('seq', 'integer', notNull)
+        .addColumn('prize', 'bigint', zero)
+        .addColumn('claimed', 'text', empty)
+        .addColumn('created_at', 'bigint', notNull)
+        .addUniqueConstraint('draws_once', ['user_id', 'day_key', 'seq'])
+        .execute();
+
+      await db.schema
+        .createTable('plans')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('title', 'text', notNull)
+        .addColumn('des', 'text', notNull)
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('days', 'integer', (c) => c.notNull().check(sql`days > 0`))
+        .addColumn('sort', 'integer', zero)
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await idColumn(engine, db.schema.createTable('orders'))
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('plan_id', 'bigint', notNull)
+        .addColumn('pay_type', 'text', (c) => c.notNull().check(sql`pay_type in ('wechat', 'alipay')`))
+        .addColumn('amount', 'bigint', notNull)
+        .addColumn('days', 'integer', notNull)
+        .addColumn('status', 'text', (c) =>
+          c.notNull().check(sql`status in ('created', 'paid', 'closed')`),
+        )
+        .addColumn('prepay_id', 'text')
+        .addColumn('device_id', 'text', empty)
+        .addColumn('provider_txn', 'text')
+        .addColumn('vip_until', 'bigint')
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('orders_user').on('orders').column('user_id').execute();
+
+      await idColumn(engine, db.schema.createTable('payment_events'))
+        .addColumn('provider', 'text', notNull)
+        .addColumn('provider_txn', 'text', notNull)
+        .addColumn('out_trade_no', 'text', notNull)
+        .addColumn('amount', 'bigint', notNull)
+        .addColumn('outcome', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addUniqueConstraint('payment_events_once', ['provider', 'provider_txn'])
+        .execute();
+
+      await db.schema
+        .createTable('rules')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+
+      await db.schema
+        .createTable('agreements')
+        .addColumn('title', 'text', (c) => c.primaryKey())
+        .addColumn('content', 'text', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+
+      await db.schema
+        .createTable('sandbox_accounts')
+        .addColumn('account', 'text', (c) => c.primaryKey())
+        .addColumn('openid', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createTable('sandbox_codes')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('appid', 'text', notNull)
+        .addColumn('openid', 'text', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('sandbox_tokens')
+        .addColumn('access_token', 'text', (c) => c.primaryKey())
+        .addColumn('openid', 'text', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createTable('sandbox_prepays')
+        .addColumn('prepay_id', 'text', (c) => c.primaryKey())
+        .addColumn('appid', 'text', notNull)
+        .addColumn('mch_id', 'text', notNull)
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('total_fee', 'bigint', notNull)
+        .addColumn('notify_url', 'text', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.engine) };
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(db: AnyDb, engine: Engine): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

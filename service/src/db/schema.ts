@@ -1,0 +1,237 @@
+// Table shapes as the query layer sees them. Money columns hold thousandths of a yuan;
+// times are epoch milliseconds; day keys are "YYYY-MM-DD" in the service's time zone;
+// flags are 0/1 integers so that both engines store them alike.
+
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  openid: string;
+  nickname: Generated<string>;
+  imei: Generated<string>;
+  device_id: Generated<string>;
+  model: Generated<string>;
+  level: Generated<number>;
+  total: Generated<number>;
+  correct: Generated<number>;
+  /** Day that the day_* counters belong to. */
+  day_key: Generated<string>;
+  day_correct: Generated<number>;
+  day_answers: Generated<number>;
+  day_reward: Generated<number>;
+  day_draws: Generated<number>;
+  run: Generated<number>;
+  /** The run a wrong answer suspended and a revive may restore; null when none. */
+  revive_run: Generated<number | null>;
+  last_continues: Generated<number>;
+  login_days: Generated<number>;
+  last_login_day: Generated<string>;
+  balance: Generated<number>;
+  answer_reward_total: Generated<number>;
+  vip_until: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface VideosTable {
+  id: number;
+  file: string;
+  title: string;
+  option1: string;
+  option2: string;
+  answer: number;
+  sort: number;
+  active: number;
+}
+
+export interface AnswersTable {
+  id: Generated<number>;
+  user_id: number;
+  video_id: number;
+  choice: number;
+  correct: number;
+  run_before: number;
+  reward: number;
+  fanbei: number;
+  fanbei_bones: number;
+  claimed: number | null;
+  day_key: string;
+  created_at: number;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  kind: string;
+  /** Unique per user: names the one thing this row pays or charges for. */
+  cause: string;
+  day_key: string;
+  created_at: number;
+}
+
+export interface MissionsTable {
+  id: number;
+  kind: string;
+  questions: number;
+  bonus: number;
+  sort: number;
+  active: number;
+}
+
+export interface CashTiersTable {
+  id: number;
+  amount: number;
+  need_balance: number;
+  days: number;
+  questions: number;
+  level: number;
+  newcomer: number;
+  sort: number;
+  active: number;
+}
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  user_id: number;
+  tier_id: number;
+  /** "once" for a newcomer tier, else the day the cash-out belongs to. */
+  period: string;
+  amount: number;
+  status: string;
+  ledger_cause: string;
+  provider_ref: string | null;
+  fail_reason: string | null;
+  attempts: number;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface DrawsTable {
+  id: Generated<number>;
+  user_id: number;
+  day_key: string;
+  seq: number;
+  prize: number;
+  claimed: string;
+  created_at: number;
+}
+
+export interface PlansTable {
+  id: number;
+  title: string;
+  des: string;
+  price: number;
+  days: number;
+  sort: number;
+  active: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  user_id: number;
+  plan_id: number;
+  pay_type: string;
+  amount: number;
+  days: number;
+  status: string;
+  prepay_id: string | null;
+  device_id: string;
+  provider_txn: string | null;
+  vip_until: number | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PaymentEventsTable {
+  id: Generated<number>;
+  provider: string;
+  provider_txn: string;
+  out_trade_no: string;
+  amount: number;
+  outcome: string;
+  created_at: number;
+}
+
+export interface RulesTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface AgreementsTable {
+  title: string;
+  content: string;
+  updated_at: number;
+}
+
+// State of the built-in sandbox providers (stand-ins for WeChat and Alipay).
+export interface SandboxAccountsTable {
+  account: string;
+  openid: string;
+  nickname: string;
+  created_at: number;
+}
+
+export interface SandboxCodesTable {
+  code: string;
+  appid: string;
+  openid: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SandboxTokensTable {
+  access_token: string;
+  openid: string;
+  expires_at: number;
+}
+
+export interface SandboxPrepaysTable {
+  prepay_id: string;
+  appid: string;
+  mch_id: string;
+  out_trade_no: string;
+  total_fee: number;
+  notify_url: string;
+  status: string;
+  created_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  videos: VideosTable;
+  answers: AnswersTable;
+  ledger: LedgerTable;
+  missions: MissionsTable;
+  cash_tiers: CashTiersTable;
+  payouts: PayoutsTable;
+  draws: DrawsTable;
+  plans: PlansTable;
+  orders: OrdersTable;
+  payment_events: PaymentEventsTable;
+  rules: RulesTable;
+  agreements: AgreementsTable;
+  sandbox_accounts: SandboxAccountsTable;
+  sandbox_codes: SandboxCodesTable;
+  sandbox_tokens: SandboxTokensTable;
+  sandbox_prepays: SandboxPrepaysTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Video = Selectable<VideosTable>;
+export type Mission = Selectable<MissionsTable>;
+export type CashTierRow = Selectable<CashTiersTable>;
+export type Plan = Selectable<PlansTable>;
+export type Order = Selectable<OrdersTable>;
+export type Payout = Selectable<PayoutsTable>;

@@ -1,0 +1,81 @@
+// Every change of a balance is one ledger row, unique per user and cause, written in the same
+// transaction as the balance itself. A retried or concurrent request for the same cause finds
+// the row already there and changes nothing.
+
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DB } from '../db/schema';
+
+export interface Entry {
+  userId: number;
+  /** Thousandths of a yuan; negative for a debit. */
+  amount: number;
+  kind: 'answer' | 'double' | 'mission' | 'cashout' | 'refund' | 'draw' | 'adjust';
+  cause: string;
+  dayKey: string;
+  now: number;
+}
+
+/**
+ * Writes the entry and moves the balance. Returns false (and changes nothing) when the cause
+ * was already booked, or when a debit would take the balance below zero.
+ */
+export async function book(trx: Transaction<DB>, e: Entry): Promise<boolean> {
+  if (!Number.isSafeInteger(e.amount)) throw new Error(`ledger amount must be an integer: ${e.amount}`);
+  const inserted = await trx
+    .insertInto('ledger')
+    .values({
+      user_id: e.userId,
+      amount: e.amount,
+      kind: e.kind,
+      cause: e.cause,
+      day_key: e.dayKey,
+      created_at: e.now,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'cause']).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+
+  const updated = await trx
+    .updateTable('users')
+    .set({ balance: sql<number>`balance + ${e.amount}`, updated_at: e.now })
+    .where('id', '=', e.userId)
+    .where(sql<boolean>`balance + ${e.amount} >= 0`)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) {
+    throw new InsufficientBalance();
+  }
+  return true;
+}
+
+export class InsufficientBalance extends Error {
+  constructor() {
+    super('balance would go below zero');
+    this.name = 'InsufficientBalance';
+  }
+}
+
+export interface LedgerMismatch {
+  user_id: number;
+  balance: number;
+  ledger_sum: number;
+}
+
+/** Users whose stored balance differs from the sum of their ledger rows (should be none). */
+export async function ledgerMismatches(db: Kysely<DB>): Promise<LedgerMismatch[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('ledger')
+          .select(['user_id', (e) => e.fn.sum<number>('amount').as('total')])
+          .groupBy('user_id')
+          .as('l'),
+      (join) => join.onRef('l.user_id', '=', 'u.id'),
+    )
+    .select(['u.id as user_id', 'u.balance', (e) => e.fn.coalesce('l.total', sql<number>`0`).as('ledger_sum')])
+    .execute();
+  return rows
+    .map((r) => ({ user_id: Number(r.user_id), balance: Number(r.balance), ledger_sum: Number(r.ledger_sum) }))
+    .filter((r) => r.balance !== r.ledger_sum);
+}

@@ -1,0 +1,89 @@
+// Pure rules of the quiz: reward per run, the run of correct answers with its revive, levels.
+
+import { toMilli } from '../lib/money';
+import type { Rules } from './rules';
+
+/**
+ * Reward in thousandths of a yuan for a right answer given with `run` correct answers before
+ * it: question_bones for a run of 0 or 1, question_bones × (1 + (run − 1) × gain) from 2 on.
+ */
+export function rewardFor(run: number, rules: Pick<Rules, 'question_bones' | 'gains_ruler'>): number {
+  const q = rules.question_bones;
+  const yuan = run >= 2 ? q * (1 + (run - 1) * rules.gains_ruler.gain) : q;
+  return toMilli(yuan);
+}
+
+/**
+ * Level reached with `correct` right answers in total: level L + 1 needs step × L more right
+ * answers than level L, so level L needs step × L × (L − 1) / 2 (step 10: level 2 at 10,
+ * level 3 at 30, level 4 at 60, level 30 at 4,350).
+ */
+export function levelFor(correct: number, step: number, max: number): number {
+  let level = Math.floor((1 + Math.sqrt(1 + (8 * correct) / step)) / 2);
+  // Guard the square root against rounding at the exact thresholds.
+  while (level > 1 && (step * level * (level - 1)) / 2 > correct) level--;
+  while ((step * (level + 1) * level) / 2 <= correct) level++;
+  return Math.max(1, Math.min(max, level));
+}
+
+export interface RunState {
+  run: number;
+  /** The run that a wrong answer suspended and a revive may bring back; null when none. */
+  reviveRun: number | null;
+}
+
+export interface RunOutcome extends RunState {
+  /** Run that the reward of this answer is computed from. */
+  runBefore: number;
+  /** The suspended run was brought back by a revive. */
+  revived: boolean;
+  /** The client's offered reward matches none of the runs the service holds. */
+  mismatch: boolean;
+  /** The run that this wrong answer broke (0 for a right answer or when there was none). */
+  broken: number;
+}
+
+/**
+ * Settles the run for one answer.
+ *
+ * The app revives a run by showing a rewarded ad and tells the service nothing; it then offers
+ * the next answer's reward from the kept run. So after a wrong answer the service holds two
+ * candidates: the run lost (0) and the suspended run. The reward the client offers only picks
+ * between those two; it never raises what is credited above the chosen candidate's reward.
+ * When both candidates give the same reward (runs 0 and 1) the choice waits for a later answer.
+ */
+export function settleRun(
+  state: RunState,
+  claimed: number | null,
+  correct: boolean,
+  reward: (run: number) => number,
+): RunOutcome {
+  let run = state.run;
+  let reviveRun = state.reviveRun;
+  let revived = false;
+  const near = (c: number) => claimed !== null && Math.abs(claimed - reward(c)) <= 1;
+
+  if (reviveRun !== null) {
+    const keep = near(reviveRun);
+    const lose = near(run);
+    if (keep && !lose) {
+      run = reviveRun;
+      reviveRun = null;
+      revived = true;
+    } else if (!keep) {
+      reviveRun = null;
+    }
+  }
+  const mismatch = !near(run);
+  const runBefore = run;
+  let broken = 0;
+  if (correct) {
+    run += 1;
+    if (reviveRun !== null) reviveRun += 1;
+  } else {
+    broken = Math.max(run, reviveRun ?? 0);
+    reviveRun = broken >= 1 ? broken : null;
+    run = 0;
+  }
+  return { run, reviveRun, runBefore, revived, mismatch, broken };
+}

@@ -1,0 +1,74 @@
+// Session credentials: a random token handed out at sign-in, stored only as its SHA-256.
+// A request is signed in when its openid and token belong to the same live session.
+
+import type { Kysely } from 'kysely';
+import type { DB, User } from '../db/schema';
+import { randomToken, sha256Hex } from '../lib/ids';
+
+interface CachedSession {
+  userId: number;
+  openid: string;
+  expiresAt: number;
+  cachedAt: number;
+}
+
+export class Sessions {
+  // Sessions are looked up on every request; keep recent ones in memory for a short while.
+  readonly #cache = new Map<string, CachedSession>();
+  readonly #cacheMs = 30_000;
+  readonly #cacheMax = 20_000;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Creates a session for the user and returns its token (256 random bits). */
+  async issue(userId: number): Promise<string> {
+    const token = randomToken(32);
+    const now = this.now();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+      .execute();
+    return token;
+  }
+
+  /** The user id of a live session matching openid and token, or null (signed out). */
+  async resolve(openid: string, token: string): Promise<number | null> {
+    if (!openid || !token) return null;
+    const hash = sha256Hex(token);
+    const now = this.now();
+    let s = this.#cache.get(hash);
+    if (!s || now - s.cachedAt > this.#cacheMs) {
+      const row = await this.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.user_id', 'sessions.expires_at', 'users.openid'])
+        .where('sessions.token_hash', '=', hash)
+        .executeTakeFirst();
+      if (!row) {
+        this.#cache.delete(hash);
+        return null;
+      }
+      s = { userId: Number(row.user_id), openid: row.openid, expiresAt: Number(row.expires_at), cachedAt: now };
+      if (this.#cache.size >= this.#cacheMax) this.#cache.delete(this.#cache.keys().next().value as string);
+      this.#cache.set(hash, s);
+    }
+    if (s.expiresAt <= now || s.openid !== openid) return null;
+    return s.userId;
+  }
+
+  async user(openid: string, token: string): Promise<User | null> {
+    const id = await this.resolve(openid, token);
+    if (id === null) return null;
+    return (await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Drops expired sessions; returns how many. */
+  async purgeExpired(): Promise<number> {
+    const r = await this.db.deleteFrom('sessions').where('expires_at', '<=', this.now()).executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+}

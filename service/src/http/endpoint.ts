@@ -1,0 +1,101 @@
+// Registration of the app's endpoints: each one checks its fields, resolves the caller and
+// answers with the { status, msg, data } reply the app reads.
+
+import { ENDPOINTS, type EndpointName } from '../contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { z } from 'zod';
+import { Refusal, type Context } from '../context';
+import type { User } from '../db/schema';
+import type { Sessions } from '../domain/sessions';
+import { stringifyWithReals } from '../lib/json';
+import { parseFields, type envelopeShape } from './fields';
+
+export interface ReplyBody {
+  status: number;
+  msg: unknown;
+  data?: unknown;
+}
+
+export function ok(data: unknown, msg: unknown = 'ok'): ReplyBody {
+  return { status: 0, msg, data };
+}
+
+export function refuse(msg: string): ReplyBody {
+  return { status: 1, msg, data: null };
+}
+
+export function sendReply(reply: FastifyReply, body: ReplyBody | Record<string, unknown>): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(stringifyWithReals(body));
+}
+
+type Fields<S extends z.ZodRawShape> = z.infer<z.ZodObject<S & typeof envelopeShape>>;
+
+interface Input<S extends z.ZodRawShape, U> {
+  fields: Fields<S>;
+  user: U;
+  req: FastifyRequest;
+}
+
+type Handler<S extends z.ZodRawShape, U> = (input: Input<S, U>) => Promise<ReplyBody>;
+
+interface Common<S extends z.ZodRawShape> {
+  fields: S;
+  /** Extra checks run before the handler (rate limits); they may answer the request. */
+  guards?: Guard<Fields<S>>[];
+}
+
+export type Guard<F> = (req: FastifyRequest, fields: F, userId: number | null) => Promise<ReplyBody | null>;
+
+export type EndpointSpec<S extends z.ZodRawShape> =
+  | (Common<S> & { auth: 'required'; handler: Handler<S, User> })
+  | (Common<S> & { auth: 'optional'; handler: Handler<S, User | null> })
+  | (Common<S> & { auth: 'none'; handler: Handler<S, null> });
+
+export function signedOutMessage(fields: { openid: string; token: string }): string {
+  return fields.openid ? '登录已失效，请重新登录' : '请先登录';
+}
+
+export class Endpoints {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly ctx: Context,
+    private readonly sessions: Sessions,
+  ) {}
+
+  add<S extends z.ZodRawShape>(name: EndpointName, spec: EndpointSpec<S>, preHandler?: preHandlerAsyncHookHandler): void {
+    const def = ENDPOINTS[name];
+    const { ctx, sessions } = this;
+    this.app.route({
+      method: def.method,
+      url: `/${def.path}`,
+      preHandler,
+      handler: async (req, reply) => {
+        const parsed = parseFields(spec.fields, req.body);
+        if (!parsed.ok) return sendReply(reply, refuse(parsed.msg));
+        const fields = parsed.data as Fields<S>;
+        const envelope = parsed.data as unknown as { openid: string; token: string };
+        let user: User | null = null;
+        if (spec.auth !== 'none') {
+          user = await sessions.user(envelope.openid, envelope.token);
+          if (!user && spec.auth === 'required') {
+            return sendReply(reply, refuse(signedOutMessage(envelope)));
+          }
+        }
+        for (const guard of spec.guards ?? []) {
+          const stop = await guard(req, fields, user ? user.id : null);
+          if (stop) return sendReply(reply, stop);
+        }
+        try {
+          const body = await (spec.handler as Handler<S, User | null>)({ fields, user, req });
+          return sendReply(reply, body);
+        } catch (err) {
+          if (err instanceof Refusal) return sendReply(reply, refuse(err.userMessage));
+          ctx.log.error({ err, endpoint: name }, 'endpoint failed');
+          return reply.code(500).type('application/json; charset=utf-8').send(
+            stringifyWithReals({ status: 1, msg: '服务繁忙，请稍后再试', data: null }),
+          );
+        }
+      },
+    });
+  }
+}

@@ -1,0 +1,67 @@
+// WeChat OAuth for mobile apps: exchanges an authorisation code for the user's open id, then
+// reads the profile. The base address is WeChat's API, or this service's own sandbox.
+
+export type ExchangeResult =
+  | { ok: true; openid: string; nickname: string }
+  | { ok: false; reason: 'used' | 'expired' | 'invalid' | 'unavailable'; detail: string };
+
+interface TokenReply {
+  access_token?: string;
+  openid?: string;
+  errcode?: number;
+  errmsg?: string;
+}
+
+interface UserInfoReply {
+  nickname?: string;
+  errcode?: number;
+}
+
+export interface WechatOAuthOptions {
+  appId: string;
+  appSecret: string;
+  base: () => string;
+  timeoutMs?: number;
+}
+
+export class WechatOAuth {
+  constructor(private readonly opts: WechatOAuthOptions) {}
+
+  async #getJson<T>(url: URL): Promise<T> {
+    const res = await fetch(url, { signal: AbortSignal.timeout(this.opts.timeoutMs ?? 5000) });
+    if (!res.ok) throw new Error(`WeChat answered HTTP ${res.status}`);
+    return (await res.json()) as T;
+  }
+
+  async exchange(code: string): Promise<ExchangeResult> {
+    const base = this.opts.base();
+    const tokenUrl = new URL('sns/oauth2/access_token', base);
+    tokenUrl.searchParams.set('appid', this.opts.appId);
+    tokenUrl.searchParams.set('secret', this.opts.appSecret);
+    tokenUrl.searchParams.set('code', code);
+    tokenUrl.searchParams.set('grant_type', 'authorization_code');
+    let token: TokenReply;
+    try {
+      token = await this.#getJson<TokenReply>(tokenUrl);
+    } catch (err) {
+      // Never include the URL: it carries the app secret.
+      return { ok: false, reason: 'unavailable', detail: (err as Error).message };
+    }
+    if (!token.openid || !token.access_token || typeof token.openid !== 'string') {
+      const errcode = Number(token.errcode);
+      const reason = errcode === 40163 ? 'used' : errcode === 42003 ? 'expired' : 'invalid';
+      return { ok: false, reason, detail: `errcode ${token.errcode ?? '?'}: ${token.errmsg ?? ''}` };
+    }
+    let nickname = '';
+    try {
+      const infoUrl = new URL('sns/userinfo', base);
+      infoUrl.searchParams.set('access_token', token.access_token);
+      infoUrl.searchParams.set('openid', token.openid);
+      const info = await this.#getJson<UserInfoReply>(infoUrl);
+      if (typeof info.nickname === 'string') nickname = info.nickname.slice(0, 64);
+    } catch {
+      // The profile is optional; sign-in goes on without a nickname.
+    }
+    return { ok: true, openid: token.openid.slice(0, 64), nickname };
+  }
+}

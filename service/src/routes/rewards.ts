@@ -1,0 +1,204 @@
+// Missions, the lottery and the behaviour reports (lottery draws and reward-ad doublings).
+
+import { z } from 'zod';
+import { dayCounters, lockUser, Refusal, type Context } from '../context';
+import type { Mission } from '../db/schema';
+import { book } from '../domain/ledger';
+import type { Rules } from '../domain/rules';
+import { ok, type Endpoints } from '../http/endpoint';
+import { int } from '../http/fields';
+import { randomInt } from '../lib/ids';
+import { parseYuan, toMilli, toYuan } from '../lib/money';
+
+export function missionCause(missionId: number, dayKey: string): string {
+  return `mission:${missionId}:${dayKey}`;
+}
+
+/** Picks a lottery prize by weight, on the service. */
+export function drawPrize(prizes: Rules['lottery_prizes'], pick = randomInt): number {
+  const total = prizes.reduce((s, p) => s + p.weight, 0);
+  let r = pick(total);
+  for (const p of prizes) {
+    if (r < p.weight) return toMilli(p.amount);
+    r -= p.weight;
+  }
+  return 0;
+}
+
+export function registerRewards(ep: Endpoints, ctx: Context): void {
+  ep.add('mission', {
+    auth: 'optional',
+    fields: {},
+    async handler({ user }) {
+      const missions = await ctx.db
+        .selectFrom('missions')
+        .selectAll()
+        .where('active', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      const today = ctx.calendar.dayKey(ctx.now());
+      const collected = new Set<string>();
+      if (user) {
+        const rows = await ctx.db
+          .selectFrom('ledger')
+          .select('cause')
+          .where('user_id', '=', user.id)
+          .where('kind', '=', 'mission')
+          .where('day_key', '=', today)
+          .execute();
+        for (const r of rows) collected.add(r.cause);
+      }
+      const entry = (m: Mission) => ({
+        id: Number(m.id),
+        questions: m.questions,
+        bonus: toYuan(Number(m.bonus)),
+        status: collected.has(missionCause(Number(m.id), today)) ? 1 : 0,
+      });
+      return ok({
+        every_day: missions.filter((m) => m.kind === 'every_day').map(entry),
+        right: missions.filter((m) => m.kind === 'right').map(entry),
+      });
+    },
+  });
+
+  ep.add('finish_task', {
+    auth: 'required',
+    fields: { tid: int(1, Number.MAX_SAFE_INTEGER) },
+    async handler({ fields, user }) {
+      const mission = await ctx.db
+        .selectFrom('missions')
+        .selectAll()
+        .where('id', '=', fields.tid)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      if (!mission) throw new Refusal('任务不存在');
+      const now = ctx.now();
+      const today = ctx.calendar.dayKey(now);
+      const bonus = Number(mission.bonus);
+      const balance = await ctx.db.transaction().execute(async (trx) => {
+        const u = await lockUser(ctx, trx, user.id);
+        if (!u) throw new Refusal('用户不存在');
+        const day = dayCounters(u, today);
+        if (day.day_correct < mission.questions) {
+          throw new Refusal(`今日还需答对${mission.questions - day.day_correct}题才能领取`);
+        }
+        const booked = await book(trx, {
+          userId: u.id,
+          amount: bonus,
+          kind: 'mission',
+          cause: missionCause(Number(mission.id), today),
+          dayKey: today,
+          now,
+        });
+        if (!booked) throw new Refusal('今日已领取');
+        return Number(u.balance) + bonus;
+      });
+      return ok({ balance: toYuan(balance), bonus: toYuan(bonus) });
+    },
+  });
+
+  ep.add('turntable', {
+    auth: 'none',
+    fields: {},
+    async handler() {
+      const r = await ctx.rules.get();
+      return ok(r.turntable.slice(0, 6));
+    },
+  });
+
+  ep.add('behavior', {
+    auth: 'required',
+    fields: {
+      type: int(0, 99),
+      bones: z.union([z.string().max(32), z.number(), z.null()]).optional(),
+    },
+    async handler({ fields, user }) {
+      const rules = await ctx.rules.get();
+      const now = ctx.now();
+      const today = ctx.calendar.dayKey(now);
+
+      if (fields.type === 1) {
+        // Doubling after a rewarded ad: only the latest right answer that offered one, once,
+        // and never more than that answer's doubling amount.
+        const claimed = parseYuan(fields.bones);
+        if (claimed === null || claimed <= 0) throw new Refusal('参数有误：奖励金额');
+        const r = await ctx.db.transaction().execute(async (trx) => {
+          const u = await lockUser(ctx, trx, user.id);
+          if (!u) throw new Refusal('用户不存在');
+          const last = await trx
+            .selectFrom('answers')
+            .select(['video_id', 'fanbei', 'fanbei_bones'])
+            .where('user_id', '=', u.id)
+            .where('correct', '=', 1)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst();
+          if (!last || last.fanbei !== 1) throw new Refusal('没有可以翻倍的奖励');
+          const day = dayCounters(u, today);
+          const dayLeft = toMilli(rules.answer_daily_reward_cap) - Number(day.day_reward);
+          const lifeLeft = toMilli(rules.answer_user_reward_cap) - Number(u.answer_reward_total);
+          const amount = Math.min(claimed, Number(last.fanbei_bones), dayLeft, lifeLeft);
+          if (amount <= 0) throw new Refusal('今日奖励已达上限');
+          const booked = await book(trx, {
+            userId: u.id,
+            amount,
+            kind: 'double',
+            cause: `double:${last.video_id}`,
+            dayKey: today,
+            now,
+          });
+          if (!booked) throw new Refusal('翻倍奖励已领取');
+          await trx
+            .updateTable('users')
+            .set({
+              ...day,
+              day_reward: Number(day.day_reward) + amount,
+              answer_reward_total: Number(u.answer_reward_total) + amount,
+              updated_at: now,
+            })
+            .where('id', '=', u.id)
+            .execute();
+          return { amount, balance: Number(u.balance) + amount };
+        });
+        return ok({ balance: toYuan(r.balance), bones: toYuan(r.amount) });
+      }
+
+      if (fields.type === 0) {
+        // A lottery draw: one per `draw_every` correct answers today; what it pays is drawn here.
+        const r = await ctx.db.transaction().execute(async (trx) => {
+          const u = await lockUser(ctx, trx, user.id);
+          if (!u) throw new Refusal('用户不存在');
+          const day = dayCounters(u, today);
+          const earned = Math.floor(day.day_correct / rules.draw_every);
+          if (day.day_draws >= earned) throw new Refusal('答对更多题目即可获得抽奖机会');
+          const seq = day.day_draws + 1;
+          const prize = drawPrize(rules.lottery_prizes);
+          await trx
+            .insertInto('draws')
+            .values({
+              user_id: u.id,
+              day_key: today,
+              seq,
+              prize,
+              claimed: fields.bones === undefined || fields.bones === null ? '' : String(fields.bones),
+              created_at: now,
+            })
+            .execute();
+          if (prize > 0) {
+            await book(trx, { userId: u.id, amount: prize, kind: 'draw', cause: `draw:${today}:${seq}`, dayKey: today, now });
+          }
+          await trx
+            .updateTable('users')
+            .set({ ...day, day_draws: seq, updated_at: now })
+            .where('id', '=', u.id)
+            .execute();
+          return { prize, balance: Number(u.balance) + prize, left: earned - seq };
+        });
+        return ok({ balance: toYuan(r.balance), bones: toYuan(r.prize), draws_left: r.left });
+      }
+
+      throw new Refusal('不支持的操作类型');
+    },
+  });
+}

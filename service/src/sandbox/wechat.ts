@@ -1,0 +1,102 @@
+// Built-in WeChat sandbox: the app's simulated WeChat SDK gets single-use authorisation codes
+// here, and the service's OAuth client redeems them through the same API shape WeChat uses.
+
+import { SANDBOX_ROUTES } from '../contract';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Context } from '../context';
+import { sendReply } from '../http/endpoint';
+import { randomToken } from '../lib/ids';
+
+export const CODE_TTL_MS = 5 * 60_000;
+const TOKEN_TTL_MS = 2 * 3_600_000;
+
+/** A random open id shaped like WeChat's (28 characters starting with "o"). */
+export function sandboxOpenid(): string {
+  return `o${randomToken(21).slice(0, 27)}`;
+}
+
+const AuthorizeBody = z.object({
+  appid: z.string().max(32),
+  scope: z.string().max(64).optional(),
+  state: z.string().max(128).optional(),
+  /** Stable name of the simulated WeChat account (e.g. the device id); omitted = a new account. */
+  account: z.string().trim().min(1).max(64).optional(),
+});
+
+export function registerWechatSandbox(app: FastifyInstance, ctx: Context): void {
+  const appId = ctx.config.wechat.appId;
+  const secret = ctx.config.wechat.appSecret;
+
+  app.post(`/${SANDBOX_ROUTES.wechatAuthorize}`, async (req, reply) => {
+    const parsed = AuthorizeBody.safeParse(req.body ?? {});
+    if (!parsed.success) return sendReply(reply, { status: 1, msg: '参数有误', data: null });
+    const b = parsed.data;
+    if (b.appid !== appId) return sendReply(reply, { status: 1, msg: '应用未注册', data: null });
+    const now = ctx.now();
+    const accountKey = `${b.appid}:${b.account ?? randomToken(16)}`;
+    await ctx.db
+      .insertInto('sandbox_accounts')
+      .values({ account: accountKey, openid: sandboxOpenid(), nickname: '', created_at: now })
+      .onConflict((oc) => oc.column('account').doNothing())
+      .execute();
+    const account = await ctx.db
+      .selectFrom('sandbox_accounts')
+      .select('openid')
+      .where('account', '=', accountKey)
+      .executeTakeFirstOrThrow();
+    const code = randomToken(24);
+    await ctx.db
+      .insertInto('sandbox_codes')
+      .values({ code, appid: b.appid, openid: account.openid, expires_at: now + CODE_TTL_MS, used_at: null })
+      .execute();
+    return sendReply(reply, { status: 0, msg: 'ok', data: { code, state: b.state ?? '' } });
+  });
+
+  // Same paths and reply shapes as WeChat's OAuth API.
+  app.get('/sandbox/wechat/sns/oauth2/access_token', async (req) => {
+    const q = req.query as Record<string, string | undefined>;
+    if (q.appid !== appId || q.secret !== secret) return { errcode: 40125, errmsg: 'invalid appsecret' };
+    if (q.grant_type !== 'authorization_code' || typeof q.code !== 'string' || q.code.length > 128) {
+      return { errcode: 40029, errmsg: 'invalid code' };
+    }
+    const now = ctx.now();
+    const row = await ctx.db.selectFrom('sandbox_codes').selectAll().where('code', '=', q.code).executeTakeFirst();
+    if (!row || row.appid !== q.appid) return { errcode: 40029, errmsg: 'invalid code' };
+    if (row.used_at !== null) return { errcode: 40163, errmsg: 'code been used' };
+    if (Number(row.expires_at) <= now) return { errcode: 42003, errmsg: 'code expired' };
+    const claimed = await ctx.db
+      .updateTable('sandbox_codes')
+      .set({ used_at: now })
+      .where('code', '=', q.code)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return { errcode: 40163, errmsg: 'code been used' };
+    const accessToken = randomToken(32);
+    await ctx.db
+      .insertInto('sandbox_tokens')
+      .values({ access_token: accessToken, openid: row.openid, expires_at: now + TOKEN_TTL_MS })
+      .execute();
+    return {
+      access_token: accessToken,
+      expires_in: TOKEN_TTL_MS / 1000,
+      refresh_token: randomToken(32),
+      openid: row.openid,
+      scope: 'snsapi_userinfo',
+    };
+  });
+
+  app.get('/sandbox/wechat/sns/userinfo', async (req) => {
+    const q = req.query as Record<string, string | undefined>;
+    if (typeof q.access_token !== 'string') return { errcode: 40001, errmsg: 'invalid credential' };
+    const row = await ctx.db
+      .selectFrom('sandbox_tokens')
+      .selectAll()
+      .where('access_token', '=', q.access_token)
+      .executeTakeFirst();
+    if (!row || row.openid !== q.openid || Number(row.expires_at) <= ctx.now()) {
+      return { errcode: 40001, errmsg: 'invalid credential' };
+    }
+    return { openid: row.openid, nickname: `微信用户${row.openid.slice(-4)}`, sex: 0, headimgurl: '' };
+  });
+}
