@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
 import { INITIAL_ROUTE, routes } from '@/pages/routes';
+import { PlatformHost } from '@/platform';
 import { theme } from '@/style/theme';
 import { navigationRef } from '@/utils/navigation';
 import { ErrorBoundary } from '@/views/ErrorBoundary';
@@ -26,7 +27,8 @@ const navTheme: Theme = {
   },
 };
 
-function withBoundary(Page: React.ComponentType) {
+/** The page in its own error boundary, so a failing page shows the error screen in its place. */
+export function withBoundary(Page: React.ComponentType) {
   const Guarded = () => (
     <ErrorBoundary>
       <Page />
@@ -70,6 +72,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost />
+          <PlatformHost />
         </PhoneFrame>
         <StatusBar style="light" />
       </SafeAreaProvider>

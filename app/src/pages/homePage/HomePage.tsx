@@ -139,16 +139,19 @@ function FeedControls() {
   const { bottom } = useSafeAreaInsets();
   return (
     <>
-      <View style={[styles.right, { bottom: bottom + 465 }]}>
+      <View style={[styles.right, { bottom: bottom + 465 }]} testID="slot-mission-entry">
         <MissionEntry />
       </View>
-      <View style={[styles.right, { right: 10, bottom: bottom + 385 }]}>
+      <View
+        style={[styles.right, { right: 10, bottom: bottom + 385 }]}
+        testID="slot-daily-cash-out"
+      >
         <DailyCashOut />
       </View>
-      <View style={[styles.left, { left: 10, bottom: bottom + 335 }]}>
+      <View style={[styles.left, { left: 10, bottom: bottom + 335 }]} testID="slot-answer-to-draw">
         <AnswerToDraw />
       </View>
-      <View style={[styles.right, { bottom: bottom + 285 }]}>
+      <View style={[styles.right, { bottom: bottom + 285 }]} testID="slot-streak">
         <StreakBadge />
       </View>
     </>
