@@ -1,6 +1,7 @@
 // The `common` module: the shared operations every screen uses. Each concern lives in its own
 // file; this object is the one name the rest of the app calls them by.
 import { getSite, logout, subBehavior } from './account';
+import { showBonusAlert } from '@/views/bonusAlert';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { request } from './request';
 import {
@@ -37,6 +38,7 @@ export const common = {
   getTurntable,
   checkMissionBones,
   checkCashCan,
+  showBonusAlert,
 };
 
 export { commonData, lock, tryLock, unlock } from './commonData';

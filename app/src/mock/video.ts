@@ -1,0 +1,43 @@
+import { API, common } from '@/controller/common';
+
+/** One feed item, stored exactly as the service sent it. */
+export type FeedItem = Record<string, unknown>;
+
+/** Fetching a feed page failed: no reply, a "data" that is not a list, or an item without an address. */
+export class FeedFetchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FeedFetchError';
+  }
+}
+
+export const PAGE_SIZE = 10;
+
+// The app-wide feed source. Items are only ever appended: page i of the feed is item i for the
+// life of the app, and the answer flow writes "myAnswer" into the same objects.
+export const video = {
+  videoList: [] as FeedItem[],
+  /** The next page number to request; advanced when a reply arrives. */
+  page: 1,
+
+  async getVideo(): Promise<void> {
+    const reply = await common.request({
+      url: API.videos,
+      data: { page: String(video.page), count: PAGE_SIZE },
+    });
+    video.page += 1;
+    const data = (reply as { data?: unknown } | null)?.data;
+    if (!Array.isArray(data)) throw new FeedFetchError('feed page without a list');
+    for (const item of data) video.videoList.push(item as FeedItem);
+    // Only this page's items are checked: an earlier bad page must not fail every later fetch.
+    if (!data.every((item) => typeof (item as FeedItem | null)?.video_url === 'string')) {
+      throw new FeedFetchError('feed item without a video address');
+    }
+  },
+};
+
+/** Back to an empty feed (tests only; the app never resets it). */
+export function resetVideoSource(): void {
+  video.videoList.length = 0;
+  video.page = 1;
+}

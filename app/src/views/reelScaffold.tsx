@@ -1,0 +1,147 @@
+import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector, type PanGesture } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export const PULL_MAX = 40;
+const PULL_TEXT_FROM = 20;
+export const HEADER_HEIGHT = 44;
+
+/** The pull-down offset after a drag update of `d` px (positive downwards). */
+export function calculateOffsetY(pullOffset: number, d: number): number {
+  const b = pullOffset + d / 2;
+  if (b <= 0) return pullOffset;
+  if (b < PULL_MAX) return b;
+  return PULL_MAX;
+}
+
+/** How long the spring-back from `pullOffset` takes, in milliseconds. */
+export function animateToTopDuration(pullOffset: number): number {
+  return Math.floor((Math.abs(pullOffset) * 1000) / 60);
+}
+
+/** What the header layer shows at offset `b`. */
+export function headerLayer(b: number): { pullText: boolean; opacity: number; offset: number } {
+  if (b < PULL_TEXT_FROM) {
+    return { pullText: false, opacity: Math.max(0, 1 - b / PULL_TEXT_FROM), offset: b };
+  }
+  return { pullText: true, opacity: (b - PULL_TEXT_FROM) / PULL_TEXT_FROM, offset: b };
+}
+
+/** The scaffold's drag, for inner scrollables that take drags before it. */
+export const ScaffoldGesture = createContext<PanGesture | null>(null);
+
+export function useScaffoldGesture(): PanGesture | null {
+  return useContext(ScaffoldGesture);
+}
+
+export interface ReelScaffoldProps {
+  header: ReactNode;
+  tabBar: ReactNode;
+  body: ReactNode;
+  enablePullDown: boolean;
+  hasGestures: boolean;
+}
+
+/** The home page's frame: the body, the tab bar over its bottom, the header with its pull-down. */
+export function ReelScaffold({
+  header,
+  tabBar,
+  body,
+  enablePullDown,
+  hasGestures,
+}: ReelScaffoldProps) {
+  const insets = useSafeAreaInsets();
+  const pullOffset = useSharedValue(0);
+  const last = useSharedValue(0);
+
+  useEffect(() => () => cancelAnimation(pullOffset), [pullOffset]);
+
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetY([-8, 8])
+        .onStart((e) => {
+          last.set(e.translationY);
+        })
+        .onUpdate((e) => {
+          const d = e.translationY - last.get();
+          last.set(e.translationY);
+          if (!enablePullDown) return;
+          cancelAnimation(pullOffset);
+          pullOffset.set(calculateOffsetY(pullOffset.get(), d));
+        })
+        .onEnd(() => {
+          if (!enablePullDown || pullOffset.get() === 0) return;
+          // The pull-down refreshes nothing: it only springs back.
+          pullOffset.set(
+            withTiming(0, {
+              duration: animateToTopDuration(pullOffset.get()),
+              easing: Easing.out(Easing.cubic),
+            }),
+          );
+        }),
+    [enablePullDown, last, pullOffset],
+  );
+
+  const headerStyle = useAnimatedStyle(() => {
+    const b = pullOffset.get();
+    return {
+      opacity: b < PULL_TEXT_FROM ? Math.max(0, 1 - b / PULL_TEXT_FROM) : 0,
+      transform: [{ translateY: b }],
+    };
+  });
+  const textStyle = useAnimatedStyle(() => {
+    const b = pullOffset.get();
+    return {
+      opacity: b < PULL_TEXT_FROM ? 0 : (b - PULL_TEXT_FROM) / PULL_TEXT_FROM,
+      transform: [{ translateY: b }],
+    };
+  });
+
+  const content = (
+    <View style={styles.page} testID="reel-scaffold">
+      <View style={styles.body}>{body}</View>
+      <View style={styles.tabBar} pointerEvents="box-none">
+        {tabBar}
+      </View>
+      <Animated.View
+        style={[styles.slot, { top: insets.top }, headerStyle]}
+        pointerEvents="box-none"
+        testID="reel-scaffold-header"
+      >
+        {header}
+      </Animated.View>
+      <Animated.View
+        style={[styles.slot, styles.pullTextSlot, textStyle]}
+        pointerEvents="none"
+        testID="reel-scaffold-pull-text"
+      >
+        <Text style={styles.pullText}>下拉刷新内容</Text>
+      </Animated.View>
+    </View>
+  );
+
+  return (
+    <ScaffoldGesture.Provider value={hasGestures ? pan : null}>
+      {hasGestures ? <GestureDetector gesture={pan}>{content}</GestureDetector> : content}
+    </ScaffoldGesture.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  body: { ...StyleSheet.absoluteFill, backgroundColor: '#1D1F22' },
+  tabBar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  slot: { position: 'absolute', left: 0, right: 0, height: HEADER_HEIGHT },
+  pullTextSlot: { top: 0, alignItems: 'center', justifyContent: 'center' },
+  pullText: { color: '#fff', fontSize: 14, textAlign: 'center' },
+});
