@@ -184,11 +184,11 @@ add('fuhuolingjiang@2x.png', 120, 60, 'revive offer “看视频复活”', () =
 add('fanbeilingjiang@2x.png', 120, 60, 'doubling offer (caption laid over the bottom band)', () => {
   const doc = new Doc(120, 60);
   offerCard(doc, true);
-  doc.add(playBadge(doc, 19, 19.5, 20));
-  doc.add(sparkle(110, 8, 3.5, '#FFF6C9'));
+  doc.add(playBadge(doc, 17, 19.5, 18));
+  doc.add(sparkle(111, 8, 3.5, '#FFF6C9'));
   doc.add(
-    text('看视频', { cx: 47, cy: 19.5, size: 11.5, maxW: 40, fill: '#FFF3D6' }),
-    titleText(doc, '翻倍', { cx: 88, cy: 19.5, size: 19, maxW: 44 }),
+    text('看视频', { cx: 46, cy: 19.5, size: 11, maxW: 34, fill: '#FFF3D6' }),
+    titleText(doc, '翻倍', { cx: 88, cy: 19.5, size: 19, maxW: 42 }),
   );
   return doc;
 });

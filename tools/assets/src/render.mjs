@@ -133,7 +133,13 @@ await writeFormatted(path.join(appDir, 'src', 'style', 'images.ts'), moduleSourc
   icon.add(logoArt(icon, 0, 0, 1024));
   fs.writeFileSync(
     path.join(appDir, 'assets', 'icon.png'),
-    await encode(rasterize(icon, 1024, 1024), 'icon.png'),
+    // Store icons must be opaque.
+    await encode(
+      await sharp(rasterize(icon, 1024, 1024))
+        .removeAlpha()
+        .toBuffer(),
+      'icon.png',
+    ),
   );
   const fav = new Doc(48, 48);
   fav.add(logoArt(fav, 0, 0, 48, { corner: 22 }));
@@ -159,7 +165,7 @@ console.log(`${covers.length} drama covers`);
 // ---------------------------------------------------------------------------------------------
 // 6. Contact sheets: every image at its size in points on the app's background, with its name.
 
-async function contactSheet(items, out, { width = 1520, scale = 2, maxW = 360, maxH = 420 } = {}) {
+async function contactSheet(items, out, { width = 1520, scale = 2, maxW = 360, maxH = 440 } = {}) {
   const pad = 20;
   const labelH = 34;
   const tiles = items.map((it) => {
