@@ -17,6 +17,10 @@ import {
 
 const W = 300;
 const H = 420;
+// The catalogue shows covers at width : height = 0.56, scaled to cover, which crops about 32
+// points from each side; title and tag stay inside the middle strip.
+const SAFE_X = Math.ceil((W - H * 0.56) / 2) + 6;
+const SAFE_W = W - 2 * SAFE_X;
 
 const n = (v) => Math.round(v * 10) / 10;
 
@@ -548,7 +552,7 @@ export function coverDoc(drama) {
   const lineH = size * 1.15;
   const baseCy = 360 - (lines.length - 1) * lineH;
   const fitted = Math.min(
-    ...lines.map((l) => label(l, { cx: 0, cy: 0, size, maxW: 264, sw: size * 0.18 }).size),
+    ...lines.map((l) => label(l, { cx: 0, cy: 0, size, maxW: SAFE_W, sw: size * 0.18 }).size),
   );
   lines.forEach((line, i) => {
     const cy = baseCy + i * lineH;
@@ -567,8 +571,8 @@ export function coverDoc(drama) {
   });
   // Category tag and episode count.
   doc.add(
-    rect(14, 14, 52, 24, 12, { fill: '#000000', opacity: 0.45 }),
-    text(drama.type, { cx: 40, cy: 26, size: 13, fill: '#FFFFFF' }),
+    rect(SAFE_X + 4, 14, 52, 24, 12, { fill: '#000000', opacity: 0.45 }),
+    text(drama.type, { cx: SAFE_X + 30, cy: 26, size: 13, fill: '#FFFFFF' }),
     text(`全${drama.total}集`, {
       cx: 150,
       cy: 404,
