@@ -145,18 +145,21 @@ describe('Continues', () => {
     { continues: 30, limit: 20, badge: true, num: '29', slot: 60, bonus: '+20%' },
     { continues: 150, limit: 500, badge: true, num: '149', slot: 90, bonus: '+298%' },
     { continues: 5, limit: 0, badge: true, num: '4', slot: 30, bonus: '+0%' },
-  ])('a run of $continues with limit $limit', ({ continues, limit, badge, num, slot, bonus }) => {
-    render(<Continues run={continues - 1} reviveAvailable={false} limit={limit} />);
-    if (!badge) {
-      expect(screen.queryByTestId('continues')).toBeNull();
-      return;
-    }
-    expect(screen.getByTestId('continues')).toHaveTextContent(new RegExp(`^连对 x ${num}`));
-    expect(screen.getByTestId('continues-slot').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ width: Adapt.px(slot) })]),
-    );
-    expect(screen.getByTestId('continues-bonus')).toHaveTextContent(bonus);
-  });
+  ])(
+    'a run of $continues with limit $limit',
+    ({ continues, limit, badge, num, slot = 0, bonus = '' }) => {
+      render(<Continues run={continues - 1} reviveAvailable={false} limit={limit} />);
+      if (!badge) {
+        expect(screen.queryByTestId('continues')).toBeNull();
+        return;
+      }
+      expect(screen.getByTestId('continues')).toHaveTextContent(new RegExp(`^连对 x ${num}`));
+      expect(screen.getByTestId('continues-slot').props.style).toEqual(
+        expect.arrayContaining([expect.objectContaining({ width: Adapt.px(slot) })]),
+      );
+      expect(screen.getByTestId('continues-bonus')).toHaveTextContent(bonus);
+    },
+  );
 
   it('a pending revive shows the interrupted-run image and keeps the income line', () => {
     render(<Continues run={3} reviveAvailable limit={20} />);
