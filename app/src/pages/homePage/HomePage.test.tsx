@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as expoVideo from 'expo-video';
 import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
 import { HomePage } from './HomePage';
+import { feedPool, feedState, resetFeedState } from './feedState';
 import { homeState, initialHomeState } from './homeState';
 import { startTestService, type TestService } from './testService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
@@ -12,6 +14,9 @@ import { Adapt } from '@/utils/adapt';
 import { nav } from '@/utils/navigation';
 import { loginView } from '@/views/loginView';
 import { overlay } from '@/views/overlay/overlayStore';
+
+// The test stand-in of the video module records its players.
+const { __native } = expoVideo as unknown as typeof import('../../../__mocks__/expo-video');
 
 let mockBase = '';
 jest.mock('@/config/settings', () => {
@@ -31,6 +36,13 @@ afterAll(() => service.close());
 
 const SITE = 'admin/api/get_site';
 const BUILD = '7';
+const FEED_ITEMS = [1, 2, 3].map((id) => ({
+  id,
+  video_url: `${'http://127.0.0.1:9/'}v${id}.mp4`,
+  answer: 0,
+  option1: 'a',
+  option2: 'b',
+}));
 const loadAd = jest.spyOn(adSdk, 'loadFullScreenVideoAdInteraction');
 
 function sites(hidden: string[]) {
@@ -41,7 +53,9 @@ function sites(hidden: string[]) {
 
 beforeEach(() => {
   service.reset();
-  service.on('admin/api/videos', { status: 0, data: [] });
+  service.on('admin/api/videos', { status: 0, data: FEED_ITEMS });
+  resetFeedState();
+  __native.reset();
   resetCommonData();
   commonData.imei = 'dev-1';
   Object.assign(homeState, initialHomeState());
@@ -109,8 +123,12 @@ describe('tabs from the site switches', () => {
     await openHome(['site_show_dati']);
     expect(slots()).toEqual(['cash', 'shortVideo', 'shortPlay', 'mime']);
     await screen.findByTestId('cash-page', {}, { timeout: 3000 });
-    expect(screen.queryByTestId('feed-page-view')).toBeNull();
+    expect(screen.queryByTestId('feed-layer')).toBeNull();
     expect(loadAd).toHaveBeenCalledTimes(1);
+    // The first page is still fetched, but no player is made.
+    expect(service.bodies('admin/api/videos')).toHaveLength(1);
+    expect(feedState.started).toBe(false);
+    expect(feedPool.current.players).toHaveLength(0);
   });
 
   it('with all four hidden: settings, no ad, only short play and settings slots', async () => {
@@ -189,7 +207,21 @@ describe('the feed body', () => {
     expect(screen.queryByTestId('mission-entry')).toBeNull();
     expect(screen.getByTestId('short-play-page')).toBeTruthy();
     // The feed stays under the other tabs.
-    expect(screen.getByTestId('feed-page-view')).toBeTruthy();
+    expect(screen.getByTestId('feed-layer')).toBeTruthy();
+  });
+
+  it('pauses the feed video on other tabs and plays it again on the feed tab', async () => {
+    await openHome();
+    commonData.notLoggedIn = false;
+    await screen.findByTestId('home-body', {}, { timeout: 3000 });
+    const first = () => __native.players.find((p) => p.uri?.endsWith('v1.mp4'));
+    await waitFor(() => expect(first()?.playing).toBe(true));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-cash')));
+    await waitFor(() => expect(first()?.playing).toBe(false));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-home')));
+    await waitFor(() => expect(first()?.playing).toBe(true));
+    await act(async () => commonEvent.switchTab('mission'));
+    await waitFor(() => expect(first()?.playing).toBe(false));
   });
 
   it('catches a signed-out tap with a sign-in dialog that an outside tap leaves open', async () => {

@@ -4,16 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeState, type ReelPageTag } from './homeState';
+import { FeedPageView } from './feedPageView';
+import { feedState } from './feedState';
 import {
   CashPage,
   ConfigPage,
-  Continues,
   dttxButton as DttxButton,
-  FeedPageView,
   MissionPage,
   mrtxButton as MrtxButton,
-  ReelHeader,
-  ReelScaffold,
   ShortPlayPage,
   ShortVideoPage,
 } from './placeholders';
@@ -27,7 +25,10 @@ import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
+import { Continues } from '@/views/continues';
 import { LoginCatcher } from '@/views/loginCatcher';
+import { ReelHeader } from '@/views/reelHeader';
+import { ReelScaffold } from '@/views/reelScaffold';
 import { ReelTabBar } from '@/views/reelTabBar';
 
 /** The app's root page once the splash is over: the tabs, the feed and what floats over it. */
@@ -86,7 +87,11 @@ function HomeScaffold() {
 
 // Kept out of the tab's re-renders: the feed stays put, paused, under the other tabs.
 const FeedLayer = memo(function FeedLayer() {
-  return <FeedPageView />;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="feed-layer">
+      <FeedPageView />
+    </View>
+  );
 });
 
 function HomeBody() {
@@ -194,8 +199,9 @@ function AnswerToDraw() {
 
 function StreakBadge() {
   const continues = useField(commonData, 'continues');
+  const reviveAvailable = useField(feedState, 'reviveAvailable');
   useField(setting, 'gains_ruler');
-  return <Continues run={continues - 1} reviveAvailable={false} limit={gainsLimit()} />;
+  return <Continues run={continues - 1} reviveAvailable={reviveAvailable} limit={gainsLimit()} />;
 }
 
 /** The red-envelope flash after a right answer or a collected bonus. */
