@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { CashOutList } from './cashOutList';
 import { EluaPage } from './eluaPage';
 import { HomePage } from './homePage/HomePage';
-import { MissionPage } from './homePage/placeholders';
+import { MissionPage } from './missionPage';
 import { SplashPage } from './splash_page';
 import { DIALOG_ROUTE, DialogScreen } from '@/views/overlay/dialogs';
 
@@ -18,6 +19,7 @@ export const routes: Record<string, RouteDef> = {
   Home: { component: HomePage },
   Elua: { component: EluaPage },
   Mission: { component: MissionPage },
+  CashOutList: { component: CashOutList },
   [DIALOG_ROUTE]: { component: DialogScreen, transparent: true },
 };
 

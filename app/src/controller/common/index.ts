@@ -1,8 +1,11 @@
 // The `common` module: the shared operations every screen uses. Each concern lives in its own
 // file; this object is the one name the rest of the app calls them by.
 import { getSite, logout, subBehavior } from './account';
+import { cashOut } from './cash';
 import { showBonusAlert } from '@/views/bonusAlert';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
+import { showTirger } from './lottery';
+import { finish_task } from './missions';
 import { request } from './request';
 import {
   checkCashCan,
@@ -39,6 +42,9 @@ export const common = {
   checkMissionBones,
   checkCashCan,
   showBonusAlert,
+  cashOut,
+  finish_task,
+  showTirger,
 };
 
 export { commonData, lock, tryLock, unlock } from './commonData';

@@ -6,15 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { homeState, type ReelPageTag } from './homeState';
 import { FeedPageView } from './feedPageView';
 import { feedState } from './feedState';
-import {
-  CashPage,
-  ConfigPage,
-  dttxButton as DttxButton,
-  MissionPage,
-  mrtxButton as MrtxButton,
-  ShortPlayPage,
-  ShortVideoPage,
-} from './placeholders';
+import { ConfigPage, ShortPlayPage, ShortVideoPage } from './placeholders';
 import { getConfig } from './siteConfig';
 import { openHome } from './startup';
 import { onTabSwitch } from './tabs';
@@ -25,8 +17,12 @@ import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
+import { CashPage } from '@/pages/cashPage';
+import { MissionPage } from '@/pages/missionPage';
 import { Continues } from '@/views/continues';
+import { DttxButton } from '@/views/dttxButton';
 import { LoginCatcher } from '@/views/loginCatcher';
+import { MrtxButton } from '@/views/mrtxButton';
 import { ReelHeader } from '@/views/reelHeader';
 import { ReelScaffold } from '@/views/reelScaffold';
 import { ReelTabBar } from '@/views/reelTabBar';

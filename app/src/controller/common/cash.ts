@@ -1,0 +1,95 @@
+import { commonData, tryLock, unlock } from './commonData';
+import { API, isOk, request, type ServiceReply } from './request';
+import { checkCashCan, checkMissionBones, type CashTier } from './rewards';
+import { hideloading, showloading, showToast } from './ui';
+import { log } from '@/utils/log';
+
+export const CASH_OUT_LOCK = 'cashOut';
+
+/** Asks the service to pay out one tier; the service decides. */
+export function cashOut(cid: unknown): Promise<ServiceReply> {
+  return request({ url: API.cash_out, data: { cid } });
+}
+
+function finite(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** part ÷ whole for a progress bar, between 0 and 1; empty when there is nothing to divide by. */
+export function ratio(part: unknown, whole: unknown): number {
+  const p = finite(part);
+  const w = finite(whole);
+  if (p === undefined || w === undefined || w <= 0) return 0;
+  return Math.min(Math.max(p / w, 0), 1);
+}
+
+/** Progress in percent with exactly two decimals, capped at 100.00. */
+export function percentText(today: unknown, questions: unknown): string {
+  const t = finite(today);
+  const q = finite(questions);
+  if (t === undefined || q === undefined || q <= 0) return '0.00';
+  return Math.max(Math.min((t / q) * 100, 100), 0).toFixed(2);
+}
+
+/** A number from the service as it came; anything else as its text. */
+export function valueText(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+export interface TierTag {
+  label: string;
+  background: string;
+  text: string;
+}
+
+export interface TierLook {
+  kind: 'cashed' | 'selected' | 'normal';
+  background: string;
+  text: string;
+  tag: TierTag | null;
+}
+
+/** How a tier box looks: a cashed-out tier wins over the selection. */
+export function tierLook(status: unknown, selected: boolean, first: boolean): TierLook {
+  const cashed = status === 1;
+  const tag: TierTag | null = cashed
+    ? { label: '已提现', background: '#989895', text: '#FFFFFF' }
+    : first
+      ? { label: '新手专享', background: '#FFD24F', text: '#732B1C' }
+      : null;
+  if (cashed) return { kind: 'cashed', background: '#E8D8C9', text: '#A8978D', tag };
+  if (selected) return { kind: 'selected', background: '#F2292F', text: '#FFFFFF', tag };
+  return { kind: 'normal', background: '#FAE9D7', text: '#732B1C', tag };
+}
+
+/** The selection after a tap on box `index`: only an open tier can be selected. */
+export function selectTier(current: number, index: number, tiers: readonly CashTier[]): number {
+  const tier = tiers[index];
+  return tier && tier.status === 0 ? index : current;
+}
+
+/**
+ * Cash-out of the selected tier. The client checks none of the conditions; a success marks the
+ * tier cashed out, and the balance changes at the next user fetch.
+ */
+export async function cashOutSelected(selectedTier: number): Promise<void> {
+  const tiers = commonData.conditions;
+  const tier = tiers[selectedTier];
+  if (tiers.length === 0 || !tier) return;
+  if (!tryLock(CASH_OUT_LOCK)) return;
+  showloading();
+  try {
+    const reply = await cashOut(tier.id);
+    if (isOk(reply)) {
+      void showToast('提现成功');
+      tier.status = 1;
+    }
+  } catch (e) {
+    log('cash_out failed', e instanceof Error ? e.message : e);
+  } finally {
+    hideloading();
+    unlock(CASH_OUT_LOCK);
+  }
+  await checkMissionBones();
+  await checkCashCan();
+}

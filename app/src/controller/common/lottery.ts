@@ -1,0 +1,54 @@
+import { createElement } from 'react';
+
+import { commonData, unlock } from './commonData';
+import { SET_LOCALSTORAGE } from './localStore';
+import { getTurntable } from './rewards';
+import { showToast } from './ui';
+import { RING_CELLS, RUN_LOCK } from '@/pages/tirger/tirgerDraw';
+import { TirgerDialog, TirgerResultContent } from '@/pages/tirger/tirgerDialog';
+import { fireAndForget, log } from '@/utils/log';
+import { showBonusAlert } from '@/views/bonusAlert';
+import { showDialog } from '@/views/overlay/dialogs';
+
+/**
+ * After a draw: the next stage is stored and the try-again pop-up shows. The landing cell is
+ * always a mystery cell, so there is never an amount to report.
+ */
+export async function tirgerResult(closeDialog: () => void): Promise<void> {
+  unlock(RUN_LOCK);
+  closeDialog();
+  fireAndForget('getTurntable', getTurntable);
+  const level = commonData.tirger_level + 1;
+  commonData.tirger_level = level;
+  try {
+    await SET_LOCALSTORAGE('tirger_level', level, 'int');
+  } catch (e) {
+    log('tirger_level not stored', e instanceof Error ? e.message : e);
+  }
+  await showBonusAlert(null, '继续答题', createElement(TirgerResultContent), '再接再厉');
+}
+
+/** Opens the lottery; completes when it has closed. */
+export async function showTirger(_context?: unknown): Promise<void> {
+  if (commonData.tirger_list.length < RING_CELLS) {
+    // The board needs all eight cells; fetch them again for the next try.
+    void showToast('抽奖暂不可用，请稍后再试');
+    fireAndForget('getTurntable', getTurntable);
+    return;
+  }
+  await showDialog(
+    (close) =>
+      createElement(TirgerDialog, {
+        close: () => close(),
+        onResult: (closeDialog: () => void) =>
+          fireAndForget('tirgerResult', () => tirgerResult(closeDialog)),
+      }),
+    {
+      barrierDismissible: false,
+      backDismissible: true,
+      barrierColor: 'rgba(0,0,0,0.8)',
+      fullScreen: true,
+      testID: 'tirger-dialog',
+    },
+  );
+}

@@ -1,0 +1,124 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { common, commonData } from '@/controller/common';
+import { API, isOk } from '@/controller/common/request';
+import { Adapt } from '@/utils/adapt';
+import { log } from '@/utils/log';
+import { nav } from '@/utils/navigation';
+import { PageHeader } from '@/views/PageHeader';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "YYYY-MM-DD HH:mm" of a time in seconds since the epoch, in local time: the device's offset
+ * from UTC at that moment unless one is given (in minutes east of UTC).
+ */
+export function dateText(createTime: unknown, utcOffsetMinutes?: number): string {
+  const seconds = typeof createTime === 'number' ? createTime : Number(createTime);
+  if (!Number.isFinite(seconds)) return '';
+  const ms = seconds * 1000;
+  const offset = utcOffsetMinutes ?? -new Date(ms).getTimezoneOffset();
+  const d = new Date(ms + offset * 60_000);
+  if (Number.isNaN(d.getTime())) return '';
+  const year = String(d.getUTCFullYear()).padStart(4, '0');
+  return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+type CashRecord = Record<string, unknown>;
+
+/** The user's past cash-outs in the service's order; empty when the call fails. */
+export async function getCashOutList(): Promise<CashRecord[]> {
+  common.showloading();
+  try {
+    const reply = await common.request({
+      url: API.cash_out_list,
+      data: { openid: commonData.openid },
+    });
+    if (isOk(reply) && Array.isArray(reply.data)) return reply.data as CashRecord[];
+  } catch (e) {
+    log('cash_out_list failed', e instanceof Error ? e.message : e);
+  } finally {
+    common.hideloading();
+  }
+  return [];
+}
+
+interface CashItemProps {
+  date: string;
+  bonus: unknown;
+  last: boolean;
+}
+
+/** One past cash-out: its date and amount; a line under every row but the last. */
+export function CashItem({ date, bonus, last }: CashItemProps) {
+  return (
+    <View style={[styles.row, !last && styles.rowLine]} testID="cash-item">
+      <Text style={styles.date}>{date}</Text>
+      <Text style={styles.amount}>{`${bonus == null ? '' : String(bonus)} 元`}</Text>
+    </View>
+  );
+}
+
+/** The cash-out history page. */
+export function CashOutList() {
+  const [records, setRecords] = useState<CashRecord[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    void getCashOutList().then((list) => {
+      if (open) setRecords(list);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <View style={styles.page} testID="cash-out-list">
+      <PageHeader title="提现记录" onBack={() => nav.pop()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.box}>
+          {records.length === 0 ? (
+            <View style={[styles.empty, { height: Adapt.px(100) }]}>
+              <Text style={styles.emptyText}>暂无记录</Text>
+            </View>
+          ) : (
+            records.map((r, i) => (
+              <CashItem
+                key={i}
+                date={dateText(r?.create_time)}
+                bonus={r?.bonus}
+                last={i === records.length - 1}
+              />
+            ))
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFF3EA' },
+  content: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 50 },
+  box: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#000000',
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#999999', fontSize: 14 },
+  row: {
+    height: 50,
+    marginHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  rowLine: { borderBottomWidth: 1, borderBottomColor: '#80716B' },
+  date: { color: '#000000', fontSize: 14 },
+  amount: { color: '#000000', fontSize: 16 },
+});
