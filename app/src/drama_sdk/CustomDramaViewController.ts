@@ -27,6 +27,11 @@ export class CustomDramaViewController {
   readonly startPlayEvents = new SingleListenerStream<unknown>();
   showAdIfNeeded: ShowAdIfNeededHook | null = null;
 
+  /** Installs (or with null removes) the page's answer to "showAdIfNeeded". */
+  setShowAdIfNeeded(hook: ShowAdIfNeededHook | null): void {
+    this.showAdIfNeeded = hook;
+  }
+
   setChannel(channel: MethodChannel): void {
     this.channel = channel;
     channel.setMethodCallHandler((call) => this.handle(call));

@@ -1,53 +1,51 @@
-// Web build and tests: every SDK is served by a stand-in that behaves like it from the app's side.
+// Web build and tests: every SDK is served by a stand-in that behaves like it from the app's
+// side and shows a person what is happening. A device build never includes this file.
+import { resetStandInAds, standInAdSdk } from './standins/ads';
+import {
+  standInAppInfo,
+  standInDevice,
+  standInLifecycle,
+  standInPermissions,
+  standInProcessExit,
+} from './standins/device';
+import { handlePangrowthCall } from './standins/drama/catalogue';
+import { standInPlatformViews } from './standins/drama/views';
+import { messenger } from './standins/messenger';
+import { sheets } from './standins/sheets';
+import { controls, onReset } from './standins/state';
+import { StandInBannerAdView, StandInSplashAdView } from './standins/ui/adViews';
+import { StandInPlatformHost } from './standins/ui/PlatformHost';
+import { standInAlipaySdk, standInWechatSdk } from './standins/wechat';
+import { toCallHandler } from './channel/MethodChannel';
 import type { PlatformBindings } from './types';
 
 export * from './shared';
 
-const notYet = async () => false;
+messenger.setNativeHandler('mobi_pangrowth', toCallHandler(handlePangrowthCall));
 
-export const adSdk: PlatformBindings['adSdk'] = {
-  register: notYet,
-  listen: () => () => {},
-  loadRewardVideoAd: notYet,
-  showRewardVideoAd: notYet,
-  loadFullScreenVideoAdInteraction: notYet,
-  showFullScreenVideoAdInteraction: notYet,
-};
-export const SplashAdView: PlatformBindings['SplashAdView'] = () => null;
-export const BannerAdView: PlatformBindings['BannerAdView'] = () => null;
-export const wechatSdk: PlatformBindings['wechatSdk'] = {
-  register: notYet,
-  sendAuth: notYet,
-  pay: notYet,
-  responses: { listen: () => () => {} },
-};
-export const alipaySdk: PlatformBindings['alipaySdk'] = {
-  pay: async () => ({ resultStatus: '4000' }),
-};
-export const channelMessenger: PlatformBindings['channelMessenger'] = {
-  send: async () => ({ kind: 'notImplemented' }),
-  setHandler: () => {},
-};
-export const platformViews: PlatformBindings['platformViews'] = {
-  isAvailable: () => false,
-  View: () => null,
-};
-export const device: PlatformBindings['device'] = {
-  os: () => 'android',
-  getDeviceId: async () => null,
-  getModelName: async () => null,
-  getImei: async () => null,
-};
-export const appInfo: PlatformBindings['appInfo'] = { buildNumber: () => '1' };
-export const lifecycle: PlatformBindings['lifecycle'] = {
-  current: () => 'resumed',
-  listen: () => () => {},
-};
-export const permissions: PlatformBindings['permissions'] = {
-  requestPhone: async () => 'denied',
-  phoneStatus: async () => 'denied',
-  openAppSettings: async () => {},
-};
-export const processExit: PlatformBindings['processExit'] = { exit: () => {} };
-export const PlatformHost: PlatformBindings['PlatformHost'] = () => null;
-export const standIns: PlatformBindings['standIns'] = null;
+onReset(() => {
+  resetStandInAds();
+  sheets.choice = null;
+  sheets.settings = null;
+  sheets.exited = null;
+});
+
+export const adSdk: PlatformBindings['adSdk'] = standInAdSdk;
+export const SplashAdView: PlatformBindings['SplashAdView'] = StandInSplashAdView;
+export const BannerAdView: PlatformBindings['BannerAdView'] = StandInBannerAdView;
+export const wechatSdk: PlatformBindings['wechatSdk'] = standInWechatSdk;
+export const alipaySdk: PlatformBindings['alipaySdk'] = standInAlipaySdk;
+export const channelMessenger: PlatformBindings['channelMessenger'] = messenger;
+export const platformViews: PlatformBindings['platformViews'] = standInPlatformViews;
+export const device: PlatformBindings['device'] = standInDevice;
+export const appInfo: PlatformBindings['appInfo'] = standInAppInfo;
+export const lifecycle: PlatformBindings['lifecycle'] = standInLifecycle;
+export const permissions: PlatformBindings['permissions'] = standInPermissions;
+export const processExit: PlatformBindings['processExit'] = standInProcessExit;
+export const PlatformHost: PlatformBindings['PlatformHost'] = StandInPlatformHost;
+export const standIns: PlatformBindings['standIns'] = controls;
+
+// Browser tests steer the stand-ins from outside the bundle; only builds that ask for it.
+if (process.env.EXPO_PUBLIC_STANDIN_CONTROLS === '1') {
+  (globalThis as { __lumoraStandIns?: unknown }).__lumoraStandIns = controls;
+}

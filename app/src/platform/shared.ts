@@ -15,6 +15,7 @@ export {
   NOT_IMPLEMENTED,
   PlatformException,
   standardCopy,
+  toCallHandler,
 } from './channel/MethodChannel';
 export {
   checkUniversalLink,

@@ -85,6 +85,27 @@ export type MethodCallHandler = (call: MethodCall) => unknown;
 
 export const NOT_IMPLEMENTED: unique symbol = Symbol('notImplemented');
 
+/** Wraps a handler that answers values into one that answers channel replies. */
+export function toCallHandler(handler: MethodCallHandler): CallHandler {
+  return async (call) => {
+    try {
+      const result = await handler(call);
+      if (result === NOT_IMPLEMENTED) return { kind: 'notImplemented' };
+      return { kind: 'success', result: standardCopy(result, 'result') };
+    } catch (e) {
+      if (e instanceof PlatformException) {
+        return { kind: 'error', code: e.code, message: e.message, details: e.details };
+      }
+      return {
+        kind: 'error',
+        code: 'error',
+        message: e instanceof Error ? e.message : String(e),
+        details: null,
+      };
+    }
+  };
+}
+
 export class MethodChannel {
   constructor(
     readonly name: string,
@@ -118,22 +139,6 @@ export class MethodChannel {
       this.messenger.setHandler(this.name, null);
       return;
     }
-    this.messenger.setHandler(this.name, async (call) => {
-      try {
-        const result = await handler(call);
-        if (result === NOT_IMPLEMENTED) return { kind: 'notImplemented' };
-        return { kind: 'success', result: standardCopy(result, 'result') };
-      } catch (e) {
-        if (e instanceof PlatformException) {
-          return { kind: 'error', code: e.code, message: e.message, details: e.details };
-        }
-        return {
-          kind: 'error',
-          code: 'error',
-          message: e instanceof Error ? e.message : String(e),
-          details: null,
-        };
-      }
-    });
+    this.messenger.setHandler(this.name, toCallHandler(handler));
   }
 }

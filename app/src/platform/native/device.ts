@@ -1,23 +1,16 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
-import {
-  AppState,
-  type AppStateStatus,
-  BackHandler,
-  Linking,
-  PermissionsAndroid,
-  Platform,
-} from 'react-native';
+import { AppState, BackHandler, Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type {
   AppInfo,
   DeviceInfo,
   Lifecycle,
-  LifecycleState,
   PermissionStatus,
   Permissions,
   ProcessExit,
 } from '../device/DeviceInfo';
+import { lifecycleOf } from '../device/lifecycleState';
 import { MODULES, nativeModule } from './modules';
 
 const os = () => (Platform.OS === 'ios' ? 'ios' : 'android');
@@ -52,19 +45,6 @@ export const nativeDevice: DeviceInfo = {
 export const nativeAppInfo: AppInfo = {
   buildNumber: () => Application.nativeBuildVersion ?? '',
 };
-
-export function lifecycleOf(s: AppStateStatus): LifecycleState {
-  switch (s) {
-    case 'active':
-      return 'resumed';
-    case 'inactive':
-      return 'inactive';
-    case 'background':
-      return 'paused';
-    default:
-      return 'detached';
-  }
-}
 
 export const appStateLifecycle: Lifecycle = {
   current: () => lifecycleOf(AppState.currentState),

@@ -40,6 +40,12 @@ export interface StandInControls {
     model: string;
   };
   app: { buildNumber: string };
+  drama: {
+    /** Seconds an episode plays before it ends; null = the clip's own length. */
+    episodeSeconds: number | null;
+  };
+  /** Ends the episode every open drama player is playing, as if it reached its end. */
+  endEpisodes(): void;
   /** Reports a lifecycle change as the system would. */
   emitLifecycle(state: LifecycleState): void;
   /** Exit codes of every process exit asked for. */

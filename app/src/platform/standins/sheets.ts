@@ -1,0 +1,77 @@
+import { createStore } from '@/utils/store';
+
+// What the stand-ins currently put over the app; the platform host draws it.
+
+export interface RewardSheet {
+  id: number;
+  rewardName: string;
+  rewardAmount: number;
+  seconds: number;
+  clip: string;
+  shown(): void;
+  /** The video ran to its end. */
+  rewarded(): void;
+  /** The user closed it; `early` when before the end. */
+  closed(early: boolean): void;
+}
+
+export interface InterstitialSheet {
+  id: number;
+  seconds: number;
+  clip: string;
+  shown(): void;
+  finished(): void;
+  closed(skipped: boolean): void;
+}
+
+export interface ChoiceSheet {
+  id: number;
+  title: string;
+  lines: string[];
+  confirm: string;
+  cancel: string;
+  answer(confirmed: boolean): void;
+}
+
+export interface SettingsSheet {
+  id: number;
+  close(): void;
+}
+
+export interface SheetState {
+  reward: RewardSheet | null;
+  interstitial: InterstitialSheet | null;
+  /** WeChat authorisation, payment sheets and the permission prompt: one at a time. */
+  choice: ChoiceSheet | null;
+  settings: SettingsSheet | null;
+  /** Exit code once the app was asked to end. */
+  exited: number | null;
+}
+
+export const sheets = createStore<SheetState>({
+  reward: null,
+  interstitial: null,
+  choice: null,
+  settings: null,
+  exited: null,
+});
+
+let nextId = 1;
+export const sheetId = () => nextId++;
+
+/** Opens a two-button sheet and waits for the person's answer. */
+export function ask(spec: Omit<ChoiceSheet, 'id' | 'answer'>): Promise<boolean> {
+  // A sheet that is still open counts as cancelled: only one is shown at a time.
+  sheets.choice?.answer(false);
+  return new Promise((resolve) => {
+    const id = sheetId();
+    sheets.choice = {
+      ...spec,
+      id,
+      answer(confirmed) {
+        if (sheets.choice?.id === id) sheets.choice = null;
+        resolve(confirmed);
+      },
+    };
+  });
+}

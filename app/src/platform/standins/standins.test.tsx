@@ -1,0 +1,267 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  adSdk,
+  appInfo,
+  BannerAdView,
+  device,
+  lifecycle,
+  permissions,
+  PlatformHost,
+  processExit,
+  rewardVideoLoadOptions,
+  SplashAdView,
+  standIns,
+  wechatAuthRequest,
+  wechatRegisterOptions,
+  wechatSdk,
+  type WxResponse,
+} from '@/platform';
+
+const controls = standIns!;
+const adEvents = () => controls.calls.filter((c) => c.sdk === 'ads').map((c) => c.name);
+
+beforeEach(() => {
+  controls.reset();
+  controls.os = 'android';
+});
+
+describe('splash ad', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function splash() {
+    const seen: string[] = [];
+    const on = (name: string) => () => seen.push(name);
+    render(
+      <SplashAdView
+        onShow={on('show')}
+        onFail={(e) => seen.push(`fail ${e}`)}
+        onFinish={on('finish')}
+        onSkip={on('skip')}
+        onTimeOut={on('timeout')}
+      />,
+    );
+    return seen;
+  }
+
+  it('shows itself, counts down and finishes', () => {
+    const seen = splash();
+    act(() => jest.advanceTimersByTime(300));
+    expect(seen).toEqual(['show']);
+    expect(screen.getByText('跳过 5')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(seen).toEqual(['show', 'finish']);
+  });
+
+  it('"跳过" ends it once', () => {
+    const seen = splash();
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.press(screen.getByTestId('standin-splash-skip'));
+    act(() => jest.advanceTimersByTime(10000));
+    expect(seen).toEqual(['show', 'skip']);
+  });
+
+  it.each([
+    ['timeout', 3000, ['timeout']],
+    ['fail', 100, ['fail 模拟开屏广告加载失败']],
+    ['finish', 200, ['show', 'finish']],
+  ] as const)('mode %s', (mode, ms, expected) => {
+    controls.ads.splash = mode;
+    const seen = splash();
+    act(() => jest.advanceTimersByTime(ms - 1));
+    expect(seen.length).toBeLessThan(expected.length);
+    act(() => jest.advanceTimersByTime(10000));
+    expect(seen).toEqual(expected);
+  });
+});
+
+it('the banner is 70 high and as wide as the screen unless told', () => {
+  render(<BannerAdView width={320} />);
+  expect(screen.getByTestId('standin-banner-ad')).toHaveStyle({ width: 320, height: 70 });
+});
+
+describe('rewarded video watched by a person', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    controls.ads.loadDelayMs = 10;
+    controls.ads.rewardSeconds = 3;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function openPlayer() {
+    const stop = adSdk.listen({});
+    render(<PlatformHost />);
+    await act(async () => {
+      await adSdk.loadRewardVideoAd(rewardVideoLoadOptions('200金币', 200, '7', 1));
+      jest.advanceTimersByTime(10);
+    });
+    expect(adEvents().slice(-2)).toEqual(['rewardVideo.onReady', 'rewardVideo.onCache']);
+    await act(() => adSdk.showRewardVideoAd());
+    stop();
+  }
+
+  it('left early it reports skip and close, and no reward', async () => {
+    await openPlayer();
+    expect(screen.getByTestId('standin-reward-player')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('跳过'));
+    expect(adEvents().slice(-3)).toEqual([
+      'rewardVideo.onShow',
+      'rewardVideo.onSkip',
+      'rewardVideo.onClose',
+    ]);
+    expect(screen.queryByTestId('standin-reward-player')).toBeNull();
+  });
+
+  it('watched to the end it verifies the reward, then closes', async () => {
+    await openPlayer();
+    act(() => jest.advanceTimersByTime(3000));
+    const arrived = controls.calls.find((c) => c.name === 'rewardVideo.onRewardArrived');
+    expect(arrived?.args).toMatchObject({ rewardVerify: true, rewardAmount: 200, propose: 1 });
+    fireEvent.press(screen.getByText('关闭'));
+    expect(adEvents().slice(-4)).toEqual([
+      'rewardVideo.onShow',
+      'rewardVideo.onVerify',
+      'rewardVideo.onRewardArrived',
+      'rewardVideo.onClose',
+    ]);
+  });
+
+  it('showing without a cached video fails', async () => {
+    await act(async () => {
+      expect(await adSdk.showRewardVideoAd()).toBe(false);
+      jest.advanceTimersByTime(1);
+    });
+    expect(adEvents().slice(-1)).toEqual(['rewardVideo.onFail']);
+  });
+});
+
+describe('WeChat', () => {
+  it('iOS refuses a registration without an https universal link; Android does not care', async () => {
+    const bad = { ...wechatRegisterOptions(), universalLink: 'http://x/' };
+    expect(await wechatSdk.register(bad)).toBe(true);
+    controls.os = 'ios';
+    await expect(wechatSdk.register(bad)).rejects.toThrow('https');
+    await expect(wechatSdk.register({ ...bad, universalLink: '' })).rejects.toThrow();
+    expect(await wechatSdk.register(wechatRegisterOptions())).toBe(true);
+  });
+
+  it.each([
+    ['拒绝', -4],
+    ['允许', -1], // no sandbox in this test: the authorisation cannot be issued
+  ])(
+    'a person pressing "%s" on the authorisation sheet gets errCode %d and no code',
+    async (label, errCode) => {
+      jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new Error('offline'));
+      render(<PlatformHost />);
+      const got = new Promise<WxResponse>((resolve) => {
+        const stop = wechatSdk.responses.listen((r) => {
+          stop();
+          resolve(r);
+        });
+      });
+      await act(() => wechatSdk.sendAuth(wechatAuthRequest()));
+      await act(() => new Promise((r) => setTimeout(r, 5)));
+      expect(screen.getByText('拒绝')).toBeTruthy();
+      fireEvent.press(screen.getByText(label));
+      expect(await got).toMatchObject({
+        kind: 'auth',
+        errCode,
+        code: null,
+        state: 'wechat_sdk_demo_test',
+      });
+      jest.restoreAllMocks();
+    },
+  );
+});
+
+describe('device facilities', () => {
+  it('the simulated OS decides the model name and whether an IMEI exists', async () => {
+    expect(device.os()).toBe('android');
+    expect(await device.getModelName()).toMatch(/Android/);
+    expect(await device.getImei()).toBeNull();
+    controls.device.phonePermission = 'granted';
+    expect(await device.getImei()).toBe(controls.device.imei);
+    controls.os = 'ios';
+    expect(device.os()).toBe('ios');
+    expect(await device.getModelName()).toMatch(/iPhone/);
+    expect(await device.getImei()).toBeNull();
+    expect(await device.getDeviceId()).toBe(await device.getDeviceId());
+  });
+
+  it('asks for the phone permission on a sheet and remembers the answer', async () => {
+    render(<PlatformHost />);
+    let answer: Promise<string> = Promise.resolve('');
+    act(() => {
+      answer = permissions.requestPhone();
+    });
+    fireEvent.press(await screen.findByText('允许'));
+    expect(await answer).toBe('granted');
+    expect(await permissions.phoneStatus()).toBe('granted');
+    expect(await permissions.requestPhone()).toBe('granted');
+  });
+
+  it.each([
+    ['deny', 'denied'],
+    ['denyForever', 'permanentlyDenied'],
+  ] as const)('an answer of %s gives %s', async (mode, status) => {
+    controls.device.permissionAnswer = mode;
+    expect(await permissions.requestPhone()).toBe(status);
+  });
+
+  it('the settings page can grant the permission', async () => {
+    render(<PlatformHost />);
+    await act(() => permissions.openAppSettings());
+    fireEvent(screen.getByTestId('standin-settings-phone'), 'valueChange', true);
+    fireEvent.press(screen.getByText('返回应用'));
+    expect(await permissions.phoneStatus()).toBe('granted');
+    expect(screen.queryByTestId('standin-settings')).toBeNull();
+  });
+
+  it('build number, lifecycle events and exit are steerable and visible', () => {
+    controls.app.buildNumber = '57';
+    expect(appInfo.buildNumber()).toBe('57');
+    const states: string[] = [];
+    const stop = lifecycle.listen((s) => states.push(s));
+    controls.emitLifecycle('paused');
+    controls.emitLifecycle('resumed');
+    stop();
+    controls.emitLifecycle('inactive');
+    expect(states).toEqual(['paused', 'resumed']);
+    render(<PlatformHost />);
+    act(() => processExit.exit(0));
+    expect(controls.exits).toEqual([0]);
+    expect(screen.getByText('应用已退出（退出码 0）')).toBeTruthy();
+  });
+});
+
+describe('control surface', () => {
+  const load = () => {
+    let mod: { standIns: unknown } | undefined;
+    jest.isolateModules(() => {
+      mod = jest.requireActual('@/platform');
+    });
+    return mod!;
+  };
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_STANDIN_CONTROLS;
+    delete (globalThis as { __lumoraStandIns?: unknown }).__lumoraStandIns;
+    delete (globalThis as { location?: unknown }).location;
+  });
+
+  it('is on globalThis only in builds that ask for it', () => {
+    load();
+    expect((globalThis as { __lumoraStandIns?: unknown }).__lumoraStandIns).toBeUndefined();
+    process.env.EXPO_PUBLIC_STANDIN_CONTROLS = '1';
+    const m = load();
+    expect((globalThis as { __lumoraStandIns?: unknown }).__lumoraStandIns).toBe(m.standIns);
+  });
+
+  it('?os= picks the simulated platform', () => {
+    (globalThis as { location?: unknown }).location = { search: '?os=ios' };
+    expect((load().standIns as { os: string }).os).toBe('ios');
+    (globalThis as { location?: unknown }).location = { search: '?os=android&x=1' };
+    expect((load().standIns as { os: string }).os).toBe('android');
+  });
+});

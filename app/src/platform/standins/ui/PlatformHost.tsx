@@ -1,0 +1,244 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { sheets, type ChoiceSheet, type InterstitialSheet, type RewardSheet } from '../sheets';
+import { controls } from '../state';
+import { Clip } from './Clip';
+import { useField } from '@/utils/store';
+
+// Draws what the stand-in SDKs put over the app: ad players, WeChat / pay sheets, the system
+// permission prompt and settings page, and the screen after the app has exited.
+
+function useCountdown(seconds: number) {
+  const [left, setLeft] = useState(seconds);
+  useEffect(() => {
+    const t = setInterval(() => setLeft((n) => (n > 0 ? n - 1 : 0)), 1000);
+    return () => clearInterval(t);
+  }, []);
+  return left;
+}
+
+function RewardPlayer({ sheet }: { sheet: RewardSheet }) {
+  const left = useCountdown(sheet.seconds);
+  useEffect(() => {
+    sheet.shown();
+  }, [sheet]);
+  useEffect(() => {
+    if (left === 0) sheet.rewarded();
+  }, [left, sheet]);
+  return (
+    <View style={styles.player} testID="standin-reward-player">
+      <Clip uri={sheet.clip} loop />
+      <View style={styles.topBar}>
+        <Text style={styles.badge} testID="standin-reward-countdown">
+          {left > 0 ? `${left} 秒后可获得奖励` : `已获得奖励：${sheet.rewardName}`}
+        </Text>
+        <Pressable
+          testID="standin-reward-close"
+          style={styles.close}
+          onPress={() => sheet.closed(left > 0)}
+        >
+          <Text style={styles.closeText}>{left > 0 ? '跳过' : '关闭'}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.caption}>激励视频（模拟广告）</Text>
+    </View>
+  );
+}
+
+function InterstitialPlayer({ sheet }: { sheet: InterstitialSheet }) {
+  const left = useCountdown(sheet.seconds);
+  useEffect(() => {
+    sheet.shown();
+  }, [sheet]);
+  useEffect(() => {
+    if (left === 0) sheet.finished();
+  }, [left, sheet]);
+  return (
+    <View style={styles.player} testID="standin-interstitial">
+      <Clip uri={sheet.clip} loop />
+      <View style={styles.topBar}>
+        <Text style={styles.badge}>{left > 0 ? `${left} 秒` : '播放完毕'}</Text>
+        <Pressable
+          testID="standin-interstitial-close"
+          style={styles.close}
+          onPress={() => sheet.closed(left > 0)}
+        >
+          <Text style={styles.closeText}>{left > 0 ? '跳过' : '关闭'}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.caption}>插屏视频广告（模拟）</Text>
+    </View>
+  );
+}
+
+function Choice({ sheet }: { sheet: ChoiceSheet }) {
+  return (
+    <View style={styles.dim} testID="standin-choice">
+      <View style={styles.sheet}>
+        <Text style={styles.sheetTitle}>{sheet.title}</Text>
+        {sheet.lines.map((l, i) => (
+          <Text key={i} style={styles.sheetLine}>
+            {l}
+          </Text>
+        ))}
+        <View style={styles.row}>
+          <Pressable
+            testID="standin-choice-cancel"
+            style={[styles.action, styles.cancel]}
+            onPress={() => sheet.answer(false)}
+          >
+            <Text style={styles.cancelText}>{sheet.cancel}</Text>
+          </Pressable>
+          <Pressable
+            testID="standin-choice-confirm"
+            style={[styles.action, styles.confirm]}
+            onPress={() => sheet.answer(true)}
+          >
+            <Text style={styles.confirmText}>{sheet.confirm}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function SystemSettings({ close }: { close: () => void }) {
+  const [granted, setGranted] = useState(controls.device.phonePermission === 'granted');
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.settings]} testID="standin-settings">
+      <Text style={styles.settingsTitle}>应用信息 · Lumora（模拟系统设置）</Text>
+      <View style={styles.settingsRow}>
+        <Text style={styles.settingsLabel}>电话权限</Text>
+        <Switch
+          testID="standin-settings-phone"
+          value={granted}
+          onValueChange={(v) => {
+            setGranted(v);
+            controls.device.phonePermission = v ? 'granted' : 'denied';
+          }}
+        />
+      </View>
+      <Pressable testID="standin-settings-back" style={styles.confirmWide} onPress={close}>
+        <Text style={styles.confirmText}>返回应用</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Exited({ code }: { code: number }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.exited]} testID="standin-exited">
+      <Text style={styles.closeText}>应用已退出（退出码 {code}）</Text>
+      <Pressable
+        testID="standin-exited-reopen"
+        style={styles.confirmWide}
+        onPress={() => {
+          const loc = (globalThis as { location?: { reload?: () => void } }).location;
+          if (loc?.reload) loc.reload();
+          else sheets.exited = null;
+        }}
+      >
+        <Text style={styles.confirmText}>重新打开</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function StandInPlatformHost() {
+  const reward = useField(sheets, 'reward');
+  const interstitial = useField(sheets, 'interstitial');
+  const choice = useField(sheets, 'choice');
+  const settings = useField(sheets, 'settings');
+  const exited = useField(sheets, 'exited');
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {interstitial ? <InterstitialPlayer key={interstitial.id} sheet={interstitial} /> : null}
+      {reward ? <RewardPlayer key={reward.id} sheet={reward} /> : null}
+      {settings ? <SystemSettings key={settings.id} close={settings.close} /> : null}
+      {choice ? <Choice key={choice.id} sheet={choice} /> : null}
+      {exited !== null ? <Exited code={exited} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  player: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000' },
+  topBar: {
+    position: 'absolute',
+    top: 40,
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  badge: {
+    color: '#fff',
+    fontSize: 13,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  close: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+  },
+  closeText: { color: '#fff', fontSize: 14 },
+  caption: {
+    position: 'absolute',
+    bottom: 40,
+    alignSelf: 'center',
+    color: 'rgba(255,255,255,0.7)',
+    fontSize: 12,
+  },
+  dim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    justifyContent: 'flex-end',
+  },
+  sheet: {
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    padding: 20,
+    gap: 8,
+  },
+  sheetTitle: { color: '#111', fontSize: 17, fontWeight: '600', marginBottom: 4 },
+  sheetLine: { color: '#444', fontSize: 14 },
+  row: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  action: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: '#F2F2F2' },
+  confirm: { backgroundColor: '#07C160' },
+  cancelText: { color: '#333', fontSize: 15 },
+  confirmText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  confirmWide: {
+    marginTop: 24,
+    height: 44,
+    paddingHorizontal: 30,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#07C160',
+  },
+  settings: { backgroundColor: '#F5F5F5', padding: 24, paddingTop: 60 },
+  settingsTitle: { color: '#111', fontSize: 17, fontWeight: '600', marginBottom: 20 },
+  settingsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#fff',
+    padding: 14,
+    borderRadius: 8,
+  },
+  settingsLabel: { color: '#111', fontSize: 15 },
+  exited: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+});
