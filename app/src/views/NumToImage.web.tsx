@@ -1,10 +1,8 @@
-import { NUM_BOTTOM, NUM_TOP } from './NumToImage';
+import { NUM_BOTTOM, NUM_TOP } from './NumToImageGradient';
 
 // Browsers fill text with a gradient directly.
 const top = `rgb(${NUM_TOP.join(',')})`;
 const bottom = `rgb(${NUM_BOTTOM.join(',')})`;
-
-export { gradientColor } from './NumToImage';
 
 export function NumToImage({ number }: { number: number }) {
   const text = String(Math.trunc(number));

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Continues, incomeBonus } from './continues';
 import { realText } from './numberText';
-import { gradientColor } from './NumToImage';
+import { gradientColor } from './NumToImageGradient';
 import { ReelHeader } from './reelHeader';
 import { animateToTopDuration, calculateOffsetY, headerLayer } from './reelScaffold';
 import { fitBox } from './reelVideo';
