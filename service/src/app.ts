@@ -147,6 +147,17 @@ export async function createService(config: Config, options: ServiceOptions = {}
     if (String(body).trim() === '') return done(null, {});
     jsonParser(req, String(body), done);
   });
+  // Text bodies are taken only when they hold a JSON record (a browser may label JSON as text
+  // to skip the CORS preflight); any other text is not a request body this service reads.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+    jsonParser(req, String(body), (err, value) => {
+      if (err || typeof value !== 'object' || value === null) {
+        return done(Object.assign(new Error('text body is not JSON'), { statusCode: 415 }), undefined);
+      }
+      done(null, value);
+    });
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(String(body))) {

@@ -61,20 +61,21 @@ export function settleRun(
   let run = state.run;
   let reviveRun = state.reviveRun;
   let revived = false;
-  const near = (c: number) => claimed !== null && Math.abs(claimed - reward(c)) <= 1;
+  // Distance of the client's offer from a run's reward (rounding may differ by a thousandth).
+  const dist = (c: number) => (claimed === null ? Infinity : Math.abs(claimed - reward(c)));
 
   if (reviveRun !== null) {
-    const keep = near(reviveRun);
-    const lose = near(run);
-    if (keep && !lose) {
+    const keep = dist(reviveRun);
+    const lose = dist(run);
+    if (keep <= 1 && keep < lose) {
       run = reviveRun;
       reviveRun = null;
       revived = true;
-    } else if (!keep) {
+    } else if (!(keep <= 1 && keep === lose)) {
       reviveRun = null;
     }
   }
-  const mismatch = !near(run);
+  const mismatch = dist(run) > 1;
   const runBefore = run;
   let broken = 0;
   if (correct) {

@@ -115,7 +115,7 @@ export class RulesCache {
           this.#pending = undefined;
         });
     }
-    if (!this.#value) return this.#pending;
+    if (!this.#value || this.ttlMs === 0 || this.#loadedAt === 0) return this.#pending;
     // Serve the previous rules while a refresh is under way; a failed refresh keeps them.
     this.#pending.catch((err: unknown) => this.log?.warn({ err }, 'rules refresh failed'));
     return this.#value;

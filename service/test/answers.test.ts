@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { answer, engines, startService, userRow, type TestService } from './helpers';
+
+const offer = (run: number) => (run >= 2 ? 0.01 * (1 + (run - 1) * 0.1) : 0.01).toFixed(3);
+
+for (const engine of engines()) {
+  describe(`feed [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine, { env: { PUBLIC_BASE_URL: 'https://cdn.example.com/lumora/' } });
+    });
+    after(() => ts.stop());
+
+    test('pages of items in a stable order, numbered from 1', async () => {
+      const p1 = await ts.call('videos', { page: '1', count: 10 });
+      assert.equal(p1.status, 0);
+      assert.equal(p1.data.length, 10);
+      const item = p1.data[0];
+      assert.deepEqual(Object.keys(item).sort(), ['answer', 'id', 'option1', 'option2', 'video_url']);
+      assert.equal(item.video_url, 'https://cdn.example.com/lumora/media/feed/song_01.mp4');
+      assert.ok([0, 1].includes(item.answer));
+      const again = await ts.call('videos', { page: 1, count: '10' }, { form: true });
+      assert.deepEqual(again.data, p1.data);
+      const p2 = await ts.call('videos', { page: '2', count: 10 });
+      assert.equal(p2.data[0].id, 11);
+      const all = await ts.call('videos', { page: '1', count: 50 });
+      assert.equal(all.data.length, 40);
+      assert.equal(new Set(all.data.map((v: { id: number }) => v.id)).size, 40);
+      assert.deepEqual((await ts.call('videos', { page: '5', count: 10 })).data, []);
+    });
+
+    test('bad paging fields are refused with a message', async () => {
+      for (const [page, count] of [['0', 10], ['x', 10], ['1', 0], ['1', 51], [null, 10], ['1', '1.5']]) {
+        const r = await ts.call('videos', { page, count });
+        assert.equal(r.status, 1, `page ${String(page)} count ${String(count)}`);
+        assert.equal(typeof r.msg, 'string');
+      }
+    });
+  });
+
+  describe(`answering [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine);
+    });
+    after(() => ts.stop());
+
+    test('the service judges, credits from its own run and refuses a repeat', async () => {
+      const c = await ts.signIn('judge');
+      const right = await answer(c, ts, 1, true, '0.010');
+      assert.equal(right.status, 0, right.text);
+      assert.deepEqual(
+        { balance: right.data.balance, fanbei: right.data.fanbei, fb: right.data.fanbei_bones, fbd: right.data.fanbei_bones_display },
+        { balance: 0.01, fanbei: 1, fb: 0.01, fbd: 0.01 },
+      );
+      assert.ok(Number.isInteger(right.data.level));
+      const repeat = await answer(c, ts, 1, true);
+      assert.equal(repeat.status, 1);
+      assert.equal(repeat.msg, '这道题已经答过了');
+
+      // A client that claims too much is paid what the service's run allows.
+      const greedy = await answer(c, ts, 2, true, '5.000');
+      assert.equal(greedy.data.balance, 0.02);
+      const third = await answer(c, ts, 3, true, offer(2));
+      assert.equal(third.data.balance, 0.031);
+      const wrong = await answer(c, ts, 4, false, offer(3));
+      assert.equal(wrong.status, 0);
+      assert.equal(wrong.data.balance, 0.031);
+      assert.equal(wrong.data.fanbei, undefined);
+
+      const u = await userRow(ts, c.openid);
+      assert.deepEqual([u.total, u.correct, u.day_correct, Number(u.balance)], [4, 3, 3, 31]);
+      const ledger = await ts.service.ctx.db.selectFrom('ledger').select(['amount', 'cause']).where('user_id', '=', u.id).execute();
+      assert.deepEqual(ledger.map((l) => [l.cause, Number(l.amount)]).sort(), [['answer:1', 10], ['answer:2', 10], ['answer:3', 11]]);
+    });
+
+    test('the reward grows with the run: q × (1 + (c − 1) × gain)', async () => {
+      const c = await ts.signIn('run');
+      const credited: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await answer(c, ts, 10 + i, true, offer(i));
+        credited.push(r.data.bones);
+        assert.equal(r.data.continues, i + 1);
+      }
+      assert.deepEqual(credited, [0.01, 0.01, 0.011, 0.012, 0.013]);
+    });
+
+    test('a revive keeps the run; moving on without one loses it', async () => {
+      const reviver = await ts.signIn('revive');
+      for (let i = 0; i < 3; i++) await answer(reviver, ts, 20 + i, true, offer(i));
+      await answer(reviver, ts, 23, false, offer(3));
+      // The app kept the run (ad watched): its next offer is for run 3.
+      const kept = await answer(reviver, ts, 24, true, offer(3));
+      assert.equal(kept.data.bones, 0.012);
+      assert.equal(kept.data.continues, 4);
+      assert.equal((await reviver.call('user')).data.last_continues, 3);
+
+      const loser = await ts.signIn('no-revive');
+      for (let i = 0; i < 3; i++) await answer(loser, ts, 20 + i, true, offer(i));
+      await answer(loser, ts, 23, false, offer(3));
+      // The app reset the run (moved on): its offer is the base reward.
+      const lost = await answer(loser, ts, 24, true, offer(0));
+      assert.equal(lost.data.bones, 0.01);
+      assert.equal(lost.data.continues, 1);
+      // A later claim of the old run is no longer honoured.
+      const late = await answer(loser, ts, 25, true, offer(4));
+      assert.equal(late.data.bones, 0.01);
+      assert.equal(late.data.continues, 2);
+    });
+
+    test('a revive of a run of 1 is settled once the offers tell the runs apart', async () => {
+      const c = await ts.signIn('revive-one');
+      await answer(c, ts, 30, true, offer(0));
+      await answer(c, ts, 31, false, offer(1));
+      assert.equal((await answer(c, ts, 32, true, offer(1))).data.bones, 0.01);
+      const third = await answer(c, ts, 33, true, offer(2));
+      assert.equal(third.data.bones, 0.011);
+      assert.equal(third.data.continues, 3);
+    });
+
+    test('levels rise by the documented rule', async () => {
+      const c = await ts.signIn('level');
+      let level = 0;
+      for (let i = 1; i <= 10; i++) level = (await answer(c, ts, i, true, offer(i - 1))).data.level;
+      assert.equal(level, 2, 'level 2 after 10 right answers');
+      assert.equal((await c.call('user')).data.level, 2);
+    });
+
+    test('daily count and reward caps hold', async () => {
+      await ts.setRule('answer_daily_count_cap', 3);
+      await ts.setRule('answer_daily_reward_cap', 0.015);
+      try {
+        const c = await ts.signIn('caps');
+        assert.equal((await answer(c, ts, 1, true)).data.bones, 0.01);
+        assert.equal((await answer(c, ts, 2, true)).data.bones, 0.005);
+        const capped = await answer(c, ts, 3, true);
+        assert.equal(capped.status, 0);
+        assert.equal(capped.data.bones, 0);
+        assert.equal(capped.data.fanbei, 0);
+        const over = await answer(c, ts, 4, true);
+        assert.equal(over.status, 1);
+        assert.equal(Number((await userRow(ts, c.openid)).balance), 15);
+      } finally {
+        await ts.setRule('answer_daily_count_cap', 2000);
+        await ts.setRule('answer_daily_reward_cap', 50);
+      }
+    });
+
+    test('bad answers are refused without a write', async () => {
+      const c = await ts.signIn('bad-answer');
+      const cases: Record<string, unknown>[] = [
+        { video_id: 9999, answer: 0, bones: '0.010' },
+        { video_id: 1, answer: 2, bones: '0.010' },
+        { video_id: 'abc', answer: 0, bones: '0.010' },
+        { video_id: 1, answer: 0, bones: 'lots' },
+        { video_id: 1, answer: 0 },
+        { answer: 0, bones: '0.010' },
+      ];
+      for (const data of cases) {
+        const r = await c.call('answer', data);
+        assert.equal(r.http, 200);
+        assert.equal(r.status, 1, JSON.stringify(data).slice(0, 80));
+      }
+      const u = await userRow(ts, c.openid);
+      assert.equal(u.total, 0);
+      const signedOut = await ts.call('answer', { video_id: 1, answer: 0, bones: '0.010' });
+      assert.equal(signedOut.msg, '请先登录');
+    });
+
+    test('a multipart form answer counts like JSON', async () => {
+      const c = await ts.signIn('form');
+      const r = await c.call('answer', { video_id: 5, answer: 0, bones: '0.010' }, { form: true });
+      assert.equal(r.status, 0, r.text);
+    });
+  });
+}

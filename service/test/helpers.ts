@@ -1,0 +1,246 @@
+// Test harness: real services on ephemeral ports over a real database (a fresh SQLite file, and
+// a fresh PostgreSQL database when TEST_DATABASE_URL is set), spoken to over real HTTP.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { createService, type Service } from '../src/app';
+import { loadConfig } from '../src/config';
+import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+const PG_URL = process.env.TEST_DATABASE_URL;
+let noticeShown = false;
+
+/** The engines to run on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export function engines(): EngineName[] {
+  if (!PG_URL && !noticeShown) {
+    noticeShown = true;
+    console.log('# NOTICE: TEST_DATABASE_URL is not set: PostgreSQL tests were skipped (SQLite only).');
+  }
+  return PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface Store {
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+/** A brand-new empty database for one service (and its restarts). */
+export async function freshStore(engine: EngineName): Promise<Store> {
+  if (engine === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
+    return {
+      env: { SQLITE_PATH: path.join(dir, 'lumora.db') },
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  if (!PG_URL) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `lumora_t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export const BASE_ENV: Record<string, string> = {
+  SERVICE_PORT: '0',
+  HOST: '127.0.0.1',
+  LOG_LEVEL: 'silent',
+  PAYOUT_MODE: 'manual',
+  RATE_LIMIT: 'off',
+  RULES_CACHE_MS: '0',
+};
+
+export interface Clock {
+  t: number;
+}
+
+export interface TestService {
+  url: string;
+  webUrl?: string;
+  service: Service;
+  clock: Clock;
+  store: Store;
+  call(name: EndpointName, data?: Record<string, unknown>, opts?: CallOptions): Promise<Reply>;
+  signIn(account?: string): Promise<Client>;
+  /** Sets a rule in the database (takes effect at once: the tests run without a rules cache). */
+  setRule(key: string, value: unknown): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface CallOptions {
+  openid?: string;
+  token?: string;
+  form?: boolean;
+}
+
+export interface Reply {
+  http: number;
+  text: string;
+  status: number;
+  msg: unknown;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+export class Client {
+  constructor(
+    private readonly ts: TestService,
+    readonly openid: string,
+    readonly token: string,
+  ) {}
+  call(name: EndpointName, data: Record<string, unknown> = {}, opts: Omit<CallOptions, 'openid' | 'token'> = {}) {
+    return this.ts.call(name, data, { ...opts, openid: this.openid, token: this.token });
+  }
+}
+
+export async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    json = {};
+  }
+  return { http: res.status, text, json, headers: res.headers };
+}
+
+/** A request through node:http, which (unlike fetch) can send a body with GET. */
+export function rawRequest(
+  url: string,
+  method: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<{ http: number; text: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const allHeaders = body === undefined ? headers : { 'content-length': String(Buffer.byteLength(body)), ...headers };
+    const req = http.request(url, { method, headers: allHeaders, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ http: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+export async function startService(
+  engine: EngineName,
+  opts: { env?: Record<string, string>; store?: Store; clock?: Clock } = {},
+): Promise<TestService> {
+  const store = opts.store ?? (await freshStore(engine));
+  const clock = opts.clock ?? { t: Date.now() };
+  const config = loadConfig({ ...BASE_ENV, ...store.env, ...opts.env });
+  const service = await createService(config, { now: () => clock.t });
+  const { url, webUrl } = await service.listen();
+
+  const ts: TestService = {
+    url,
+    webUrl,
+    service,
+    clock,
+    store,
+    async call(name, data = {}, o = {}) {
+      const def = ENDPOINTS[name];
+      const body: Record<string, unknown> = {
+        ...data,
+        timestamp: String(Math.round(clock.t / 1000)),
+        imei: 'test-device',
+        openid: o.openid ?? '',
+        token: o.token ?? '',
+      };
+      let res: { http: number; text: string };
+      if (def.method === 'GET') {
+        res = await rawRequest(url + def.path, 'GET', JSON.stringify(body), { 'content-type': 'application/json' });
+      } else if (o.form) {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(body)) form.append(k, v === null ? '' : String(v));
+        const r = await fetch(url + def.path, { method: 'POST', body: form });
+        res = { http: r.status, text: await r.text() };
+      } else {
+        const r = await post(url + def.path, body);
+        res = { http: r.http, text: r.text };
+      }
+      let json: { status?: number; msg?: unknown; data?: unknown } = {};
+      try {
+        json = JSON.parse(res.text) as typeof json;
+      } catch {
+        json = {};
+      }
+      return { http: res.http, text: res.text, status: Number(json.status), msg: json.msg, data: json.data };
+    },
+    async signIn(account) {
+      const auth = await post(url + SANDBOX_ROUTES.wechatAuthorize, {
+        appid: config.wechat.appId,
+        scope: 'snsapi_userinfo',
+        state: 'wechat_sdk_demo_test',
+        account,
+      });
+      const code = (auth.json.data as { code: string }).code;
+      const r = await ts.call('login', { code, device_id: `dev-${account ?? 'x'}`, model: 'TestPhone' });
+      if (r.status !== 0) throw new Error(`sign-in failed: ${r.text}`);
+      return new Client(ts, r.data.id as string, r.data.token as string);
+    },
+    async setRule(key, value) {
+      await service.ctx.db
+        .insertInto('rules')
+        .values({ key, value: JSON.stringify(value), updated_at: clock.t })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value) }))
+        .execute();
+      service.ctx.rules.invalidate();
+    },
+    async stop() {
+      await service.close();
+    },
+  };
+  return ts;
+}
+
+/** Answers video `videoId` correctly or not, offering `bones`. */
+export async function answer(
+  client: Client,
+  ts: TestService,
+  videoId: number,
+  right: boolean,
+  bones = '0.010',
+): Promise<Reply> {
+  const v = await ts.service.ctx.db.selectFrom('videos').select('answer').where('id', '=', videoId).executeTakeFirstOrThrow();
+  return client.call('answer', { video_id: videoId, answer: right ? v.answer : 1 - v.answer, bones });
+}
+
+export async function userRow(ts: TestService, openid: string) {
+  return ts.service.ctx.db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirstOrThrow();
+}
+
+/** Sets a user's balance through an adjustment entry, keeping the ledger invariant. */
+export async function grant(ts: TestService, openid: string, yuan: number, cause = `grant:${crypto.randomUUID()}`) {
+  const { book } = await import('../src/domain/ledger');
+  const u = await userRow(ts, openid);
+  await ts.service.ctx.db.transaction().execute((trx) =>
+    book(trx, { userId: Number(u.id), amount: Math.round(yuan * 1000), kind: 'adjust', cause, dayKey: 'test', now: ts.clock.t }),
+  );
+}
+
+export const DAY = 86_400_000;

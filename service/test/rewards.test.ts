@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { answer, DAY, engines, grant, startService, userRow, type Client, type TestService } from './helpers';
+
+async function answerRight(c: Client, ts: TestService, ids: number[]) {
+  for (const id of ids) {
+    const r = await answer(c, ts, id, true);
+    assert.equal(r.status, 0, r.text);
+  }
+}
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+
+for (const engine of engines()) {
+  describe(`missions [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine);
+    });
+    after(() => ts.stop());
+
+    test('lists both kinds with the user status; signed-out users see them too', async () => {
+      const r = await ts.call('mission');
+      assert.equal(r.status, 0);
+      assert.ok(r.data.every_day.length > 0 && r.data.right.length > 0);
+      const m = r.data.every_day[0];
+      assert.deepEqual(Object.keys(m).sort(), ['bonus', 'id', 'questions', 'status']);
+      assert.ok(r.data.every_day.every((e: { status: number; questions: number }) => e.status === 0 && e.questions > 0));
+    });
+
+    test('a mission pays once a day, only when reached', async () => {
+      const c = await ts.signIn('missions');
+      const first = (await c.call('mission')).data.every_day[0];
+      assert.equal(first.questions, 10);
+      await answerRight(c, ts, range(1, 9));
+      const early = await c.call('finish_task', { tid: String(first.id) });
+      assert.equal(early.status, 1);
+      assert.equal(early.msg, '今日还需答对1题才能领取');
+      await answerRight(c, ts, [10]);
+      const before = (await userRow(ts, c.openid)).balance;
+      const done = await c.call('finish_task', { tid: String(first.id) });
+      assert.equal(done.status, 0, done.text);
+      assert.equal(done.data.balance, (Number(before) + first.bonus * 1000) / 1000);
+      const twice = await c.call('finish_task', { tid: String(first.id) });
+      assert.equal(twice.status, 1);
+      assert.equal(twice.msg, '今日已领取');
+      assert.equal((await c.call('mission')).data.every_day[0].status, 1);
+
+      ts.clock.t += DAY;
+      assert.equal((await c.call('mission')).data.every_day[0].status, 0, 'a new day reopens it');
+      assert.equal((await c.call('finish_task', { tid: String(first.id) })).msg, '今日还需答对10题才能领取');
+      assert.equal((await c.call('finish_task', { tid: '424242' })).msg, '任务不存在');
+      assert.equal((await c.call('finish_task', { tid: 'abc' })).status, 1);
+      assert.equal((await ts.call('finish_task', { tid: '1' })).msg, '请先登录');
+    });
+  });
+
+  describe(`lottery and doubling [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine);
+    });
+    after(() => ts.stop());
+
+    test('six lottery amounts', async () => {
+      const r = await ts.call('turntable');
+      assert.equal(r.status, 0);
+      assert.equal(r.data.length, 6);
+      assert.ok(r.data.every((v: unknown) => typeof v === 'number'));
+    });
+
+    test('a draw needs earned chances and pays what the service draws', async () => {
+      const c = await ts.signIn('draw');
+      const none = await c.call('behavior', { bones: '???', type: 0 });
+      assert.equal(none.status, 1);
+      assert.equal(none.msg, '答对更多题目即可获得抽奖机会');
+      await answerRight(c, ts, range(1, 20));
+      const balance = Number((await userRow(ts, c.openid)).balance);
+      // The client's word on the prize is recorded, never paid.
+      const draw = await c.call('behavior', { bones: '100', type: 0 });
+      assert.equal(draw.status, 0, draw.text);
+      assert.equal(draw.data.bones, 0);
+      assert.equal(draw.data.balance, balance / 1000);
+      assert.equal((await c.call('behavior', { bones: '???', type: '0' })).status, 1, 'one draw per 20');
+
+      await ts.setRule('lottery_prizes', [{ amount: 0.5, weight: 1 }]);
+      await answerRight(c, ts, range(21, 20));
+      const paid = await c.call('behavior', { bones: '???', type: 0 });
+      assert.equal(paid.data.bones, 0.5);
+      await ts.setRule('lottery_prizes', [{ amount: 0, weight: 1 }]);
+    });
+
+    test('a doubling pays once, for the latest right answer, at most its amount', async () => {
+      const c = await ts.signIn('double');
+      assert.equal((await c.call('behavior', { bones: '0.010', type: 1 })).msg, '没有可以翻倍的奖励');
+      const r = await answer(c, ts, 1, true);
+      assert.equal(r.data.fanbei, 1);
+      const d = await c.call('behavior', { bones: '9.000', type: 1 });
+      assert.equal(d.status, 0, d.text);
+      assert.equal(d.data.bones, 0.01, 'capped at fanbei_bones');
+      assert.equal(d.data.balance, 0.02);
+      const again = await c.call('behavior', { bones: '0.010', type: 1 });
+      assert.equal(again.msg, '翻倍奖励已领取');
+      // A wrong answer after it does not open a new doubling.
+      await answer(c, ts, 2, false);
+      assert.equal((await c.call('behavior', { bones: '0.010', type: 1 })).status, 1);
+      for (const bad of [{ bones: 'x', type: 1 }, { bones: '0.010', type: 7 }, { bones: '0.010' }]) {
+        assert.equal((await c.call('behavior', bad)).status, 1);
+      }
+    });
+  });
+
+  describe(`cash-out [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine);
+    });
+    after(() => ts.stop());
+
+    test('tiers carry every field; a signed-out user sees them open', async () => {
+      const r = await ts.call('conditions');
+      assert.equal(r.status, 0);
+      const t = r.data[0];
+      assert.deepEqual(Object.keys(t).sort(), ['amount', 'balance', 'days', 'id', 'level', 'newcomer', 'questions', 'status']);
+      assert.equal(t.newcomer, 1);
+      assert.ok(r.data.every((x: { status: number }) => x.status === 0));
+    });
+
+    test('the service re-checks each condition and explains a refusal', async () => {
+      const c = await ts.signIn('cash-checks');
+      const newcomer = (await c.call('conditions')).data[0];
+      assert.match((await c.call('cash_out', { cid: newcomer.id })).msg as string, /^余额不足/);
+      await grant(ts, c.openid, 500);
+      assert.match((await c.call('cash_out', { cid: newcomer.id })).msg as string, /^今日答对10题才能提现/);
+      const big = (await c.call('conditions')).data[1];
+      assert.equal((await c.call('cash_out', { cid: big.id })).msg, `需连续登录满${big.days}天才能提现`);
+      assert.equal((await c.call('cash_out', { cid: 999 })).msg, '提现档位不存在');
+      assert.equal((await ts.call('cash_out', { cid: newcomer.id })).msg, '请先登录');
+      assert.equal(Number((await userRow(ts, c.openid)).balance), 500_000, 'nothing was debited');
+    });
+
+    test('a cash-out debits, records a pending payout, lists it and settles', async () => {
+      const c = await ts.signIn('cash-ok');
+      await grant(ts, c.openid, 1);
+      await answerRight(c, ts, range(1, 10));
+      const before = Number((await userRow(ts, c.openid)).balance);
+      assert.equal(before, 1136, '1 granted + 0.136 from a run of ten');
+      const newcomer = (await c.call('conditions')).data[0];
+      const r = await c.call('cash_out', { cid: String(newcomer.id) });
+      assert.equal(r.status, 0, r.text);
+      assert.equal(r.data.balance, 0.836);
+      assert.equal(Number((await userRow(ts, c.openid)).balance), 836);
+      assert.equal((await c.call('conditions')).data[0].status, 1);
+      assert.equal((await c.call('cash_out', { cid: newcomer.id })).msg, '新人专享档位只能提现一次');
+
+      const list = await c.call('cash_out_list', { openid: c.openid });
+      assert.equal(list.status, 0);
+      assert.equal(list.data.length, 1);
+      assert.equal(list.data[0].bonus, 0.3);
+      assert.equal(list.data[0].status, 'pending');
+      assert.equal(list.data[0].create_time, Math.floor(ts.clock.t / 1000));
+      assert.equal((await ts.call('cash_out_list', { openid: '' })).status, 1);
+
+      const { markPaid } = await import('../src/domain/payouts');
+      assert.equal(await markPaid(ts.service.ctx.db, list.data[0].id, 'ref-1', ts.clock.t), true);
+      assert.equal((await c.call('cash_out_list')).data[0].status, 'paid');
+    });
+
+    test('a failed payout is refunded and the tier opens again', async () => {
+      const c = await ts.signIn('cash-fail');
+      await grant(ts, c.openid, 1);
+      await answerRight(c, ts, range(1, 10));
+      const tier = (await c.call('conditions')).data[0];
+      const first = await c.call('cash_out', { cid: tier.id });
+      assert.equal(first.status, 0);
+      const { markFailed } = await import('../src/domain/payouts');
+      const ok = await markFailed(ts.service.ctx.db, ts.service.ctx.engine, first.data.payout_id, 'real-name check failed', ts.clock.t, 'test');
+      assert.equal(ok, true);
+      const u = await userRow(ts, c.openid);
+      assert.equal(Number(u.balance), 1136, 'the debit came back');
+      assert.equal((await c.call('conditions')).data[0].status, 0);
+      const retry = await c.call('cash_out', { cid: tier.id });
+      assert.equal(retry.status, 0, retry.text);
+      const list = (await c.call('cash_out_list')).data;
+      assert.deepEqual(list.map((p: { status: string }) => p.status), ['pending', 'failed']);
+    });
+  });
+}
