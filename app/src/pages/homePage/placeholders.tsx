@@ -19,17 +19,9 @@ export function CashPage() {
   return <Stub label="提现" testID="cash-page" />;
 }
 
-export function ShortVideoPage() {
-  return <Stub label="短视频" testID="short-video-page" />;
-}
-
-export function ShortPlayPage() {
-  return <Stub label="短剧" testID="short-play-page" />;
-}
-
-export function ConfigPage() {
-  return <Stub label="设置" testID="config-page" />;
-}
+export { ShortVideoPage } from '@/pages/shortVideoPage';
+export { ShortPlayPage } from '@/pages/shortPlayPage';
+export { ConfigPage } from '@/pages/configPage';
 
 export function mrtxButton(_props: { correctToday: number }) {
   return <View style={styles.floating} testID="mrtx-button" />;

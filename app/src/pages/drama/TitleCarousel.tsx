@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+
+// Titles rolling upwards through a box of fixed height: one step every 3 s, 300 ms each, and
+// back to the first after the last without a visible jump.
+
+export const CAROUSEL_STEP_MS = 3000;
+export const CAROUSEL_TRANSITION_MS = 300;
+
+interface Props {
+  titles: string[];
+  height: number;
+}
+
+export function TitleCarousel({ titles, height }: Props) {
+  const [y] = useState(() => new Animated.Value(0));
+  const count = titles.length;
+
+  useEffect(() => {
+    let index = 0;
+    y.setValue(0);
+    if (count < 2) return;
+    const timer = setInterval(() => {
+      const next = index + 1;
+      index = next;
+      Animated.timing(y, {
+        toValue: -next * height,
+        duration: CAROUSEL_TRANSITION_MS,
+        useNativeDriver: Platform.OS !== 'web',
+      }).start(({ finished }) => {
+        // The copy of the first title sits after the last: jump back to the real first.
+        if (finished && index >= count) {
+          index = 0;
+          y.setValue(0);
+        }
+      });
+    }, CAROUSEL_STEP_MS);
+    return () => clearInterval(timer);
+  }, [count, height, y]);
+
+  const shown = count > 1 ? [...titles, titles[0]] : titles;
+  return (
+    <View style={[styles.clip, { height }]} pointerEvents="none">
+      <Animated.View style={{ transform: [{ translateY: y }] }}>
+        {shown.map((t, i) => (
+          <View key={i} style={[styles.item, { height }]}>
+            <Text style={styles.text} numberOfLines={1}>
+              {t}
+            </Text>
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  item: { justifyContent: 'center', paddingLeft: 10 },
+  text: { color: 'grey', fontSize: 12 },
+});

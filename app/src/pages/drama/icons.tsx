@@ -1,0 +1,165 @@
+import { StyleSheet, View } from 'react-native';
+
+// Small line icons drawn with views, so the pages need no icon font.
+
+interface IconProps {
+  size: number;
+  color?: string;
+}
+
+const ROTATION = { left: '-45deg', right: '135deg', down: '-135deg', up: '45deg' } as const;
+
+/** A chevron pointing `direction`, centred in a size × size box. */
+export function Chevron({
+  size,
+  color = '#fff',
+  direction,
+}: IconProps & { direction: keyof typeof ROTATION }) {
+  const arm = size * 0.36;
+  const stroke = Math.max(1.5, size * 0.09);
+  const shift = size * 0.09;
+  const offset = { left: [shift, 0], right: [-shift, 0], down: [0, -shift], up: [0, shift] }[
+    direction
+  ];
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View
+        style={{
+          width: arm,
+          height: arm,
+          borderColor: color,
+          borderLeftWidth: stroke,
+          borderTopWidth: stroke,
+          transform: [
+            { translateX: offset[0] },
+            { translateY: offset[1] },
+            { rotate: ROTATION[direction] },
+          ],
+        }}
+      />
+    </View>
+  );
+}
+
+/** A cross. */
+export function CloseIcon({ size, color = '#000' }: IconProps) {
+  const bar = { width: size * 0.9, height: Math.max(1.5, size * 0.12), backgroundColor: color };
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View style={[bar, styles.abs, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[bar, styles.abs, { transform: [{ rotate: '-45deg' }] }]} />
+    </View>
+  );
+}
+
+/** A tick. */
+export function CheckMark({ size, color = '#fff' }: IconProps) {
+  const stroke = Math.max(1.5, size * 0.14);
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View
+        style={{
+          width: size * 0.3,
+          height: size * 0.55,
+          borderColor: color,
+          borderRightWidth: stroke,
+          borderBottomWidth: stroke,
+          transform: [{ translateY: -size * 0.06 }, { rotate: '45deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
+/** An open padlock outline. */
+export function LockOutline({ size, color = '#fff' }: IconProps) {
+  const stroke = Math.max(1.5, size * 0.08);
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View
+        style={{
+          width: size * 0.42,
+          height: size * 0.36,
+          borderColor: color,
+          borderWidth: stroke,
+          borderBottomWidth: 0,
+          borderTopLeftRadius: size * 0.21,
+          borderTopRightRadius: size * 0.21,
+        }}
+      />
+      <View
+        style={[
+          styles.box,
+          {
+            width: size * 0.66,
+            height: size * 0.46,
+            borderColor: color,
+            borderWidth: stroke,
+            borderRadius: size * 0.06,
+          },
+        ]}
+      >
+        <View
+          style={{
+            width: stroke * 1.6,
+            height: stroke * 1.6,
+            borderRadius: stroke,
+            backgroundColor: color,
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** A video camera. */
+export function Videocam({ size, color = '#fff' }: IconProps) {
+  const h = size * 0.46;
+  return (
+    <View style={[styles.box, styles.row, { width: size, height: size }]}>
+      <View
+        style={{ width: size * 0.58, height: h, borderRadius: size * 0.06, backgroundColor: color }}
+      />
+      <View
+        style={{
+          width: 0,
+          height: 0,
+          borderTopWidth: h / 2,
+          borderBottomWidth: h / 2,
+          borderRightWidth: size * 0.26,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderRightColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+/** A waste bin. */
+export function DeleteIcon({ size, color = '#fff' }: IconProps) {
+  const stroke = Math.max(1.5, size * 0.09);
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View style={{ width: size * 0.3, height: stroke, backgroundColor: color }} />
+      <View style={{ width: size * 0.74, height: stroke, backgroundColor: color }} />
+      <View
+        style={{
+          width: size * 0.56,
+          height: size * 0.58,
+          borderColor: color,
+          borderWidth: stroke,
+          borderTopWidth: 0,
+          borderBottomLeftRadius: size * 0.08,
+          borderBottomRightRadius: size * 0.08,
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row' },
+  abs: { position: 'absolute' },
+});

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/style/theme';
+
+interface Props {
+  label: string;
+  trailing: ReactNode;
+  onPress?: () => void;
+}
+
+/** One row of the settings list: the label on the left, its value or control on the right. */
+export function ConfigItem({ label, trailing, onPress }: Props) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      testID={`config-item-${label}`}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.trailing}>{trailing}</View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: 50,
+    marginHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#80716B',
+  },
+  label: { color: '#3D3D3D', fontWeight: 'bold', fontSize: theme.bodySize },
+  trailing: { marginRight: 6, flexShrink: 1, alignItems: 'flex-end' },
+});

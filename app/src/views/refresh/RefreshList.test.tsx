@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import {
+  CLASSIC_TEXTS,
+  messageText,
+  pullMode,
+  refreshDefaults,
+  runLoad,
+  setRefreshDefaults,
+} from './indicator';
+import { RefreshList, type RefreshListHandle } from './RefreshList';
+
+const items = Array.from({ length: 21 }, (_, i) => `item ${i}`);
+
+function renderList(props: { onRefresh?: () => unknown; onLoad?: () => unknown; data?: string[] }) {
+  const ref = createRef<RefreshListHandle>();
+  render(
+    <RefreshList
+      ref={ref}
+      testID="list"
+      data={props.data ?? items}
+      keyExtractor={(s) => s}
+      renderItem={({ item }) => <Text>{item}</Text>}
+      onRefresh={props.onRefresh}
+      onLoad={props.onLoad}
+    />,
+  );
+  return ref;
+}
+
+function scrollTo(offset: number, content = 2000, layout = 600) {
+  fireEvent.scroll(screen.getByTestId('list'), {
+    nativeEvent: {
+      contentOffset: { y: offset, x: 0 },
+      contentSize: { height: content, width: 375 },
+      layoutMeasurement: { height: layout, width: 375 },
+    },
+  });
+}
+
+const headerText = () => within(screen.getByTestId('refresh-header'));
+const footerText = () => within(screen.getByTestId('refresh-footer'));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('indicator rules', () => {
+  it.each([
+    [0, 'inactive'],
+    [69, 'drag'],
+    [70, 'armed'],
+    [120, 'armed'],
+  ])('a pull of %p px is %s', (offset, mode) => {
+    expect(pullMode(offset, 70)).toBe(mode);
+  });
+
+  it('puts the local time of the update in the message line', () => {
+    expect(messageText('最后更新 %T', new Date(2024, 4, 1, 9, 5))).toBe('最后更新 09:05');
+  });
+
+  it.each([
+    [() => undefined, 'success'],
+    [async () => 'noMore', 'noMore'],
+    [() => 'fail', 'fail'],
+    [async () => Promise.reject(new Error('x')), 'fail'],
+    [
+      () => {
+        throw new Error('x');
+      },
+      'fail',
+    ],
+  ])('reads a handler outcome (%#)', async (handler, outcome) => {
+    await expect(runLoad(handler)).resolves.toBe(outcome);
+  });
+});
+
+describe('header', () => {
+  it('shows loading, holds "成功" for a second, then closes', async () => {
+    let finish!: () => void;
+    const onRefresh = jest.fn(() => new Promise<void>((r) => (finish = r)));
+    const ref = renderList({ onRefresh });
+    expect(headerText().getByText('拉动刷新')).toBeTruthy();
+    act(() => ref.current!.callRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(headerText().getByText('加载中...')).toBeTruthy();
+    // A second refresh while one runs is ignored.
+    act(() => ref.current!.callRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(headerText().getByText('成功')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(999));
+    expect(headerText().getByText('成功')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(headerText().getByText('拉动刷新')).toBeTruthy();
+  });
+
+  it('shows a failure text when the refresh fails', async () => {
+    const ref = renderList({ onRefresh: async () => Promise.reject(new Error('offline')) });
+    await act(async () => ref.current!.callRefresh());
+    expect(headerText().getByText(CLASSIC_TEXTS.failed)).toBeTruthy();
+  });
+});
+
+describe('footer', () => {
+  it('loads by itself near the end, once per arrival there', async () => {
+    const onLoad = jest.fn(() => 'success');
+    renderList({ onLoad });
+    await act(async () => scrollTo(1000)); // 400 from the end
+    expect(onLoad).not.toHaveBeenCalled();
+    await act(async () => scrollTo(1331)); // 69 from the end
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    await act(async () => scrollTo(1400));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    // Leaving the zone and coming back asks again.
+    await act(async () => scrollTo(900));
+    await act(async () => scrollTo(1390));
+    expect(onLoad).toHaveBeenCalledTimes(2);
+    // The footer finished at once.
+    expect(footerText().getByText('拉动刷新')).toBeTruthy();
+  });
+
+  it('stops at the end of the list until a refresh', async () => {
+    const onLoad = jest.fn(() => 'noMore');
+    const ref = renderList({ onLoad, onRefresh: () => 'success' });
+    await act(async () => scrollTo(1400));
+    expect(footerText().getByText('没有更多了')).toBeTruthy();
+    await act(async () => scrollTo(900));
+    await act(async () => scrollTo(1400));
+    act(() => ref.current!.callLoad());
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    await act(async () => ref.current!.callRefresh());
+    expect(footerText().getByText('拉动刷新')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    await act(async () => ref.current!.callLoad());
+    expect(onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('is absent while the list is empty', () => {
+    renderList({ onLoad: () => 'success', data: [] });
+    expect(screen.queryByTestId('refresh-footer')).toBeNull();
+  });
+});
+
+describe('app-wide defaults', () => {
+  const saved = refreshDefaults();
+  afterEach(() => setRefreshDefaults(saved));
+
+  it('apply to lists created after they were set', () => {
+    setRefreshDefaults({ header: { texts: { ...CLASSIC_TEXTS, drag: '下拉' } } });
+    renderList({ onRefresh: () => undefined });
+    expect(headerText().getByText('下拉')).toBeTruthy();
+  });
+});

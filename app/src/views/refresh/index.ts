@@ -1,0 +1,10 @@
+export { RefreshList, type RefreshListHandle, type RefreshListProps } from './RefreshList';
+export {
+  CLASSIC_TEXTS,
+  type FooterConfig,
+  type IndicatorConfig,
+  type IndicatorTexts,
+  type LoadOutcome,
+  refreshDefaults,
+  setRefreshDefaults,
+} from './indicator';
