@@ -1,3 +1,5 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { common, commonData } from '.';
 import { resetCommonData } from './commonData';
 import { API } from './request';
@@ -12,6 +14,7 @@ import {
   alipaySdk,
   device,
   isAlipayPaid,
+  PlatformHost,
   standIns,
   wechatAuthRequest,
   wechatRegisterOptions,
@@ -115,6 +118,18 @@ describeService('against the reference service', () => {
   describe('membership payments through the sandbox', () => {
     beforeEach(signIn);
 
+    const payRequest = (d: Record<string, unknown>) => ({
+      appId: String(d.appid),
+      partnerId: String(d.partnerid),
+      prepayId: String(d.prepayid),
+      packageValue: String(d.package),
+      nonceStr: String(d.noncestr),
+      timeStamp: Number(d.timestamp),
+      sign: String(d.sign),
+      signType: null,
+      extData: null,
+    });
+
     async function order(payType: 'wechat' | 'alipay') {
       const plans = await common.request({ url: API.vipList, data: {} }, false);
       const plan = (plans.data as { id: number }[])[0];
@@ -133,23 +148,23 @@ describeService('against the reference service', () => {
       controls.pay.next = next;
       const d = await order('wechat');
       const paid = nextResponse('payment');
-      await wechatSdk.pay({
-        appId: String(d.appid),
-        partnerId: String(d.partnerid),
-        prepayId: String(d.prepayid),
-        packageValue: String(d.package),
-        nonceStr: String(d.noncestr),
-        timeStamp: Number(d.timestamp),
-        sign: String(d.sign),
-        signType: null,
-        extData: null,
-      });
+      await wechatSdk.pay(payRequest(d));
       const r: WxPaymentResponse = await paid;
       expect(r.errCode).toBe(errCode);
       if (errCode === 0) {
         await common.getUserInfo();
         expect(commonData.vip).toBe(true);
       }
+    });
+
+    it('a person confirms WeChat Pay on the sheet', async () => {
+      render(<PlatformHost />);
+      const d = await order('wechat');
+      const paid = nextResponse('payment');
+      await act(() => wechatSdk.pay(payRequest(d)));
+      fireEvent.press(await screen.findByText('确认支付'));
+      expect((await paid).errCode).toBe(0);
+      expect(screen.queryByTestId('standin-choice')).toBeNull();
     });
 
     it.each([
