@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './harness/chromium';
+import { startStack, type Stack } from './harness/stack';
+
+// The app's start as a user sees it: consent, splash ad, then the home page.
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+interface SplashControls {
+  ads: { splash: string; interstitial: string };
+}
+
+/** Makes the stand-in ads end at once, so each step can be checked on its own. */
+async function steerAds(page: Page, splash: string): Promise<void> {
+  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
+  await page.evaluate((mode) => {
+    const c = (globalThis as unknown as { __lumoraStandIns: SplashControls }).__lumoraStandIns;
+    c.ads.splash = mode;
+    c.ads.interstitial = 'finish';
+  }, splash);
+}
+
+test('first start asks for consent, shows the splash ad, then the home page; a second start skips the consent', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await page.goto(stack.appUrl);
+  await steerAds(page, 'show');
+  await page.getByText('欢迎使用Lumora').waitFor();
+  assert.equal(await page.getByTestId('launch-image').count(), 1);
+
+  // The agreement page shows the service's text, and back returns to the dialog.
+  await page.getByTestId('consent-user-rule').click();
+  const content = page.getByTestId('elua-content');
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="elua-content"]')?.textContent?.includes('用户协议'),
+  );
+  assert.match((await content.textContent()) ?? '', /^Lumora 用户协议/);
+  await page.getByTestId('page-header-back').click();
+  await page.getByTestId('consent-agree').waitFor();
+
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('standin-splash-ad').waitFor();
+  assert.equal(await page.getByTestId('launch-image').count(), 0);
+  await page.getByTestId('standin-splash-skip').click();
+
+  await page.getByTestId('reel-tab-bar').waitFor();
+  assert.equal(await page.getByTestId('splash-page').count(), 0);
+  assert.deepEqual(
+    await page
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-testid'))),
+    ['tab-home', 'tab-cash', 'tab-shortVideo', 'tab-shortPlay', 'tab-mime'],
+  );
+  // The feed area is black at first and revealed a moment later.
+  await page.getByTestId('home-body').waitFor({ timeout: 10_000 });
+  await page.getByTestId('feed-layer').waitFor();
+
+  await page.reload();
+  await steerAds(page, 'show');
+  await page.getByTestId('standin-splash-ad').waitFor();
+  assert.equal(await page.getByText('欢迎使用Lumora').count(), 0);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('declining the consent closes the app and asks again on the next start', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${stack.appUrl}?os=ios`);
+  await page.getByTestId('consent-decline').click();
+  await page.getByTestId('app-closed').waitFor();
+  await page.reload();
+  await page.getByText('欢迎使用Lumora').waitFor();
+  await context.close();
+});
