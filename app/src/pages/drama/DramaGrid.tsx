@@ -27,6 +27,8 @@ interface Props {
   onOpen: (record: DramaRecord) => void;
   onRefresh?: () => unknown;
   onLoad?: () => unknown;
+  /** Known to be complete: no load-more. */
+  endOfList?: boolean;
   testID?: string;
   listRef?: Ref<RefreshListHandle>;
 }
@@ -37,6 +39,7 @@ export function DramaGrid({
   onOpen,
   onRefresh,
   onLoad,
+  endOfList,
   testID,
   listRef,
 }: Props) {
@@ -56,6 +59,7 @@ export function DramaGrid({
       )}
       onRefresh={onRefresh}
       onLoad={onLoad}
+      endOfList={endOfList}
     />
   );
 }

@@ -32,6 +32,8 @@ interface SearchState {
   showResults: boolean;
   /** Counts searches, so each one starts with a fresh result list. */
   generation: number;
+  /** The first page was short: there is nothing more to load. */
+  firstPageEnded: boolean;
 }
 
 function texts(reply: unknown): string[] {
@@ -49,6 +51,7 @@ export class DramaSearch {
     results: [],
     showResults: false,
     generation: 0,
+    firstPageEnded: false,
   };
   private mounted = true;
   private field: RefObject<TextInput | null> | null = null;
@@ -128,9 +131,11 @@ export class DramaSearch {
       if (page === 1) common.hideloading();
     }
     if (!this.mounted) return 'success';
+    const outcome: LoadOutcome = items.length === SEARCH_PAGE_SIZE ? 'success' : 'noMore';
+    if (page === 1) s.firstPageEnded = outcome === 'noMore';
     s.results = page === 1 ? items : [...s.results, ...items];
     this.rebuild();
-    return items.length === SEARCH_PAGE_SIZE ? 'success' : 'noMore';
+    return outcome;
   }
 
   searchListNextPage = (): Promise<LoadOutcome> => {
@@ -214,6 +219,7 @@ export function DramaSearchPage() {
               secondLine={totalLine}
               onOpen={open}
               onLoad={search.searchListNextPage}
+              endOfList={s.firstPageEnded}
             />
           </View>
         )

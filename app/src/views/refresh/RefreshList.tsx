@@ -55,6 +55,8 @@ export interface RefreshListProps<T> extends Omit<
   onLoad?: () => unknown;
   header?: Partial<IndicatorConfig>;
   footer?: Partial<FooterConfig>;
+  /** The owner already knows the list is complete (e.g. from its first page). */
+  endOfList?: boolean;
   ref?: Ref<RefreshListHandle>;
 }
 
@@ -118,6 +120,13 @@ class RefreshController {
 
   attach(): void {
     this.mounted = true;
+  }
+
+  /** The owner's word on whether the list is complete. */
+  setEnded(ended: boolean): void {
+    const state = this.state;
+    if (ended && !busyModes.has(state.footerMode)) state.footerMode = 'noMore';
+    else if (!ended && state.footerMode === 'noMore') state.footerMode = 'inactive';
   }
 
   detach(): void {
@@ -277,6 +286,7 @@ export function RefreshList<T>({
   onLoad,
   header,
   footer,
+  endOfList,
   ref,
   onScroll,
   onLayout,
@@ -291,6 +301,9 @@ export function RefreshList<T>({
   const hasItems = (listProps.data?.length ?? 0) > 0;
 
   useLayoutEffect(() => ctl.update(onRefresh, onLoad, hasItems));
+  useLayoutEffect(() => {
+    if (endOfList !== undefined) ctl.setEnded(endOfList);
+  }, [ctl, endOfList]);
   useEffect(() => {
     ctl.attach();
     return () => ctl.detach();
