@@ -1,26 +1,34 @@
 #!/usr/bin/env bash
 # Every check the project has: lint, formatting, types, unit and service tests, browser tests.
-set -euo pipefail
+# Each step runs even when an earlier one failed; the command fails when any step failed.
+set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1
 
-step() { printf '\n== %s\n' "$*"; }
+failed=()
+run() {
+  local name="$1"
+  shift
+  printf '\n== %s\n' "$name"
+  local started=$SECONDS
+  if "$@"; then
+    printf '== %s: ok (%ss)\n' "$name" "$((SECONDS - started))"
+  else
+    printf '== %s: FAILED (%ss)\n' "$name" "$((SECONDS - started))"
+    failed+=("$name")
+  fi
+}
 
-step "lint"
-npx eslint --max-warnings=0 .
-npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
+run "lint" npx eslint --max-warnings=0 .
+run "formatting" npx prettier --check --log-level warn .
+run "types" npm run typecheck --silent
+run "app tests" bash -c 'cd app && npx jest --ci'
+run "service tests" npm test --silent -w service
+run "browser" bash scripts/ensure-chromium.sh
+run "browser tests" bash -c 'node e2e/build.mjs && node --import tsx --test --test-concurrency=1 e2e/*.test.ts'
 
-step "types"
-npm run typecheck --workspaces --if-present
-npx tsc --noEmit -p e2e
-
-step "app tests"
-(cd app && npx jest --ci)
-
-step "service tests"
-npm test -w service
-
-step "browser tests"
-bash scripts/ensure-chromium.sh
-node e2e/build.mjs
-node --import tsx --test --test-concurrency=1 e2e/*.test.ts
+if [ ${#failed[@]} -gt 0 ]; then
+  printf '\nFailed: %s\n' "${failed[*]}"
+  exit 1
+fi
+printf '\nAll checks passed.\n'

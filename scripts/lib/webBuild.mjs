@@ -51,6 +51,9 @@ export function buildWeb({ outDir = join(APP, 'dist'), env = {}, quiet = false }
       'web',
       '--output-dir',
       outDir,
+      // Metro's transform cache does not key on EXPO_PUBLIC_* values: a cached build could keep
+      // another build's settings.
+      '--clear',
     ],
     {
       cwd: APP,
