@@ -7,6 +7,7 @@ import { EluaPage } from './eluaPage';
 import { startTestService, type TestService } from './homePage/testService';
 import { CONSENT_KEY, SplashPage } from './splash_page';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from '@/controller/common/localStore';
+import * as platform from '@/platform';
 import { standIns } from '@/platform';
 import type { SplashMode } from '@/platform';
 import { nav, navigationRef } from '@/utils/navigation';
@@ -148,4 +149,16 @@ describe('later starts', () => {
     await screen.findByText('home page', {}, { timeout: 2000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
   });
+
+  it('an ad view that reports nothing at all still hands over to the home page', async () => {
+    const silent = jest
+      .spyOn(platform as unknown as { SplashAdView: () => null }, 'SplashAdView')
+      .mockImplementation(() => null);
+    await agreedBefore();
+    const started = Date.now();
+    start();
+    await screen.findByText('home page', {}, { timeout: 8000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    silent.mockRestore();
+  }, 10_000);
 });
