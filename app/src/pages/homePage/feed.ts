@@ -1,3 +1,4 @@
+import { installFeedDevHooks } from './feedDevHooks';
 import { attachFeedPlayback } from './playback';
 import { feedPool, feedPosition, feedState } from './feedState';
 import { homeState } from './homeState';
@@ -39,6 +40,7 @@ async function fetchFirstPage(): Promise<boolean> {
 }
 
 function startPool(): void {
+  installFeedDevHooks();
   feedState.userVideos = UserVideo.fetchVideo();
   const pool = feedPool.current;
   attachFeedPlayback({

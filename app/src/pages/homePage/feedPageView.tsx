@@ -184,7 +184,12 @@ function Pager({ count }: { count: number }) {
   return (
     <View style={styles.fill} onLayout={onLayout} testID="home" collapsable={false}>
       <GestureDetector gesture={pan}>
-        <Animated.View style={[styles.fill, contentStyle]}>{pages}</Animated.View>
+        {/* The content box spans every page, so a drag anywhere on a page reaches the view. */}
+        <Animated.View
+          style={[styles.content, { height: Math.max(1, count) * size.height }, contentStyle]}
+        >
+          {pages}
+        </Animated.View>
       </GestureDetector>
       <UnmuteHint />
     </View>
@@ -227,6 +232,7 @@ function FeedMessage({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
+  content: { position: 'absolute', top: 0, left: 0, right: 0 },
   pageSlot: { position: 'absolute', left: 0, right: 0 },
   hintWrap: { position: 'absolute', top: 110, left: 0, right: 0, alignItems: 'center' },
   hint: {

@@ -1,0 +1,38 @@
+import { feedPool, feedPosition, feedState } from './feedState';
+
+// Browser tests and the feed benchmark read the pool and turn pages from outside the bundle;
+// only builds that ask for the stand-in controls expose this.
+
+export interface FeedDevHooks {
+  stats(): {
+    currentIndex: number;
+    position: number;
+    players: number;
+    ready: number;
+    playing: number;
+    lastPage: number;
+  };
+  /** Springs to `page` as a release would. */
+  animateToPage(page: number): void;
+  jumpToPage(page: number): void;
+}
+
+export function installFeedDevHooks(): void {
+  if (process.env.EXPO_PUBLIC_STANDIN_CONTROLS !== '1') return;
+  const hooks: FeedDevHooks = {
+    stats() {
+      const pool = feedPool.current;
+      return {
+        currentIndex: pool.currentIndex.value,
+        position: feedPosition.current.position,
+        players: pool.players.length,
+        ready: pool.players.filter((p) => p.isReady).length,
+        playing: pool.players.filter((p) => p.playback?.value.isPlaying).length,
+        lastPage: feedState.lastPage,
+      };
+    },
+    animateToPage: (page) => feedPosition.current.animateToPage(page),
+    jumpToPage: (page) => feedPosition.current.jumpToPage(page),
+  };
+  (globalThis as { __lumoraFeed?: FeedDevHooks }).__lumoraFeed = hooks;
+}
