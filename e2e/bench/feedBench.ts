@@ -107,7 +107,10 @@ const measureSettled = (page: Page) =>
   );
 
 async function main() {
-  const stack = await startStack();
+  // BENCH_WEB_ROOT points at another export of the web build (one made for the same ports).
+  const stack = await startStack(
+    process.env.BENCH_WEB_ROOT ? { WEB_ROOT: process.env.BENCH_WEB_ROOT } : {},
+  );
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({
