@@ -124,9 +124,7 @@ describe('list', () => {
     await act(async () => fireEvent.press(screen.getByTestId('config-recommend-switch')));
     expect(commonData.custom_recommended).toBe(true);
     await waitFor(() => expect(read()).resolves.toBe(true));
-    expect(screen.getByTestId('config-recommend-switch').props.accessibilityState.checked).toBe(
-      true,
-    );
+    expect(screen.getByTestId('config-recommend-switch')).toBeChecked();
     await act(async () => fireEvent.press(screen.getByText('个性化推荐')));
     await waitFor(() => expect(read()).resolves.toBe(false));
   });

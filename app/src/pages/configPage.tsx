@@ -165,8 +165,8 @@ function RecommendationRow() {
         <Pressable
           onPress={toggle}
           style={styles.switchBox}
-          accessibilityRole="switch"
-          accessibilityState={{ checked: on }}
+          role="switch"
+          aria-checked={on}
           testID="config-recommend-switch"
         >
           <View style={[styles.track, { backgroundColor: on ? '#EF6C72' : '#fff' }]} />

@@ -211,7 +211,7 @@ export function DramaPage() {
                 onPress={() => catalogue.tapCategory(name)}
                 style={[styles.chip, selected ? styles.chipSelected : null]}
                 testID="drama-chip"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
               >
                 <Text style={selected ? styles.chipTextSelected : styles.chipText}>{name}</Text>
               </Pressable>

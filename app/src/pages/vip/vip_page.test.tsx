@@ -123,9 +123,10 @@ describe('opening', () => {
   it('chooses the first plan and WeChat Pay and shows the plans', async () => {
     await openVip();
     expect(service.received.find((r) => r.path === PAY_LIST)?.method).toBe('GET');
-    expect(screen.getByTestId('vip-plan-0').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('vip-plan-1').props.accessibilityState.selected).toBe(false);
-    expect(screen.getByTestId('vip-pay-wechat').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('vip-plan-0')).toBeChecked();
+    expect(screen.getByTestId('vip-plan-1')).not.toBeChecked();
+    expect(screen.getByTestId('vip-pay-wechat')).toBeChecked();
+    expect(screen.getByTestId('vip-pay-alipay')).not.toBeChecked();
     expect(screen.getByText('首月特惠')).toBeTruthy();
     expect(screen.getByText('9.9')).toBeTruthy();
     for (const t of [

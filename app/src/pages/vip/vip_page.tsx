@@ -174,7 +174,8 @@ export function VipPage() {
               onPress={() => order.selectPlan(index)}
               style={[styles.card, index === selectedPlan ? styles.cardSelected : null]}
               testID={`vip-plan-${index}`}
-              accessibilityState={{ selected: index === selectedPlan }}
+              role="radio"
+              aria-checked={index === selectedPlan}
             >
               <Text style={styles.des}>{shown(item.des)}</Text>
               <Text style={styles.price}>
@@ -204,7 +205,8 @@ export function VipPage() {
                 style={styles.payOption}
                 onPress={() => order.selectPayType(o.type)}
                 testID={`vip-pay-${o.type}`}
-                accessibilityState={{ selected: chosen }}
+                role="radio"
+                aria-checked={chosen}
               >
                 <Image source={img(o.icon)} style={styles.payIcon} contentFit="contain" />
                 <Text style={styles.payLabel}>{o.label}</Text>

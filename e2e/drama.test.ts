@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './harness/chromium';
+import { startStack, type Stack } from './harness/stack';
+
+// A signed-in user's short-drama journey against the real service and the stand-in SDKs: browse
+// the catalogue, search, play the first episode, hit the lock on episode 6, unlock it with the
+// stand-in rewarded ad, then buy the membership through the WeChat Pay sheet from the lock on
+// episode 8 and find every lock gone and the settings card showing the membership.
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack(
+    process.env.DRAMA_WEB_ROOT ? { WEB_ROOT: process.env.DRAMA_WEB_ROOT } : {},
+  );
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function steer(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
+  await page.evaluate(() => {
+    const c = (
+      globalThis as unknown as { __lumoraStandIns: Record<string, Record<string, unknown>> }
+    ).__lumoraStandIns;
+    c.ads.splash = 'finish';
+    c.ads.interstitial = 'finish';
+    // The rewarded video plays on its sheet; the person closes it after the reward.
+    c.ads.reward = 'watch';
+    c.ads.rewardSeconds = 2;
+    c.wechat.auth = 'approve';
+    c.device.permissionAnswer = 'grant';
+    // The pay sheet waits for a click.
+    c.pay.next = 'ask';
+  });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('login-catcher').click();
+  await page.getByTestId('login-view').waitFor();
+  await page.getByTestId('login-agree-box').click();
+  await page.getByTestId('login-wechat').click();
+  await page.getByText('登录成功').waitFor();
+  await page.getByTestId('login-view').waitFor({ state: 'detached' });
+}
+
+const locks = (page: Page) =>
+  page
+    .getByTestId('episode-sheet')
+    .locator('[data-testid^="episode-lock-"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')?.split('-').pop())));
+
+async function openSheet(page: Page): Promise<void> {
+  await page.getByTestId('drama-detail-episodes').click();
+  await page.getByTestId('episode-sheet').waitFor();
+}
+
+async function playing(page: Page, episode: number): Promise<void> {
+  await page.getByTestId('drama-detail-episode').getByText(`第${episode}集`).waitFor();
+  // The stand-in player shows its position while it plays.
+  await page.getByTestId('standin-drama-player').getByText(`${episode}/60`).waitFor();
+  await page.getByTestId('standin-drama-next').waitFor();
+  assert.equal(await page.getByText(`第${episode}集未解锁`).count(), 0);
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(`lumora.${k}`);
+    return raw ? (JSON.parse(raw) as { v: unknown }).v : null;
+  }, key);
+
+test('browse, search, play, unlock episode 6 by ad, buy VIP by WeChat Pay, every lock gone', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await page.goto(stack.appUrl);
+  await steer(page);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('home-body').waitFor({ timeout: 20_000 });
+  await signIn(page);
+
+  // Catalogue: recommended titles roll in the search box, popular dramas by category.
+  await page.getByTestId('tab-shortPlay').click();
+  const catalogue = page.getByTestId('drama-page');
+  await catalogue.waitFor();
+  const popular = page.getByTestId('drama-popular-grid');
+  await popular.getByText('霓虹之下').waitFor();
+  await popular.getByText('未完结共60集').first().waitFor();
+  assert.ok((await page.getByTestId('drama-search-box').textContent())?.length);
+  await page.getByTestId('drama-chip').getByText('古装').click();
+  await page.waitForFunction(
+    () =>
+      !document
+        .querySelector('[data-testid="drama-popular-grid"]')
+        ?.textContent?.includes('霓虹之下'),
+  );
+  await page.getByTestId('drama-chip').getByText('古装').click();
+  await popular.getByText('霓虹之下').waitFor();
+  // A new user has watched nothing yet.
+  await page.getByTestId('drama-tab-1').click();
+  assert.equal(await page.getByTestId('drama-history').getByTestId('drama-card').count(), 0);
+  await page.getByTestId('drama-tab-0').click();
+
+  // Search by title.
+  await page.getByTestId('drama-search-box').click();
+  await page.getByTestId('drama-search-page').waitFor();
+  await page.getByTestId('drama-search-field').fill('霓虹');
+  await page.getByText('搜索', { exact: true }).click();
+  const results = page.getByTestId('drama-search-grid');
+  await results.getByText('共60集').waitFor();
+  await results.getByTestId('drama-card').first().click();
+
+  // Episode 1 is free.
+  await page.getByTestId('drama-detail-page').waitFor();
+  await playing(page, 1);
+  await page.getByText('《霓虹之下》未完结共60集 | 选集 >').waitFor();
+  await openSheet(page);
+  const before = await locks(page);
+  assert.equal(before[0], 6, 'episodes 1 to 5 are free');
+  assert.ok(before.includes(7) && before.includes(8));
+
+  // Episode 6 asks for an unlock; the rewarded ad unlocks 6 and 7.
+  await page.getByTestId('episode-cell-6').click();
+  await page.getByText('精彩剧情等你来解锁').waitFor();
+  await page.getByText('观看激励视频').click();
+  await page.getByTestId('standin-reward-player').waitFor();
+  await page.getByText('已获得奖励：200金币').waitFor({ timeout: 10_000 });
+  await page.getByTestId('standin-reward-close').click();
+  await playing(page, 6);
+  assert.deepEqual(await stored(page, 'Unlock_1001'), ['6', '7']);
+  await openSheet(page);
+  const afterAd = await locks(page);
+  assert.equal(afterAd[0], 8, 'episodes 6 and 7 are unlocked');
+  assert.ok(afterAd.includes(9));
+
+  // Episode 8: membership through the WeChat Pay sheet.
+  await page.getByTestId('episode-cell-8').click();
+  await page.getByText('精彩剧情等你来解锁').waitFor();
+  await page.getByText('立即解锁').click();
+  await page.getByTestId('vip-page').waitFor();
+  await page.getByTestId('vip-plan-0').waitFor();
+  assert.equal(await page.getByTestId('vip-pay-wechat').getAttribute('aria-checked'), 'true');
+  await page.getByText('立即开通').click();
+  await page.getByTestId('standin-choice').getByText('微信支付（模拟）').waitFor();
+  await page.getByTestId('standin-choice-confirm').click();
+  await page.getByText('支付成功').waitFor();
+  await page.getByTestId('vip-page').waitFor({ state: 'detached' });
+  await playing(page, 8);
+  await openSheet(page);
+  assert.ok(
+    (await page.getByTestId('episode-sheet').locator('[data-testid^="episode-cell-"]').count()) > 9,
+  );
+  assert.deepEqual(await locks(page), [], 'a member sees no lock');
+  await page.getByTestId('episode-sheet-close').click();
+  await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
+
+  // Back to the catalogue: the history now has the drama at the episode reached.
+  await page.getByTestId('drama-detail-back').click();
+  await page.getByTestId('drama-search-back').click();
+  await page.getByText('搜索历史').waitFor();
+  await page.getByTestId('drama-search-entry').getByText('霓虹').waitFor();
+  await page.getByTestId('drama-search-back').click();
+  await page.getByTestId('drama-search-page').waitFor({ state: 'detached' });
+  await page.getByTestId('drama-tab-1').click();
+  await page.getByTestId('drama-history').getByText('观看到8集 共60集').waitFor();
+
+  // Settings: the membership card says it is active.
+  await page.getByTestId('tab-mime').click();
+  const card = page.getByTestId('config-vip-card');
+  await card.getByText('已开通').waitFor();
+  await card.getByText(/^会员到期日期：\d{4}-\d{2}-\d{2}/).waitFor();
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
