@@ -14,6 +14,7 @@ import type { Context } from './context';
 import { openDatabase, type Database } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
+import { createWriter } from './db/writes';
 import { Catalogue } from './domain/catalogue';
 import { Payments } from './domain/payments';
 import { SandboxPayoutWorker } from './domain/payouts';
@@ -109,6 +110,7 @@ export async function createService(config: Config, options: ServiceOptions = {}
   }
 
   let selfUrl = loopbackUrl(config.host, config.port);
+  const writer = createWriter(db, engine);
   const ctx: Context = {
     config,
     db,
@@ -117,6 +119,7 @@ export async function createService(config: Config, options: ServiceOptions = {}
     calendar: new Calendar(config.timeZone),
     now,
     log,
+    write: (work) => writer.run(work),
     selfUrl: () => selfUrl,
     publicBaseUrl: () => config.publicBaseUrl ?? selfUrl,
   };
@@ -300,6 +303,7 @@ export async function createService(config: Config, options: ServiceOptions = {}
       await payouts?.stop();
       await web?.close();
       await app.close();
+      await writer.drain();
       await database.close();
     },
   };

@@ -5,6 +5,7 @@ import type { Logger } from 'pino';
 import type { Config } from './config';
 import type { Engine } from './db/connect';
 import type { DB, User } from './db/schema';
+import type { Work } from './db/writes';
 import type { RulesCache } from './domain/rules';
 import type { Calendar, Clock } from './lib/clock';
 
@@ -16,6 +17,8 @@ export interface Context {
   calendar: Calendar;
   now: Clock;
   log: Logger;
+  /** Runs one atomic unit of money-changing work (see db/writes). */
+  write<T>(work: Work<T>): Promise<T>;
   /** Loopback base URL of this service once it listens (used by the built-in sandboxes). */
   selfUrl(): string;
   /** Base URL for links handed to clients. */

@@ -173,7 +173,7 @@ for (const engine of engines()) {
       const first = await c.call('cash_out', { cid: tier.id });
       assert.equal(first.status, 0);
       const { markFailed } = await import('../src/domain/payouts');
-      const ok = await markFailed(ts.service.ctx.db, ts.service.ctx.engine, first.data.payout_id, 'real-name check failed', ts.clock.t, 'test');
+      const ok = await markFailed(ts.service.ctx.write, ts.service.ctx.engine, first.data.payout_id, 'real-name check failed', ts.clock.t, 'test');
       assert.equal(ok, true);
       const u = await userRow(ts, c.openid);
       assert.equal(Number(u.balance), 1136, 'the debit came back');

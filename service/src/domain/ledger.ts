@@ -16,6 +16,27 @@ export interface Entry {
 }
 
 /**
+ * Writes only the entry; the caller must move the balance by the same amount in the same
+ * transaction (used where the user row is updated anyway). Returns false when already booked.
+ */
+export async function recordEntry(trx: Transaction<DB>, e: Entry): Promise<boolean> {
+  if (!Number.isSafeInteger(e.amount) || e.amount < 0) throw new Error(`entry amount must be a credit: ${e.amount}`);
+  const inserted = await trx
+    .insertInto('ledger')
+    .values({
+      user_id: e.userId,
+      amount: e.amount,
+      kind: e.kind,
+      cause: e.cause,
+      day_key: e.dayKey,
+      created_at: e.now,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'cause']).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/**
  * Writes the entry and moves the balance. Returns false (and changes nothing) when the cause
  * was already booked, or when a debit would take the balance below zero.
  */

@@ -89,7 +89,7 @@ export class Payments {
   }): Promise<SettleOutcome> {
     const { ctx } = this;
     const now = ctx.now();
-    return ctx.db.transaction().execute(async (trx) => {
+    return ctx.write(async (trx) => {
       let q = trx.selectFrom('orders').selectAll().where('out_trade_no', '=', p.outTradeNo);
       if (ctx.engine === 'postgres') q = q.forUpdate();
       const order = await q.executeTakeFirst();

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Engine } from '../db/connect';
 import type { DB, Payout } from '../db/schema';
+import type { Writer } from '../db/writes';
 import { randomAlnum } from '../lib/ids';
 import { book } from './ledger';
 
@@ -20,14 +21,14 @@ export async function markPaid(db: Kysely<DB>, id: number, ref: string, now: num
 
 /** Marks a pending payout failed and refunds it, in one transaction. */
 export async function markFailed(
-  db: Kysely<DB>,
+  write: Writer['run'],
   engine: Engine,
   id: number,
   reason: string,
   now: number,
   dayKey: string,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return write(async (trx) => {
     let q = trx.selectFrom('payouts').selectAll().where('id', '=', id);
     if (engine === 'postgres') q = q.forUpdate();
     const p = await q.executeTakeFirst();

@@ -2,7 +2,12 @@
 // A request is signed in when its openid and token belong to the same live session.
 
 import type { Kysely } from 'kysely';
-import type { DB, User } from '../db/schema';
+import type { DB } from '../db/schema';
+
+export interface SessionUser {
+  id: number;
+  openid: string;
+}
 import { randomToken, sha256Hex } from '../lib/ids';
 
 interface CachedSession {
@@ -60,10 +65,10 @@ export class Sessions {
     return s.userId;
   }
 
-  async user(openid: string, token: string): Promise<User | null> {
+  /** The signed-in caller, or null. */
+  async identity(openid: string, token: string): Promise<SessionUser | null> {
     const id = await this.resolve(openid, token);
-    if (id === null) return null;
-    return (await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    return id === null ? null : { id, openid };
   }
 
   /** Drops expired sessions; returns how many. */

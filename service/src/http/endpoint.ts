@@ -5,10 +5,9 @@ import { ENDPOINTS, type EndpointName } from '../contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import { Refusal, type Context } from '../context';
-import type { User } from '../db/schema';
-import type { Sessions } from '../domain/sessions';
+import type { SessionUser, Sessions } from '../domain/sessions';
 import { stringifyWithReals } from '../lib/json';
-import { parseFields, type envelopeShape } from './fields';
+import { fieldsSchema, parseFields, type envelopeShape } from './fields';
 
 export interface ReplyBody {
   status: number;
@@ -47,8 +46,8 @@ interface Common<S extends z.ZodRawShape> {
 export type Guard<F> = (req: FastifyRequest, fields: F, userId: number | null) => Promise<ReplyBody | null>;
 
 export type EndpointSpec<S extends z.ZodRawShape> =
-  | (Common<S> & { auth: 'required'; handler: Handler<S, User> })
-  | (Common<S> & { auth: 'optional'; handler: Handler<S, User | null> })
+  | (Common<S> & { auth: 'required'; handler: Handler<S, SessionUser> })
+  | (Common<S> & { auth: 'optional'; handler: Handler<S, SessionUser | null> })
   | (Common<S> & { auth: 'none'; handler: Handler<S, null> });
 
 export function signedOutMessage(fields: { openid: string; token: string }): string {
@@ -65,18 +64,19 @@ export class Endpoints {
   add<S extends z.ZodRawShape>(name: EndpointName, spec: EndpointSpec<S>, preHandler?: preHandlerAsyncHookHandler): void {
     const def = ENDPOINTS[name];
     const { ctx, sessions } = this;
+    const schema = fieldsSchema(spec.fields);
     this.app.route({
       method: def.method,
       url: `/${def.path}`,
       preHandler,
       handler: async (req, reply) => {
-        const parsed = parseFields(spec.fields, req.body);
+        const parsed = parseFields(schema, req.body);
         if (!parsed.ok) return sendReply(reply, refuse(parsed.msg));
         const fields = parsed.data as Fields<S>;
         const envelope = parsed.data as unknown as { openid: string; token: string };
-        let user: User | null = null;
+        let user: SessionUser | null = null;
         if (spec.auth !== 'none') {
-          user = await sessions.user(envelope.openid, envelope.token);
+          user = await sessions.identity(envelope.openid, envelope.token);
           if (!user && spec.auth === 'required') {
             return sendReply(reply, refuse(signedOutMessage(envelope)));
           }
@@ -86,7 +86,7 @@ export class Endpoints {
           if (stop) return sendReply(reply, stop);
         }
         try {
-          const body = await (spec.handler as Handler<S, User | null>)({ fields, user, req });
+          const body = await (spec.handler as Handler<S, SessionUser | null>)({ fields, user, req });
           return sendReply(reply, body);
         } catch (err) {
           if (err instanceof Refusal) return sendReply(reply, refuse(err.userMessage));

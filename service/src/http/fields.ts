@@ -67,18 +67,24 @@ const FIELD_NAMES: Record<string, string> = {
   timestamp: '时间戳',
 };
 
+export type FieldsSchema<T extends z.ZodRawShape> = z.ZodObject<T & typeof envelopeShape>;
+
+/** An endpoint's fields together with the envelope's; built once per endpoint. */
+export function fieldsSchema<T extends z.ZodRawShape>(shape: T): FieldsSchema<T> {
+  return z.object({ ...envelopeShape, ...shape }) as FieldsSchema<T>;
+}
+
 /** Checks a request body against an endpoint's fields; the message names the first bad field. */
 export function parseFields<T extends z.ZodRawShape>(
-  shape: T,
+  schema: FieldsSchema<T>,
   body: unknown,
-): Parsed<z.infer<z.ZodObject<T & typeof envelopeShape>>> {
+): Parsed<z.infer<FieldsSchema<T>>> {
   const value = body === undefined || body === null ? {} : body;
   if (typeof value !== 'object' || Array.isArray(value)) {
     return { ok: false, msg: '请求格式有误' };
   }
-  const schema = z.object({ ...envelopeShape, ...shape });
   const result = schema.safeParse(value);
-  if (result.success) return { ok: true, data: result.data as never };
+  if (result.success) return { ok: true, data: result.data };
   const issue = result.error.issues[0];
   const field = String(issue?.path[0] ?? '');
   const name = FIELD_NAMES[field] ?? field;

@@ -15,9 +15,18 @@ export class Calendar {
     });
   }
 
+  #minute = NaN;
+  #key = '';
+
   /** "YYYY-MM-DD" of the instant in this calendar's time zone. */
   dayKey(ms: number): string {
-    return this.#fmt.format(new Date(ms));
+    // Zone offsets are whole minutes, so a day never changes within a minute.
+    const minute = Math.floor(ms / 60_000);
+    if (minute !== this.#minute) {
+      this.#minute = minute;
+      this.#key = this.#fmt.format(new Date(ms));
+    }
+    return this.#key;
   }
 
   /** The day before a day key. */

@@ -81,7 +81,7 @@ export function registerAccount(
       const now = ctx.now();
       const nickname = result.nickname || `微信用户${result.openid.slice(-4)}`;
       const imei = fields.imei || fields.device_id;
-      const user = await ctx.db.transaction().execute(async (trx) => {
+      const user = await ctx.write(async (trx) => {
         await trx
           .insertInto('users')
           .values({
@@ -125,7 +125,7 @@ export function registerAccount(
     auth: 'required',
     fields: {},
     async handler({ user }) {
-      const fresh = await ctx.db.transaction().execute(async (trx) => {
+      const fresh = await ctx.write(async (trx) => {
         const locked = await lockUser(ctx, trx, user.id);
         if (!locked) throw new Refusal('用户不存在');
         return touchLoginDay(ctx, trx, locked);

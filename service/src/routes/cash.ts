@@ -65,7 +65,7 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
       const amount = Number(tier.amount);
       const need = Math.max(Number(tier.need_balance), amount);
 
-      const r = await ctx.db.transaction().execute(async (trx) => {
+      const r = await ctx.write(async (trx) => {
         const u = await lockUser(ctx, trx, user.id);
         if (!u) throw new Refusal('用户不存在');
         const earlier = await trx

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { MEDIA_ROUTES } from '../contract';
 import { dayCounters, lockUser, Refusal, type Context } from '../context';
 import type { Catalogue } from '../domain/catalogue';
-import { book } from '../domain/ledger';
+import { recordEntry } from '../domain/ledger';
 import { levelFor, rewardFor, settleRun } from '../domain/progress';
 import type { Guard } from '../http/endpoint';
 import { ok, type Endpoints } from '../http/endpoint';
@@ -50,7 +50,7 @@ export function registerFeed(
       const today = ctx.calendar.dayKey(now);
       const reward = (run: number) => rewardFor(run, rules);
 
-      const result = await ctx.db.transaction().execute(async (trx) => {
+      const result = await ctx.write(async (trx) => {
         const u = await lockUser(ctx, trx, user.id);
         if (!u) throw new Refusal('用户不存在');
         const day = dayCounters(u, today);
@@ -88,8 +88,9 @@ export function registerFeed(
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
           throw new Refusal('这道题已经答过了');
         }
+        // The answer row above is unique per user and question, so this entry is new.
         if (credited > 0) {
-          await book(trx, {
+          const booked = await recordEntry(trx, {
             userId: u.id,
             amount: credited,
             kind: 'answer',
@@ -97,12 +98,14 @@ export function registerFeed(
             dayKey: today,
             now,
           });
+          if (!booked) throw new Error(`answer ${video.id} of user ${u.id} was already paid`);
         }
         const correctTotal = u.correct + (correct ? 1 : 0);
         const level = Math.max(u.level, levelFor(correctTotal, rules.level_step, rules.level_max));
         await trx
           .updateTable('users')
           .set({
+            balance: sql<number>`balance + ${credited}`,
             total: sql<number>`total + 1`,
             correct: correctTotal,
             day_key: today,

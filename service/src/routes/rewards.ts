@@ -76,7 +76,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
       const now = ctx.now();
       const today = ctx.calendar.dayKey(now);
       const bonus = Number(mission.bonus);
-      const balance = await ctx.db.transaction().execute(async (trx) => {
+      const balance = await ctx.write(async (trx) => {
         const u = await lockUser(ctx, trx, user.id);
         if (!u) throw new Refusal('用户不存在');
         const day = dayCounters(u, today);
@@ -123,7 +123,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
         // and never more than that answer's doubling amount.
         const claimed = parseYuan(fields.bones);
         if (claimed === null || claimed <= 0) throw new Refusal('参数有误：奖励金额');
-        const r = await ctx.db.transaction().execute(async (trx) => {
+        const r = await ctx.write(async (trx) => {
           const u = await lockUser(ctx, trx, user.id);
           if (!u) throw new Refusal('用户不存在');
           const last = await trx
@@ -166,7 +166,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
 
       if (fields.type === 0) {
         // A lottery draw: one per `draw_every` correct answers today; what it pays is drawn here.
-        const r = await ctx.db.transaction().execute(async (trx) => {
+        const r = await ctx.write(async (trx) => {
           const u = await lockUser(ctx, trx, user.id);
           if (!u) throw new Refusal('用户不存在');
           const day = dayCounters(u, today);

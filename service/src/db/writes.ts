@@ -1,0 +1,111 @@
+// Money-changing work runs through one writer. Each unit of work is atomic: all of its writes
+// commit together or none do, and its caller hears back only after the commit.
+//
+// On PostgreSQL every unit is its own transaction (rows are locked per user). On SQLite, where
+// there is one connection and writes are serial anyway, units that arrive together share one
+// transaction ("group commit"), each inside its own savepoint: a unit that fails is rolled back
+// to its savepoint without touching its neighbours, and the one commit is paid once per batch.
+
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { Engine } from './connect';
+import type { DB } from './schema';
+
+export type Work<T> = (trx: Transaction<DB>) => Promise<T>;
+
+export interface Writer {
+  run<T>(work: Work<T>): Promise<T>;
+  /** Resolves when nothing is queued or running. */
+  drain(): Promise<void>;
+}
+
+interface Job {
+  work: Work<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+const MAX_BATCH = 200;
+const SAVEPOINT = CompiledQuery.raw('savepoint unit');
+const RELEASE = CompiledQuery.raw('release unit');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to unit');
+
+class BatchingWriter implements Writer {
+  #queue: Job[] = [];
+  #running: Promise<void> | undefined;
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  run<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work: work as Work<unknown>, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.#running) this.#running = this.#loop();
+    });
+  }
+
+  async drain(): Promise<void> {
+    while (this.#running) await this.#running;
+  }
+
+  async #loop(): Promise<void> {
+    try {
+      // Let the requests that arrived in the same turn of the event loop join the batch.
+      await new Promise<void>((r) => setImmediate(r));
+      while (this.#queue.length) {
+        const batch = this.#queue.splice(0, MAX_BATCH);
+        await this.#flush(batch);
+      }
+    } finally {
+      this.#running = undefined;
+    }
+  }
+
+  async #flush(batch: Job[]): Promise<void> {
+    if (batch.length === 1) {
+      const [job] = batch;
+      try {
+        job.resolve(await this.db.transaction().execute(job.work));
+      } catch (err) {
+        job.reject(err);
+      }
+      return;
+    }
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const job of batch) {
+          await trx.executeQuery(SAVEPOINT);
+          try {
+            const value = await job.work(trx);
+            await trx.executeQuery(RELEASE);
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (err) {
+      // The commit failed: nothing of this batch was written.
+      for (const job of batch) job.reject(err);
+      return;
+    }
+    batch.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.error);
+    });
+  }
+}
+
+class TransactionWriter implements Writer {
+  constructor(private readonly db: Kysely<DB>) {}
+  run<T>(work: Work<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+  async drain(): Promise<void> {}
+}
+
+export function createWriter(db: Kysely<DB>, engine: Engine): Writer {
+  return engine === 'sqlite' ? new BatchingWriter(db) : new TransactionWriter(db);
+}
