@@ -1,6 +1,7 @@
 // Device build: every SDK and facility is the native module linked into the app.
 import { NativeBannerAdView, NativeSplashAdView, nativeAdSdk } from './native/ads';
 import { nativeMessenger, nativePlatformViews } from './native/channels';
+import { nativeCredentialStore } from './native/credentials';
 import {
   appStateLifecycle,
   nativeAppInfo,
@@ -25,6 +26,7 @@ export const appInfo: PlatformBindings['appInfo'] = nativeAppInfo;
 export const lifecycle: PlatformBindings['lifecycle'] = appStateLifecycle;
 export const permissions: PlatformBindings['permissions'] = nativePermissions;
 export const processExit: PlatformBindings['processExit'] = nativeProcessExit;
+export const credentialStore: PlatformBindings['credentialStore'] = nativeCredentialStore;
 /** The native SDKs draw their own screens. */
 export const PlatformHost: PlatformBindings['PlatformHost'] = () => null;
 export const standIns: PlatformBindings['standIns'] = null;

@@ -1,6 +1,7 @@
 // Web build and tests: every SDK is served by a stand-in that behaves like it from the app's
 // side and shows a person what is happening. A device build never includes this file.
 import { resetStandInAds, standInAdSdk } from './standins/ads';
+import { standInCredentialStore } from './standins/credentials';
 import {
   standInAppInfo,
   standInDevice,
@@ -42,6 +43,7 @@ export const appInfo: PlatformBindings['appInfo'] = standInAppInfo;
 export const lifecycle: PlatformBindings['lifecycle'] = standInLifecycle;
 export const permissions: PlatformBindings['permissions'] = standInPermissions;
 export const processExit: PlatformBindings['processExit'] = standInProcessExit;
+export const credentialStore: PlatformBindings['credentialStore'] = standInCredentialStore;
 export const PlatformHost: PlatformBindings['PlatformHost'] = StandInPlatformHost;
 export const standIns: PlatformBindings['standIns'] = controls;
 

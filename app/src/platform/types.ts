@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { AdSdk, BannerAdViewComponent, SplashAdViewComponent } from './ads/AdSdk';
 import type { AlipaySdk } from './alipay/AlipaySdk';
 import type { ChannelMessenger } from './channel/MethodChannel';
+import type { CredentialStore } from './credentials/CredentialStore';
 import type { AppInfo, DeviceInfo, Lifecycle, Permissions, ProcessExit } from './device/DeviceInfo';
 import type { StandInControls } from './standins/controls';
 import type { PlatformViews } from './views/PlatformView';
@@ -22,6 +23,8 @@ export interface PlatformBindings {
   lifecycle: Lifecycle;
   permissions: Permissions;
   processExit: ProcessExit;
+  /** Secrets such as the session credential. */
+  credentialStore: CredentialStore;
   /** Mounted once above the navigator; draws whatever the SDKs put over the app. */
   PlatformHost: ComponentType;
   /** Steering for the stand-ins; null in a device build. */

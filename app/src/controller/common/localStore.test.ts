@@ -41,3 +41,17 @@ describe('typed store', () => {
     await expect(GET_LOCALSTORAGE('r', 'bool')).resolves.toBeNull();
   });
 });
+
+describe('the session credential', () => {
+  it('is kept in the credential store, not the preference file', async () => {
+    const { credentialStore } = jest.requireActual('@/platform');
+    const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
+    await SET_LOCALSTORAGE('token', 'secret-1', 'String');
+    await expect(GET_LOCALSTORAGE('token', 'String')).resolves.toBe('secret-1');
+    await expect(credentialStore.get('token')).resolves.toBe('secret-1');
+    await expect(AsyncStorage.getItem('lumora.token')).resolves.toBeNull();
+    await expect(GET_LOCALSTORAGE('token', 'int')).resolves.toBeNull();
+    await REMOVE_LOCALSTORAGE('token');
+    await expect(GET_LOCALSTORAGE('token', 'String')).resolves.toBeNull();
+  });
+});

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { credentialStore } from '@/platform';
+
 // The preference store seen through type tags. Each value is kept with its tag, so a read under
 // another tag finds nothing, as with typed platform preference stores.
 
@@ -13,6 +15,10 @@ interface Entry {
 }
 
 const PREFIX = 'lumora.';
+
+// Secrets go to the platform's credential store (the keychain on a device), not the plain
+// preference file. They are texts.
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
 
 function encode(value: unknown, tag: StoreTag): Entry | undefined {
   switch (tag) {
@@ -40,6 +46,10 @@ export async function SET_LOCALSTORAGE<V>(
   type: string = 'String',
 ): Promise<V> {
   if (!TAGS.has(type)) return value;
+  if (SECRET_KEYS.has(key)) {
+    if (type === 'String') await credentialStore.set(key, value == null ? '' : String(value));
+    return value;
+  }
   const entry = encode(value, type as StoreTag);
   if (entry) await AsyncStorage.setItem(PREFIX + key, JSON.stringify(entry));
   return value;
@@ -48,6 +58,7 @@ export async function SET_LOCALSTORAGE<V>(
 /** The value stored under `key` with tag `type`; null when missing, of another tag, or an unknown tag. */
 export async function GET_LOCALSTORAGE(key: string, type: string): Promise<unknown> {
   if (!TAGS.has(type)) return null;
+  if (SECRET_KEYS.has(key)) return type === 'String' ? await credentialStore.get(key) : null;
   const raw = await AsyncStorage.getItem(PREFIX + key);
   if (raw == null) return null;
   try {
@@ -59,7 +70,8 @@ export async function GET_LOCALSTORAGE(key: string, type: string): Promise<unkno
 }
 
 export async function REMOVE_LOCALSTORAGE(key: string): Promise<void> {
-  await AsyncStorage.removeItem(PREFIX + key);
+  if (SECRET_KEYS.has(key)) await credentialStore.remove(key);
+  else await AsyncStorage.removeItem(PREFIX + key);
 }
 
 /** Typed helpers for readers that supply their own default. */
