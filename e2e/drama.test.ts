@@ -107,6 +107,17 @@ test('browse, search, play, unlock episode 6 by ad, buy VIP by WeChat Pay, every
   );
   await page.getByTestId('drama-chip').getByText('古装').click();
   await popular.getByText('霓虹之下').waitFor();
+  // Pulling the grid down 70 pixels and more arms the header; releasing reloads page 1.
+  const box = await popular.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  for (let s = 1; s <= 12; s++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + s * 10);
+  await page.getByText('准备就绪').waitFor();
+  await page.mouse.up();
+  await page.getByTestId('drama-popular').getByText('成功').waitFor();
+  await page.getByTestId('drama-popular').getByText('成功').waitFor({ state: 'detached' });
+
   // A new user has watched nothing yet.
   await page.getByTestId('drama-tab-1').click();
   assert.equal(await page.getByTestId('drama-history').getByTestId('drama-card').count(), 0);

@@ -137,6 +137,18 @@ describe('footer', () => {
     expect(onLoad).toHaveBeenCalledTimes(2);
   });
 
+  it('loads more once a refresh ends when the end was reached during it', async () => {
+    const onLoad = jest.fn(() => 'success');
+    const ref = renderList({ onLoad, onRefresh: () => 'success' });
+    await act(async () => ref.current!.callRefresh());
+    await act(async () => scrollTo(1400));
+    expect(onLoad).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    await act(async () => scrollTo(1410));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
   it('is absent while the list is empty', () => {
     renderList({ onLoad: () => 'success', data: [] });
     expect(screen.queryByTestId('refresh-footer')).toBeNull();

@@ -4,6 +4,7 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import {
@@ -75,6 +76,16 @@ function rubber(distance: number, trigger: number): number {
   return distance <= trigger ? distance : trigger + (distance - trigger) * 0.4;
 }
 
+interface DomEvent {
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+interface DomNode {
+  addEventListener?(type: string, listener: (e: DomEvent) => void, capture?: boolean): void;
+  removeEventListener?(type: string, listener: (e: DomEvent) => void, capture?: boolean): void;
+}
+
 const busyModes: ReadonlySet<IndicatorMode> = new Set(['processing', 'processed', 'failed']);
 
 /** The list's indicator state and gestures, kept outside React so a pull never re-renders rows. */
@@ -94,6 +105,8 @@ class RefreshController {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = true;
   private dragging: 'header' | 'footer' | null = null;
+  /** A pull just ended: the click the browser sends after the mouse-up is not a tap. */
+  private pulled = false;
 
   constructor(
     readonly header: IndicatorConfig,
@@ -157,6 +170,12 @@ class RefreshController {
     if (!this.mounted) return;
     this.animateTo(0);
     state.headerMode = 'inactive';
+    // The end may have been reached while the refresh held the list.
+    const m = this.metrics;
+    if (this.hasItems && m.content - m.layout - m.offset <= this.footer.infiniteOffset) {
+      m.inZone = true;
+      void this.load();
+    }
   }
 
   async load(): Promise<void> {
@@ -192,8 +211,12 @@ class RefreshController {
     m.content = content;
     m.layout = layout;
     const inZone = content - layout - offset <= this.footer.infiniteOffset;
-    // Loads on entering the zone near the end, not on every scroll event inside it.
-    if (inZone && !m.inZone && this.hasItems) void this.load();
+    // Loads on entering the zone near the end, not on every scroll event inside it. While a
+    // refresh holds the list, the load waits for the refresh to end.
+    if (inZone && !m.inZone && this.hasItems) {
+      if (busyModes.has(this.state.headerMode)) return;
+      void this.load();
+    }
     m.inZone = inZone;
   }
 
@@ -243,9 +266,21 @@ class RefreshController {
     else this.state.footerMode = mode;
   }
 
+  /** Whether the click now arriving ends a pull rather than being a tap. */
+  takePulled(): boolean {
+    const pulled = this.pulled;
+    this.pulled = false;
+    return pulled;
+  }
+
+  pressStarted(): void {
+    this.pulled = false;
+  }
+
   private release(): void {
     const which = this.dragging;
     this.dragging = null;
+    this.pulled = which !== null;
     const state = this.state;
     if (which === 'header') {
       if (state.headerMode === 'armed') void this.refresh();
@@ -309,6 +344,30 @@ export function RefreshList<T>({
     return () => ctl.detach();
   }, [ctl]);
 
+  // In a browser a mouse drag would start a native image drag or a text selection, and either
+  // ends the gesture; and the mouse-up after a pull sends a click to the card below.
+  const root = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = root.current as unknown as DomNode | null;
+    if (!node?.addEventListener) return;
+    const down = (e: DomEvent) => {
+      ctl.pressStarted();
+      e.preventDefault();
+    };
+    const click = (e: DomEvent) => {
+      if (!ctl.takePulled()) return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    node.addEventListener('mousedown', down);
+    node.addEventListener('click', click, true);
+    return () => {
+      node.removeEventListener?.('mousedown', down);
+      node.removeEventListener?.('click', click, true);
+    };
+  }, [ctl]);
+
   useImperativeHandle(ref, () => ({
     callRefresh: () => void ctl.refresh(),
     callLoad: () => void ctl.load(),
@@ -337,7 +396,7 @@ export function RefreshList<T>({
   );
 
   return (
-    <View style={styles.root} {...ctl.panHandlers}>
+    <View ref={root} style={styles.root} {...ctl.panHandlers}>
       <Animated.View style={[styles.fill, { transform: [{ translateY: ctl.pull }] }]}>
         <FlatList
           {...listProps}
