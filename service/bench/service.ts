@@ -44,13 +44,19 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-async function startChild(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+async function startChild(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
   const extra = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : [];
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(SERVICE, 'src/main.ts')], {
-    cwd: SERVICE,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...extra, '--import', 'tsx', path.join(SERVICE, 'src/main.ts')],
+    {
+      cwd: SERVICE,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('service did not start')), 30_000);
@@ -67,7 +73,12 @@ async function startChild(env: Record<string, string>): Promise<{ child: ChildPr
   return { child, url };
 }
 
-async function prepare(dbEnv: Record<string, string>): Promise<{ tokens: { openid: string; token: string }[]; videos: { id: number; answer: number }[] }> {
+async function prepare(
+  dbEnv: Record<string, string>,
+): Promise<{
+  tokens: { openid: string; token: string }[];
+  videos: { id: number; answer: number }[];
+}> {
   const config = dbEnv.DATABASE_URL
     ? ({ kind: 'postgres', url: dbEnv.DATABASE_URL, poolMax: 4 } as const)
     : ({ kind: 'sqlite', path: dbEnv.SQLITE_PATH, synchronous: 'NORMAL' } as const);
@@ -96,7 +107,11 @@ async function prepare(dbEnv: Record<string, string>): Promise<{ tokens: { openi
     ['answer_daily_count_cap', 100_000],
   ];
   for (const [key, value] of rules) {
-    await db.updateTable('rules').set({ value: JSON.stringify(value) }).where('key', '=', key).execute();
+    await db
+      .updateTable('rules')
+      .set({ value: JSON.stringify(value) })
+      .where('key', '=', key)
+      .execute();
   }
   const tokens: { openid: string; token: string }[] = [];
   for (let i = 0; i < USERS; i++) {
@@ -109,11 +124,18 @@ async function prepare(dbEnv: Record<string, string>): Promise<{ tokens: { openi
     const token = crypto.randomBytes(32).toString('base64url');
     await db
       .insertInto('sessions')
-      .values({ token_hash: sha256Hex(token), user_id: Number(user.id), created_at: now, expires_at: now + 86_400_000 })
+      .values({
+        token_hash: sha256Hex(token),
+        user_id: Number(user.id),
+        created_at: now,
+        expires_at: now + 86_400_000,
+      })
       .execute();
     tokens.push({ openid, token });
   }
-  const videos = (await db.selectFrom('videos').select(['id', 'answer']).orderBy('id').execute()).map((v) => ({
+  const videos = (
+    await db.selectFrom('videos').select(['id', 'answer']).orderBy('id').execute()
+  ).map((v) => ({
     id: Number(v.id),
     answer: v.answer,
   }));
@@ -122,10 +144,18 @@ async function prepare(dbEnv: Record<string, string>): Promise<{ tokens: { openi
 }
 
 function summarize(r: autocannon.Result): Result {
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+  };
 }
 
-async function benchEngine(name: string, dbEnv: Record<string, string>): Promise<{ trivial: Result; answer: Result; credited: number }> {
+async function benchEngine(
+  name: string,
+  dbEnv: Record<string, string>,
+): Promise<{ trivial: Result; answer: Result; credited: number }> {
   console.error(`[${name}] preparing ${USERS} users and ${EXTRA_VIDEOS + 40} questions`);
   const { tokens, videos } = await prepare(dbEnv);
   console.error(`[${name}] starting the service`);
@@ -138,14 +168,36 @@ async function benchEngine(name: string, dbEnv: Record<string, string>): Promise
     PG_POOL_MAX: '20',
   });
   try {
-    const envelope = JSON.stringify({ timestamp: '1700000000', imei: 'bench', openid: '', token: '' });
+    const envelope = JSON.stringify({
+      timestamp: '1700000000',
+      imei: 'bench',
+      openid: '',
+      token: '',
+    });
     console.error(`[${name}] trivial route`);
     // Warm-up, then the trivial route.
     const skipTrivial = process.env.BENCH_ONLY === 'answer';
-    if (!skipTrivial) await run({ url: `${url}healthz`, connections: CONNECTIONS, duration: 1, method: 'POST', headers: { 'content-type': 'application/json' }, body: envelope });
-    const trivial = skipTrivial ? { rps: 1, p99: 0, errors: 0, non2xx: 0 } : summarize(
-      await run({ url: `${url}healthz`, connections: CONNECTIONS, duration: DURATION_S, method: 'POST', headers: { 'content-type': 'application/json' }, body: envelope }),
-    );
+    if (!skipTrivial)
+      await run({
+        url: `${url}healthz`,
+        connections: CONNECTIONS,
+        duration: 1,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: envelope,
+      });
+    const trivial = skipTrivial
+      ? { rps: 1, p99: 0, errors: 0, non2xx: 0 }
+      : summarize(
+          await run({
+            url: `${url}healthz`,
+            connections: CONNECTIONS,
+            duration: DURATION_S,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: envelope,
+          }),
+        );
 
     console.error(`[${name}] answer`);
     let next = 0;
@@ -186,7 +238,9 @@ async function benchEngine(name: string, dbEnv: Record<string, string>): Promise
       .select((e) => e.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     await check.close();
-    console.error(`[${name}] ${result.requests.total} answer requests, ${Number(stored.n)} answers stored`);
+    console.error(
+      `[${name}] ${result.requests.total} answer requests, ${Number(stored.n)} answers stored`,
+    );
     return { trivial, answer, credited: Number(stored.n) };
   } finally {
     child.kill('SIGTERM');
@@ -198,7 +252,10 @@ async function postgresUrl(): Promise<string | null> {
   const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (given) return given;
   try {
-    const out = execFileSync('bash', [path.join(REPO, 'scripts/ci/postgres.sh')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const out = execFileSync('bash', [path.join(REPO, 'scripts/ci/postgres.sh')], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     const m = /TEST_DATABASE_URL=(\S+)/.exec(out);
     return m ? m[1] : null;
   } catch {
@@ -206,7 +263,9 @@ async function postgresUrl(): Promise<string | null> {
   }
 }
 
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+async function freshPostgres(
+  adminUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `lumora_bench_${crypto.randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -239,13 +298,25 @@ function row(engine: string, route: string, r: Result, ratio?: number): string {
 
 async function main(): Promise<void> {
   const lines: string[] = [];
-  const header = ['engine'.padEnd(10), 'route'.padEnd(16), 'req/s'.padStart(9), 'p99'.padStart(10), 'ratio'.padStart(7), 'errors'.padStart(7)].join(' | ');
-  console.log(`Lumora service benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per route, loopback, ${os.cpus().length} CPUs`);
+  const header = [
+    'engine'.padEnd(10),
+    'route'.padEnd(16),
+    'req/s'.padStart(9),
+    'p99'.padStart(10),
+    'ratio'.padStart(7),
+    'errors'.padStart(7),
+  ].join(' | ');
+  console.log(
+    `Lumora service benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per route, loopback, ${os.cpus().length} CPUs`,
+  );
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
   try {
     const s = await benchEngine('sqlite', { SQLITE_PATH: path.join(dir, 'bench.db') });
-    lines.push(row('sqlite', 'POST /healthz', s.trivial), row('sqlite', 'answer', s.answer, s.answer.rps / s.trivial.rps));
+    lines.push(
+      row('sqlite', 'POST /healthz', s.trivial),
+      row('sqlite', 'answer', s.answer, s.answer.rps / s.trivial.rps),
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -255,12 +326,17 @@ async function main(): Promise<void> {
     const store = await freshPostgres(adminUrl);
     try {
       const p = await benchEngine('postgres', { DATABASE_URL: store.url });
-      lines.push(row('postgres', 'POST /healthz', p.trivial), row('postgres', 'answer', p.answer, p.answer.rps / p.trivial.rps));
+      lines.push(
+        row('postgres', 'POST /healthz', p.trivial),
+        row('postgres', 'answer', p.answer, p.answer.rps / p.trivial.rps),
+      );
     } finally {
       await store.drop();
     }
   } else {
-    lines.push('postgres   | skipped: no BENCH_DATABASE_URL/TEST_DATABASE_URL and scripts/ci/postgres.sh failed');
+    lines.push(
+      'postgres   | skipped: no BENCH_DATABASE_URL/TEST_DATABASE_URL and scripts/ci/postgres.sh failed',
+    );
   }
   console.log(header);
   console.log('-'.repeat(header.length));

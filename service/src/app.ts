@@ -7,7 +7,12 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { MEDIA_ROUTES } from './contract';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import pino, { type Logger } from 'pino';
 import { describeConfig, type Config } from './config';
 import type { Context } from './context';
@@ -87,7 +92,15 @@ export function createLogger(config: Pick<Config, 'logLevel'>): Logger {
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', '*.token', '*.secret', '*.appSecret', '*.apiKey', '*.privateKey'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.token',
+        '*.secret',
+        '*.appSecret',
+        '*.apiKey',
+        '*.privateKey',
+      ],
       censor: '[redacted]',
     },
   });
@@ -96,7 +109,10 @@ export function createLogger(config: Pick<Config, 'logLevel'>): Logger {
 const RATE_KEY = Symbol('rateKey');
 type KeyedRequest = FastifyRequest & { [RATE_KEY]?: string };
 
-export async function createService(config: Config, options: ServiceOptions = {}): Promise<Service> {
+export async function createService(
+  config: Config,
+  options: ServiceOptions = {},
+): Promise<Service> {
   const log = options.logger ?? createLogger(config);
   const now = options.now ?? systemClock;
   const database = openDatabase(config.database);
@@ -156,22 +172,33 @@ export async function createService(config: Config, options: ServiceOptions = {}
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
     jsonParser(req, String(body), (err, value) => {
       if (err || typeof value !== 'object' || value === null) {
-        return done(Object.assign(new Error('text body is not JSON'), { statusCode: 415 }), undefined);
+        return done(
+          Object.assign(new Error('text body is not JSON'), { statusCode: 415 }),
+          undefined,
+        );
       }
       done(null, value);
     });
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const out: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(String(body))) {
-      if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
-      out[k] = v;
-    }
-    done(null, out);
-  });
-  app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) => {
-    done(null, body);
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of new URLSearchParams(String(body))) {
+        if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+        out[k] = v;
+      }
+      done(null, out);
+    },
+  );
+  app.addContentTypeParser(
+    ['text/xml', 'application/xml'],
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      done(null, body);
+    },
+  );
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fields: 64, fieldSize: 8192, files: 0, fileSize: 0, parts: 64 },
@@ -209,7 +236,10 @@ export async function createService(config: Config, options: ServiceOptions = {}
 
   // Rate limits: each guard counts one key per request and answers with a status-1 reply
   // (the app shows its message) once the minute's allowance is used up.
-  const limiter = <F>(max: number, key: (req: FastifyRequest, fields: F, userId: number | null) => string | null): Guard<F> => {
+  const limiter = <F>(
+    max: number,
+    key: (req: FastifyRequest, fields: F, userId: number | null) => string | null,
+  ): Guard<F> => {
     const check = app.createRateLimit({
       max,
       timeWindow: 60_000,
@@ -235,7 +265,9 @@ export async function createService(config: Config, options: ServiceOptions = {}
   ];
   const answerGuards: Guard<unknown>[] = [
     limiter(rl.answerPerIp, (req) => `answer:ip:${req.ip}`),
-    limiter(rl.answerPerUser, (_req, _f, userId) => (userId === null ? null : `answer:user:${userId}`)),
+    limiter(rl.answerPerUser, (_req, _f, userId) =>
+      userId === null ? null : `answer:user:${userId}`,
+    ),
   ];
 
   const ep = new Endpoints(app, ctx, sessions);

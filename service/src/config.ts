@@ -27,7 +27,10 @@ const baseUrl = z
   .string()
   .trim()
   .url()
-  .refine((v) => /^https?:\/\//.test(v) && v.endsWith('/'), 'must be an http(s) URL ending with "/"');
+  .refine(
+    (v) => /^https?:\/\//.test(v) && v.endsWith('/'),
+    'must be an http(s) URL ending with "/"',
+  );
 const optionalBaseUrl = z
   .string()
   .trim()
@@ -101,7 +104,9 @@ const EnvSchema = z.object({
 export interface Config {
   port: number;
   host: string;
-  database: { kind: 'postgres'; url: string; poolMax: number } | { kind: 'sqlite'; path: string; synchronous: 'NORMAL' | 'FULL' };
+  database:
+    | { kind: 'postgres'; url: string; poolMax: number }
+    | { kind: 'sqlite'; path: string; synchronous: 'NORMAL' | 'FULL' };
   /** Public base URL for links handed to clients (media); undefined = derived from the listening port. */
   publicBaseUrl?: string;
   web?: { root: string; port: number };
@@ -238,7 +243,11 @@ export function describeConfig(c: Config): Record<string, unknown> {
         : c.database,
     publicBaseUrl: c.publicBaseUrl ?? '(derived)',
     web: c.web,
-    wechat: { mode: c.wechat.mode, appId: c.wechat.appId, apiBase: c.wechat.apiBase ?? '(sandbox)' },
+    wechat: {
+      mode: c.wechat.mode,
+      appId: c.wechat.appId,
+      apiBase: c.wechat.apiBase ?? '(sandbox)',
+    },
     pay: { mode: c.pay.mode, mchId: c.pay.wechat.mchId, alipayAppId: c.pay.alipay.appId },
     payout: c.payout,
     rateLimit: c.rateLimit.enabled,

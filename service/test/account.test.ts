@@ -34,11 +34,22 @@ for (const engine of engines()) {
       assert.equal(again.msg, '授权码已使用，请重新登录');
 
       // The same simulated account signs in as the same user; the token is stored only hashed.
-      const second = await ts.call('login', { code: await authorize('phone-a'), device_id: 'dev-a', model: 'X1' });
+      const second = await ts.call('login', {
+        code: await authorize('phone-a'),
+        device_id: 'dev-a',
+        model: 'X1',
+      });
       assert.equal(second.data.id, first.data.id);
       assert.notEqual(second.data.token, first.data.token);
-      const sessions = await ts.service.ctx.db.selectFrom('sessions').select('token_hash').execute();
-      assert.ok(sessions.every((s) => s.token_hash !== first.data.token && /^[0-9a-f]{64}$/.test(s.token_hash)));
+      const sessions = await ts.service.ctx.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .execute();
+      assert.ok(
+        sessions.every(
+          (s) => s.token_hash !== first.data.token && /^[0-9a-f]{64}$/.test(s.token_hash),
+        ),
+      );
     });
 
     test('unknown, expired, missing and null codes are refused with a message', async () => {
@@ -74,10 +85,20 @@ for (const engine of engines()) {
       const r = await c.call('user', { openid: c.openid });
       assert.equal(r.status, 0);
       const d = r.data;
-      for (const k of ['id', 'level', 'total', 'correct', 'today', 'days', 'continues', 'last_continues']) {
+      for (const k of [
+        'id',
+        'level',
+        'total',
+        'correct',
+        'today',
+        'days',
+        'continues',
+        'last_continues',
+      ]) {
         assert.ok(Number.isInteger(d[k]), `${k} is an integer`);
       }
-      for (const k of ['nickname', 'imei', 'openid', 'vip_end_date']) assert.equal(typeof d[k], 'string', k);
+      for (const k of ['nickname', 'imei', 'openid', 'vip_end_date'])
+        assert.equal(typeof d[k], 'string', k);
       assert.equal(typeof d.balance, 'number');
       assert.equal(typeof d.vip, 'boolean');
       assert.equal(d.openid, c.openid);
@@ -141,7 +162,12 @@ for (const engine of engines()) {
       const r = await ts.call('get_site');
       assert.equal(r.status, 0);
       const names = (r.msg as { name: string; value: unknown }[]).map((s) => s.name);
-      assert.deepEqual(names, ['site_show_dati', 'site_show_renwu', 'site_show_duanshipin', 'site_show_duanju']);
+      assert.deepEqual(names, [
+        'site_show_dati',
+        'site_show_renwu',
+        'site_show_duanshipin',
+        'site_show_duanju',
+      ]);
       assert.ok((r.msg as { value: unknown }[]).every((s) => s.value === '0'));
       const bare = await rawRequest(`${ts.url}admin/api/get_site`, 'GET');
       assert.equal(bare.http, 200);
@@ -157,7 +183,11 @@ for (const engine of engines()) {
       }
       const unknown = await ts.call('xieyi', { title: '不存在' });
       assert.equal(unknown.status, 1);
-      await ts.service.ctx.db.updateTable('agreements').set({ content: '新版本' }).where('title', '=', '关于我们').execute();
+      await ts.service.ctx.db
+        .updateTable('agreements')
+        .set({ content: '新版本' })
+        .where('title', '=', '关于我们')
+        .execute();
       assert.equal((await ts.call('xieyi', { title: '关于我们' })).data.content, '新版本');
     });
   });

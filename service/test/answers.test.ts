@@ -8,7 +8,9 @@ for (const engine of engines()) {
   describe(`feed [${engine}]`, () => {
     let ts: TestService;
     before(async () => {
-      ts = await startService(engine, { env: { PUBLIC_BASE_URL: 'https://cdn.example.com/lumora/' } });
+      ts = await startService(engine, {
+        env: { PUBLIC_BASE_URL: 'https://cdn.example.com/lumora/' },
+      });
     });
     after(() => ts.stop());
 
@@ -17,7 +19,13 @@ for (const engine of engines()) {
       assert.equal(p1.status, 0);
       assert.equal(p1.data.length, 10);
       const item = p1.data[0];
-      assert.deepEqual(Object.keys(item).sort(), ['answer', 'id', 'option1', 'option2', 'video_url']);
+      assert.deepEqual(Object.keys(item).sort(), [
+        'answer',
+        'id',
+        'option1',
+        'option2',
+        'video_url',
+      ]);
       assert.equal(item.video_url, 'https://cdn.example.com/lumora/media/feed/song_01.mp4');
       assert.ok([0, 1].includes(item.answer));
       const again = await ts.call('videos', { page: 1, count: '10' }, { form: true });
@@ -31,7 +39,14 @@ for (const engine of engines()) {
     });
 
     test('bad paging fields are refused with a message', async () => {
-      for (const [page, count] of [['0', 10], ['x', 10], ['1', 0], ['1', 51], [null, 10], ['1', '1.5']]) {
+      for (const [page, count] of [
+        ['0', 10],
+        ['x', 10],
+        ['1', 0],
+        ['1', 51],
+        [null, 10],
+        ['1', '1.5'],
+      ]) {
         const r = await ts.call('videos', { page, count });
         assert.equal(r.status, 1, `page ${String(page)} count ${String(count)}`);
         assert.equal(typeof r.msg, 'string');
@@ -51,7 +66,12 @@ for (const engine of engines()) {
       const right = await answer(c, ts, 1, true, '0.010');
       assert.equal(right.status, 0, right.text);
       assert.deepEqual(
-        { balance: right.data.balance, fanbei: right.data.fanbei, fb: right.data.fanbei_bones, fbd: right.data.fanbei_bones_display },
+        {
+          balance: right.data.balance,
+          fanbei: right.data.fanbei,
+          fb: right.data.fanbei_bones,
+          fbd: right.data.fanbei_bones_display,
+        },
         { balance: 0.01, fanbei: 1, fb: 0.01, fbd: 0.01 },
       );
       assert.ok(Number.isInteger(right.data.level));
@@ -71,8 +91,16 @@ for (const engine of engines()) {
 
       const u = await userRow(ts, c.openid);
       assert.deepEqual([u.total, u.correct, u.day_correct, Number(u.balance)], [4, 3, 3, 31]);
-      const ledger = await ts.service.ctx.db.selectFrom('ledger').select(['amount', 'cause']).where('user_id', '=', u.id).execute();
-      assert.deepEqual(ledger.map((l) => [l.cause, Number(l.amount)]).sort(), [['answer:1', 10], ['answer:2', 10], ['answer:3', 11]]);
+      const ledger = await ts.service.ctx.db
+        .selectFrom('ledger')
+        .select(['amount', 'cause'])
+        .where('user_id', '=', u.id)
+        .execute();
+      assert.deepEqual(ledger.map((l) => [l.cause, Number(l.amount)]).sort(), [
+        ['answer:1', 10],
+        ['answer:2', 10],
+        ['answer:3', 11],
+      ]);
     });
 
     test('the reward grows with the run: q × (1 + (c − 1) × gain)', async () => {

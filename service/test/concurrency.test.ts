@@ -24,12 +24,18 @@ for (const engine of engines()) {
         await c.call('answer', { video_id: id, answer: key.get(id), bones: '0.010' });
       }
       const before = Number((await userRow(ts, c.openid)).balance);
-      const replies = await Promise.all(Array.from({ length: 100 }, () => c.call('cash_out', { cid: 1 })));
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, () => c.call('cash_out', { cid: 1 })),
+      );
       assert.equal(replies.filter((r) => r.status === 0).length, 1);
       assert.ok(replies.every((r) => r.http === 200 && (r.status === 0 || r.status === 1)));
       const u = await userRow(ts, c.openid);
       assert.equal(Number(u.balance), before - 300);
-      const payouts = await ts.service.ctx.db.selectFrom('payouts').selectAll().where('user_id', '=', u.id).execute();
+      const payouts = await ts.service.ctx.db
+        .selectFrom('payouts')
+        .selectAll()
+        .where('user_id', '=', u.id)
+        .execute();
       assert.equal(payouts.length, 1);
       assert.deepEqual(await ledgerMismatches(ts.service.ctx.db), []);
     });
@@ -41,7 +47,9 @@ for (const engine of engines()) {
         await c.call('answer', { video_id: id, answer: key.get(id), bones: '0.010' });
       }
       const before = Number((await userRow(ts, c.openid)).balance);
-      const replies = await Promise.all(Array.from({ length: 100 }, () => c.call('finish_task', { tid: '1' })));
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, () => c.call('finish_task', { tid: '1' })),
+      );
       assert.equal(replies.filter((r) => r.status === 0).length, 1);
       assert.equal(Number((await userRow(ts, c.openid)).balance), before + 50);
       assert.deepEqual(await ledgerMismatches(ts.service.ctx.db), []);
@@ -61,7 +69,11 @@ for (const engine of engines()) {
           const right = (u + k) % 4 !== 0;
           calls.push(
             c
-              .call('answer', { video_id: videoId, answer: right ? key.get(videoId) : 1 - (key.get(videoId) ?? 0), bones: '0.010' })
+              .call('answer', {
+                video_id: videoId,
+                answer: right ? key.get(videoId) : 1 - (key.get(videoId) ?? 0),
+                bones: '0.010',
+              })
               .then((r) => ({ status: r.status, right, user: u })),
           );
         }
@@ -74,7 +86,11 @@ for (const engine of engines()) {
       const db = ts.service.ctx.db;
       for (let u = 0; u < users.length; u++) {
         const row = await userRow(ts, users[u].openid);
-        const answers = await db.selectFrom('answers').selectAll().where('user_id', '=', row.id).execute();
+        const answers = await db
+          .selectFrom('answers')
+          .selectAll()
+          .where('user_id', '=', row.id)
+          .execute();
         const accepted = results.filter((r) => r.user === u && r.status === 0).length;
         assert.equal(accepted, 18, 'each repeat is refused');
         assert.equal(answers.length, accepted, 'every accepted answer is stored once');

@@ -20,7 +20,9 @@ let noticeShown = false;
 export function engines(): EngineName[] {
   if (!PG_URL && !noticeShown) {
     noticeShown = true;
-    console.log('# NOTICE: TEST_DATABASE_URL is not set: PostgreSQL tests were skipped (SQLite only).');
+    console.log(
+      '# NOTICE: TEST_DATABASE_URL is not set: PostgreSQL tests were skipped (SQLite only).',
+    );
   }
   return PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 }
@@ -95,7 +97,6 @@ export interface Reply {
   text: string;
   status: number;
   msg: unknown;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any;
 }
 
@@ -105,7 +106,11 @@ export class Client {
     readonly openid: string,
     readonly token: string,
   ) {}
-  call(name: EndpointName, data: Record<string, unknown> = {}, opts: Omit<CallOptions, 'openid' | 'token'> = {}) {
+  call(
+    name: EndpointName,
+    data: Record<string, unknown> = {},
+    opts: Omit<CallOptions, 'openid' | 'token'> = {},
+  ) {
     return this.ts.call(name, data, { ...opts, openid: this.openid, token: this.token });
   }
 }
@@ -134,11 +139,20 @@ export function rawRequest(
   headers: Record<string, string> = {},
 ): Promise<{ http: number; text: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const allHeaders = body === undefined ? headers : { 'content-length': String(Buffer.byteLength(body)), ...headers };
+    const allHeaders =
+      body === undefined
+        ? headers
+        : { 'content-length': String(Buffer.byteLength(body)), ...headers };
     const req = http.request(url, { method, headers: allHeaders, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ http: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+      res.on('end', () =>
+        resolve({
+          http: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          headers: res.headers,
+        }),
+      );
     });
     req.on('error', reject);
     if (body !== undefined) req.write(body);
@@ -173,7 +187,9 @@ export async function startService(
       };
       let res: { http: number; text: string };
       if (def.method === 'GET') {
-        res = await rawRequest(url + def.path, 'GET', JSON.stringify(body), { 'content-type': 'application/json' });
+        res = await rawRequest(url + def.path, 'GET', JSON.stringify(body), {
+          'content-type': 'application/json',
+        });
       } else if (o.form) {
         const form = new FormData();
         for (const [k, v] of Object.entries(body)) form.append(k, v === null ? '' : String(v));
@@ -189,7 +205,13 @@ export async function startService(
       } catch {
         json = {};
       }
-      return { http: res.http, text: res.text, status: Number(json.status), msg: json.msg, data: json.data };
+      return {
+        http: res.http,
+        text: res.text,
+        status: Number(json.status),
+        msg: json.msg,
+        data: json.data,
+      };
     },
     async signIn(account) {
       const auth = await post(url + SANDBOX_ROUTES.wechatAuthorize, {
@@ -199,7 +221,11 @@ export async function startService(
         account,
       });
       const code = (auth.json.data as { code: string }).code;
-      const r = await ts.call('login', { code, device_id: `dev-${account ?? 'x'}`, model: 'TestPhone' });
+      const r = await ts.call('login', {
+        code,
+        device_id: `dev-${account ?? 'x'}`,
+        model: 'TestPhone',
+      });
       if (r.status !== 0) throw new Error(`sign-in failed: ${r.text}`);
       return new Client(ts, r.data.id as string, r.data.token as string);
     },
@@ -226,21 +252,47 @@ export async function answer(
   right: boolean,
   bones = '0.010',
 ): Promise<Reply> {
-  const v = await ts.service.ctx.db.selectFrom('videos').select('answer').where('id', '=', videoId).executeTakeFirstOrThrow();
-  return client.call('answer', { video_id: videoId, answer: right ? v.answer : 1 - v.answer, bones });
+  const v = await ts.service.ctx.db
+    .selectFrom('videos')
+    .select('answer')
+    .where('id', '=', videoId)
+    .executeTakeFirstOrThrow();
+  return client.call('answer', {
+    video_id: videoId,
+    answer: right ? v.answer : 1 - v.answer,
+    bones,
+  });
 }
 
 export async function userRow(ts: TestService, openid: string) {
-  return ts.service.ctx.db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirstOrThrow();
+  return ts.service.ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('openid', '=', openid)
+    .executeTakeFirstOrThrow();
 }
 
 /** Sets a user's balance through an adjustment entry, keeping the ledger invariant. */
-export async function grant(ts: TestService, openid: string, yuan: number, cause = `grant:${crypto.randomUUID()}`) {
+export async function grant(
+  ts: TestService,
+  openid: string,
+  yuan: number,
+  cause = `grant:${crypto.randomUUID()}`,
+) {
   const { book } = await import('../src/domain/ledger');
   const u = await userRow(ts, openid);
-  await ts.service.ctx.db.transaction().execute((trx) =>
-    book(trx, { userId: Number(u.id), amount: Math.round(yuan * 1000), kind: 'adjust', cause, dayKey: 'test', now: ts.clock.t }),
-  );
+  await ts.service.ctx.db
+    .transaction()
+    .execute((trx) =>
+      book(trx, {
+        userId: Number(u.id),
+        amount: Math.round(yuan * 1000),
+        kind: 'adjust',
+        cause,
+        dayKey: 'test',
+        now: ts.clock.t,
+      }),
+    );
 }
 
 export const DAY = 86_400_000;

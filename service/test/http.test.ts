@@ -75,7 +75,11 @@ for (const engine of engines()) {
           assert.equal(typeof r.json.msg, 'string');
         }
       }
-      const u = await ts.service.ctx.db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirstOrThrow();
+      const u = await ts.service.ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('openid', '=', openid)
+        .executeTakeFirstOrThrow();
       assert.equal(Number(u.balance), 0);
       assert.equal(u.total, 0);
     });
@@ -83,9 +87,13 @@ for (const engine of engines()) {
     test('an empty JSON body is an empty record; url-encoded forms are accepted', async () => {
       const empty = await post(`${ts.url}admin/api/turntable`, '');
       assert.equal(empty.json.status, 0);
-      const form = await post(`${ts.url}admin/api/videos`, 'page=1&count=3&timestamp=1&openid=&token=', {
-        'content-type': 'application/x-www-form-urlencoded',
-      });
+      const form = await post(
+        `${ts.url}admin/api/videos`,
+        'page=1&count=3&timestamp=1&openid=&token=',
+        {
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+      );
       assert.equal((form.json.data as unknown[]).length, 3);
     });
 
@@ -124,7 +132,10 @@ for (const engine of engines()) {
       const c = await ts.signIn('rl');
       const replies = [];
       for (let i = 1; i <= 4; i++) replies.push(await answer(c, ts, i, true));
-      assert.deepEqual(replies.map((r) => r.status), [0, 0, 0, 1]);
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [0, 0, 0, 1],
+      );
       assert.equal(replies[3].msg, '操作太频繁，请稍后再试');
       const other = await ts.signIn('rl-other');
       assert.equal((await answer(other, ts, 1, true)).status, 0, 'other users are not affected');
@@ -132,7 +143,10 @@ for (const engine of engines()) {
 
     test('sign-ins per device are rate limited', async () => {
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await ts.call('login', { code: 'x', device_id: 'same-device', model: 'm' })).msg);
+      for (let i = 0; i < 3; i++)
+        statuses.push(
+          (await ts.call('login', { code: 'x', device_id: 'same-device', model: 'm' })).msg,
+        );
       assert.equal(statuses[2], '操作太频繁，请稍后再试');
     });
 
@@ -143,7 +157,11 @@ for (const engine of engines()) {
         'access-control-request-headers': 'content-type',
       });
       assert.equal(ok.headers['access-control-allow-origin'], 'http://127.0.0.1:8081');
-      const evil = await post(`${ts.url}admin/api/turntable`, {}, { origin: 'https://evil.example' });
+      const evil = await post(
+        `${ts.url}admin/api/turntable`,
+        {},
+        { origin: 'https://evil.example' },
+      );
       assert.equal(evil.headers.get('access-control-allow-origin'), null);
     });
 

@@ -32,15 +32,22 @@ for (const engine of engines()) {
       const c = await ts.signIn('wx-pay');
       const r = await order(c, 'wechat');
       assert.equal(r.status, 0, r.text);
-      for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'sign']) assert.equal(typeof r.data[k], 'string', k);
+      for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'sign'])
+        assert.equal(typeof r.data[k], 'string', k);
       assert.ok(Number.isInteger(r.data.timestamp));
       assert.equal(r.data.package, 'Sign=WXPay');
 
-      const cancel = await post(ts.url + SANDBOX_ROUTES.wechatPay, { prepayid: r.data.prepayid, action: 'cancel' });
+      const cancel = await post(ts.url + SANDBOX_ROUTES.wechatPay, {
+        prepayid: r.data.prepayid,
+        action: 'cancel',
+      });
       assert.equal((cancel.json.data as { errCode: number }).errCode, -2);
       assert.equal((await c.call('user')).data.vip, false);
 
-      const pay = await post(ts.url + SANDBOX_ROUTES.wechatPay, { prepayid: r.data.prepayid, action: 'confirm' });
+      const pay = await post(ts.url + SANDBOX_ROUTES.wechatPay, {
+        prepayid: r.data.prepayid,
+        action: 'confirm',
+      });
       assert.equal((pay.json.data as { errCode: number }).errCode, 0, pay.text);
       const user = (await c.call('user')).data;
       assert.equal(user.vip, true);
@@ -48,7 +55,10 @@ for (const engine of engines()) {
 
       // The provider repeating its notification extends nothing.
       const until = Number((await userRow(ts, c.openid)).vip_until);
-      await post(ts.url + SANDBOX_ROUTES.wechatPay, { prepayid: r.data.prepayid, action: 'confirm' });
+      await post(ts.url + SANDBOX_ROUTES.wechatPay, {
+        prepayid: r.data.prepayid,
+        action: 'confirm',
+      });
       assert.equal(Number((await userRow(ts, c.openid)).vip_until), until);
     });
 
@@ -77,7 +87,14 @@ for (const engine of engines()) {
       const cheap = { ...note, total_fee: 1 };
       assert.equal((await send({ ...cheap, sign: wechatSign(cheap, w.apiKey) })).http, 400);
       assert.equal((await send({ ...note })).http, 400, 'unsigned');
-      assert.equal((await post(`${ts.url}pay/notify/wechat`, '<xml><a><b>1</b></a></xml>', { 'content-type': 'text/xml' })).http, 400);
+      assert.equal(
+        (
+          await post(`${ts.url}pay/notify/wechat`, '<xml><a><b>1</b></a></xml>', {
+            'content-type': 'text/xml',
+          })
+        ).http,
+        400,
+      );
       assert.equal((await c.call('user')).data.vip, false);
       // The genuine one goes through.
       const good = await send({ ...note, sign: wechatSign(note, w.apiKey) });
@@ -90,19 +107,32 @@ for (const engine of engines()) {
       const r = await order(c, 'alipay', '2');
       assert.equal(r.status, 0, r.text);
       assert.equal(typeof r.data.pay_str, 'string');
-      const tampered = r.data.pay_str.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01');
+      const tampered = r.data.pay_str.replace(
+        /total_amount%22%3A%22[\d.]+/,
+        'total_amount%22%3A%220.01',
+      );
       assert.notEqual(tampered, r.data.pay_str);
-      const bad = await post(ts.url + SANDBOX_ROUTES.alipayPay, { pay_str: tampered, action: 'confirm' });
+      const bad = await post(ts.url + SANDBOX_ROUTES.alipayPay, {
+        pay_str: tampered,
+        action: 'confirm',
+      });
       assert.equal((bad.json.data as { resultStatus: string }).resultStatus, '4000');
       assert.equal((await c.call('user')).data.vip, false);
-      const ok = await post(ts.url + SANDBOX_ROUTES.alipayPay, { pay_str: r.data.pay_str, action: 'confirm' });
+      const ok = await post(ts.url + SANDBOX_ROUTES.alipayPay, {
+        pay_str: r.data.pay_str,
+        action: 'confirm',
+      });
       const data = ok.json.data as { resultStatus: string; result: string };
       assert.equal(data.resultStatus, '9000', ok.text);
       assert.ok(data.result.length > 0);
       assert.equal((await c.call('user')).data.vip, true);
-      const forged = await post(`${ts.url}pay/notify/alipay`, 'out_trade_no=x&trade_status=TRADE_SUCCESS&sign=abc', {
-        'content-type': 'application/x-www-form-urlencoded',
-      });
+      const forged = await post(
+        `${ts.url}pay/notify/alipay`,
+        'out_trade_no=x&trade_status=TRADE_SUCCESS&sign=abc',
+        {
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+      );
       assert.equal(forged.http, 400);
     });
 
@@ -110,7 +140,10 @@ for (const engine of engines()) {
       const c = await ts.signIn('renew');
       for (let i = 0; i < 2; i++) {
         const r = await order(c, 'wechat');
-        await post(ts.url + SANDBOX_ROUTES.wechatPay, { prepayid: r.data.prepayid, action: 'confirm' });
+        await post(ts.url + SANDBOX_ROUTES.wechatPay, {
+          prepayid: r.data.prepayid,
+          action: 'confirm',
+        });
       }
       assert.equal(Number((await userRow(ts, c.openid)).vip_until), ts.clock.t + 60 * DAY_MS);
     });
@@ -120,7 +153,10 @@ for (const engine of engines()) {
       assert.equal((await order(c, 'wechat', 99)).msg, '会员套餐不存在');
       assert.equal((await order(c, 'paypal')).status, 1);
       assert.equal((await order(c, 'wechat', 'one')).status, 1);
-      assert.equal((await ts.call('submitOrder', { id: 1, payType: 'wechat', device_id: 'd' })).msg, '请先登录');
+      assert.equal(
+        (await ts.call('submitOrder', { id: 1, payType: 'wechat', device_id: 'd' })).msg,
+        '请先登录',
+      );
     });
   });
 }

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { answer, DAY, engines, grant, startService, userRow, type Client, type TestService } from './helpers';
+import {
+  answer,
+  DAY,
+  engines,
+  grant,
+  startService,
+  userRow,
+  type Client,
+  type TestService,
+} from './helpers';
 
 async function answerRight(c: Client, ts: TestService, ids: number[]) {
   for (const id of ids) {
@@ -24,7 +33,11 @@ for (const engine of engines()) {
       assert.ok(r.data.every_day.length > 0 && r.data.right.length > 0);
       const m = r.data.every_day[0];
       assert.deepEqual(Object.keys(m).sort(), ['bonus', 'id', 'questions', 'status']);
-      assert.ok(r.data.every_day.every((e: { status: number; questions: number }) => e.status === 0 && e.questions > 0));
+      assert.ok(
+        r.data.every_day.every(
+          (e: { status: number; questions: number }) => e.status === 0 && e.questions > 0,
+        ),
+      );
     });
 
     test('a mission pays once a day, only when reached', async () => {
@@ -47,7 +60,10 @@ for (const engine of engines()) {
 
       ts.clock.t += DAY;
       assert.equal((await c.call('mission')).data.every_day[0].status, 0, 'a new day reopens it');
-      assert.equal((await c.call('finish_task', { tid: String(first.id) })).msg, '今日还需答对10题才能领取');
+      assert.equal(
+        (await c.call('finish_task', { tid: String(first.id) })).msg,
+        '今日还需答对10题才能领取',
+      );
       assert.equal((await c.call('finish_task', { tid: '424242' })).msg, '任务不存在');
       assert.equal((await c.call('finish_task', { tid: 'abc' })).status, 1);
       assert.equal((await ts.call('finish_task', { tid: '1' })).msg, '请先登录');
@@ -80,7 +96,11 @@ for (const engine of engines()) {
       assert.equal(draw.status, 0, draw.text);
       assert.equal(draw.data.bones, 0);
       assert.equal(draw.data.balance, balance / 1000);
-      assert.equal((await c.call('behavior', { bones: '???', type: '0' })).status, 1, 'one draw per 20');
+      assert.equal(
+        (await c.call('behavior', { bones: '???', type: '0' })).status,
+        1,
+        'one draw per 20',
+      );
 
       await ts.setRule('lottery_prizes', [{ amount: 0.5, weight: 1 }]);
       await answerRight(c, ts, range(21, 20));
@@ -91,7 +111,10 @@ for (const engine of engines()) {
 
     test('a doubling pays once, for the latest right answer, at most its amount', async () => {
       const c = await ts.signIn('double');
-      assert.equal((await c.call('behavior', { bones: '0.010', type: 1 })).msg, '没有可以翻倍的奖励');
+      assert.equal(
+        (await c.call('behavior', { bones: '0.010', type: 1 })).msg,
+        '没有可以翻倍的奖励',
+      );
       const r = await answer(c, ts, 1, true);
       assert.equal(r.data.fanbei, 1);
       const d = await c.call('behavior', { bones: '9.000', type: 1 });
@@ -103,7 +126,11 @@ for (const engine of engines()) {
       // A wrong answer after it does not open a new doubling.
       await answer(c, ts, 2, false);
       assert.equal((await c.call('behavior', { bones: '0.010', type: 1 })).status, 1);
-      for (const bad of [{ bones: 'x', type: 1 }, { bones: '0.010', type: 7 }, { bones: '0.010' }]) {
+      for (const bad of [
+        { bones: 'x', type: 1 },
+        { bones: '0.010', type: 7 },
+        { bones: '0.010' },
+      ]) {
         assert.equal((await c.call('behavior', bad)).status, 1);
       }
     });
@@ -120,7 +147,16 @@ for (const engine of engines()) {
       const r = await ts.call('conditions');
       assert.equal(r.status, 0);
       const t = r.data[0];
-      assert.deepEqual(Object.keys(t).sort(), ['amount', 'balance', 'days', 'id', 'level', 'newcomer', 'questions', 'status']);
+      assert.deepEqual(Object.keys(t).sort(), [
+        'amount',
+        'balance',
+        'days',
+        'id',
+        'level',
+        'newcomer',
+        'questions',
+        'status',
+      ]);
       assert.equal(t.newcomer, 1);
       assert.ok(r.data.every((x: { status: number }) => x.status === 0));
     });
@@ -130,9 +166,15 @@ for (const engine of engines()) {
       const newcomer = (await c.call('conditions')).data[0];
       assert.match((await c.call('cash_out', { cid: newcomer.id })).msg as string, /^余额不足/);
       await grant(ts, c.openid, 500);
-      assert.match((await c.call('cash_out', { cid: newcomer.id })).msg as string, /^今日答对10题才能提现/);
+      assert.match(
+        (await c.call('cash_out', { cid: newcomer.id })).msg as string,
+        /^今日答对10题才能提现/,
+      );
       const big = (await c.call('conditions')).data[1];
-      assert.equal((await c.call('cash_out', { cid: big.id })).msg, `需连续登录满${big.days}天才能提现`);
+      assert.equal(
+        (await c.call('cash_out', { cid: big.id })).msg,
+        `需连续登录满${big.days}天才能提现`,
+      );
       assert.equal((await c.call('cash_out', { cid: 999 })).msg, '提现档位不存在');
       assert.equal((await ts.call('cash_out', { cid: newcomer.id })).msg, '请先登录');
       assert.equal(Number((await userRow(ts, c.openid)).balance), 500_000, 'nothing was debited');
@@ -150,7 +192,10 @@ for (const engine of engines()) {
       assert.equal(r.data.balance, 0.836);
       assert.equal(Number((await userRow(ts, c.openid)).balance), 836);
       assert.equal((await c.call('conditions')).data[0].status, 1);
-      assert.equal((await c.call('cash_out', { cid: newcomer.id })).msg, '新人专享档位只能提现一次');
+      assert.equal(
+        (await c.call('cash_out', { cid: newcomer.id })).msg,
+        '新人专享档位只能提现一次',
+      );
 
       const list = await c.call('cash_out_list', { openid: c.openid });
       assert.equal(list.status, 0);
@@ -173,7 +218,14 @@ for (const engine of engines()) {
       const first = await c.call('cash_out', { cid: tier.id });
       assert.equal(first.status, 0);
       const { markFailed } = await import('../src/domain/payouts');
-      const ok = await markFailed(ts.service.ctx.write, ts.service.ctx.engine, first.data.payout_id, 'real-name check failed', ts.clock.t, 'test');
+      const ok = await markFailed(
+        ts.service.ctx.write,
+        ts.service.ctx.engine,
+        first.data.payout_id,
+        'real-name check failed',
+        ts.clock.t,
+        'test',
+      );
       assert.equal(ok, true);
       const u = await userRow(ts, c.openid);
       assert.equal(Number(u.balance), 1136, 'the debit came back');
@@ -181,7 +233,10 @@ for (const engine of engines()) {
       const retry = await c.call('cash_out', { cid: tier.id });
       assert.equal(retry.status, 0, retry.text);
       const list = (await c.call('cash_out_list')).data;
-      assert.deepEqual(list.map((p: { status: string }) => p.status), ['pending', 'failed']);
+      assert.deepEqual(
+        list.map((p: { status: string }) => p.status),
+        ['pending', 'failed'],
+      );
     });
   });
 }

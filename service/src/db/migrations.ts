@@ -4,7 +4,6 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Engine } from './connect';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 function idColumn<T extends string>(engine: Engine, t: CreateTableBuilder<T, never>) {
@@ -39,7 +38,12 @@ function initial(engine: Engine): Migration {
         .addColumn('last_continues', 'integer', zero)
         .addColumn('login_days', 'integer', zero)
         .addColumn('last_login_day', 'text', empty)
-        .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+        .addColumn('balance', 'bigint', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`balance >= 0`),
+        )
         .addColumn('answer_reward_total', 'bigint', zero)
         .addColumn('vip_until', 'bigint', zero)
         .addColumn('created_at', 'bigint', notNull)
@@ -168,7 +172,9 @@ function initial(engine: Engine): Migration {
         .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
         .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
         .addColumn('plan_id', 'bigint', notNull)
-        .addColumn('pay_type', 'text', (c) => c.notNull().check(sql`pay_type in ('wechat', 'alipay')`))
+        .addColumn('pay_type', 'text', (c) =>
+          c.notNull().check(sql`pay_type in ('wechat', 'alipay')`),
+        )
         .addColumn('amount', 'bigint', notNull)
         .addColumn('days', 'integer', notNull)
         .addColumn('status', 'text', (c) =>

@@ -47,18 +47,25 @@ const RewardsFile = z.object({
       title: z.string().min(1).max(16),
       des: z.string().min(1).max(64),
       // Whole fen: WeChat Pay charges in fen.
-      price: z.number().positive().refine((p) => Number.isInteger(Math.round(p * 1000) / 10), 'whole fen'),
+      price: z
+        .number()
+        .positive()
+        .refine((p) => Number.isInteger(Math.round(p * 1000) / 10), 'whole fen'),
       days: z.number().int().positive(),
     }),
   ),
 });
 
-const AgreementIndex = z.array(z.object({ title: z.string().min(1), file: z.string().regex(/^[\w.-]+$/) }));
+const AgreementIndex = z.array(
+  z.object({ title: z.string().min(1), file: z.string().regex(/^[\w.-]+$/) }),
+);
 
 function readJson<T>(file: string, schema: z.ZodType<T>): T {
   const parsed = schema.safeParse(JSON.parse(fs.readFileSync(file, 'utf8')));
   if (!parsed.success) {
-    throw new Error(`${file}: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
+    throw new Error(
+      `${file}: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`,
+    );
   }
   return parsed.data;
 }
@@ -94,7 +101,14 @@ export async function seed(
       await trx
         .insertInto('missions')
         .values(
-          rewards.missions.map((m, i) => ({ id: m.id, kind: m.kind, questions: m.questions, bonus: toMilli(m.bonus), sort: i + 1, active: 1 })),
+          rewards.missions.map((m, i) => ({
+            id: m.id,
+            kind: m.kind,
+            questions: m.questions,
+            bonus: toMilli(m.bonus),
+            sort: i + 1,
+            active: 1,
+          })),
         )
         .execute();
     }
@@ -121,12 +135,20 @@ export async function seed(
     if (!hasPlans && rewards.plans.length) {
       await trx
         .insertInto('plans')
-        .values(rewards.plans.map((p, i) => ({ ...p, price: toMilli(p.price), sort: i + 1, active: 1 })))
+        .values(
+          rewards.plans.map((p, i) => ({ ...p, price: toMilli(p.price), sort: i + 1, active: 1 })),
+        )
         .execute();
     }
     await trx
       .insertInto('rules')
-      .values(Object.entries(DEFAULT_RULES).map(([key, value]) => ({ key, value: JSON.stringify(value), updated_at: now })))
+      .values(
+        Object.entries(DEFAULT_RULES).map(([key, value]) => ({
+          key,
+          value: JSON.stringify(value),
+          updated_at: now,
+        })),
+      )
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
     for (const a of agreements) {

@@ -37,7 +37,11 @@ class BatchingWriter implements Writer {
 
   run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ work: work as Work<unknown>, resolve: resolve as (v: unknown) => void, reject });
+      this.#queue.push({
+        work: work as Work<unknown>,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
       if (!this.#running) this.#running = this.#loop();
     });
   }

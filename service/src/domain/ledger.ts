@@ -20,7 +20,8 @@ export interface Entry {
  * transaction (used where the user row is updated anyway). Returns false when already booked.
  */
 export async function recordEntry(trx: Transaction<DB>, e: Entry): Promise<boolean> {
-  if (!Number.isSafeInteger(e.amount) || e.amount < 0) throw new Error(`entry amount must be a credit: ${e.amount}`);
+  if (!Number.isSafeInteger(e.amount) || e.amount < 0)
+    throw new Error(`entry amount must be a credit: ${e.amount}`);
   const inserted = await trx
     .insertInto('ledger')
     .values({
@@ -41,7 +42,8 @@ export async function recordEntry(trx: Transaction<DB>, e: Entry): Promise<boole
  * was already booked, or when a debit would take the balance below zero.
  */
 export async function book(trx: Transaction<DB>, e: Entry): Promise<boolean> {
-  if (!Number.isSafeInteger(e.amount)) throw new Error(`ledger amount must be an integer: ${e.amount}`);
+  if (!Number.isSafeInteger(e.amount))
+    throw new Error(`ledger amount must be an integer: ${e.amount}`);
   const inserted = await trx
     .insertInto('ledger')
     .values({
@@ -94,9 +96,17 @@ export async function ledgerMismatches(db: Kysely<DB>): Promise<LedgerMismatch[]
           .as('l'),
       (join) => join.onRef('l.user_id', '=', 'u.id'),
     )
-    .select(['u.id as user_id', 'u.balance', (e) => e.fn.coalesce('l.total', sql<number>`0`).as('ledger_sum')])
+    .select([
+      'u.id as user_id',
+      'u.balance',
+      (e) => e.fn.coalesce('l.total', sql<number>`0`).as('ledger_sum'),
+    ])
     .execute();
   return rows
-    .map((r) => ({ user_id: Number(r.user_id), balance: Number(r.balance), ledger_sum: Number(r.ledger_sum) }))
+    .map((r) => ({
+      user_id: Number(r.user_id),
+      balance: Number(r.balance),
+      ledger_sum: Number(r.ledger_sum),
+    }))
     .filter((r) => r.balance !== r.ledger_sum);
 }

@@ -54,7 +54,12 @@ export class Payments {
     return `LM${this.ctx.now()}${randomAlnum(8)}`;
   }
 
-  async wechatOrder(o: { outTradeNo: string; amount: number; subject: string; clientIp: string }): Promise<AppPayParams> {
+  async wechatOrder(o: {
+    outTradeNo: string;
+    amount: number;
+    subject: string;
+    clientIp: string;
+  }): Promise<AppPayParams> {
     const prepayId = await this.wechat.unifiedOrder({
       outTradeNo: o.outTradeNo,
       totalFee: Math.round(o.amount / 10),
@@ -62,7 +67,11 @@ export class Payments {
       clientIp: o.clientIp,
       notifyUrl: this.notifyUrl('wechat'),
     });
-    await this.ctx.db.updateTable('orders').set({ prepay_id: prepayId }).where('out_trade_no', '=', o.outTradeNo).execute();
+    await this.ctx.db
+      .updateTable('orders')
+      .set({ prepay_id: prepayId })
+      .where('out_trade_no', '=', o.outTradeNo)
+      .execute();
     return this.wechat.appPayParams(prepayId, this.ctx.now());
   }
 
@@ -107,7 +116,11 @@ export class Payments {
         .where('status', '=', 'created')
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) !== 1) return 'already';
-      await trx.updateTable('users').set({ vip_until: until, updated_at: now }).where('id', '=', user.id).execute();
+      await trx
+        .updateTable('users')
+        .set({ vip_until: until, updated_at: now })
+        .where('id', '=', user.id)
+        .execute();
       await trx
         .insertInto('payment_events')
         .values({

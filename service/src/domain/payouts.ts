@@ -9,7 +9,12 @@ import type { Writer } from '../db/writes';
 import { randomAlnum } from '../lib/ids';
 import { book } from './ledger';
 
-export async function markPaid(db: Kysely<DB>, id: number, ref: string, now: number): Promise<boolean> {
+export async function markPaid(
+  db: Kysely<DB>,
+  id: number,
+  ref: string,
+  now: number,
+): Promise<boolean> {
   const r = await db
     .updateTable('payouts')
     .set({ status: 'paid', provider_ref: ref, settled_at: now, attempts: 1 })

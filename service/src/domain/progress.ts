@@ -7,7 +7,10 @@ import type { Rules } from './rules';
  * Reward in thousandths of a yuan for a right answer given with `run` correct answers before
  * it: question_bones for a run of 0 or 1, question_bones × (1 + (run − 1) × gain) from 2 on.
  */
-export function rewardFor(run: number, rules: Pick<Rules, 'question_bones' | 'gains_ruler'>): number {
+export function rewardFor(
+  run: number,
+  rules: Pick<Rules, 'question_bones' | 'gains_ruler'>,
+): number {
   const q = rules.question_bones;
   const yuan = run >= 2 ? q * (1 + (run - 1) * rules.gains_ruler.gain) : q;
   return toMilli(yuan);

@@ -3,12 +3,12 @@
 
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { randomToken, sha256Hex } from '../lib/ids';
 
 export interface SessionUser {
   id: number;
   openid: string;
 }
-import { randomToken, sha256Hex } from '../lib/ids';
 
 interface CachedSession {
   userId: number;
@@ -35,7 +35,12 @@ export class Sessions {
     const now = this.now();
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+      .values({
+        token_hash: sha256Hex(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + this.ttlMs,
+      })
       .execute();
     return token;
   }
@@ -57,8 +62,14 @@ export class Sessions {
         this.#cache.delete(hash);
         return null;
       }
-      s = { userId: Number(row.user_id), openid: row.openid, expiresAt: Number(row.expires_at), cachedAt: now };
-      if (this.#cache.size >= this.#cacheMax) this.#cache.delete(this.#cache.keys().next().value as string);
+      s = {
+        userId: Number(row.user_id),
+        openid: row.openid,
+        expiresAt: Number(row.expires_at),
+        cachedAt: now,
+      };
+      if (this.#cache.size >= this.#cacheMax)
+        this.#cache.delete(this.#cache.keys().next().value as string);
       this.#cache.set(hash, s);
     }
     if (s.expiresAt <= now || s.openid !== openid) return null;
@@ -73,7 +84,10 @@ export class Sessions {
 
   /** Drops expired sessions; returns how many. */
   async purgeExpired(): Promise<number> {
-    const r = await this.db.deleteFrom('sessions').where('expires_at', '<=', this.now()).executeTakeFirst();
+    const r = await this.db
+      .deleteFrom('sessions')
+      .where('expires_at', '<=', this.now())
+      .executeTakeFirst();
     return Number(r.numDeletedRows);
   }
 }

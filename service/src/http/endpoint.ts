@@ -2,7 +2,12 @@
 // answers with the { status, msg, data } reply the app reads.
 
 import { ENDPOINTS, type EndpointName } from '../contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { z } from 'zod';
 import { Refusal, type Context } from '../context';
 import type { SessionUser, Sessions } from '../domain/sessions';
@@ -23,7 +28,10 @@ export function refuse(msg: string): ReplyBody {
   return { status: 1, msg, data: null };
 }
 
-export function sendReply(reply: FastifyReply, body: ReplyBody | Record<string, unknown>): FastifyReply {
+export function sendReply(
+  reply: FastifyReply,
+  body: ReplyBody | Record<string, unknown>,
+): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(stringifyWithReals(body));
 }
 
@@ -43,7 +51,11 @@ interface Common<S extends z.ZodRawShape> {
   guards?: Guard<Fields<S>>[];
 }
 
-export type Guard<F> = (req: FastifyRequest, fields: F, userId: number | null) => Promise<ReplyBody | null>;
+export type Guard<F> = (
+  req: FastifyRequest,
+  fields: F,
+  userId: number | null,
+) => Promise<ReplyBody | null>;
 
 export type EndpointSpec<S extends z.ZodRawShape> =
   | (Common<S> & { auth: 'required'; handler: Handler<S, SessionUser> })
@@ -61,7 +73,11 @@ export class Endpoints {
     private readonly sessions: Sessions,
   ) {}
 
-  add<S extends z.ZodRawShape>(name: EndpointName, spec: EndpointSpec<S>, preHandler?: preHandlerAsyncHookHandler): void {
+  add<S extends z.ZodRawShape>(
+    name: EndpointName,
+    spec: EndpointSpec<S>,
+    preHandler?: preHandlerAsyncHookHandler,
+  ): void {
     const def = ENDPOINTS[name];
     const { ctx, sessions } = this;
     const schema = fieldsSchema(spec.fields);
@@ -86,14 +102,19 @@ export class Endpoints {
           if (stop) return sendReply(reply, stop);
         }
         try {
-          const body = await (spec.handler as Handler<S, SessionUser | null>)({ fields, user, req });
+          const body = await (spec.handler as Handler<S, SessionUser | null>)({
+            fields,
+            user,
+            req,
+          });
           return sendReply(reply, body);
         } catch (err) {
           if (err instanceof Refusal) return sendReply(reply, refuse(err.userMessage));
           ctx.log.error({ err, endpoint: name }, 'endpoint failed');
-          return reply.code(500).type('application/json; charset=utf-8').send(
-            stringifyWithReals({ status: 1, msg: '服务繁忙，请稍后再试', data: null }),
-          );
+          return reply
+            .code(500)
+            .type('application/json; charset=utf-8')
+            .send(stringifyWithReals({ status: 1, msg: '服务繁忙，请稍后再试', data: null }));
         }
       },
     });

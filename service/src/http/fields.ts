@@ -6,7 +6,13 @@ import { z } from 'zod';
 /** An integer given as a number or as decimal text. */
 export function int(min = 0, max = 2_147_483_647) {
   return z
-    .union([z.number(), z.string().trim().regex(/^-?\d{1,12}$/)])
+    .union([
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{1,12}$/),
+    ])
     .transform((v) => Number(v))
     .pipe(z.number().int().min(min).max(max));
 }
@@ -36,7 +42,13 @@ export const amountText = z.union([
 /** Fields of the envelope that every request carries. */
 export const envelopeShape = {
   timestamp: z
-    .union([z.string().trim().regex(/^\d{0,16}$/), z.number().int().min(0)])
+    .union([
+      z
+        .string()
+        .trim()
+        .regex(/^\d{0,16}$/),
+      z.number().int().min(0),
+    ])
     .optional(),
   imei: optionalText(128),
   openid: optionalText(64),

@@ -59,7 +59,13 @@ export class Alipay {
   }
 
   /** The order string ("pay_str") for alipay.trade.app.pay. */
-  orderString(o: { outTradeNo: string; totalAmount: string; subject: string; notifyUrl: string; nowMs: number }): string {
+  orderString(o: {
+    outTradeNo: string;
+    totalAmount: string;
+    subject: string;
+    notifyUrl: string;
+    nowMs: number;
+  }): string {
     const params: Record<string, string> = {
       app_id: this.opts.appId,
       method: 'alipay.trade.app.pay',
@@ -91,7 +97,9 @@ export class Alipay {
   }
 }
 
-let sandboxKeys: Promise<{ merchant: crypto.KeyPairKeyObjectResult; alipay: crypto.KeyPairKeyObjectResult }> | undefined;
+let sandboxKeys:
+  | Promise<{ merchant: crypto.KeyPairKeyObjectResult; alipay: crypto.KeyPairKeyObjectResult }>
+  | undefined;
 
 /** Key pairs of the built-in Alipay sandbox: made once per process, never stored. */
 export function sandboxAlipayKeys() {

@@ -50,7 +50,11 @@ export class WechatOAuth {
     if (!token.openid || !token.access_token || typeof token.openid !== 'string') {
       const errcode = Number(token.errcode);
       const reason = errcode === 40163 ? 'used' : errcode === 42003 ? 'expired' : 'invalid';
-      return { ok: false, reason, detail: `errcode ${token.errcode ?? '?'}: ${token.errmsg ?? ''}` };
+      return {
+        ok: false,
+        reason,
+        detail: `errcode ${token.errcode ?? '?'}: ${token.errmsg ?? ''}`,
+      };
     }
     let nickname = '';
     try {

@@ -5,7 +5,10 @@ import crypto from 'node:crypto';
 import { randomAlnum } from '../lib/ids';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
 
-export function wechatSign(params: Record<string, string | number | undefined>, apiKey: string): string {
+export function wechatSign(
+  params: Record<string, string | number | undefined>,
+  apiKey: string,
+): string {
   const text = Object.keys(params)
     .filter((k) => k !== 'sign' && params[k] !== undefined && params[k] !== '')
     .sort()
@@ -82,8 +85,10 @@ export class WechatPay {
     });
     const reply = parseFlatXml(await res.text());
     if (!reply) throw new Error(`unified order: unreadable reply (HTTP ${res.status})`);
-    if (reply.return_code !== 'SUCCESS') throw new Error(`unified order: ${reply.return_msg ?? 'failed'}`);
-    if (!wechatVerify(reply, this.opts.apiKey)) throw new Error('unified order: reply signature is wrong');
+    if (reply.return_code !== 'SUCCESS')
+      throw new Error(`unified order: ${reply.return_msg ?? 'failed'}`);
+    if (!wechatVerify(reply, this.opts.apiKey))
+      throw new Error('unified order: reply signature is wrong');
     if (reply.result_code !== 'SUCCESS' || !reply.prepay_id) {
       throw new Error(`unified order: ${reply.err_code ?? ''} ${reply.err_code_des ?? ''}`.trim());
     }

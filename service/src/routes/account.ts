@@ -4,8 +4,7 @@ import type { Transaction } from 'kysely';
 import { lockUser, Refusal, type Context } from '../context';
 import type { DB, User } from '../db/schema';
 import type { Sessions } from '../domain/sessions';
-import type { Guard } from '../http/endpoint';
-import { ok, type Endpoints } from '../http/endpoint';
+import { ok, type Endpoints, type Guard } from '../http/endpoint';
 import { optionalText } from '../http/fields';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
@@ -60,7 +59,11 @@ export function userRecord(ctx: Context, user: User) {
 export function registerAccount(
   ep: Endpoints,
   ctx: Context,
-  deps: { sessions: Sessions; wechat: WechatOAuth; loginGuards: Guard<{ device_id: string; imei: string }>[] },
+  deps: {
+    sessions: Sessions;
+    wechat: WechatOAuth;
+    loginGuards: Guard<{ device_id: string; imei: string }>[];
+  },
 ): void {
   ep.add('login', {
     auth: 'none',
@@ -117,7 +120,12 @@ export function registerAccount(
       });
       const token = await deps.sessions.issue(Number(user.id));
       ctx.log.info({ userId: user.id }, 'signed in');
-      return ok({ id: result.openid, token, userid: Number(user.id), nickname: result.nickname || user.nickname || nickname });
+      return ok({
+        id: result.openid,
+        token,
+        userid: Number(user.id),
+        nickname: result.nickname || user.nickname || nickname,
+      });
     },
   });
 

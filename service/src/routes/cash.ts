@@ -14,7 +14,13 @@ export function tierPeriod(tier: Pick<CashTierRow, 'newcomer'>, dayKey: string):
 
 export function registerCash(ep: Endpoints, ctx: Context): void {
   const activeTiers = () =>
-    ctx.db.selectFrom('cash_tiers').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute();
+    ctx.db
+      .selectFrom('cash_tiers')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
 
   ep.add('conditions', {
     auth: 'optional',
@@ -76,19 +82,30 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
           .where('period', '=', period)
           .execute();
         if (earlier.some((p) => p.status !== 'failed')) {
-          throw new Refusal(tier.newcomer ? '新人专享档位只能提现一次' : '该档位今天已提现，明天再来吧');
+          throw new Refusal(
+            tier.newcomer ? '新人专享档位只能提现一次' : '该档位今天已提现，明天再来吧',
+          );
         }
         const day = dayCounters(u, today);
         if (Number(u.balance) < need) throw new Refusal(`余额不足，需满${toYuan(need)}元才能提现`);
         if (u.login_days < tier.days) throw new Refusal(`需连续登录满${tier.days}天才能提现`);
         if (u.level < tier.level) throw new Refusal(`等级达到${tier.level}级才能提现`);
         if (day.day_correct < tier.questions) {
-          throw new Refusal(`今日答对${tier.questions}题才能提现，还差${tier.questions - day.day_correct}题`);
+          throw new Refusal(
+            `今日答对${tier.questions}题才能提现，还差${tier.questions - day.day_correct}题`,
+          );
         }
         // A retry after a failed (refunded) payout is a new cause of its own.
         const failures = earlier.length;
         const cause = `cashout:${Number(tier.id)}:${period}${failures ? `#${failures}` : ''}`;
-        const booked = await book(trx, { userId: u.id, amount: -amount, kind: 'cashout', cause, dayKey: today, now });
+        const booked = await book(trx, {
+          userId: u.id,
+          amount: -amount,
+          kind: 'cashout',
+          cause,
+          dayKey: today,
+          now,
+        });
         if (!booked) throw new Refusal('提现处理中，请勿重复提交');
         const payout = await trx
           .insertInto('payouts')
@@ -107,7 +124,10 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
         return { balance: Number(u.balance) - amount, payoutId: Number(payout.id) };
       });
       ctx.log.info({ userId: user.id, payoutId: r.payoutId, amount }, 'cash-out requested');
-      return ok({ balance: toYuan(r.balance), amount: toYuan(amount), payout_id: r.payoutId }, '提现申请已提交');
+      return ok(
+        { balance: toYuan(r.balance), amount: toYuan(amount), payout_id: r.payoutId },
+        '提现申请已提交',
+      );
     },
   });
 

@@ -7,8 +7,7 @@ import { dayCounters, lockUser, Refusal, type Context } from '../context';
 import type { Catalogue } from '../domain/catalogue';
 import { recordEntry } from '../domain/ledger';
 import { levelFor, rewardFor, settleRun } from '../domain/progress';
-import type { Guard } from '../http/endpoint';
-import { ok, type Endpoints } from '../http/endpoint';
+import { ok, type Endpoints, type Guard } from '../http/endpoint';
 import { amountText, int } from '../http/fields';
 import { parseYuan, toMilli, toYuan } from '../lib/money';
 
@@ -127,7 +126,13 @@ export function registerFeed(
 
       if (result.run.mismatch) {
         ctx.log.info(
-          { userId: user.id, videoId: video.id, offered: claimed, credited: result.credited, run: result.run.runBefore },
+          {
+            userId: user.id,
+            videoId: video.id,
+            offered: claimed,
+            credited: result.credited,
+            run: result.run.runBefore,
+          },
           'offered reward differs from the service run',
         );
       }

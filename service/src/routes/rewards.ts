@@ -181,12 +181,20 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
               day_key: today,
               seq,
               prize,
-              claimed: fields.bones === undefined || fields.bones === null ? '' : String(fields.bones),
+              claimed:
+                fields.bones === undefined || fields.bones === null ? '' : String(fields.bones),
               created_at: now,
             })
             .execute();
           if (prize > 0) {
-            await book(trx, { userId: u.id, amount: prize, kind: 'draw', cause: `draw:${today}:${seq}`, dayKey: today, now });
+            await book(trx, {
+              userId: u.id,
+              amount: prize,
+              kind: 'draw',
+              cause: `draw:${today}:${seq}`,
+              dayKey: today,
+              now,
+            });
           }
           await trx
             .updateTable('users')

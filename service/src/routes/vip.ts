@@ -9,7 +9,12 @@ import { int, optionalText } from '../http/fields';
 import { parseYuan, priceText } from '../lib/money';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
 
-export function registerVip(ep: Endpoints, app: FastifyInstance, ctx: Context, payments: Payments): void {
+export function registerVip(
+  ep: Endpoints,
+  app: FastifyInstance,
+  ctx: Context,
+  payments: Payments,
+): void {
   ep.add('vipList', {
     auth: 'none',
     fields: {},
@@ -67,7 +72,12 @@ export function registerVip(ep: Endpoints, app: FastifyInstance, ctx: Context, p
       const subject = `Lumora ${plan.title}`;
       try {
         if (fields.payType === 'wechat') {
-          const params = await payments.wechatOrder({ outTradeNo, amount, subject, clientIp: req.ip });
+          const params = await payments.wechatOrder({
+            outTradeNo,
+            amount,
+            subject,
+            clientIp: req.ip,
+          });
           return ok({ ...params, out_trade_no: outTradeNo });
         }
         const payStr = await payments.alipayOrder({ outTradeNo, amount, subject });
@@ -93,7 +103,10 @@ export function registerVip(ep: Endpoints, app: FastifyInstance, ctx: Context, p
     const fields = typeof req.body === 'string' ? parseFlatXml(req.body) : null;
     if (!fields) return reply.code(400).send(wechatAnswer('FAIL', 'bad xml'));
     if (!payments.wechat.verifyNotify(fields)) {
-      ctx.log.warn({ out_trade_no: fields.out_trade_no }, 'WeChat Pay notification with a bad signature');
+      ctx.log.warn(
+        { out_trade_no: fields.out_trade_no },
+        'WeChat Pay notification with a bad signature',
+      );
       return reply.code(400).send(wechatAnswer('FAIL', 'bad sign'));
     }
     if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') {
@@ -110,14 +123,16 @@ export function registerVip(ep: Endpoints, app: FastifyInstance, ctx: Context, p
       amount: fee * 10,
     });
     ctx.log.info({ out_trade_no: fields.out_trade_no, outcome }, 'WeChat Pay notification');
-    if (outcome === 'paid' || outcome === 'already') return reply.send(wechatAnswer('SUCCESS', 'OK'));
+    if (outcome === 'paid' || outcome === 'already')
+      return reply.send(wechatAnswer('SUCCESS', 'OK'));
     return reply.code(400).send(wechatAnswer('FAIL', outcome));
   });
 
   app.post('/pay/notify/alipay', async (req, reply) => {
     reply.type('text/plain; charset=utf-8');
     const body = req.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return reply.code(400).send('failure');
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      return reply.code(400).send('failure');
     const params: Record<string, string> = {};
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
       if (typeof v !== 'string') return reply.code(400).send('failure');
@@ -125,14 +140,18 @@ export function registerVip(ep: Endpoints, app: FastifyInstance, ctx: Context, p
     }
     const alipay = await payments.alipay();
     if (!alipay.verifyNotify(params)) {
-      ctx.log.warn({ out_trade_no: params.out_trade_no }, 'Alipay notification with a bad signature');
+      ctx.log.warn(
+        { out_trade_no: params.out_trade_no },
+        'Alipay notification with a bad signature',
+      );
       return reply.code(400).send('failure');
     }
     if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') {
       return reply.send('success');
     }
     const amount = parseYuan(params.total_amount);
-    if (!params.out_trade_no || !params.trade_no || amount === null) return reply.code(400).send('failure');
+    if (!params.out_trade_no || !params.trade_no || amount === null)
+      return reply.code(400).send('failure');
     const outcome = await payments.settle({
       provider: 'alipay',
       outTradeNo: params.out_trade_no,
@@ -140,6 +159,8 @@ export function registerVip(ep: Endpoints, app: FastifyInstance, ctx: Context, p
       amount,
     });
     ctx.log.info({ out_trade_no: params.out_trade_no, outcome }, 'Alipay notification');
-    return outcome === 'paid' || outcome === 'already' ? reply.send('success') : reply.code(400).send('failure');
+    return outcome === 'paid' || outcome === 'already'
+      ? reply.send('success')
+      : reply.code(400).send('failure');
   });
 }

@@ -11,7 +11,14 @@ import type { Payments } from '../domain/payments';
 import { sendReply } from '../http/endpoint';
 import { randomAlnum } from '../lib/ids';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
-import { alipayTime, pem, rsaSign, rsaVerify, sandboxAlipayKeys, signContent } from '../providers/alipay';
+import {
+  alipayTime,
+  pem,
+  rsaSign,
+  rsaVerify,
+  sandboxAlipayKeys,
+  signContent,
+} from '../providers/alipay';
 import { wechatSign, wechatVerify } from '../providers/wechat-pay';
 
 const PaySheet = z.object({ action: z.enum(['confirm', 'cancel']).default('confirm') });
@@ -39,7 +46,12 @@ export function registerPaySandbox(app: FastifyInstance, ctx: Context, payments:
     if (f.appid !== w.appId || f.mch_id !== w.mchId) return fail('appid or mch_id mismatch');
     if (!wechatVerify(f, w.apiKey)) return fail('sign error');
     const totalFee = Number(f.total_fee);
-    if (!f.out_trade_no || !Number.isSafeInteger(totalFee) || totalFee <= 0 || f.trade_type !== 'APP') {
+    if (
+      !f.out_trade_no ||
+      !Number.isSafeInteger(totalFee) ||
+      totalFee <= 0 ||
+      f.trade_type !== 'APP'
+    ) {
       return fail('invalid order');
     }
     if (f.notify_url !== payments.notifyUrl('wechat')) return fail('notify_url not allowed');
@@ -110,14 +122,24 @@ export function registerPaySandbox(app: FastifyInstance, ctx: Context, payments:
     note.sign = wechatSign(note, w.apiKey);
     let answer: Record<string, string> | null = null;
     try {
-      answer = parseFlatXml(await deliver(prepay.notify_url, buildFlatXml(note), 'text/xml; charset=utf-8'));
+      answer = parseFlatXml(
+        await deliver(prepay.notify_url, buildFlatXml(note), 'text/xml; charset=utf-8'),
+      );
     } catch (err) {
       ctx.log.warn({ err }, 'sandbox WeChat Pay could not deliver its notification');
     }
     if (answer?.return_code !== 'SUCCESS') {
-      return sendReply(reply, { status: 0, msg: 'ok', data: { errCode: -1, errStr: '支付结果通知失败' } });
+      return sendReply(reply, {
+        status: 0,
+        msg: 'ok',
+        data: { errCode: -1, errStr: '支付结果通知失败' },
+      });
     }
-    await ctx.db.updateTable('sandbox_prepays').set({ status: 'paid' }).where('prepay_id', '=', prepay.prepay_id).execute();
+    await ctx.db
+      .updateTable('sandbox_prepays')
+      .set({ status: 'paid' })
+      .where('prepay_id', '=', prepay.prepay_id)
+      .execute();
     return sendReply(reply, { status: 0, msg: 'ok', data: { errCode: 0, errStr: '' } });
   });
 
@@ -138,13 +160,25 @@ export function registerPaySandbox(app: FastifyInstance, ctx: Context, payments:
       biz = {};
     }
     if (!signed || params.app_id !== alipay.appId || !biz.out_trade_no || !biz.total_amount) {
-      return sendReply(reply, { status: 0, msg: 'ok', data: { resultStatus: '4000', result: '', memo: '订单信息无效' } });
+      return sendReply(reply, {
+        status: 0,
+        msg: 'ok',
+        data: { resultStatus: '4000', result: '', memo: '订单信息无效' },
+      });
     }
     if (parsed.data.action === 'cancel') {
-      return sendReply(reply, { status: 0, msg: 'ok', data: { resultStatus: '6001', result: '', memo: '用户中途取消' } });
+      return sendReply(reply, {
+        status: 0,
+        msg: 'ok',
+        data: { resultStatus: '6001', result: '', memo: '用户中途取消' },
+      });
     }
     if (params.notify_url !== payments.notifyUrl('alipay')) {
-      return sendReply(reply, { status: 0, msg: 'ok', data: { resultStatus: '4000', result: '', memo: '通知地址无效' } });
+      return sendReply(reply, {
+        status: 0,
+        msg: 'ok',
+        data: { resultStatus: '4000', result: '', memo: '通知地址无效' },
+      });
     }
     const now = ctx.now();
     const tradeNo = `2024${now}${randomAlnum(10)}`;
@@ -166,12 +200,20 @@ export function registerPaySandbox(app: FastifyInstance, ctx: Context, payments:
     note.sign = rsaSign(signContent(note, ['sign', 'sign_type']), pem(keys.alipay.privateKey));
     let answer = '';
     try {
-      answer = await deliver(params.notify_url, new URLSearchParams(note).toString(), 'application/x-www-form-urlencoded; charset=utf-8');
+      answer = await deliver(
+        params.notify_url,
+        new URLSearchParams(note).toString(),
+        'application/x-www-form-urlencoded; charset=utf-8',
+      );
     } catch (err) {
       ctx.log.warn({ err }, 'sandbox Alipay could not deliver its notification');
     }
     if (answer.trim() !== 'success') {
-      return sendReply(reply, { status: 0, msg: 'ok', data: { resultStatus: '4000', result: '', memo: '支付结果通知失败' } });
+      return sendReply(reply, {
+        status: 0,
+        msg: 'ok',
+        data: { resultStatus: '4000', result: '', memo: '支付结果通知失败' },
+      });
     }
     const response = {
       alipay_trade_app_pay_response: {

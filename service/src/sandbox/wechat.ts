@@ -48,7 +48,13 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: Context): void 
     const code = randomToken(24);
     await ctx.db
       .insertInto('sandbox_codes')
-      .values({ code, appid: b.appid, openid: account.openid, expires_at: now + CODE_TTL_MS, used_at: null })
+      .values({
+        code,
+        appid: b.appid,
+        openid: account.openid,
+        expires_at: now + CODE_TTL_MS,
+        used_at: null,
+      })
       .execute();
     return sendReply(reply, { status: 0, msg: 'ok', data: { code, state: b.state ?? '' } });
   });
@@ -56,12 +62,21 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: Context): void 
   // Same paths and reply shapes as WeChat's OAuth API.
   app.get('/sandbox/wechat/sns/oauth2/access_token', async (req) => {
     const q = req.query as Record<string, string | undefined>;
-    if (q.appid !== appId || q.secret !== secret) return { errcode: 40125, errmsg: 'invalid appsecret' };
-    if (q.grant_type !== 'authorization_code' || typeof q.code !== 'string' || q.code.length > 128) {
+    if (q.appid !== appId || q.secret !== secret)
+      return { errcode: 40125, errmsg: 'invalid appsecret' };
+    if (
+      q.grant_type !== 'authorization_code' ||
+      typeof q.code !== 'string' ||
+      q.code.length > 128
+    ) {
       return { errcode: 40029, errmsg: 'invalid code' };
     }
     const now = ctx.now();
-    const row = await ctx.db.selectFrom('sandbox_codes').selectAll().where('code', '=', q.code).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom('sandbox_codes')
+      .selectAll()
+      .where('code', '=', q.code)
+      .executeTakeFirst();
     if (!row || row.appid !== q.appid) return { errcode: 40029, errmsg: 'invalid code' };
     if (row.used_at !== null) return { errcode: 40163, errmsg: 'code been used' };
     if (Number(row.expires_at) <= now) return { errcode: 42003, errmsg: 'code expired' };
@@ -97,6 +112,11 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: Context): void 
     if (!row || row.openid !== q.openid || Number(row.expires_at) <= ctx.now()) {
       return { errcode: 40001, errmsg: 'invalid credential' };
     }
-    return { openid: row.openid, nickname: `微信用户${row.openid.slice(-4)}`, sex: 0, headimgurl: '' };
+    return {
+      openid: row.openid,
+      nickname: `微信用户${row.openid.slice(-4)}`,
+      sex: 0,
+      headimgurl: '',
+    };
   });
 }

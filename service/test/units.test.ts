@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config';
+import { openSqlite } from '../src/db/connect';
+import { migrate } from '../src/db/migrations';
+import { createWriter } from '../src/db/writes';
+import { levelFor, rewardFor, settleRun } from '../src/domain/progress';
+import { DEFAULT_RULES } from '../src/domain/rules';
+import { Calendar } from '../src/lib/clock';
+import { real, stringifyWithReals } from '../src/lib/json';
+import { parseYuan, toMilli } from '../src/lib/money';
+import { buildFlatXml, parseFlatXml } from '../src/lib/xml';
+import { drawPrize } from '../src/routes/rewards';
+
+describe('reward, level and run rules', () => {
+  test('reward per run in thousandths of a yuan', () => {
+    const cases: [number, number][] = [
+      [0, 10],
+      [1, 10],
+      [2, 11],
+      [3, 12],
+      [11, 20],
+      [101, 110],
+    ];
+    for (const [run, milli] of cases)
+      assert.equal(rewardFor(run, DEFAULT_RULES), milli, `run ${run}`);
+    assert.equal(rewardFor(3, { question_bones: 0.015, gains_ruler: { gain: 0.1, limit: 0 } }), 18);
+  });
+
+  test('level thresholds: step × L × (L − 1) / 2 right answers', () => {
+    const cases: [number, number][] = [
+      [0, 1],
+      [9, 1],
+      [10, 2],
+      [29, 2],
+      [30, 3],
+      [4349, 29],
+      [4350, 30],
+      [5280, 33],
+    ];
+    for (const [correct, level] of cases)
+      assert.equal(levelFor(correct, 10, 99), level, `${correct} right`);
+    assert.equal(levelFor(1_000_000, 10, 99), 99);
+  });
+
+  test('run settlement with and without a revive', () => {
+    const reward = (c: number) => rewardFor(c, DEFAULT_RULES);
+    const cases: {
+      name: string;
+      state: [number, number | null];
+      claimed: number | null;
+      correct: boolean;
+      want: [number, number | null, number];
+    }[] = [
+      {
+        name: 'right answer extends the run',
+        state: [3, null],
+        claimed: 12,
+        correct: true,
+        want: [4, null, 3],
+      },
+      {
+        name: 'wrong answer suspends the run',
+        state: [3, null],
+        claimed: 12,
+        correct: false,
+        want: [0, 3, 3],
+      },
+      {
+        name: 'offer of the kept run revives it',
+        state: [0, 3],
+        claimed: 12,
+        correct: true,
+        want: [4, null, 3],
+      },
+      {
+        name: 'base offer loses the suspended run',
+        state: [0, 3],
+        claimed: 10,
+        correct: true,
+        want: [1, null, 0],
+      },
+      {
+        name: 'no offer loses it',
+        state: [0, 3],
+        claimed: null,
+        correct: true,
+        want: [1, null, 0],
+      },
+      {
+        name: 'runs 0 and 1 cannot be told apart yet',
+        state: [0, 1],
+        claimed: 10,
+        correct: true,
+        want: [1, 2, 0],
+      },
+      {
+        name: 'a wrong answer without a run suspends nothing',
+        state: [0, null],
+        claimed: 10,
+        correct: false,
+        want: [0, null, 0],
+      },
+      {
+        name: 'an inflated offer is paid from the service run',
+        state: [2, null],
+        claimed: 9999,
+        correct: true,
+        want: [3, null, 2],
+      },
+    ];
+    for (const c of cases) {
+      const r = settleRun({ run: c.state[0], reviveRun: c.state[1] }, c.claimed, c.correct, reward);
+      assert.deepEqual([r.run, r.reviveRun, r.runBefore], c.want, c.name);
+    }
+  });
+
+  test('lottery prizes are chosen by weight on the service', () => {
+    const prizes = [
+      { amount: 0, weight: 3 },
+      { amount: 1.5, weight: 1 },
+    ];
+    assert.deepEqual(
+      [0, 1, 2, 3].map((r) => drawPrize(prizes, () => r)),
+      [0, 0, 0, 1500],
+    );
+  });
+});
+
+describe('wire formats', () => {
+  test('reals keep a fraction on the wire; other numbers are untouched', () => {
+    const text = stringifyWithReals({
+      a: real(1),
+      b: real(0.01),
+      c: 1,
+      d: 'x\u0000real',
+      e: [real(2.5)],
+    });
+    assert.equal(text, '{"a":1.0,"b":0.01,"c":1,"d":"x\\u0000real","e":[2.5]}');
+    assert.deepEqual(JSON.parse(text), { a: 1, b: 0.01, c: 1, d: 'x\u0000real', e: [2.5] });
+  });
+
+  test('yuan amounts parse to whole thousandths', () => {
+    const cases: [unknown, number | null][] = [
+      ['0.010', 10],
+      ['0.012', 12],
+      [0.015, 15],
+      ['12.5', 12500],
+      ['1e3', null],
+      ['-', null],
+      [NaN, null],
+      [{}, null],
+    ];
+    for (const [v, want] of cases) assert.equal(parseYuan(v), want, String(v));
+    assert.equal(toMilli(0.1 + 0.2), 300);
+  });
+
+  test('flat XML: round trip, CDATA and refusal of anything else', () => {
+    const xml = buildFlatXml({ a: '1', b: 'x <y> & ]]> z', c: 3 });
+    assert.deepEqual({ ...parseFlatXml(xml) }, { a: '1', b: 'x <y> & ]]> z', c: '3' });
+    assert.deepEqual({ ...parseFlatXml('<xml><a>&lt;1&gt;</a></xml>') }, { a: '<1>' });
+    for (const bad of [
+      '<xml><a><b>1</b></a></xml>',
+      '<xml>junk<a>1</a></xml>',
+      '<!DOCTYPE x><xml></xml>',
+      'plain',
+      '<xml><a>1</b></xml>',
+    ]) {
+      assert.equal(parseFlatXml(bad), null, bad);
+    }
+  });
+
+  test('day keys follow the service time zone', () => {
+    const cal = new Calendar('Asia/Shanghai');
+    assert.equal(cal.dayKey(Date.UTC(2024, 2, 4, 15, 59)), '2024-03-04');
+    assert.equal(cal.dayKey(Date.UTC(2024, 2, 4, 16, 0)), '2024-03-05');
+    assert.equal(Calendar.previousDay('2024-03-01'), '2024-02-29');
+  });
+});
+
+describe('settings', () => {
+  test('defaults start a sandbox service on the embedded database', () => {
+    const c = loadConfig({});
+    assert.equal(c.port, 8787);
+    assert.equal(c.database.kind, 'sqlite');
+    assert.equal(c.wechat.mode, 'sandbox');
+    assert.equal(c.pay.mode, 'sandbox');
+    assert.equal(c.payout.mode, 'sandbox');
+  });
+
+  test('bad or incomplete settings are refused at start, all at once', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ SERVICE_PORT: 'eighty' }, /SERVICE_PORT/],
+      [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+      [{ PUBLIC_BASE_URL: 'http://x.example/no-slash' }, /PUBLIC_BASE_URL/],
+      [{ TIMEZONE: 'Mars/Base' }, /TIMEZONE/],
+      [{ WECHAT_APP_SECRET: 's' }, /WECHAT_APP_ID/],
+      [{ PAY_MODE: 'live' }, /WECHAT_PAY_MCH_ID[\s\S]*ALIPAY_PUBLIC_KEY/],
+    ];
+    for (const [env, re] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (e: unknown) => e instanceof ConfigError && re.test(e.message),
+        JSON.stringify(env),
+      );
+    }
+    const live = loadConfig({ WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'real' });
+    assert.equal(live.wechat.mode, 'live');
+    assert.equal(live.wechat.apiBase, 'https://api.weixin.qq.com/');
+  });
+});
+
+describe('grouped writes on SQLite', () => {
+  test('a failing unit rolls back alone; its neighbours commit', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-writes-'));
+    const { db, close } = openSqlite(path.join(dir, 'w.db'));
+    try {
+      await migrate(db, 'sqlite');
+      const writer = createWriter(db, 'sqlite');
+      const add = (openid: string, fail = false) =>
+        writer.run(async (trx) => {
+          await trx.insertInto('users').values({ openid, created_at: 1, updated_at: 1 }).execute();
+          if (fail) throw new Error('refused after writing');
+          return openid;
+        });
+      const results = await Promise.allSettled([add('a'), add('b', true), add('c'), add('a')]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'rejected'],
+      );
+      const rows = await db.selectFrom('users').select('openid').orderBy('openid').execute();
+      assert.deepEqual(
+        rows.map((r) => r.openid),
+        ['a', 'c'],
+      );
+    } finally {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
