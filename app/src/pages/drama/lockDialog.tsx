@@ -83,11 +83,11 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 40,
     borderRadius: 5,
-    backgroundColor: 'orange',
+    backgroundColor: '#FF9800',
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 10,
   },
-  vipButton: { backgroundColor: 'rgba(255,165,0,0.7)' },
+  vipButton: { backgroundColor: 'rgba(255,152,0,0.7)' },
   buttonText: { color: '#fff', fontSize: 12 },
 });

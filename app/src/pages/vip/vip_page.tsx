@@ -225,7 +225,7 @@ export function VipPage() {
                 <Image
                   source={img(p.icon)}
                   style={styles.privilegeIcon}
-                  tintColor="orange"
+                  tintColor="#FF9800"
                   contentFit="contain"
                 />
               </View>
