@@ -73,9 +73,7 @@ async function startChild(
   return { child, url };
 }
 
-async function prepare(
-  dbEnv: Record<string, string>,
-): Promise<{
+async function prepare(dbEnv: Record<string, string>): Promise<{
   tokens: { openid: string; token: string }[];
   videos: { id: number; answer: number }[];
 }> {

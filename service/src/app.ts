@@ -311,6 +311,7 @@ export async function createService(
       : undefined;
 
   let closed = false;
+  let sweeper: NodeJS.Timeout | undefined;
   return {
     app,
     ctx,
@@ -326,12 +327,23 @@ export async function createService(
         webUrl = loopbackUrl(config.host, Number(new URL(webAddress).port));
       }
       payouts?.start();
+      // Expired sessions and sandbox codes are swept now and then.
+      const sweep = () =>
+        sessions
+          .purgeExpired()
+          .then(() => db.deleteFrom('sandbox_codes').where('expires_at', '<=', now()).execute())
+          .then(() => db.deleteFrom('sandbox_tokens').where('expires_at', '<=', now()).execute())
+          .catch((err: unknown) => log.warn({ err }, 'sweep failed'));
+      void sweep();
+      sweeper = setInterval(() => void sweep(), 6 * 3_600_000);
+      sweeper.unref();
       log.info({ settings: describeConfig(config), url: selfUrl }, 'service listening');
       return { url: selfUrl, webUrl };
     },
     async close() {
       if (closed) return;
       closed = true;
+      if (sweeper) clearInterval(sweeper);
       await payouts?.stop();
       await web?.close();
       await app.close();

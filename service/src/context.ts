@@ -7,7 +7,7 @@ import type { Engine } from './db/connect';
 import type { DB, User } from './db/schema';
 import type { Work } from './db/writes';
 import type { RulesCache } from './domain/rules';
-import type { Calendar, Clock } from './lib/clock';
+import { Calendar, type Clock } from './lib/clock';
 
 export interface Context {
   config: Config;
@@ -48,6 +48,17 @@ export function dayCounters(user: User, dayKey: string) {
     };
   }
   return { day_key: dayKey, day_correct: 0, day_answers: 0, day_reward: 0, day_draws: 0 };
+}
+
+/** Consecutive login days as of today: a run that ended before yesterday no longer counts. */
+export function currentLoginDays(
+  user: Pick<User, 'login_days' | 'last_login_day'>,
+  dayKey: string,
+): number {
+  if (user.last_login_day === dayKey || user.last_login_day === Calendar.previousDay(dayKey)) {
+    return user.login_days;
+  }
+  return 0;
 }
 
 /** Error that rolls a transaction back and becomes a status-1 reply with its message. */

@@ -66,18 +66,16 @@ for (const engine of engines()) {
             .select('id')
             .where('openid', '=', u.openid)
             .executeTakeFirstOrThrow();
-          await db.db
-            .transaction()
-            .execute((trx) =>
-              book(trx, {
-                userId: Number(row.id),
-                amount: 1000,
-                kind: 'adjust',
-                cause: 'grant',
-                dayKey: 'test',
-                now: Date.now(),
-              }),
-            );
+          await db.db.transaction().execute((trx) =>
+            book(trx, {
+              userId: Number(row.id),
+              amount: 1000,
+              kind: 'adjust',
+              cause: 'grant',
+              dayKey: 'test',
+              now: Date.now(),
+            }),
+          );
         }
         const key = new Map(
           (await db.db.selectFrom('videos').select(['id', 'answer']).execute()).map((v) => [

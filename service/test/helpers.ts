@@ -281,18 +281,16 @@ export async function grant(
 ) {
   const { book } = await import('../src/domain/ledger');
   const u = await userRow(ts, openid);
-  await ts.service.ctx.db
-    .transaction()
-    .execute((trx) =>
-      book(trx, {
-        userId: Number(u.id),
-        amount: Math.round(yuan * 1000),
-        kind: 'adjust',
-        cause,
-        dayKey: 'test',
-        now: ts.clock.t,
-      }),
-    );
+  await ts.service.ctx.db.transaction().execute((trx) =>
+    book(trx, {
+      userId: Number(u.id),
+      amount: Math.round(yuan * 1000),
+      kind: 'adjust',
+      cause,
+      dayKey: 'test',
+      now: ts.clock.t,
+    }),
+  );
 }
 
 export const DAY = 86_400_000;

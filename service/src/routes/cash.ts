@@ -1,6 +1,6 @@
 // Cash-out tiers, cash-out and the payout history.
 
-import { dayCounters, lockUser, Refusal, type Context } from '../context';
+import { currentLoginDays, dayCounters, lockUser, Refusal, type Context } from '../context';
 import type { CashTierRow } from '../db/schema';
 import { book } from '../domain/ledger';
 import { ok, type Endpoints } from '../http/endpoint';
@@ -88,7 +88,8 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
         }
         const day = dayCounters(u, today);
         if (Number(u.balance) < need) throw new Refusal(`余额不足，需满${toYuan(need)}元才能提现`);
-        if (u.login_days < tier.days) throw new Refusal(`需连续登录满${tier.days}天才能提现`);
+        if (currentLoginDays(u, today) < tier.days)
+          throw new Refusal(`需连续登录满${tier.days}天才能提现`);
         if (u.level < tier.level) throw new Refusal(`等级达到${tier.level}级才能提现`);
         if (day.day_correct < tier.questions) {
           throw new Refusal(
