@@ -10,7 +10,8 @@ for (const engine of engines()) {
   describe(`membership and payment [${engine}]`, () => {
     let ts: TestService;
     before(async () => {
-      ts = await startService(engine);
+      // A public address that is not this machine: the sandbox still reaches the service.
+      ts = await startService(engine, { env: { PUBLIC_BASE_URL: 'https://pay.example.com/' } });
     });
     after(() => ts.stop());
 

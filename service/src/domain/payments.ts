@@ -26,7 +26,9 @@ export class Payments {
   }
 
   notifyUrl(provider: 'wechat' | 'alipay'): string {
-    const base = this.ctx.config.pay.notifyBase ?? this.ctx.publicBaseUrl();
+    // The built-in sandbox delivers over loopback; a real provider needs the public address.
+    const { notifyBase, mode } = this.ctx.config.pay;
+    const base = notifyBase ?? (mode === 'sandbox' ? this.ctx.selfUrl() : this.ctx.publicBaseUrl());
     return new URL(`pay/notify/${provider}`, base).toString();
   }
 
