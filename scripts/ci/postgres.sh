@@ -68,6 +68,8 @@ s.close()
 PY
 )"
 
+# Leftovers of an interrupted run are of no use.
+rm -rf "$STATE_DIR"
 mkdir -p "$STATE_DIR"
 chmod 755 "$STATE_DIR"
 if [ "$(id -u)" -eq 0 ]; then chown postgres "$STATE_DIR"; fi
