@@ -260,7 +260,10 @@ function OptionButton(props: {
       style={[styles.option, k === 1 ? styles.optionGap : null]}
     >
       <Image source={images[bg]} style={StyleSheet.absoluteFill} contentFit="fill" />
-      <Text style={styles.optionText} numberOfLines={1}>
+      <Text
+        style={[styles.optionText, bg === NOT_CHOSEN ? styles.optionTextOnLight : null]}
+        numberOfLines={1}
+      >
         {text}
       </Text>
       {k === right ? <Hint /> : null}
@@ -346,6 +349,8 @@ const styles = StyleSheet.create({
   option: { width: 303, height: 50, alignItems: 'center', justifyContent: 'center' },
   optionGap: { marginBottom: 15 },
   optionText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  // The not-chosen background is light: white text would not read on it.
+  optionTextOnLight: { color: '#3D3D3D' },
   hint: { position: 'absolute', right: 0 },
   alertContent: { alignItems: 'center' },
   alertRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -11,6 +11,7 @@ import { fireAndForget } from '@/utils/log';
 import { useField } from '@/utils/store';
 import { AnswerButton } from '@/views/answerButton';
 import { FRAME_RATIO, ReelVideoPage } from '@/views/reelVideo';
+import { videoFill } from '@/style/videoFill';
 
 interface Notifier<T> {
   value: T;
@@ -88,7 +89,7 @@ function PlayerPage({
             contentFit="contain"
             playsInline
             surfaceType={Platform.OS === 'android' ? 'textureView' : undefined}
-            style={StyleSheet.absoluteFill}
+            style={videoFill}
           />
         ) : null
       }

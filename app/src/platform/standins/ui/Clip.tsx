@@ -1,6 +1,8 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useRef } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { videoFill } from '@/style/videoFill';
 
 /** Plays one clip from the start; `onEnd` when it reaches its end (unless looping). */
 export function Clip(props: {
@@ -31,7 +33,7 @@ export function Clip(props: {
     <VideoView
       testID={props.testID}
       player={player}
-      style={props.style ?? StyleSheet.absoluteFill}
+      style={props.style ?? videoFill}
       contentFit="contain"
       nativeControls={false}
     />
