@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { Continues, incomeBonus } from './continues';
 import { realText } from './numberText';
 import { gradientColor } from './NumToImageGradient';
 import { ReelHeader } from './reelHeader';
-import { animateToTopDuration, calculateOffsetY, headerLayer } from './reelScaffold';
+import { animateToTopDuration, calculateOffsetY, headerLayer, ReelScaffold } from './reelScaffold';
 import { fitBox } from './reelVideo';
 import { commonData, commonEvent } from '@/controller/common';
 import { resetCommonData } from '@/controller/common/commonData';
@@ -52,6 +53,31 @@ describe('pull-down', () => {
     expect(layer.opacity).toBeCloseTo(opacity);
     expect(layer.offset).toBe(offset);
     expect(animateToTopDuration(b)).toBe(ms);
+  });
+});
+
+describe('scaffold', () => {
+  it('keeps the body mounted when the drag is switched off and on again', () => {
+    let mounts = 0;
+    function Body() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return null;
+    }
+    const frame = (hasGestures: boolean) => (
+      <ReelScaffold
+        header={null}
+        tabBar={null}
+        body={<Body />}
+        enablePullDown={hasGestures}
+        hasGestures={hasGestures}
+      />
+    );
+    const view = render(frame(true));
+    view.rerender(frame(false));
+    view.rerender(frame(true));
+    expect(mounts).toBe(1);
   });
 });
 

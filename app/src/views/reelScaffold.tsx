@@ -68,6 +68,7 @@ export function ReelScaffold({
     () =>
       Gesture.Pan()
         .runOnJS(true)
+        .enabled(hasGestures)
         .activeOffsetY([-8, 8])
         .onStart((e) => {
           last.set(e.translationY);
@@ -89,7 +90,7 @@ export function ReelScaffold({
             }),
           );
         }),
-    [enablePullDown, last, pullOffset],
+    [enablePullDown, hasGestures, last, pullOffset],
   );
 
   const headerStyle = useAnimatedStyle(() => {
@@ -130,9 +131,11 @@ export function ReelScaffold({
     </View>
   );
 
+  // The detector stays in place when the drag is switched off: swapping it out would remount the
+  // body, and with it the feed's video views.
   return (
     <ScaffoldGesture.Provider value={hasGestures ? pan : null}>
-      {hasGestures ? <GestureDetector gesture={pan}>{content}</GestureDetector> : content}
+      <GestureDetector gesture={pan}>{content}</GestureDetector>
     </ScaffoldGesture.Provider>
   );
 }
