@@ -18,6 +18,9 @@ import {
   type WxResponse,
 } from '@/platform';
 
+import { episodeClip } from './media';
+import { FEED_VIEW_TYPE, standInPlatformViews } from './drama/views';
+
 const controls = standIns!;
 const adEvents = () => controls.calls.filter((c) => c.sdk === 'ads').map((c) => c.name);
 
@@ -79,6 +82,23 @@ describe('splash ad', () => {
 it('the banner is 70 high and as wide as the screen unless told', () => {
   render(<BannerAdView width={320} />);
   expect(screen.getByTestId('standin-banner-ad')).toHaveStyle({ width: 320, height: 70 });
+});
+
+it('the drama feed plays the item it was scrolled to, without waiting for a momentum end', () => {
+  const Feed = standInPlatformViews.View;
+  render(
+    <Feed
+      viewType={FEED_VIEW_TYPE}
+      creationParams={{ viewWidth: 375, viewHeight: 600 }}
+      onPlatformViewCreated={() => {}}
+    />,
+  );
+  // The test video view names its clip in its hint.
+  const clips = () => screen.queryAllByHintText(/^video:/).map((v) => v.props.accessibilityHint);
+  expect(clips()).toEqual([`video:${episodeClip(1)}`]);
+  const list = screen.getByTestId('standin-drama-feed').children[0] as never;
+  act(() => fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 600 } } }));
+  expect(clips()).toEqual([`video:${episodeClip(2)}`]);
 });
 
 describe('rewarded video watched by a person', () => {

@@ -131,7 +131,9 @@ function DramaFeed({ id, params, created, style }: StandInViewProps) {
         pagingEnabled
         showsVerticalScrollIndicator={false}
         getItemLayout={(_d, i) => ({ length: height, offset: height * i, index: i })}
-        onMomentumScrollEnd={(e) => setCurrent(Math.round(e.nativeEvent.contentOffset.y / height))}
+        // The browser's scroll view sends no momentum events: follow the offset instead.
+        scrollEventThrottle={100}
+        onScroll={(e) => setCurrent(Math.round(e.nativeEvent.contentOffset.y / height))}
         renderItem={({ item, index }) => (
           <View style={{ width, height }}>
             <Image
