@@ -154,6 +154,9 @@ function missions_list(
   ));
 }
 
+// The fixed headline is about 26.5 em wide: this keeps it on one line across the design width.
+const HEADLINE_SIZE = 12.5;
+
 /** The daily cash-out window: the veil above closes it, the cash-out missions below. */
 function CashOutWindow({ close }: { close: () => void }) {
   const insets = useSafeAreaInsets();
@@ -185,7 +188,7 @@ function CashOutWindow({ close }: { close: () => void }) {
           />
         </View>
         <View style={[styles.body, { paddingBottom: 16 + insets.bottom }]}>
-          <Text style={styles.headline}>
+          <Text style={[styles.headline, { fontSize: Adapt.px(HEADLINE_SIZE) }]}>
             每日答对<Text style={styles.red}>100</Text>、<Text style={styles.red}>200</Text>
             题，<Text style={styles.red}>100%</Text>获得抽奖机会，抽多少提多少！
           </Text>
@@ -261,7 +264,7 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: '#FFFFFF' },
   titleBar: { height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: 15, paddingTop: 12, backgroundColor: '#FFFFFF' },
-  headline: { textAlign: 'center', color: '#333333', fontSize: 14 },
+  headline: { textAlign: 'center', color: '#333333' },
   red: { color: '#F2292F' },
   cards: { marginTop: 8, maxHeight: 360 },
   card: {
