@@ -37,7 +37,10 @@ export async function lockUser(
 }
 
 /** The per-day counters of a user, zeroed when they belong to an earlier day. */
-export function dayCounters(user: User, dayKey: string) {
+export function dayCounters(
+  user: Pick<User, 'day_key' | 'day_correct' | 'day_answers' | 'day_reward' | 'day_draws'>,
+  dayKey: string,
+) {
   if (user.day_key === dayKey) {
     return {
       day_key: dayKey,
