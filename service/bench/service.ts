@@ -8,7 +8,8 @@
 // and the ratio answer / trivial. Bounded: a few seconds per run.
 //
 // Knobs: BENCH_SECONDS (default 5), BENCH_ONLY=answer (skip the trivial route),
-// BENCH_NODE_ARGS (extra node flags for the service, e.g. "--cpu-prof").
+// BENCH_ENGINES (default "sqlite,postgres"), BENCH_NODE_ARGS (extra node flags for the service,
+// e.g. "--cpu-prof").
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -29,6 +30,7 @@ const REPO = path.resolve(SERVICE, '..');
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const USERS = 400;
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const EXTRA_VIDEOS = 460;
 
 interface Result {
@@ -310,17 +312,21 @@ async function main(): Promise<void> {
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
   try {
-    const s = await benchEngine('sqlite', { SQLITE_PATH: path.join(dir, 'bench.db') });
-    lines.push(
-      row('sqlite', 'POST /healthz', s.trivial),
-      row('sqlite', 'answer', s.answer, s.answer.rps / s.trivial.rps),
-    );
+    if (ENGINES.includes('sqlite')) {
+      const s = await benchEngine('sqlite', { SQLITE_PATH: path.join(dir, 'bench.db') });
+      lines.push(
+        row('sqlite', 'POST /healthz', s.trivial),
+        row('sqlite', 'answer', s.answer, s.answer.rps / s.trivial.rps),
+      );
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  const adminUrl = await postgresUrl();
-  if (adminUrl) {
+  const adminUrl = ENGINES.includes('postgres') ? await postgresUrl() : null;
+  if (!ENGINES.includes('postgres')) {
+    // Not asked for.
+  } else if (adminUrl) {
     const store = await freshPostgres(adminUrl);
     try {
       const p = await benchEngine('postgres', { DATABASE_URL: store.url });

@@ -115,7 +115,7 @@ export async function createService(
 ): Promise<Service> {
   const log = options.logger ?? createLogger(config);
   const now = options.now ?? systemClock;
-  const database = openDatabase(config.database);
+  const database = openDatabase(config.database, { backgroundCheckpoints: true });
   const { db, engine } = database;
   try {
     await migrate(db, engine);
@@ -126,7 +126,7 @@ export async function createService(
   }
 
   let selfUrl = loopbackUrl(config.host, config.port);
-  const writer = createWriter(db, engine);
+  const writer = createWriter(db, engine, database.checkpoints);
   const ctx: Context = {
     config,
     db,

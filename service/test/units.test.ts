@@ -241,4 +241,55 @@ describe('grouped writes on SQLite', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('with checkpoints on a worker the log starts over under non-stop writes; nothing is lost', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-wal-'));
+    const file = path.join(dir, 'w.db');
+    const database = openSqlite(file, 'NORMAL', { backgroundCheckpoints: true });
+    const { db } = database;
+    try {
+      await migrate(db, 'sqlite');
+      const writer = createWriter(db, 'sqlite', database.checkpoints);
+      // About 90 MB of pages in all, written by 50 lanes that always keep a unit queued.
+      const rows = 20_000;
+      const filler = 'x'.repeat(3000);
+      let next = 0;
+      let longest = 0;
+      const lane = async () => {
+        while (next < rows) {
+          const i = next++;
+          await writer.run((trx) =>
+            trx
+              .insertInto('users')
+              .values({ openid: `o${i}`, nickname: filler, created_at: i, updated_at: i })
+              .execute(),
+          );
+          await new Promise((r) => setImmediate(r));
+          if (i % 100 === 0) longest = Math.max(longest, fs.statSync(`${file}-wal`).size);
+        }
+      };
+      await Promise.all(Array.from({ length: 50 }, lane));
+      assert.ok(longest < 40e6, `the log reached ${(longest / 1e6).toFixed(1)} MB`);
+      const n = await db
+        .selectFrom('users')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(n.n), rows);
+    } finally {
+      await database.close();
+    }
+    // Closed: the log is folded into the file and the rows are there for a new connection.
+    assert.equal(fs.existsSync(`${file}-wal`), false);
+    const again = openSqlite(file);
+    try {
+      const n = await again.db
+        .selectFrom('users')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(n.n), 20_000);
+    } finally {
+      await again.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -16,6 +16,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { BackgroundCheckpoints, type CheckpointHooks } from './checkpoints';
+import { preparedName } from './prepared';
 import type { DB } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -23,7 +25,14 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** SQLite with background checkpoints: what the writer tells them (see db/checkpoints). */
+  checkpoints?: CheckpointHooks;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** SQLite: checkpoint the log on a worker thread instead of on commit (the service does). */
+  backgroundCheckpoints?: boolean;
 }
 
 // Writers take the write lock when the transaction starts, so a transaction that reads before
@@ -66,20 +75,35 @@ function withStatementCache(raw: SQLite.Database, max = 500): SqliteDatabase {
   } as SqliteDatabase;
 }
 
-export function openSqlite(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): Database {
+export function openSqlite(
+  file: string,
+  synchronous: 'NORMAL' | 'FULL' = 'NORMAL',
+  options: OpenOptions = {},
+): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma(`synchronous = ${synchronous}`);
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  let checkpoints: BackgroundCheckpoints | undefined;
+  if (options.backgroundCheckpoints && file !== ':memory:') {
+    raw.pragma('wal_autocheckpoint = 0');
+    checkpoints = new BackgroundCheckpoints(file, synchronous, () => {
+      if (raw.open) raw.pragma('wal_autocheckpoint = 1000');
+    });
+  }
   const db = new Kysely<DB>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }),
   });
   return {
     db,
     engine: 'sqlite',
-    close: () => db.destroy(),
+    checkpoints,
+    close: async () => {
+      await checkpoints?.close();
+      await db.destroy();
+    },
   };
 }
 
@@ -104,12 +128,23 @@ export function openPostgres(url: string, poolMax = 10): Database {
   });
   // A dropped idle connection must not take the process down.
   pool.on('error', () => {});
+  // The hot queries (db/prepared) run as named statements: each connection parses and plans
+  // them once instead of on every call.
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((...args: unknown[]) => {
+      const [text, values] = args;
+      const name =
+        typeof text === 'string' && Array.isArray(values) ? preparedName(text) : undefined;
+      return name ? query({ name, text, values }) : query(...args);
+    }) as typeof client.query;
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
-export function openDatabase(config: Config['database']): Database {
+export function openDatabase(config: Config['database'], options: OpenOptions = {}): Database {
   return config.kind === 'postgres'
     ? openPostgres(config.url, config.poolMax)
-    : openSqlite(config.path, config.synchronous);
+    : openSqlite(config.path, config.synchronous, options);
 }

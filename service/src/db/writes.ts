@@ -7,6 +7,7 @@
 // to its savepoint without touching its neighbours, and the one commit is paid once per batch.
 
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { CheckpointHooks } from './checkpoints';
 import type { Engine } from './connect';
 import type { DB } from './schema';
 
@@ -33,7 +34,10 @@ class BatchingWriter implements Writer {
   #queue: Job[] = [];
   #running: Promise<void> | undefined;
 
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly checkpoints?: CheckpointHooks,
+  ) {}
 
   run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -55,8 +59,11 @@ class BatchingWriter implements Writer {
       // Let the requests that arrived in the same turn of the event loop join the batch.
       await new Promise<void>((r) => setImmediate(r));
       while (this.#queue.length) {
+        const hold = this.checkpoints?.hold();
+        if (hold) await hold;
         const batch = this.#queue.splice(0, MAX_BATCH);
         await this.#flush(batch);
+        this.checkpoints?.committed();
       }
     } finally {
       this.#running = undefined;
@@ -76,15 +83,17 @@ class BatchingWriter implements Writer {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
+        const executor = trx.getExecutor();
+        const control = (q: CompiledQuery) => executor.provideConnection((c) => c.executeQuery(q));
         for (const job of batch) {
-          await trx.executeQuery(SAVEPOINT);
+          await control(SAVEPOINT);
           try {
             const value = await job.work(trx);
-            await trx.executeQuery(RELEASE);
+            await control(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await trx.executeQuery(ROLLBACK_TO);
-            await trx.executeQuery(RELEASE);
+            await control(ROLLBACK_TO);
+            await control(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }
@@ -110,6 +119,10 @@ class TransactionWriter implements Writer {
   async drain(): Promise<void> {}
 }
 
-export function createWriter(db: Kysely<DB>, engine: Engine): Writer {
-  return engine === 'sqlite' ? new BatchingWriter(db) : new TransactionWriter(db);
+export function createWriter(
+  db: Kysely<DB>,
+  engine: Engine,
+  checkpoints?: CheckpointHooks,
+): Writer {
+  return engine === 'sqlite' ? new BatchingWriter(db, checkpoints) : new TransactionWriter(db);
 }

@@ -6,7 +6,7 @@ export function randomToken(bytes = 32): string {
 }
 
 export function sha256Hex(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 /** Random alphanumeric text (for nonces and trade numbers). */

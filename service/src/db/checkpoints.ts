@@ -1,0 +1,160 @@
+// SQLite copies its write-ahead log back into the database file now and then (a checkpoint),
+// with an fsync or two. Run by the connection that commits, that stalls the event loop for
+// milliseconds every thousand pages. Here a worker thread with its own connection does it while
+// writes go on. The log can only start over from its beginning when a checkpoint has caught up
+// with every commit, so once it has grown long the writer holds its next commit (requests are
+// still read and queued meanwhile) until one such checkpoint is done. If the worker fails,
+// SQLite's own checkpoints on commit take over again.
+
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** What the writer calls around its commits. */
+export interface CheckpointHooks {
+  /** After every commit. */
+  committed(): void;
+  /** Before a commit: a promise to wait for when the log should start over first. */
+  hold(): Promise<void> | undefined;
+}
+
+interface Outcome {
+  /** Pages in the log, and how many of them are now in the database file. */
+  log: number;
+  checkpointed: number;
+}
+
+// Plain CommonJS so that the worker needs no TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('synchronous = ' + workerData.synchronous);
+parentPort.on('message', (m) => {
+  if (m === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
+  } catch (err) {
+    parentPort.postMessage({ error: String((err && err.message) || err) });
+  }
+});
+`;
+
+/** Log length (pages) after which the writer pauses for a checkpoint that catches up. */
+const RESTART_PAGES = 4000;
+/** Least time between two checkpoints while writes go on (each one syncs the files). */
+const GAP_MS = 100;
+
+export class BackgroundCheckpoints implements CheckpointHooks {
+  readonly #worker: Worker;
+  #running: Promise<Outcome> | undefined;
+  #pending: { resolve(o: Outcome): void; reject(e: unknown): void } | undefined;
+  #holding: Promise<void> | undefined;
+  #pages = 0;
+  #holdAt = RESTART_PAGES;
+  #failed = false;
+  #closed: Promise<void> | undefined;
+  #lastAt = 0;
+  #timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    file: string,
+    synchronous: string,
+    private readonly fallBack: (err: unknown) => void,
+  ) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.#worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file, synchronous, driver },
+    });
+    this.#worker.unref();
+    this.#worker.on('message', (m: Outcome & { error?: string }) => {
+      const p = this.#pending;
+      this.#pending = undefined;
+      this.#worker.unref();
+      if (m.error) p?.reject(new Error(m.error));
+      else p?.resolve(m);
+    });
+    this.#worker.on('error', (err) => this.#fail(err));
+    this.#worker.on('exit', (code) => {
+      if (!this.#closed) this.#fail(new Error(`checkpoint worker exited with ${code}`));
+    });
+  }
+
+  committed(): void {
+    if (this.#running || this.#timer || this.#failed || this.#closed) return;
+    const wait = this.#lastAt + GAP_MS - Date.now();
+    if (wait <= 0) {
+      void this.#checkpoint().catch(() => {});
+      return;
+    }
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      if (!this.#running && !this.#failed && !this.#closed) void this.#checkpoint().catch(() => {});
+    }, wait);
+    this.#timer.unref();
+  }
+
+  hold(): Promise<void> | undefined {
+    if (this.#holding) return this.#holding;
+    if (this.#failed || this.#closed || this.#pages < this.#holdAt) return undefined;
+    this.#holding = (async () => {
+      try {
+        await this.#running?.catch(() => {});
+        // No commit from this process until it is done, so it reaches the end of the log.
+        const o = await this.#checkpoint();
+        // When it could not (a reader elsewhere still needs old pages), try again later.
+        this.#holdAt = o.checkpointed >= o.log ? RESTART_PAGES : o.log + RESTART_PAGES;
+      } catch {
+        // A failed checkpoint leaves the log as it was; the fallback takes care of the rest.
+      } finally {
+        this.#holding = undefined;
+      }
+    })();
+    return this.#holding;
+  }
+
+  #checkpoint(): Promise<Outcome> {
+    this.#running = new Promise<Outcome>((resolve, reject) => {
+      this.#pending = { resolve, reject };
+      // Kept alive only while it has work: an idle worker must not hold the process open.
+      this.#worker.ref();
+      this.#worker.postMessage('checkpoint');
+    })
+      .then((o) => {
+        this.#pages = o.log;
+        return o;
+      })
+      .finally(() => {
+        this.#running = undefined;
+        this.#lastAt = Date.now();
+      });
+    return this.#running;
+  }
+
+  #fail(err: unknown): void {
+    if (this.#failed) return;
+    this.#failed = true;
+    this.#pending?.reject(err);
+    this.#pending = undefined;
+    this.fallBack(err);
+  }
+
+  /** Stops the worker (before the main connection closes, so that it can tidy the log). */
+  close(): Promise<void> {
+    this.#closed ??= (async () => {
+      clearTimeout(this.#timer);
+      await this.#running?.catch(() => {});
+      if (this.#failed) return;
+      const exited = new Promise<void>((r) => this.#worker.once('exit', () => r()));
+      this.#worker.ref();
+      this.#worker.postMessage('close');
+      await exited;
+    })();
+    return this.#closed;
+  }
+}
