@@ -354,6 +354,7 @@ const styles = StyleSheet.create({
   hint: { position: 'absolute', right: 0 },
   alertContent: { alignItems: 'center' },
   alertRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  alertAmount: { color: '#FFE35B', fontSize: 32, fontWeight: 'bold' },
-  alertBalance: { color: '#fff', fontSize: 14, marginTop: 8 },
+  // The pop-up puts the content on a light card.
+  alertAmount: { color: '#F2292F', fontSize: 32, fontWeight: 'bold' },
+  alertBalance: { color: '#333333', fontSize: 14, marginTop: 8 },
 });

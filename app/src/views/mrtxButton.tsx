@@ -291,7 +291,8 @@ const styles = StyleSheet.create({
   collected: { alignItems: 'center' },
   collectedRow: { flexDirection: 'row', alignItems: 'center' },
   collectedAmount: { color: '#F2292F', fontSize: 28, fontWeight: 'bold' },
-  collectedBalance: { color: '#FFFFFF', fontSize: 14 },
+  // The pop-up puts the content on a light card.
+  collectedBalance: { color: '#333333', fontSize: 14 },
   pill: {
     position: 'absolute',
     left: 0,

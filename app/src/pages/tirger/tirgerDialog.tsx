@@ -175,7 +175,8 @@ const styles = StyleSheet.create({
   closeButton: { position: 'absolute' },
   note: { fontSize: 14, color: '#999999' },
   result: { alignItems: 'center', gap: 20 },
-  resultTitle: { fontSize: 16, fontWeight: 'bold', color: '#fff' },
-  resultLine: { fontSize: 14, fontWeight: 'bold', color: '#fff' },
+  // Both pop-up looks put the content on a light card.
+  resultTitle: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
+  resultLine: { fontSize: 14, fontWeight: 'bold', color: '#333333' },
   red: { color: '#FF3B30' },
 });
