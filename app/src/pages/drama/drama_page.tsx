@@ -6,6 +6,7 @@ import { catalogueLine, episodeReached, historyLine, titleOf } from './dramaText
 import { DramaGrid } from './DramaGrid';
 import { pushAndWait } from './pushAndWait';
 import { TitleCarousel } from './TitleCarousel';
+import { useTopInset } from './topInset';
 import { decodeDrama, DramaListType, type DramaRecord, PangrowthVideo } from '@/drama_sdk';
 import { fireAndForget } from '@/utils/log';
 import { CLASSIC_TEXTS, type LoadOutcome, setRefreshDefaults } from '@/views/refresh';
@@ -144,6 +145,7 @@ export class DramaCatalogue {
 
 export function DramaPage() {
   const insets = useSafeAreaInsets();
+  const top = useTopInset();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [tab, setTab] = useState(0);
   const [catalogue] = useState(() => {
@@ -168,7 +170,7 @@ export function DramaPage() {
 
   return (
     <View
-      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 40 }]}
+      style={[styles.page, { paddingTop: top, paddingBottom: insets.bottom + 40 }]}
       testID="drama-page"
     >
       <Pressable

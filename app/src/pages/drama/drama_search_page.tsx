@@ -12,6 +12,7 @@ import {
   withSearch,
   writeSearchHistory,
 } from './searchHistory';
+import { useTopInset } from './topInset';
 import { common } from '@/controller/common';
 import { DramaListType, type DramaRecord, PangrowthVideo } from '@/drama_sdk';
 import { fireAndForget, log } from '@/utils/log';
@@ -167,6 +168,7 @@ export class DramaSearch {
 export function DramaSearchPage() {
   const route = useRoute();
   const { width } = useScreenSize();
+  const top = useTopInset();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [search] = useState(() => new DramaSearch(rebuild, () => nav.remove(route.key)));
   const field = useRef<TextInput>(null);
@@ -181,7 +183,11 @@ export function DramaSearchPage() {
   const entryWidth = (width - 50) / 2;
 
   return (
-    <SafeAreaView style={styles.page} testID="drama-search-page">
+    <SafeAreaView
+      edges={['left', 'right', 'bottom']}
+      style={[styles.page, { paddingTop: top }]}
+      testID="drama-search-page"
+    >
       <View style={styles.header}>
         <Pressable onPress={search.back} accessibilityLabel="返回" testID="drama-search-back">
           <Chevron size={30} color="#fff" direction="left" />
