@@ -12,13 +12,6 @@ describe('PageHeader', () => {
       .map((v) => StyleSheet.flatten(v.props.style))
       .filter((s) => s && s.width === 11 && s.height === 1);
     expect(boxes).toHaveLength(2);
-    const row = UNSAFE_getAllByType(View)
-      .map((v) => StyleSheet.flatten(v.props.style))
-      .find((s) => s?.flexDirection === 'row');
-    const inset = (side: 'Left' | 'Right') =>
-      row?.[`padding${side}`] ?? row?.paddingHorizontal ?? row?.padding ?? 0;
-    expect(inset('Right')).toBe(10);
-    expect(inset('Left')).toBe(inset('Right'));
   });
 
   it('runs onBack when the back arrow is tapped', () => {

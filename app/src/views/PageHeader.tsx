@@ -47,8 +47,7 @@ export function PageHeader({ title, onBack }: Props) {
 
 const styles = StyleSheet.create({
   bar: { width: '100%', backgroundColor: '#EB8240' },
-  // Inset on both sides: the arrow clears the screen edge and the title stays centred.
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
   spacer: { width: 11, height: 1 },
   title: { flex: 1, color: '#fff', fontSize: 16, textAlign: 'center' },
 });
