@@ -1087,12 +1087,13 @@ add('vip_ad.webp', 30, 30, 'privilege “广告特权”', () => {
 add('vip_video.webp', 30, 30, 'privilege “无限片源”', () => {
   const doc = new Doc(30, 30);
   doc.add(
-    rect(3, 5, 24, 20, 4.5, { fill: VIP }),
+    // Outline, perforations and triangle only: the page tints every opaque pixel.
+    rect(3, 5, 24, 20, 4.5, { fill: 'none', stroke: VIP, 'stroke-width': 2.2 }),
     ...[0, 1, 2, 3].flatMap((i) => [
-      rect(5.4 + i * 5.6, 6.8, 2.6, 2.2, 0.6, { fill: '#FFFFFF' }),
-      rect(5.4 + i * 5.6, 21, 2.6, 2.2, 0.6, { fill: '#FFFFFF' }),
+      rect(5.4 + i * 5.6, 7.6, 2.6, 2.2, 0.6, { fill: VIP }),
+      rect(5.4 + i * 5.6, 20.2, 2.6, 2.2, 0.6, { fill: VIP }),
     ]),
-    playTriangle(15.6, 15, 7.4, '#FFFFFF'),
+    playTriangle(15.6, 15, 6.4, VIP),
   );
   return doc;
 });
