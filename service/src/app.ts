@@ -136,6 +136,7 @@ export async function createService(
     now,
     log,
     write: (work) => writer.run(work),
+    writeOnConnection: (work) => writer.runOnConnection(work),
     selfUrl: () => selfUrl,
     publicBaseUrl: () => config.publicBaseUrl ?? selfUrl,
   };
@@ -235,7 +236,7 @@ export async function createService(
   );
 
   // Rate limits: each guard counts one key per request and answers with a status-1 reply
-  // (the app shows its message) once the minute's allowance is used up.
+  // (the app shows its message) once the minute's allowance is used up. RATE_LIMIT=off: none.
   const limiter = <F>(
     max: number,
     key: (req: FastifyRequest, fields: F, userId: number | null) => string | null,
@@ -246,7 +247,6 @@ export async function createService(
       keyGenerator: (req) => (req as KeyedRequest)[RATE_KEY] ?? req.ip,
     });
     return async (req, fields, userId) => {
-      if (!config.rateLimit.enabled) return null;
       const k = key(req, fields, userId);
       if (k === null) return null;
       (req as KeyedRequest)[RATE_KEY] = k;
@@ -256,19 +256,23 @@ export async function createService(
     };
   };
   const rl = config.rateLimit;
-  const loginGuards: Guard<{ device_id: string; imei: string }>[] = [
-    limiter(rl.loginPerIp, (req) => `login:ip:${req.ip}`),
-    limiter(rl.loginPerDevice, (_req, f: { device_id: string; imei: string }) => {
-      const device = f.device_id || f.imei;
-      return device ? `login:device:${device}` : null;
-    }),
-  ];
-  const answerGuards: Guard<unknown>[] = [
-    limiter(rl.answerPerIp, (req) => `answer:ip:${req.ip}`),
-    limiter(rl.answerPerUser, (_req, _f, userId) =>
-      userId === null ? null : `answer:user:${userId}`,
-    ),
-  ];
+  const loginGuards: Guard<{ device_id: string; imei: string }>[] = !rl.enabled
+    ? []
+    : [
+        limiter(rl.loginPerIp, (req) => `login:ip:${req.ip}`),
+        limiter(rl.loginPerDevice, (_req, f: { device_id: string; imei: string }) => {
+          const device = f.device_id || f.imei;
+          return device ? `login:device:${device}` : null;
+        }),
+      ];
+  const answerGuards: Guard<unknown>[] = !rl.enabled
+    ? []
+    : [
+        limiter(rl.answerPerIp, (req) => `answer:ip:${req.ip}`),
+        limiter(rl.answerPerUser, (_req, _f, userId) =>
+          userId === null ? null : `answer:user:${userId}`,
+        ),
+      ];
 
   const ep = new Endpoints(app, ctx, sessions);
   registerAccount(ep, ctx, { sessions, wechat, loginGuards });

@@ -5,7 +5,7 @@ import type { Logger } from 'pino';
 import type { Config } from './config';
 import type { Engine } from './db/connect';
 import type { DB, User } from './db/schema';
-import type { Work } from './db/writes';
+import type { ConnectionWork, Work } from './db/writes';
 import type { RulesCache } from './domain/rules';
 import { Calendar, type Clock } from './lib/clock';
 
@@ -19,6 +19,8 @@ export interface Context {
   log: Logger;
   /** Runs one atomic unit of money-changing work (see db/writes). */
   write<T>(work: Work<T>): Promise<T>;
+  /** The same for work that runs compiled statements on the connection (see db/prepared). */
+  writeOnConnection<T>(work: ConnectionWork<T>): Promise<T>;
   /** Loopback base URL of this service once it listens (used by the built-in sandboxes). */
   selfUrl(): string;
   /** Base URL for links handed to clients. */

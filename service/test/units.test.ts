@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config';
 import { openSqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
+import { Prepared } from '../src/db/prepared';
 import { createWriter } from '../src/db/writes';
 import { levelFor, rewardFor, settleRun } from '../src/domain/progress';
 import { DEFAULT_RULES } from '../src/domain/rules';
@@ -226,15 +227,36 @@ describe('grouped writes on SQLite', () => {
           if (fail) throw new Error('refused after writing');
           return openid;
         });
-      const results = await Promise.allSettled([add('a'), add('b', true), add('c'), add('a')]);
+      // The same on the connection, mixed in: runs of such units share the connection.
+      const insert = new Prepared<{ openid: string }, unknown>((v) =>
+        db.insertInto('users').values({ openid: v.openid, created_at: 1, updated_at: 1 }),
+      );
+      const addOn = (openid: string, fail = false) =>
+        writer.runOnConnection(async (conn) => {
+          await insert.run(conn, { openid });
+          if (fail) throw new Error('refused after writing');
+          return openid;
+        });
+      const results = await Promise.allSettled([
+        add('a'),
+        add('b', true),
+        addOn('d'),
+        addOn('e', true),
+        addOn('a'),
+        addOn('f'),
+        add('c'),
+        addOn('g', true),
+        add('a'),
+        addOn('h'),
+      ]);
       assert.deepEqual(
-        results.map((r) => r.status),
-        ['fulfilled', 'rejected', 'fulfilled', 'rejected'],
+        results.map((r) => r.status === 'fulfilled'),
+        [true, false, true, false, false, true, true, false, false, true],
       );
       const rows = await db.selectFrom('users').select('openid').orderBy('openid').execute();
       assert.deepEqual(
         rows.map((r) => r.openid),
-        ['a', 'c'],
+        ['a', 'c', 'd', 'f', 'h'],
       );
     } finally {
       await close();

@@ -6,24 +6,29 @@
 // transaction ("group commit"), each inside its own savepoint: a unit that fails is rolled back
 // to its savepoint without touching its neighbours, and the one commit is paid once per batch.
 
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type DatabaseConnection, type Kysely, type Transaction } from 'kysely';
 import type { CheckpointHooks } from './checkpoints';
 import type { Engine } from './connect';
 import type { DB } from './schema';
 
 export type Work<T> = (trx: Transaction<DB>) => Promise<T>;
+/** Work that runs compiled statements (db/prepared) straight on the transaction's connection. */
+export type ConnectionWork<T> = (conn: DatabaseConnection) => Promise<T>;
 
 export interface Writer {
   run<T>(work: Work<T>): Promise<T>;
+  /** Like run, for work on the connection: the same atomicity with less to do per unit. */
+  runOnConnection<T>(work: ConnectionWork<T>): Promise<T>;
   /** Resolves when nothing is queued or running. */
   drain(): Promise<void>;
 }
 
-interface Job {
-  work: Work<unknown>;
-  resolve(v: unknown): void;
-  reject(e: unknown): void;
-}
+type Job = { resolve(v: unknown): void; reject(e: unknown): void } & (
+  | { work: Work<unknown>; onConnection?: undefined }
+  | { work?: undefined; onConnection: ConnectionWork<unknown> }
+);
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const MAX_BATCH = 200;
 const SAVEPOINT = CompiledQuery.raw('savepoint unit');
@@ -41,11 +46,14 @@ class BatchingWriter implements Writer {
 
   run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({
-        work: work as Work<unknown>,
-        resolve: resolve as (v: unknown) => void,
-        reject,
-      });
+      this.#queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.#running) this.#running = this.#loop();
+    });
+  }
+
+  runOnConnection<T>(work: ConnectionWork<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ onConnection: work, resolve: resolve as (v: unknown) => void, reject });
       if (!this.#running) this.#running = this.#loop();
     });
   }
@@ -74,28 +82,40 @@ class BatchingWriter implements Writer {
     if (batch.length === 1) {
       const [job] = batch;
       try {
-        job.resolve(await this.db.transaction().execute(job.work));
+        job.resolve(
+          await this.db
+            .transaction()
+            .execute(job.work ?? ((trx) => trx.getExecutor().provideConnection(job.onConnection))),
+        );
       } catch (err) {
         job.reject(err);
       }
       return;
     }
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const outcomes: Outcome[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
         const executor = trx.getExecutor();
-        const control = (q: CompiledQuery) => executor.provideConnection((c) => c.executeQuery(q));
-        for (const job of batch) {
-          await control(SAVEPOINT);
-          try {
-            const value = await job.work(trx);
-            await control(RELEASE);
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            await control(ROLLBACK_TO);
-            await control(RELEASE);
-            outcomes.push({ ok: false, error });
+        let i = 0;
+        while (i < batch.length) {
+          const { work } = batch[i];
+          if (work) {
+            // Work on the transaction asks for the connection itself, statement by statement.
+            i++;
+            const control = (q: CompiledQuery) =>
+              executor.provideConnection((c) => c.executeQuery(q));
+            outcomes.push(await inSavepoint(control, () => work(trx)));
+            continue;
           }
+          // Consecutive units on the connection share one hold of it.
+          await executor.provideConnection(async (conn) => {
+            const control = (q: CompiledQuery) => conn.executeQuery(q);
+            for (let next = batch[i]; next?.onConnection; next = batch[i]) {
+              i++;
+              const onConnection = next.onConnection;
+              outcomes.push(await inSavepoint(control, () => onConnection(conn)));
+            }
+          });
         }
       });
     } catch (err) {
@@ -111,10 +131,30 @@ class BatchingWriter implements Writer {
   }
 }
 
+/** Runs one unit inside its own savepoint: a failing unit leaves nothing behind. */
+async function inSavepoint(
+  control: (q: CompiledQuery) => Promise<unknown>,
+  work: () => Promise<unknown>,
+): Promise<Outcome> {
+  await control(SAVEPOINT);
+  try {
+    const value = await work();
+    await control(RELEASE);
+    return { ok: true, value };
+  } catch (error) {
+    await control(ROLLBACK_TO);
+    await control(RELEASE);
+    return { ok: false, error };
+  }
+}
+
 class TransactionWriter implements Writer {
   constructor(private readonly db: Kysely<DB>) {}
   run<T>(work: Work<T>): Promise<T> {
     return this.db.transaction().execute(work);
+  }
+  runOnConnection<T>(work: ConnectionWork<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => trx.getExecutor().provideConnection(work));
   }
   async drain(): Promise<void> {}
 }

@@ -112,6 +112,37 @@ interface Plan {
   was_answer_reward_total: number;
 }
 
+interface RulesInMilli {
+  dayCap: number;
+  userCap: number;
+  /** Reward of a right answer after a run, in thousandths (rewardFor, remembered). */
+  reward(run: number): number;
+}
+
+// Per rules object (a new one comes with every change of the rules), so never stale.
+const milliOf = new WeakMap<Rules, RulesInMilli>();
+
+function inMilli(rules: Rules): RulesInMilli {
+  let m = milliOf.get(rules);
+  if (!m) {
+    const rewards = new Map<number, number>();
+    m = {
+      dayCap: toMilli(rules.answer_daily_reward_cap),
+      userCap: toMilli(rules.answer_user_reward_cap),
+      reward(run) {
+        let v = rewards.get(run);
+        if (v === undefined) {
+          v = rewardFor(run, rules);
+          if (rewards.size < 10_000) rewards.set(run, v);
+        }
+        return v;
+      },
+    };
+    milliOf.set(rules, m);
+  }
+  return m;
+}
+
 /** Decides the outcome of an answer from the user's state; throws a Refusal to refuse it. */
 export function decide(
   u: Omit<UserState, 'answered'>,
@@ -124,14 +155,15 @@ export function decide(
     throw new Refusal('今天的答题次数已用完，明天再来吧');
   }
   if (answered) throw new Refusal('这道题已经答过了');
-  const reward = (run: number) => rewardFor(run, rules);
+  const money = inMilli(rules);
+  const reward = money.reward;
   const correct = r.choice === r.video.answer;
   const run = settleRun({ run: u.run, reviveRun: u.revive_run }, r.claimed, correct, reward);
 
   let credited = 0;
   if (correct) {
-    const dayLeft = toMilli(rules.answer_daily_reward_cap) - Number(day.day_reward);
-    const lifeLeft = toMilli(rules.answer_user_reward_cap) - Number(u.answer_reward_total);
+    const dayLeft = money.dayCap - Number(day.day_reward);
+    const lifeLeft = money.userCap - Number(u.answer_reward_total);
     credited = Math.max(0, Math.min(reward(run.runBefore), dayLeft, lifeLeft));
   }
   if (!Number.isSafeInteger(credited)) throw new Error(`answer credit is not whole: ${credited}`);
@@ -195,7 +227,7 @@ export class Answering {
   // PostgreSQL: all writes in one statement.
   private readonly writeAll?: WriteAll;
 
-  constructor(private readonly ctx: Pick<Context, 'db' | 'engine' | 'write'>) {
+  constructor(private readonly ctx: Pick<Context, 'db' | 'engine' | 'writeOnConnection'>) {
     const { db } = ctx;
     const read = (lock: boolean) =>
       new Prepared<{ id: number; video: number }, UserState>((v) => {
@@ -379,7 +411,7 @@ export class Answering {
         if (done) return done;
       }
     }
-    return this.ctx.write((trx) => onConnection(trx, (conn) => this.#inTransaction(conn, r)));
+    return this.ctx.writeOnConnection((conn) => this.#inTransaction(conn, r));
   }
 
   async #state(conn: DatabaseConnection, r: AnswerRequest, lock: boolean) {
