@@ -50,8 +50,8 @@ export class Sessions {
     if (!openid || !token) return null;
     const hash = sha256Hex(token);
     const now = this.now();
-    let s = this.#cache.get(hash);
-    if (!s || now - s.cachedAt > this.#cacheMs) {
+    let s = this.#fresh(hash, now);
+    if (!s) {
       const row = await this.db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -72,14 +72,35 @@ export class Sessions {
         this.#cache.delete(this.#cache.keys().next().value as string);
       this.#cache.set(hash, s);
     }
-    if (s.expiresAt <= now || s.openid !== openid) return null;
-    return s.userId;
+    return Sessions.#check(s, openid, now);
+  }
+
+  /**
+   * The caller from the sessions held in memory without waiting: the user, null (signed out),
+   * or undefined when the session has to be looked up (then use identity()).
+   */
+  known(openid: string, token: string): SessionUser | null | undefined {
+    if (!openid || !token) return null;
+    const now = this.now();
+    const s = this.#fresh(sha256Hex(token), now);
+    if (!s) return undefined;
+    const id = Sessions.#check(s, openid, now);
+    return id === null ? null : { id, openid };
   }
 
   /** The signed-in caller, or null. */
   async identity(openid: string, token: string): Promise<SessionUser | null> {
     const id = await this.resolve(openid, token);
     return id === null ? null : { id, openid };
+  }
+
+  #fresh(hash: string, now: number): CachedSession | undefined {
+    const s = this.#cache.get(hash);
+    return s && now - s.cachedAt <= this.#cacheMs ? s : undefined;
+  }
+
+  static #check(s: CachedSession, openid: string, now: number): number | null {
+    return s.expiresAt <= now || s.openid !== openid ? null : s.userId;
   }
 
   /** Drops expired sessions; returns how many. */

@@ -92,7 +92,10 @@ export class Endpoints {
         const envelope = parsed.data as unknown as { openid: string; token: string };
         let user: SessionUser | null = null;
         if (spec.auth !== 'none') {
-          user = await sessions.identity(envelope.openid, envelope.token);
+          // A session held in memory needs no wait; only the others are looked up.
+          const known = sessions.known(envelope.openid, envelope.token);
+          user =
+            known !== undefined ? known : await sessions.identity(envelope.openid, envelope.token);
           if (!user && spec.auth === 'required') {
             return sendReply(reply, refuse(signedOutMessage(envelope)));
           }

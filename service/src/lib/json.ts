@@ -7,14 +7,7 @@ const REAL = Symbol('real');
 
 export interface RealNumber {
   readonly [REAL]: number;
-}
-
-export function real(value: number): RealNumber {
-  return { [REAL]: value };
-}
-
-function isReal(v: unknown): v is RealNumber {
-  return typeof v === 'object' && v !== null && REAL in v;
+  toJSON(): string;
 }
 
 /** Text of a finite number that always carries a fraction or exponent. */
@@ -26,16 +19,17 @@ export function realText(value: number): string {
 
 // A per-process marker that no string in a reply can contain by chance.
 const MARK = `\u0000real-${crypto.randomBytes(6).toString('hex')}:`;
+/** The marker as it appears inside JSON text. */
+const MARK_IN_JSON = JSON.stringify(MARK).slice(1, -1);
 const MARK_RE = new RegExp(`"${MARK.replace(/\u0000/g, '\\\\u0000')}([^"]*)"`, 'g');
 
+export function real(value: number): RealNumber {
+  // JSON.stringify writes the marked text; stringifyWithReals then drops the quotes around it.
+  // (A replacer function would do the same, but makes every reply's serialisation much slower.)
+  return { [REAL]: value, toJSON: () => MARK + realText(value) };
+}
+
 export function stringifyWithReals(value: unknown): string {
-  let used = false;
-  const text = JSON.stringify(value, (_key, v: unknown) => {
-    if (isReal(v)) {
-      used = true;
-      return MARK + realText(v[REAL]);
-    }
-    return v;
-  });
-  return used ? text.replace(MARK_RE, '$1') : text;
+  const text = JSON.stringify(value);
+  return text !== undefined && text.includes(MARK_IN_JSON) ? text.replace(MARK_RE, '$1') : text;
 }
