@@ -3,12 +3,15 @@
 // Starts the service as a child process on each engine (SQLite; PostgreSQL from
 // BENCH_DATABASE_URL / TEST_DATABASE_URL, or a throwaway cluster from scripts/ci/postgres.sh),
 // then drives it over loopback with autocannon at 100 connections: first a trivial route of the
-// same server (POST /healthz with the same envelope body), then `answer`, every request a new
-// (user, question) pair so that each one is a real, credited answer. Prints req/s, p99 latency
-// and the ratio answer / trivial. Bounded: a few seconds per run.
+// same server (POST /healthz with the very request bodies of the answer run), then `answer`,
+// every request a new (user, question) pair so that each one is a real, credited answer. Prints
+// req/s, p99 latency, the ratio answer / trivial and the CPU time of the service's event loop
+// per request. Bounded: a few seconds per run.
 //
-// Knobs: BENCH_SECONDS (default 5), BENCH_ONLY=answer (skip the trivial route),
-// BENCH_ENGINES (default "sqlite,postgres"), BENCH_NODE_ARGS (extra node flags for the service,
+// Knobs: BENCH_SECONDS (default 5), BENCH_ROUNDS (default 1: rounds of both runs in turn,
+// medians reported), BENCH_ONLY=answer (skip the trivial route),
+// BENCH_ENGINES (default "sqlite,postgres"), BENCH_TRIVIAL_BODY=envelope (the trivial route with
+// a short fixed body, as in earlier versions), BENCH_NODE_ARGS (extra node flags for the service,
 // e.g. "--cpu-prof").
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -31,6 +34,7 @@ const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const USERS = 400;
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const EXTRA_VIDEOS = 460;
 
 interface Result {
@@ -38,6 +42,29 @@ interface Result {
   p99: number;
   errors: number;
   non2xx: number;
+  /** CPU time (user + system) of the service's main thread per request, µs; NaN without /proc. */
+  cpuUs: number;
+}
+
+/** CPU seconds the main thread of a process has used so far (Linux /proc; NaN elsewhere). */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the whole line, in clock ticks (100 per second).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function measured(
+  pid: number | undefined,
+  opts: autocannon.Options,
+): Promise<{ result: autocannon.Result; cpu: number }> {
+  const before = cpuSeconds(pid);
+  const result = await run(opts);
+  return { result, cpu: cpuSeconds(pid) - before };
 }
 
 function run(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -143,12 +170,28 @@ async function prepare(dbEnv: Record<string, string>): Promise<{
   return { tokens, videos };
 }
 
-function summarize(r: autocannon.Result): Result {
+/** Each figure's median over the rounds; errors are added up. */
+function median(rs: Result[]): Result {
+  const mid = (f: (r: Result) => number) => {
+    const v = rs.map(f).sort((a, b) => a - b);
+    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+  };
+  return {
+    rps: mid((r) => r.rps),
+    p99: mid((r) => r.p99),
+    errors: rs.reduce((n, r) => n + r.errors, 0),
+    non2xx: rs.reduce((n, r) => n + r.non2xx, 0),
+    cpuUs: mid((r) => r.cpuUs),
+  };
+}
+
+function summarize({ result: r, cpu }: { result: autocannon.Result; cpu: number }): Result {
   return {
     rps: r.requests.average,
     p99: r.latency.p99,
     errors: r.errors + r.timeouts,
     non2xx: r.non2xx,
+    cpuUs: (cpu * 1e6) / Math.max(1, r.requests.total),
   };
 }
 
@@ -168,55 +211,56 @@ async function benchEngine(
     PG_POOL_MAX: '20',
   });
   try {
+    // Every answer request is a new (user, question) pair, so that each one is credited.
+    const pairs = tokens.length * videos.length;
+    const answerBodies = () => {
+      let next = 0;
+      return () => {
+        const i = next++ % pairs;
+        const u = tokens[i % tokens.length];
+        const v = videos[Math.floor(i / tokens.length)];
+        return JSON.stringify({
+          video_id: v.id,
+          answer: v.answer,
+          bones: '0.010',
+          timestamp: '1700000000',
+          imei: 'bench',
+          openid: u.openid,
+          token: u.token,
+        });
+      };
+    };
+    // The trivial route gets the same requests, built the same way, so that the two runs differ
+    // only in what the route does (BENCH_TRIVIAL_BODY=envelope: a short fixed envelope instead).
     const envelope = JSON.stringify({
       timestamp: '1700000000',
       imei: 'bench',
       openid: '',
       token: '',
     });
-    console.error(`[${name}] trivial route`);
-    // Warm-up, then the trivial route.
-    const skipTrivial = process.env.BENCH_ONLY === 'answer';
-    if (!skipTrivial)
-      await run({
+    const trivialRun = (duration: number): autocannon.Options => {
+      const common = {
         url: `${url}healthz`,
         connections: CONNECTIONS,
-        duration: 1,
-        method: 'POST',
+        duration,
+        method: 'POST' as const,
         headers: { 'content-type': 'application/json' },
-        body: envelope,
-      });
-    const trivial = skipTrivial
-      ? { rps: 1, p99: 0, errors: 0, non2xx: 0 }
-      : summarize(
-          await run({
-            url: `${url}healthz`,
-            connections: CONNECTIONS,
-            duration: DURATION_S,
+      };
+      if (process.env.BENCH_TRIVIAL_BODY === 'envelope') return { ...common, body: envelope };
+      const body = answerBodies();
+      return {
+        ...common,
+        requests: [
+          {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: envelope,
-          }),
-        );
-
-    console.error(`[${name}] answer`);
-    let next = 0;
-    const pairs = tokens.length * videos.length;
-    const body = () => {
-      const i = next++ % pairs;
-      const u = tokens[i % tokens.length];
-      const v = videos[Math.floor(i / tokens.length)];
-      return JSON.stringify({
-        video_id: v.id,
-        answer: v.answer,
-        bones: '0.010',
-        timestamp: '1700000000',
-        imei: 'bench',
-        openid: u.openid,
-        token: u.token,
-      });
+            setupRequest: (req) => ({ ...req, body: body() }),
+          },
+        ],
+      };
     };
-    const result = await run({
+    const answerBody = answerBodies();
+    const answerRun = (): autocannon.Options => ({
       url: `${url}admin/api/answer`,
       connections: CONNECTIONS,
       duration: DURATION_S,
@@ -224,11 +268,32 @@ async function benchEngine(
         {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          setupRequest: (req) => ({ ...req, body: body() }),
+          setupRequest: (req) => ({ ...req, body: answerBody() }),
         },
       ],
     });
-    const answer = summarize(result);
+
+    // Warm-up, then rounds of the trivial route and `answer` in turn (the medians are reported:
+    // a shared machine's speed drifts from one run to the next).
+    const skipTrivial = process.env.BENCH_ONLY === 'answer';
+    if (!skipTrivial) await run(trivialRun(1));
+    const trivials: Result[] = [];
+    const answers: Result[] = [];
+    let total = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      if (!skipTrivial) {
+        console.error(`[${name}] trivial route${ROUNDS > 1 ? `, round ${round}` : ''}`);
+        trivials.push(summarize(await measured(child.pid, trivialRun(DURATION_S))));
+      }
+      console.error(`[${name}] answer${ROUNDS > 1 ? `, round ${round}` : ''}`);
+      const m = await measured(child.pid, answerRun());
+      total += m.result.requests.total;
+      answers.push(summarize(m));
+    }
+    const trivial = skipTrivial
+      ? { rps: 1, p99: 0, errors: 0, non2xx: 0, cpuUs: NaN }
+      : median(trivials);
+    const answer = median(answers);
     const config = dbEnv.DATABASE_URL
       ? ({ kind: 'postgres', url: dbEnv.DATABASE_URL, poolMax: 2 } as const)
       : ({ kind: 'sqlite', path: dbEnv.SQLITE_PATH, synchronous: 'NORMAL' } as const);
@@ -238,9 +303,8 @@ async function benchEngine(
       .select((e) => e.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     await check.close();
-    console.error(
-      `[${name}] ${result.requests.total} answer requests, ${Number(stored.n)} answers stored`,
-    );
+    console.error(`[${name}] ${total} answer requests, ${Number(stored.n)} answers stored`);
+    if (total > pairs) console.error(`[${name}] more requests than pairs: repeats were sent`);
     return { trivial, answer, credited: Number(stored.n) };
   } finally {
     child.kill('SIGTERM');
@@ -292,6 +356,7 @@ function row(engine: string, route: string, r: Result, ratio?: number): string {
     `${r.p99.toFixed(1)} ms`.padStart(10),
     (ratio === undefined ? '' : ratio.toFixed(2)).padStart(7),
     String(r.errors + r.non2xx).padStart(7),
+    (Number.isFinite(r.cpuUs) ? `${r.cpuUs.toFixed(0)} µs` : '').padStart(9),
   ];
   return cells.join(' | ');
 }
@@ -305,9 +370,10 @@ async function main(): Promise<void> {
     'p99'.padStart(10),
     'ratio'.padStart(7),
     'errors'.padStart(7),
+    'cpu/req'.padStart(9),
   ].join(' | ');
   console.log(
-    `Lumora service benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per route, loopback, ${os.cpus().length} CPUs`,
+    `Lumora service benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per route and round, ${ROUNDS} round(s) (medians), loopback, ${os.cpus().length} CPUs`,
   );
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
@@ -346,6 +412,7 @@ async function main(): Promise<void> {
   console.log('-'.repeat(header.length));
   for (const l of lines) console.log(l);
   console.log('ratio = answer req/s ÷ trivial route req/s (target on SQLite: ≥ 0.50)');
+  console.log('cpu/req = CPU time of the service main thread (the event loop) per request');
 }
 
 main().catch((err: unknown) => {
