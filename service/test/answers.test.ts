@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { answer, engines, startService, userRow, type TestService } from './helpers';
+import { sql } from 'kysely';
+import { book, ledgerMismatches } from '../src/domain/ledger';
+import { answer, engines, grant, startService, userRow, type TestService } from './helpers';
 
 const offer = (run: number) => (run >= 2 ? 0.01 * (1 + (run - 1) * 0.1) : 0.01).toFixed(3);
 
@@ -194,6 +196,98 @@ for (const engine of engines()) {
       assert.equal(u.total, 0);
       const signedOut = await ts.call('answer', { video_id: 1, answer: 0, bones: '0.010' });
       assert.equal(signedOut.msg, '请先登录');
+    });
+
+    test('an answer after the user row changed elsewhere is decided on the row as it is', async () => {
+      // The service starts from the state it wrote last for a user; whatever else changed the
+      // row since (another process, the operator) must win over that.
+      const db = ts.service.ctx.db;
+      const cases: {
+        name: string;
+        change: (userId: number, openid: string) => Promise<unknown>;
+        expect: (r: Awaited<ReturnType<typeof answer>>, before: number) => void;
+      }[] = [
+        {
+          name: 'run reset',
+          change: (id) =>
+            db
+              .updateTable('users')
+              .set({ run: 0, revive_run: null })
+              .where('id', '=', id)
+              .execute(),
+          expect: (r) => {
+            assert.equal(r.data.bones, 0.01, 'paid from run 0, not the remembered run 3');
+            assert.equal(r.data.continues, 1);
+          },
+        },
+        {
+          name: 'daily answers used up',
+          change: (id) =>
+            db.updateTable('users').set({ day_answers: 2000 }).where('id', '=', id).execute(),
+          expect: (r) => assert.equal(r.msg, '今天的答题次数已用完，明天再来吧'),
+        },
+        {
+          name: 'question answered by another process',
+          change: (id) =>
+            db.transaction().execute(async (trx) => {
+              await trx
+                .insertInto('answers')
+                .values({
+                  user_id: id,
+                  video_id: 4,
+                  choice: 0,
+                  correct: 1,
+                  run_before: 3,
+                  reward: 12,
+                  fanbei: 0,
+                  fanbei_bones: 0,
+                  claimed: null,
+                  day_key: 'elsewhere',
+                  created_at: ts.clock.t,
+                })
+                .execute();
+              await book(trx, {
+                userId: id,
+                amount: 12,
+                kind: 'answer',
+                cause: 'answer:4',
+                dayKey: 'elsewhere',
+                now: ts.clock.t,
+              });
+              await trx
+                .updateTable('users')
+                .set({ total: sql<number>`total + 1`, correct: sql<number>`correct + 1` })
+                .where('id', '=', id)
+                .execute();
+            }),
+          expect: (r, before) => {
+            assert.equal(r.msg, '这道题已经答过了');
+            assert.equal(before, 0.031 + 0.012);
+          },
+        },
+        {
+          name: 'balance moved',
+          change: (_id, openid) => grant(ts, openid, 1),
+          expect: (r) => assert.equal(r.data.balance, 1.043, '0.031 + 1 + 0.012'),
+        },
+      ];
+      for (const [i, c] of cases.entries()) {
+        const client = await ts.signIn(`elsewhere-${i}`);
+        for (let k = 0; k < 3; k++) await answer(client, ts, k + 1, true, offer(k));
+        const u = await userRow(ts, client.openid);
+        await c.change(Number(u.id), client.openid);
+        const before = Number((await userRow(ts, client.openid)).balance) / 1000;
+        const r = await answer(client, ts, 4, true, offer(3));
+        c.expect(r, before);
+        const answers = await db
+          .selectFrom('answers')
+          .select('id')
+          .where('user_id', '=', u.id)
+          .where('video_id', '=', 4)
+          .execute();
+        assert.ok(answers.length <= 1, `${c.name}: one answer per question`);
+        assert.deepEqual(await ledgerMismatches(db), [], c.name);
+      }
     });
 
     test('a multipart form answer counts like JSON', async () => {

@@ -1,16 +1,23 @@
-// Recording one answer: the user's state is read, the outcome is decided here from the service's
-// own answer key and run, and the answer row, its ledger entry and the user's counters are
-// written together, all or nothing.
+// Recording one answer: the outcome is decided here from the service's own answer key and the
+// user's run, and the user's counters, the answer row and its ledger entry are written together,
+// all or nothing.
 //
-// SQLite: inside the shared writer (one connection, so nothing can change the user between the
-// read and the writes). PostgreSQL: the read takes no lock and the writes are one statement that
-// applies only while the user row is still as read, so an answer costs two round trips; a
-// request that keeps losing races falls back to a locked transaction.
+// The write applies only while the user row still holds the state the outcome was decided on
+// (and the question is not answered yet); otherwise it changes nothing and the answer is decided
+// again from a fresh read. So the state this process last wrote for a user can serve as the
+// starting point of the user's next answer without reading the row first: when anything else has
+// changed the row since (another endpoint, another process, the operator tools), the write finds
+// it changed and the fresh read follows. That remembered state is never trusted for a refusal.
+//
+// SQLite: inside the shared writer; nothing else writes between the read and the write there.
+// PostgreSQL: the writes are one statement, so an answer is one round trip when the remembered
+// state holds and two when it does not; a request that keeps losing races to other writers of
+// the same user falls back to a transaction that locks the row.
 
-import { sql, type DatabaseConnection } from 'kysely';
+import { sql, type DatabaseConnection, type QueryCreator } from 'kysely';
 import { Refusal, dayCounters, type Context } from '../context';
 import { onConnection, Prepared } from '../db/prepared';
-import type { Video } from '../db/schema';
+import type { DB, Video } from '../db/schema';
 import { toMilli } from '../lib/money';
 import { levelFor, rewardFor, settleRun, type RunOutcome } from './progress';
 import type { Rules } from './rules';
@@ -35,7 +42,7 @@ export interface AnswerOutcome {
   balance: number;
 }
 
-/** The columns of the user that an answer reads. */
+/** The columns of the user that an answer is decided on (and the balance it reports). */
 interface UserState {
   balance: number;
   total: number;
@@ -50,9 +57,10 @@ interface UserState {
   revive_run: number | null;
   last_continues: number;
   answer_reward_total: number;
-  /** This question was answered before (1/true) or not. */
-  answered: unknown;
 }
+
+/** A fresh read: the state, and whether this question was answered before (1/true) or not. */
+type ReadRow = UserState & { answered: unknown };
 
 const STATE_COLUMNS = [
   'balance',
@@ -97,7 +105,8 @@ interface Plan {
   new_last_continues: number;
   new_level: number;
   new_answer_reward_total: number;
-  // The state the plan was decided on (PostgreSQL writes only while the row still holds it).
+  // The state the plan was decided on: the write applies only while the row still holds it.
+  was_balance: number;
   was_total: number;
   was_correct: number;
   was_level: number;
@@ -143,12 +152,15 @@ function inMilli(rules: Rules): RulesInMilli {
   return m;
 }
 
+interface Decision {
+  plan: Plan;
+  /** The user's state once the answer is written. */
+  next: UserState;
+  outcome: AnswerOutcome;
+}
+
 /** Decides the outcome of an answer from the user's state; throws a Refusal to refuse it. */
-export function decide(
-  u: Omit<UserState, 'answered'>,
-  answered: boolean,
-  r: AnswerRequest,
-): { plan: Plan; outcome: AnswerOutcome } {
+export function decide(u: UserState, answered: boolean, r: AnswerRequest): Decision {
   const { rules } = r;
   const day = dayCounters(u, r.today);
   if (day.day_answers >= rules.answer_daily_count_cap) {
@@ -194,6 +206,7 @@ export function decide(
     new_last_continues: run.broken > 0 ? run.broken : u.last_continues,
     new_level: level,
     new_answer_reward_total: Number(u.answer_reward_total) + credited,
+    was_balance: Number(u.balance),
     was_total: u.total,
     was_correct: u.correct,
     was_level: u.level,
@@ -207,30 +220,51 @@ export function decide(
     was_last_continues: u.last_continues,
     was_answer_reward_total: Number(u.answer_reward_total),
   };
-  return {
-    plan,
-    outcome: { correct, credited, fanbei, level, run, balance: Number(u.balance) + credited },
+  const balance = Number(u.balance) + credited;
+  const next: UserState = {
+    balance,
+    total: u.total + 1,
+    correct: plan.new_correct,
+    level: plan.new_level,
+    day_key: plan.day_key,
+    day_correct: plan.new_day_correct,
+    day_answers: plan.new_day_answers,
+    day_reward: plan.new_day_reward,
+    day_draws: plan.new_day_draws,
+    run: plan.new_run,
+    revive_run: plan.new_revive_run,
+    last_continues: plan.new_last_continues,
+    answer_reward_total: plan.new_answer_reward_total,
   };
+  return { plan, next, outcome: { correct, credited, fanbei, level, run, balance } };
 }
-
-type WriteAll = Prepared<Plan, { balance: number; check: number }>;
 
 /** Optimistic attempts on PostgreSQL before an answer waits for the user's row lock. */
 const OPTIMISTIC_ATTEMPTS = 3;
+/** Users whose last written state is remembered. */
+const REMEMBERED_USERS = 20_000;
+
+type Read = Prepared<{ id: number; video: number }, ReadRow>;
 
 /** The statements of the answer path, compiled once for the service's engine. */
 export class Answering {
-  readonly #read: Prepared<{ id: number; video: number }, UserState>;
-  readonly #readLocked: Prepared<{ id: number; video: number }, UserState>;
-  // SQLite: the three writes.
-  readonly #sqlite?: Record<'insertAnswer' | 'insertEntry' | 'updateUser', Prepared<Plan, unknown>>;
-  // PostgreSQL: all writes in one statement.
-  private readonly writeAll?: WriteAll;
+  readonly #read: Read;
+  readonly #readLocked: Read;
+  /** SQLite: the user's counters (only while unchanged), then the answer row and the entry. */
+  readonly #sqlite?: {
+    updateUser: Prepared<Plan, unknown>;
+    insertAnswer: Prepared<Plan, unknown>;
+    insertEntry: Prepared<Plan, unknown>;
+  };
+  /** PostgreSQL: the same in one statement. */
+  readonly #writeAll?: Prepared<Plan, { id: number; check: number }>;
+  /** The state this process last wrote per user: a starting point, checked by every write. */
+  readonly #written = new Map<number, UserState>();
 
   constructor(private readonly ctx: Pick<Context, 'db' | 'engine' | 'writeOnConnection'>) {
     const { db } = ctx;
-    const read = (lock: boolean) =>
-      new Prepared<{ id: number; video: number }, UserState>((v) => {
+    const read = (lock: boolean): Read =>
+      new Prepared<{ id: number; video: number }, ReadRow>((v) => {
         let q = db
           .selectFrom('users')
           .select(STATE_COLUMNS)
@@ -252,42 +286,72 @@ export class Answering {
     this.#read = read(false);
     this.#readLocked = read(ctx.engine === 'postgres');
 
-    const answerValues = (v: Plan) => ({
-      user_id: v.id,
-      video_id: v.video,
-      choice: v.choice,
-      correct: v.correct,
-      run_before: v.run_before,
-      reward: v.reward,
-      fanbei: v.fanbei,
-      fanbei_bones: v.fanbei_bones,
-      claimed: v.claimed,
-      day_key: v.day_key,
-      created_at: v.now,
-    });
-    const userChanges = (v: Plan) => ({
-      balance: sql<number>`balance + ${v.reward}`,
-      total: sql<number>`total + 1`,
-      correct: v.new_correct,
-      day_key: v.day_key,
-      day_correct: v.new_day_correct,
-      day_answers: v.new_day_answers,
-      day_reward: v.new_day_reward,
-      day_draws: v.new_day_draws,
-      run: v.new_run,
-      revive_run: v.new_revive_run,
-      last_continues: v.new_last_continues,
-      level: v.new_level,
-      answer_reward_total: v.new_answer_reward_total,
-      updated_at: v.now,
-    });
+    // The user's new counters, set only while the row is as the plan was decided on and the
+    // question has no answer yet.
+    const updateUser = (qc: QueryCreator<DB>, v: Plan) =>
+      qc
+        .updateTable('users')
+        .set({
+          balance: sql<number>`balance + ${v.reward}`,
+          total: sql<number>`total + 1`,
+          correct: v.new_correct,
+          day_key: v.day_key,
+          day_correct: v.new_day_correct,
+          day_answers: v.new_day_answers,
+          day_reward: v.new_day_reward,
+          day_draws: v.new_day_draws,
+          run: v.new_run,
+          revive_run: v.new_revive_run,
+          last_continues: v.new_last_continues,
+          level: v.new_level,
+          answer_reward_total: v.new_answer_reward_total,
+          updated_at: v.now,
+        })
+        .where('id', '=', v.id)
+        .where('balance', '=', v.was_balance)
+        .where('total', '=', v.was_total)
+        .where('correct', '=', v.was_correct)
+        .where('level', '=', v.was_level)
+        .where('day_key', '=', v.was_day_key)
+        .where('day_correct', '=', v.was_day_correct)
+        .where('day_answers', '=', v.was_day_answers)
+        .where('day_reward', '=', v.was_day_reward)
+        .where('day_draws', '=', v.was_day_draws)
+        .where('run', '=', v.was_run)
+        .where('revive_run', 'is not distinct from', v.was_revive_run)
+        .where('last_continues', '=', v.was_last_continues)
+        .where('answer_reward_total', '=', v.was_answer_reward_total)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('answers')
+                .select(sql`1`.as('one'))
+                .where('answers.user_id', '=', v.id)
+                .where('answers.video_id', '=', v.video),
+            ),
+          ),
+        );
 
     if (ctx.engine === 'sqlite') {
       this.#sqlite = {
+        updateUser: new Prepared<Plan, unknown>((v) => updateUser(db, v)),
         insertAnswer: new Prepared<Plan, unknown>((v) =>
           db
             .insertInto('answers')
-            .values(answerValues(v))
+            .values({
+              user_id: v.id,
+              video_id: v.video,
+              choice: v.choice,
+              correct: v.correct,
+              run_before: v.run_before,
+              reward: v.reward,
+              fanbei: v.fanbei,
+              fanbei_bones: v.fanbei_bones,
+              claimed: v.claimed,
+              day_key: v.day_key,
+              created_at: v.now,
+            })
             .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing()),
         ),
         insertEntry: new Prepared<Plan, unknown>((v) =>
@@ -303,40 +367,19 @@ export class Answering {
             })
             .onConflict((oc) => oc.columns(['user_id', 'cause']).doNothing()),
         ),
-        updateUser: new Prepared<Plan, unknown>((v) =>
-          db.updateTable('users').set(userChanges(v)).where('id', '=', v.id),
-        ),
       };
       return;
     }
 
-    // One statement: the user row moves only while it is as read (u), the answer row goes in
-    // only after it (a), the ledger entry only after the answer (l). The last column fails the
+    // One statement: the user row moves only while it is as decided on (u), the answer row goes
+    // in only after it (a), the ledger entry only after the answer (l). The last column fails the
     // whole statement, and so undoes it, should an answer or entry not go in beside the user.
     const big = (x: unknown) => sql<number>`cast(${x} as bigint)`;
     const int = (x: unknown) => sql<number>`cast(${x} as integer)`;
     const text = (x: unknown) => sql<string>`cast(${x} as text)`;
-    this.writeAll = new Prepared<Plan, { balance: number; check: number }>((v) =>
+    this.#writeAll = new Prepared<Plan, { id: number; check: number }>((v) =>
       db
-        .with('u', (qc) =>
-          qc
-            .updateTable('users')
-            .set(userChanges(v))
-            .where('id', '=', v.id)
-            .where('total', '=', v.was_total)
-            .where('correct', '=', v.was_correct)
-            .where('level', '=', v.was_level)
-            .where('day_key', '=', v.was_day_key)
-            .where('day_correct', '=', v.was_day_correct)
-            .where('day_answers', '=', v.was_day_answers)
-            .where('day_reward', '=', v.was_day_reward)
-            .where('day_draws', '=', v.was_day_draws)
-            .where('run', '=', v.was_run)
-            .where('revive_run', 'is not distinct from', v.was_revive_run)
-            .where('last_continues', '=', v.was_last_continues)
-            .where('answer_reward_total', '=', v.was_answer_reward_total)
-            .returning(['id', 'balance']),
-        )
+        .with('u', (qc) => updateUser(qc, v).returning('id'))
         .with('a', (qc) =>
           qc
             .insertInto('answers')
@@ -394,27 +437,62 @@ export class Answering {
             .returning('user_id'),
         )
         .selectFrom('u')
-        .select([
-          'u.balance',
+        .select('u.id')
+        .select(
           sql<number>`cast(case when (select count(*) from a) = 1 and (select count(*) from l) = ${big(v.booked)} then '0' else 'answer rows out of step' end as integer)`.as(
             'check',
           ),
-        ]),
+        ),
     );
   }
 
   async record(r: AnswerRequest): Promise<AnswerOutcome> {
-    const { writeAll } = this;
-    if (writeAll) {
-      for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
-        const done = await onConnection(this.ctx.db, (conn) => this.#optimistic(conn, writeAll, r));
-        if (done) return done;
-      }
+    if (!this.#writeAll) return this.ctx.writeOnConnection((conn) => this.#sqliteUnit(conn, r));
+    const remembered = this.#fromRemembered(r);
+    if (remembered) {
+      const done = await onConnection(this.ctx.db, (conn) => this.#apply(conn, r, remembered));
+      if (done) return done;
     }
-    return this.ctx.writeOnConnection((conn) => this.#inTransaction(conn, r));
+    for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
+      const done = await onConnection(this.ctx.db, async (conn) =>
+        this.#apply(conn, r, await this.#fresh(conn, r, false)),
+      );
+      if (done) return done;
+    }
+    // The row is locked for the rest of the transaction: the write cannot find it changed.
+    return this.ctx.writeOnConnection(async (conn) => {
+      const done = await this.#apply(conn, r, await this.#fresh(conn, r, true));
+      if (!done) throw new Error(`user ${r.userId} changed under its lock`);
+      return done;
+    });
   }
 
-  async #state(conn: DatabaseConnection, r: AnswerRequest, lock: boolean) {
+  /** SQLite, inside the writer's transaction. */
+  async #sqliteUnit(conn: DatabaseConnection, r: AnswerRequest): Promise<AnswerOutcome> {
+    const remembered = this.#fromRemembered(r);
+    if (remembered) {
+      const done = await this.#apply(conn, r, remembered);
+      if (done) return done;
+    }
+    const done = await this.#apply(conn, r, await this.#fresh(conn, r, false));
+    if (!done) throw new Error(`user ${r.userId} changed inside its transaction`);
+    return done;
+  }
+
+  /** The answer decided on the remembered state, or null (none, or it would be refused). */
+  #fromRemembered(r: AnswerRequest): Decision | null {
+    const state = this.#written.get(r.userId);
+    if (!state) return null;
+    try {
+      return decide(state, false, r);
+    } catch (err) {
+      // A refusal is only ever given on a fresh read.
+      if (err instanceof Refusal) return null;
+      throw err;
+    }
+  }
+
+  async #fresh(conn: DatabaseConnection, r: AnswerRequest, lock: boolean): Promise<Decision> {
     const q = lock ? this.#readLocked : this.#read;
     const { rows } = await q.run(conn, { id: r.userId, video: r.video.id });
     const u = rows[0];
@@ -422,38 +500,44 @@ export class Answering {
     return decide(u, Boolean(Number(u.answered)), r);
   }
 
-  /** PostgreSQL: null when the user changed between the read and the write. */
-  async #optimistic(
+  /** Writes a decided answer; null (and nothing written) when the user row has changed. */
+  async #apply(
     conn: DatabaseConnection,
-    writeAll: WriteAll,
     r: AnswerRequest,
+    { plan, next, outcome }: Decision,
   ): Promise<AnswerOutcome | null> {
-    const { plan, outcome } = await this.#state(conn, r, false);
-    const { rows } = await writeAll.run(conn, plan);
-    if (!rows[0]) return null;
-    return { ...outcome, balance: Number(rows[0].balance) };
+    const applied = this.#writeAll
+      ? (await this.#writeAll.run(conn, plan)).rows.length === 1
+      : await this.#sqliteWrite(conn, plan);
+    if (!applied) {
+      this.#written.delete(r.userId);
+      return null;
+    }
+    // Most recently written last, so the oldest go first when the map is full.
+    this.#written.delete(r.userId);
+    if (this.#written.size >= REMEMBERED_USERS) {
+      this.#written.delete(this.#written.keys().next().value as number);
+    }
+    this.#written.set(r.userId, next);
+    return outcome;
   }
 
-  async #inTransaction(conn: DatabaseConnection, r: AnswerRequest): Promise<AnswerOutcome> {
-    const { plan, outcome } = await this.#state(conn, r, true);
-    if (this.writeAll) {
-      // The row is locked: the statement cannot find it changed.
-      const { rows } = await this.writeAll.run(conn, plan);
-      if (!rows[0]) throw new Error(`user ${r.userId} changed under its lock`);
-      return { ...outcome, balance: Number(rows[0].balance) };
-    }
+  async #sqliteWrite(conn: DatabaseConnection, plan: Plan): Promise<boolean> {
     if (!this.#sqlite) throw new Error('no statements for this engine');
-    const { insertAnswer, insertEntry, updateUser } = this.#sqlite;
+    const { updateUser, insertAnswer, insertEntry } = this.#sqlite;
+    const moved = await updateUser.run(conn, plan);
+    if (Number(moved.numAffectedRows ?? 0) !== 1) return false;
+    // The user row moved, so the answer is new (a failure below undoes the unit).
     const inserted = await insertAnswer.run(conn, plan);
-    if (Number(inserted.numAffectedRows ?? 0) === 0) throw new Refusal('这道题已经答过了');
-    // The answer row above is unique per user and question, so this entry is new.
+    if (Number(inserted.numAffectedRows ?? 0) !== 1) {
+      throw new Error(`answer ${plan.video} of user ${plan.id} is already there`);
+    }
     if (plan.booked) {
       const entry = await insertEntry.run(conn, plan);
       if (Number(entry.numAffectedRows ?? 0) !== 1) {
         throw new Error(`answer ${plan.video} of user ${plan.id} was already paid`);
       }
     }
-    await updateUser.run(conn, plan);
-    return outcome;
+    return true;
   }
 }
