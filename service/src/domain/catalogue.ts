@@ -41,6 +41,11 @@ export class Catalogue {
     return this.#list.slice(start, start + count);
   }
 
+  /** The items by id when the copy in memory is fresh (no wait); undefined when it is not. */
+  fresh(): ReadonlyMap<number, Video> | undefined {
+    return Date.now() - this.#loadedAt < this.ttlMs ? this.#byId : undefined;
+  }
+
   async get(id: number): Promise<Video | undefined> {
     await this.#refresh();
     return this.#byId.get(id);

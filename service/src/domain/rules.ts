@@ -101,9 +101,14 @@ export class RulesCache {
     private readonly log?: Logger,
   ) {}
 
+  /** The rules when the copy in memory is fresh (no wait); undefined when it is not. */
+  fresh(): Rules | undefined {
+    return this.#value && Date.now() - this.#loadedAt < this.ttlMs ? this.#value : undefined;
+  }
+
   async get(): Promise<Rules> {
-    const now = Date.now();
-    if (this.#value && now - this.#loadedAt < this.ttlMs) return this.#value;
+    const fresh = this.fresh();
+    if (fresh) return fresh;
     if (!this.#pending) {
       this.#pending = readRules(this.db, this.log)
         .then((r) => {

@@ -40,9 +40,11 @@ export function registerFeed(
     fields: { video_id: int(1, Number.MAX_SAFE_INTEGER), answer: int(0, 1), bones: amountText },
     guards: deps.answerGuards,
     async handler({ fields, user }) {
-      const video = await deps.catalogue.get(fields.video_id);
+      // Catalogue and rules are nearly always fresh in memory: no wait for them then.
+      const byId = deps.catalogue.fresh();
+      const video = byId ? byId.get(fields.video_id) : await deps.catalogue.get(fields.video_id);
       if (!video) throw new Refusal('题目不存在');
-      const rules = await ctx.rules.get();
+      const rules = ctx.rules.fresh() ?? (await ctx.rules.get());
       const claimed = parseYuan(fields.bones);
       const now = ctx.now();
       const result = await answering.record({
@@ -55,7 +57,7 @@ export function registerFeed(
         rules,
       });
 
-      if (result.run.mismatch) {
+      if (result.run.mismatch && ctx.log.isLevelEnabled('info')) {
         ctx.log.info(
           {
             userId: user.id,
