@@ -1,9 +1,14 @@
 // Exports the web build that the browser tests run against.
+import { resolve } from 'node:path';
+
 import { buildWeb, ROOT } from '../scripts/lib/webBuild.mjs';
 
 const servicePort = process.env.E2E_SERVICE_PORT ?? '18787';
+// E2E_WEB_ROOT: another output folder, so parallel runs on other ports keep their own builds.
 buildWeb({
-  outDir: `${ROOT}/e2e/artifacts/web`,
+  outDir: process.env.E2E_WEB_ROOT
+    ? resolve(process.env.E2E_WEB_ROOT)
+    : `${ROOT}/e2e/artifacts/web`,
   env: {
     EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}/`,
     EXPO_PUBLIC_STANDIN_CONTROLS: '1',

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 // The real stack for browser tests: the reference service on a fresh embedded database, serving
 // the web build that was exported for these ports.
@@ -9,7 +9,10 @@ import { join } from 'node:path';
 export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 18787);
-export const E2E_WEB_ROOT = join(ROOT, 'e2e/artifacts/web');
+/** The web export to serve: E2E_WEB_ROOT when set (the folder `e2e/build.mjs` wrote to). */
+export const E2E_WEB_ROOT = process.env.E2E_WEB_ROOT
+  ? resolve(process.env.E2E_WEB_ROOT)
+  : join(ROOT, 'e2e/artifacts/web');
 
 export interface Stack {
   appUrl: string;

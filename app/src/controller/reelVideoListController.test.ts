@@ -229,6 +229,32 @@ describe('look-ahead', () => {
     pool.players.forEach((p, i) => expect(p.userVideo.videoUrl).toBe(url(i)));
     expect(__native.players.filter((n) => !n.released && n.playing)).toHaveLength(1);
   });
+
+  it('frees the platform players that built pages created and nothing loaded, once left behind', async () => {
+    const { pool, pos } = await startPool(30);
+    // The page view builds one page behind the current one and two ahead, and each built page
+    // has a platform player (a released one gets a fresh, unloaded one while still built).
+    const build = (at: number) => {
+      for (let i = Math.max(0, at - 1); i <= at + 2; i++) void pool.players[i].controller;
+    };
+    build(0);
+    for (let at = 1; at <= 12; at++) {
+      pos.moveTo(at);
+      await flush();
+      build(at);
+    }
+    await flush();
+    const held = __native.players.filter((n) => !n.released);
+    // Pages 11 to 14 are built; everything else was freed.
+    expect(held).toHaveLength(4);
+    expect(new Set(held.map((n) => n.id))).toEqual(
+      new Set(
+        pool.players
+          .slice(11, 15)
+          .map((p) => (p.playback!.player as unknown as FakeVideoPlayer).id),
+      ),
+    );
+  });
 });
 
 describe('player chain', () => {

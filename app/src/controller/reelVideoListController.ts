@@ -205,8 +205,11 @@ export class VPVideoController extends ReelVideoController {
 
   async dispose(): Promise<void> {
     // A preparation that is queued but has not run yet is released after it runs, so a player
-    // that was left behind never stays prepared.
-    if (!this._isReady && this.pendingInits === 0) return;
+    // that was left behind never stays prepared. A platform player that a built page created
+    // and nothing loaded is freed too (once), or every page passed would keep one for good.
+    if (!this._isReady && this.pendingInits === 0) {
+      if (!this._playback || this.pendingReleases > 0) return;
+    }
     this._isReady = false;
     this.pendingReleases += 1;
     await VPVideoController._syncCall(async () => {

@@ -15,6 +15,8 @@ export interface FeedDevHooks {
   /** Springs to `page` as a release would. */
   animateToPage(page: number): void;
   jumpToPage(page: number): void;
+  /** Calls `listener` with the position each time the page view reports it (settles included). */
+  onPosition(listener: (position: number) => void): () => void;
 }
 
 export function installFeedDevHooks(): void {
@@ -33,6 +35,12 @@ export function installFeedDevHooks(): void {
     },
     animateToPage: (page) => feedPosition.current.animateToPage(page),
     jumpToPage: (page) => feedPosition.current.jumpToPage(page),
+    onPosition(listener) {
+      const position = feedPosition.current;
+      const l = () => listener(position.position);
+      position.addListener(l);
+      return () => position.removeListener(l);
+    },
   };
   (globalThis as { __lumoraFeed?: FeedDevHooks }).__lumoraFeed = hooks;
 }
