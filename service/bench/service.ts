@@ -10,7 +10,8 @@
 //
 // Knobs: BENCH_SECONDS (default 5), BENCH_ROUNDS (default 1: rounds of both runs in turn,
 // medians reported), BENCH_ONLY=answer (skip the trivial route),
-// BENCH_ENGINES (default "sqlite,postgres"), BENCH_TRIVIAL_BODY=envelope (the trivial route with
+// BENCH_ENGINES (default "sqlite,postgres"), BENCH_LOG_LEVEL (default warn), PG_POOL_MAX
+// (default 20), BENCH_TRIVIAL_BODY=envelope (the trivial route with
 // a short fixed body, as in earlier versions), BENCH_NODE_ARGS (extra node flags for the service,
 // e.g. "--cpu-prof").
 
@@ -88,11 +89,15 @@ async function startChild(
   );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
+    let found = false;
     const timer = setTimeout(() => reject(new Error('service did not start')), 30_000);
+    // Read to the end (log lines included) but keep only what comes before the address line.
     child.stdout?.on('data', (d: Buffer) => {
+      if (found) return;
       out += d.toString();
       const m = /Service: (http:\/\/\S+)/.exec(out);
       if (m) {
+        found = true;
         clearTimeout(timer);
         resolve(m[1]);
       }
@@ -205,10 +210,10 @@ async function benchEngine(
   const { child, url } = await startChild({
     ...dbEnv,
     SERVICE_PORT: '0',
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
     RATE_LIMIT: 'off',
     PAYOUT_MODE: 'manual',
-    PG_POOL_MAX: '20',
+    PG_POOL_MAX: process.env.PG_POOL_MAX ?? '20',
   });
   try {
     // Every answer request is a new (user, question) pair, so that each one is credited.

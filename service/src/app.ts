@@ -11,6 +11,7 @@ import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import pino, { type Logger } from 'pino';
@@ -106,6 +107,31 @@ export function createLogger(config: Pick<Config, 'logLevel'>): Logger {
   });
 }
 
+/**
+ * Request lines at `debug`: at `info` writing two lines per request cost more than serving most
+ * requests. A request that fails still gets its line at `error`.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      reply.log.error(
+        { res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 const RATE_KEY = Symbol('rateKey');
 type KeyedRequest = FastifyRequest & { [RATE_KEY]?: string };
 
@@ -153,9 +179,7 @@ export async function createService(
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
     trustProxy: false,
-    logController: new LogController({
-      disableRequestLogging: !['info', 'debug', 'trace'].includes(config.logLevel),
-    }),
+    logController: new RequestLog(),
     return503OnClosing: true,
     forceCloseConnections: true,
   });
