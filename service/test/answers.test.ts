@@ -290,6 +290,44 @@ for (const engine of engines()) {
       }
     });
 
+    test('an answer whose entry cannot be booked writes nothing at all', async () => {
+      // A ledger row for the cause already there (kept consistent with the balance): the answer
+      // row and the user's counters must not go in without their entry.
+      const c = await ts.signIn('entry-taken');
+      await answer(c, ts, 1, true, offer(0));
+      const u = await userRow(ts, c.openid);
+      await ts.service.ctx.db.transaction().execute((trx) =>
+        book(trx, {
+          userId: Number(u.id),
+          amount: 5,
+          kind: 'adjust',
+          cause: 'answer:2',
+          dayKey: 'test',
+          now: ts.clock.t,
+        }),
+      );
+      const r = await answer(c, ts, 2, true, offer(1));
+      assert.equal(r.status, 1);
+      assert.equal(r.msg, '服务繁忙，请稍后再试');
+      const after = await userRow(ts, c.openid);
+      assert.deepEqual(
+        [after.total, after.correct, after.run, Number(after.balance)],
+        [u.total, u.correct, u.run, Number(u.balance) + 5],
+      );
+      const stored = await ts.service.ctx.db
+        .selectFrom('answers')
+        .select('video_id')
+        .where('user_id', '=', u.id)
+        .execute();
+      assert.deepEqual(
+        stored.map((a) => Number(a.video_id)),
+        [1],
+      );
+      assert.deepEqual(await ledgerMismatches(ts.service.ctx.db), []);
+      // The next answer goes in as usual.
+      assert.equal((await answer(c, ts, 3, true, offer(1))).status, 0);
+    });
+
     test('a multipart form answer counts like JSON', async () => {
       const c = await ts.signIn('form');
       const r = await c.call('answer', { video_id: 5, answer: 0, bones: '0.010' }, { form: true });
