@@ -211,6 +211,8 @@ describe('CustomDramaViewController', () => {
   });
 });
 
+const feedViewsCreated = () => standIns!.calls.filter((c) => c.name === 'feed.created').length;
+
 describe('view hosts over the stand-in native views', () => {
   it('each player gets its own channel named after its view id, and asks before every episode', async () => {
     const a = new CustomDramaViewController();
@@ -252,7 +254,10 @@ describe('view hosts over the stand-in native views', () => {
   });
 
   it('the feed host answers null, disposes on removal, and not before its view exists', async () => {
+    const before = feedViewsCreated();
     const view = render(PangrowthVideo.drawVideoFullView(600, 300));
+    // Wait for the native view itself, not a fixed time: a loaded machine may take longer.
+    await act(() => until(() => feedViewsCreated() > before));
     await act(() => tick(5));
     view.unmount();
     await until(() => sent('dispose').length === 1);
@@ -275,7 +280,9 @@ describe('view hosts over the stand-in native views', () => {
   });
 
   it('a live feed host answers every call from its view with null', async () => {
+    const before = feedViewsCreated();
     const view = render(PangrowthVideo.drawVideoFullView(600, 300));
+    await act(() => until(() => feedViewsCreated() > before));
     await act(() => tick(5));
     const created = standIns!.calls.filter((c) => c.name === 'feed.created');
     const { channel } = created[created.length - 1].args as { channel: string };
