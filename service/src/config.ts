@@ -49,7 +49,7 @@ const EnvSchema = z.object({
   ),
   SQLITE_PATH: optionalText,
   SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL']).default('NORMAL'),
-  PG_POOL_MAX: positiveInt.max(200).default(10),
+  PG_POOL_MAX: positiveInt.max(200).default(20),
   PUBLIC_BASE_URL: optionalBaseUrl,
   WEB_ROOT: optionalText,
   PORT: port.default(8080),

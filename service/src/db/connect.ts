@@ -119,7 +119,7 @@ function pgTypes() {
   };
 }
 
-export function openPostgres(url: string, poolMax = 10): Database {
+export function openPostgres(url: string, poolMax = 20): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
