@@ -1,3 +1,4 @@
+import { setServiceBase } from '../../test/serviceBase';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -11,19 +12,12 @@ import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { overlay } from '@/views/overlay/overlayStore';
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 

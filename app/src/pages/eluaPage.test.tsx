@@ -1,3 +1,4 @@
+import { setServiceBase } from '../../test/serviceBase';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -8,19 +9,12 @@ import { commonData, lock, resetCommonData } from '@/controller/common/commonDat
 import { commonEvent } from '@/controller/common/commonEvent';
 import { nav } from '@/utils/navigation';
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 

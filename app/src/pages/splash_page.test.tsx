@@ -1,3 +1,4 @@
+import { setServiceBase } from '../../test/serviceBase';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -12,19 +13,12 @@ import { standIns } from '@/platform';
 import type { SplashMode } from '@/platform';
 import { nav, navigationRef } from '@/utils/navigation';
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 

@@ -1,22 +1,18 @@
+import { setServiceBase } from '../../../test/serviceBase';
 import { cashOutSelected, percentText, ratio, selectTier, tierLook } from './cash';
 import { commonData, lock, resetCommonData } from './commonData';
 import type { CashTier } from './rewards';
 import { startTestService, type TestService } from '@/pages/homePage/testService';
 import { overlay } from '@/views/overlay/overlayStore';
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () =>
+  jest.requireActual('../../../test/serviceBase').mockedSettings(),
+);
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 

@@ -1,3 +1,4 @@
+import { setServiceBase } from '../../../test/serviceBase';
 import { commonData, lock, resetCommonData } from './commonData';
 import { commonEvent } from './commonEvent';
 import { finish_task, question, tapMission, TaskNotCollected } from './missions';
@@ -5,19 +6,14 @@ import type { MissionEntry } from './rewards';
 import { startTestService, type TestService } from '@/pages/homePage/testService';
 import { overlay } from '@/views/overlay/overlayStore';
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () =>
+  jest.requireActual('../../../test/serviceBase').mockedSettings(),
+);
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 

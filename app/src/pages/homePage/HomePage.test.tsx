@@ -1,3 +1,4 @@
+import { setServiceBase } from '../../../test/serviceBase';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as expoVideo from 'expo-video';
 import { StyleSheet } from 'react-native';
@@ -18,19 +19,14 @@ import { overlay } from '@/views/overlay/overlayStore';
 // The test stand-in of the video module records its players.
 const { __native } = expoVideo as unknown as typeof import('../../../__mocks__/expo-video');
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () =>
+  jest.requireActual('../../../test/serviceBase').mockedSettings(),
+);
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 

@@ -1,3 +1,4 @@
+import { setServiceBase } from '../../../test/serviceBase';
 import { homeState, initialHomeState } from './homeState';
 import { attachFeedPlayback } from './playback';
 import { getConfig } from './siteConfig';
@@ -5,19 +6,14 @@ import { startTestService, type TestService } from './testService';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { adSdk, appInfo, device } from '@/platform';
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () =>
+  jest.requireActual('../../../test/serviceBase').mockedSettings(),
+);
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 

@@ -1,3 +1,4 @@
+import { setServiceBase } from '../../../test/serviceBase';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
@@ -9,19 +10,14 @@ import { TypedStore } from '@/controller/common/localStore';
 import { showTirger } from '@/controller/common/lottery';
 import { overlay } from '@/views/overlay/overlayStore';
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () =>
+  jest.requireActual('../../../test/serviceBase').mockedSettings(),
+);
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 

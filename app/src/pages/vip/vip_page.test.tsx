@@ -1,3 +1,4 @@
+import { setServiceBase } from '../../../test/serviceBase';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
@@ -11,14 +12,9 @@ import { nav } from '@/utils/navigation';
 import { PayUtils, wechatPayRequest } from '@/utils/pay_utils';
 import { overlay } from '@/views/overlay/overlayStore';
 
-let mockBase = '';
-jest.mock('@/config/settings', () => {
-  const actual = jest.requireActual('@/config/settings');
-  return {
-    ...actual,
-    settings: () => ({ ...actual.DEFAULT_SETTINGS, serviceBaseUrl: mockBase }),
-  };
-});
+jest.mock('@/config/settings', () =>
+  jest.requireActual('../../../test/serviceBase').mockedSettings(),
+);
 
 const PAY_LIST = 'admin/api/payList';
 const ORDER = 'admin/api/submitOrder';
@@ -57,7 +53,7 @@ const USER_RECORD = {
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  mockBase = service.base;
+  setServiceBase(service.base);
 });
 afterAll(() => service.close());
 
