@@ -22,7 +22,7 @@ run() {
 run "lint" npx eslint --max-warnings=0 .
 run "formatting" npx prettier --check --log-level warn .
 run "types" npm run typecheck --silent
-run "app tests" bash -c 'cd app && npx jest --ci'
+run "app tests" bash -c 'cd app && npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}'
 run "service tests" npm test --silent -w service
 run "browser" bash scripts/ensure-chromium.sh
 run "browser tests" bash -c 'node e2e/build.mjs && node --import tsx --test --test-concurrency=1 e2e/*.test.ts'
