@@ -1,7 +1,7 @@
 // The reward-ad controller: starts the ad and drama SDKs, and turns the ad SDK's reward-video
 // events into app events. A reward video asked for here is shown as soon as one is cached.
 import { common } from './common';
-import { PangrowthVideo } from '@/drama_sdk';
+import { PangrowthVideo } from '@/dramaSdk';
 import {
   adRegisterOptions,
   adSdk,

@@ -43,3 +43,27 @@ export const nav = {
     return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
   },
 };
+
+function stackRoutes() {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+}
+
+/** Pushes a page and completes once that page has left the stack, however it was closed. */
+export function pushAndWait(name: string, params?: object): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const before = new Set(stackRoutes().map((r) => r.key));
+    let key: string | undefined;
+    const unsubscribe = navigationRef.addListener('state', () => {
+      const now = stackRoutes();
+      if (!key) {
+        key = now.find((r) => r.name === name && !before.has(r.key))?.key;
+        return;
+      }
+      if (!now.some((r) => r.key === key)) {
+        unsubscribe();
+        resolve();
+      }
+    });
+    nav.push(name, params);
+  });
+}

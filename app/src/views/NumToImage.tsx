@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { gradientColor } from './NumToImageGradient';
+import { gradientColor } from './numberGradient';
 
 // The streak number, bold, painted top to bottom from light yellow to green (colour stops at 0.2
 // and 0.8 of its height). Device text cannot be filled with a gradient without a mask view, so

@@ -1,4 +1,4 @@
-import { NUM_BOTTOM, NUM_TOP } from './NumToImageGradient';
+import { NUM_BOTTOM, NUM_TOP } from './numberGradient';
 
 // Browsers fill text with a gradient directly.
 const top = `rgb(${NUM_TOP.join(',')})`;

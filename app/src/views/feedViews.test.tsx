@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { Continues, incomeBonus } from './continues';
+import { Continues, incomeBonus } from './Continues';
 import { realText } from './numberText';
-import { gradientColor } from './NumToImageGradient';
-import { ReelHeader } from './reelHeader';
-import { animateToTopDuration, calculateOffsetY, headerLayer, ReelScaffold } from './reelScaffold';
-import { fitBox } from './reelVideo';
+import { gradientColor } from './numberGradient';
+import { ReelHeader } from './ReelHeader';
+import { animateToTopDuration, calculateOffsetY, headerLayer, ReelScaffold } from './ReelScaffold';
+import { fitBox } from './ReelVideo';
 import { commonData, commonEvent } from '@/controller/common';
 import { resetCommonData } from '@/controller/common/commonData';
 import { quickerScrollPhysics } from '@/style/physics';

@@ -8,8 +8,8 @@ import { commonEvent } from '@/controller/common/commonEvent';
 import type { MissionEntry } from '@/controller/common/rewards';
 import { startTestService, type TestService } from '@/pages/homePage/testService';
 import { Adapt } from '@/utils/adapt';
-import { DttxButton } from '@/views/dttxButton';
-import { MrtxButton } from '@/views/mrtxButton';
+import { DttxButton } from '@/views/DttxButton';
+import { MrtxButton } from '@/views/MrtxButton';
 import { overlay } from '@/views/overlay/overlayStore';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());

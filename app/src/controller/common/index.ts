@@ -2,7 +2,7 @@
 // file; this object is the one name the rest of the app calls them by.
 import { getSite, logout, subBehavior } from './account';
 import { cashOut } from './cash';
-import { showBonusAlert } from '@/views/bonusAlert';
+import { showBonusAlert } from '@/views/BonusAlert';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { showTirger } from './lottery';
 import { finish_task } from './missions';

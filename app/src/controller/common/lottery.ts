@@ -4,17 +4,17 @@ import { commonData, unlock } from './commonData';
 import { SET_LOCALSTORAGE } from './localStore';
 import { getTurntable } from './rewards';
 import { showToast } from './ui';
-import { RING_CELLS, RUN_LOCK } from '@/pages/tirger/tirgerDraw';
-import { TirgerDialog, TirgerResultContent } from '@/pages/tirger/tirgerDialog';
+import { RING_CELLS, RUN_LOCK } from '@/pages/lottery/LotteryDraw';
+import { LotteryDialog, LotteryResultContent } from '@/pages/lottery/LotteryDialog';
 import { fireAndForget, log } from '@/utils/log';
-import { showBonusAlert } from '@/views/bonusAlert';
+import { showBonusAlert } from '@/views/BonusAlert';
 import { showDialog } from '@/views/overlay/dialogs';
 
 /**
  * After a draw: the next stage is stored and the try-again pop-up shows. The landing cell is
  * always a mystery cell, so there is never an amount to report.
  */
-export async function tirgerResult(closeDialog: () => void): Promise<void> {
+export async function lotteryResult(closeDialog: () => void): Promise<void> {
   unlock(RUN_LOCK);
   closeDialog();
   fireAndForget('getTurntable', getTurntable);
@@ -25,7 +25,7 @@ export async function tirgerResult(closeDialog: () => void): Promise<void> {
   } catch (e) {
     log('tirger_level not stored', e instanceof Error ? e.message : e);
   }
-  await showBonusAlert(null, '继续答题', createElement(TirgerResultContent), '再接再厉');
+  await showBonusAlert(null, '继续答题', createElement(LotteryResultContent), '再接再厉');
 }
 
 /** Opens the lottery; completes when it has closed. */
@@ -38,10 +38,10 @@ export async function showTirger(_context?: unknown): Promise<void> {
   }
   await showDialog(
     (close) =>
-      createElement(TirgerDialog, {
+      createElement(LotteryDialog, {
         close: () => close(),
         onResult: (closeDialog: () => void) =>
-          fireAndForget('tirgerResult', () => tirgerResult(closeDialog)),
+          fireAndForget('lotteryResult', () => lotteryResult(closeDialog)),
       }),
     {
       barrierDismissible: false,

@@ -3,7 +3,7 @@ import { memo, type Ref, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { coverSource, titleOf } from './dramaText';
-import { decodeDrama, type DramaRecord } from '@/drama_sdk';
+import { decodeDrama, type DramaRecord } from '@/dramaSdk';
 import { useScreenSize } from '@/utils/screen';
 import { RefreshList, type RefreshListHandle } from '@/views/refresh';
 

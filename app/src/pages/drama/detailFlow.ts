@@ -1,7 +1,7 @@
 import { isEpisodeUnlocked, readUnlockList, storeUnlock, unlockKey } from './unlock';
 import { ads, type RewardEvent } from '@/controller/ads';
 import { common, commonData } from '@/controller/common';
-import type { DramaRecord } from '@/drama_sdk';
+import type { DramaRecord } from '@/dramaSdk';
 import { adSdk, rewardVideoLoadOptions } from '@/platform';
 import type { Unsubscribe } from '@/utils/broadcast';
 import { fireAndForget, log } from '@/utils/log';

@@ -1,5 +1,5 @@
 import { settings } from '@/config/settings';
-import { dramaCover, dramaEpisode, type DramaRecord } from '@/drama_sdk';
+import { dramaCover, dramaEpisode, type DramaRecord } from '@/dramaSdk';
 
 // The texts and images a drama card shows, read from the record as it came.
 

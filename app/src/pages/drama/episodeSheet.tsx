@@ -4,8 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { coverSource, titleOf } from './dramaText';
 import { gridCell } from './DramaGrid';
-import { Chevron, LockOutline } from './icons';
-import type { DramaRecord } from '@/drama_sdk';
+import { Chevron, LockOutline } from '@/views/icons';
+import type { DramaRecord } from '@/dramaSdk';
 import { screenSize } from '@/utils/screen';
 import { showDialog } from '@/views/overlay/dialogs';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CloseIcon } from './icons';
-import { pushAndWait } from './pushAndWait';
+import { CloseIcon } from '@/views/icons';
+import { pushAndWait } from '@/utils/navigation';
 import { commonData } from '@/controller/common';
 import { showDialog } from '@/views/overlay/dialogs';
 

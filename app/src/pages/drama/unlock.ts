@@ -1,5 +1,5 @@
 import { common } from '@/controller/common';
-import { dramaId, type DramaRecord } from '@/drama_sdk';
+import { dramaId, type DramaRecord } from '@/dramaSdk';
 
 // Which episodes of a drama may play: the first five, every one for members, and otherwise the
 // ones unlocked on this device (two per rewarded ad), kept per drama in the preference store.

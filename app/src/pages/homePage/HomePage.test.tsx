@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
 import { HomePage } from './HomePage';
-import { feedPool, feedState, resetFeedState } from './feedState';
+import { feedPool, feedState, resetFeedState } from './feed/feedState';
 import { homeState, initialHomeState } from './homeState';
 import { startTestService, type TestService } from './testService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
@@ -13,7 +13,7 @@ import { commonEvent } from '@/controller/common/commonEvent';
 import { adSdk, appInfo, device } from '@/platform';
 import { Adapt } from '@/utils/adapt';
 import { nav } from '@/utils/navigation';
-import { loginView } from '@/views/loginView';
+import { LoginView } from '@/views/LoginView';
 import { overlay } from '@/views/overlay/overlayStore';
 
 // The test stand-in of the video module records its players.
@@ -228,7 +228,7 @@ describe('the feed body', () => {
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
     expect(screen.getByTestId('login-view')).toBeTruthy();
     // The view's close action dismisses the dialog.
-    const view = screen.UNSAFE_getByType(loginView);
+    const view = screen.UNSAFE_getByType(LoginView);
     await act(async () => view.props.close());
     await waitFor(() => expect(screen.queryByTestId('login-view')).toBeNull());
     await act(async () => {

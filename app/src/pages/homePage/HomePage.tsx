@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeState, type ReelPageTag } from './homeState';
-import { FeedPageView } from './feedPageView';
-import { feedState } from './feedState';
+import { FeedPageView } from './feed/FeedPageView';
+import { feedState } from './feed/feedState';
 import { getConfig } from './siteConfig';
 import { openHome } from './startup';
 import { onTabSwitch } from './tabs';
@@ -16,18 +16,18 @@ import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
-import { CashPage } from '@/pages/cashPage';
-import { ConfigPage } from '@/pages/configPage';
-import { MissionPage } from '@/pages/missionPage';
-import { ShortPlayPage } from '@/pages/shortPlayPage';
-import { ShortVideoPage } from '@/pages/shortVideoPage';
-import { Continues } from '@/views/continues';
-import { DttxButton } from '@/views/dttxButton';
-import { LoginCatcher } from '@/views/loginCatcher';
-import { MrtxButton } from '@/views/mrtxButton';
-import { ReelHeader } from '@/views/reelHeader';
-import { ReelScaffold } from '@/views/reelScaffold';
-import { ReelTabBar } from '@/views/reelTabBar';
+import { CashPage } from '@/pages/CashPage';
+import { ConfigPage } from '@/pages/ConfigPage';
+import { MissionPage } from '@/pages/MissionPage';
+import { ShortPlayPage } from '@/pages/ShortPlayPage';
+import { ShortVideoPage } from '@/pages/ShortVideoPage';
+import { Continues } from '@/views/Continues';
+import { DttxButton } from '@/views/DttxButton';
+import { LoginCatcher } from '@/views/LoginCatcher';
+import { MrtxButton } from '@/views/MrtxButton';
+import { ReelHeader } from '@/views/ReelHeader';
+import { ReelScaffold } from '@/views/ReelScaffold';
+import { ReelTabBar } from '@/views/ReelTabBar';
 
 /** The app's root page once the splash is over: the tabs, the feed and what floats over it. */
 export function HomePage() {

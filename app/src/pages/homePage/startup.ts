@@ -1,4 +1,4 @@
-import { video_init } from './feed';
+import { video_init } from './feed/feed';
 import { listenLifecycle } from './lifecycle';
 import { pauseFeed } from './playback';
 import { installHomeHooks } from './tabs';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import catalogueJson from '../../drama/catalogue.json';
+import catalogueJson from './catalogue.json';
 import { serviceUrl } from '../media';
 import { record } from '../state';
 import { NOT_IMPLEMENTED, PlatformException } from '../../channel/MethodChannel';

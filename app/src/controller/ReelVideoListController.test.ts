@@ -1,0 +1,350 @@
+import * as expoVideo from 'expo-video';
+
+import { NetworkVideo } from './NetworkVideo';
+import {
+  type PagePosition,
+  ReelVideoListController,
+  UserVideo,
+  VPVideoController,
+} from './ReelVideoListController';
+import { type FeedItem, resetVideoSource, video } from '@/controller/feedSource';
+
+type FakeVideo = typeof import('../../__mocks__/expo-video');
+type FakeVideoPlayer = InstanceType<FakeVideo['FakeVideoPlayer']>;
+const { __native } = expoVideo as unknown as FakeVideo;
+
+const url = (i: number) => `http://media.test/feed/${i}.mp4`;
+const items = (from: number, count: number): FeedItem[] =>
+  Array.from({ length: count }, (_, k) => ({ id: from + k, video_url: url(from + k), answer: 0 }));
+
+const flush = async (rounds = 30) => {
+  for (let k = 0; k < rounds; k++) await new Promise((r) => setTimeout(r, 0));
+};
+
+class FakePosition implements PagePosition {
+  position = 0;
+  private ls = new Set<() => void>();
+  addListener(l: () => void) {
+    this.ls.add(l);
+  }
+  removeListener(l: () => void) {
+    this.ls.delete(l);
+  }
+  moveTo(p: number) {
+    this.position = p;
+    for (const l of this.ls) l();
+  }
+}
+
+const makePlayer = (uv: UserVideo) =>
+  new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl));
+
+let fetches: number;
+let nextPageSize: number;
+
+async function startPool(firstPage: number) {
+  video.videoList.push(...items(0, firstPage));
+  video.page = 2;
+  const pool = new ReelVideoListController();
+  const pos = new FakePosition();
+  await pool.init(pos, UserVideo.fetchVideo().map(makePlayer), async (_i, players) =>
+    video.videoList
+      .slice(players.length)
+      .map((it) => makePlayer(new UserVideo(String(it.video_url)))),
+  );
+  await flush();
+  return { pool, pos };
+}
+
+type State = 'playing' | 'paused' | 'ready' | 'none';
+function state(p: VPVideoController): State {
+  if (!p.isReady) return 'none';
+  const native = p.playback?.player as unknown as FakeVideoPlayer;
+  if (native.playing) return 'playing';
+  return p.pauseIconShown.value ? 'paused' : 'ready';
+}
+const states = (pool: ReelVideoListController) => pool.players.map(state);
+
+beforeEach(() => {
+  __native.reset();
+  VPVideoController.resetChain();
+  resetVideoSource();
+  fetches = 0;
+  nextPageSize = 10;
+  jest.spyOn(video, 'getVideo').mockImplementation(async () => {
+    fetches += 1;
+    video.videoList.push(...items(video.videoList.length, nextPageSize));
+    video.page += 1;
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('look-ahead', () => {
+  it('a first page of ten: 0 plays, 1 is ready, the rest are not even created, no fetch', async () => {
+    const { pool } = await startPool(10);
+    expect(states(pool)).toEqual(['playing', 'ready', ...Array(8).fill('none')]);
+    expect(pool.players.slice(2).every((p) => p.playback === undefined)).toBe(true);
+    expect(fetches).toBe(0);
+    expect(__native.players).toHaveLength(2);
+  });
+
+  it('moving from page 3 to 4 rewinds and releases 3, prepares 5, leaves 6, releases the rest', async () => {
+    const { pool, pos } = await startPool(10);
+    pos.moveTo(3);
+    await flush();
+    expect(states(pool)).toEqual([
+      ...['none', 'none', 'none', 'playing', 'ready'],
+      ...Array(5).fill('none'),
+    ]);
+    const native3 = pool.players[3].playback!.player as unknown as FakeVideoPlayer;
+    native3.currentTime = 7;
+    pos.moveTo(4);
+    await flush();
+    expect(native3.currentTime).toBe(0);
+    expect(native3.released).toBe(true);
+    expect(states(pool)).toEqual([
+      ...['none', 'none', 'none', 'none', 'playing', 'ready', 'none'],
+      ...Array(3).fill('none'),
+    ]);
+    expect(pool.currentIndex.value).toBe(4);
+  });
+
+  it('moving back from 4 to 3 rewinds and pauses 4, leaves 5, releases 6', async () => {
+    const { pool, pos } = await startPool(10);
+    pos.moveTo(5);
+    await flush();
+    pos.moveTo(4);
+    await flush();
+    // 6 was prepared while 5 was current and is left as it was.
+    expect(states(pool).slice(3, 7)).toEqual(['none', 'playing', 'paused', 'ready']);
+    const native4 = pool.players[4].playback!.player as unknown as FakeVideoPlayer;
+    native4.currentTime = 3;
+    pos.moveTo(3);
+    await flush();
+    expect(native4.currentTime).toBe(0);
+    expect(states(pool).slice(2, 8)).toEqual([
+      'none',
+      'playing',
+      'paused',
+      'paused',
+      'none',
+      'none',
+    ]);
+    expect(pool.players.filter((p) => p.isReady).length).toBeLessThanOrEqual(3);
+  });
+
+  it.each([
+    { page: 5, fetched: 0, players: 10 },
+    { page: 6, fetched: 1, players: 20 },
+  ])(
+    'settling on page $page of 10 fetches $fetched page(s)',
+    async ({ page, fetched, players }) => {
+      const { pool } = await startPool(10);
+      let indexDuringFetch = -1;
+      (video.getVideo as jest.Mock).mockImplementation(async () => {
+        indexDuringFetch = pool.currentIndex.value;
+        fetches += 1;
+        video.videoList.push(...items(video.videoList.length, 10));
+        video.page += 1;
+      });
+      await pool.loadIndex(page);
+      await flush();
+      expect(fetches).toBe(fetched);
+      expect(pool.players).toHaveLength(players);
+      expect(pool.currentIndex.value).toBe(page);
+      if (fetched) expect(indexDuringFetch).toBe(0);
+      expect(video.page).toBe(2 + fetched);
+    },
+  );
+
+  it('settling twice on the same page does nothing the second time', async () => {
+    const { pos } = await startPool(10);
+    pos.moveTo(2);
+    await flush();
+    const created = __native.players.length;
+    pos.moveTo(2);
+    await flush();
+    expect(__native.players).toHaveLength(created);
+  });
+
+  it('positions between pages are ignored', async () => {
+    const { pool, pos } = await startPool(10);
+    pos.moveTo(0.6);
+    await flush();
+    expect(pool.currentIndex.value).toBe(0);
+    expect(states(pool)[0]).toBe('playing');
+  });
+
+  it('an empty first page fetches page 2 at once and starts the page that arrives', async () => {
+    const { pool } = await startPool(0);
+    expect(fetches).toBe(1);
+    expect(pool.players).toHaveLength(10);
+    expect(pool.currentIndex.value).toBe(0);
+    expect(states(pool).slice(0, 3)).toEqual(['playing', 'ready', 'none']);
+  });
+
+  it('a failed fetch keeps the index and adds nothing; the next settle near the end retries', async () => {
+    const { pool } = await startPool(10);
+    (video.getVideo as jest.Mock).mockRejectedValueOnce(new Error('offline'));
+    await pool.loadIndex(7);
+    await flush();
+    expect(pool.currentIndex.value).toBe(0);
+    expect(pool.players).toHaveLength(10);
+    expect(states(pool)[7]).toBe('playing');
+    await pool.loadIndex(8);
+    await flush();
+    expect(pool.players).toHaveLength(20);
+    expect(pool.currentIndex.value).toBe(8);
+  });
+
+  it('two settles near the end share one fetch, and player i always plays item i', async () => {
+    const { pool } = await startPool(10);
+    let release!: () => void;
+    (video.getVideo as jest.Mock).mockImplementation(async () => {
+      fetches += 1;
+      await new Promise<void>((r) => (release = r));
+      video.videoList.push(...items(video.videoList.length, 10));
+      video.page += 1;
+    });
+    const a = pool.loadIndex(6);
+    const b = pool.loadIndex(7);
+    release();
+    await Promise.all([a, b]);
+    await flush();
+    expect(fetches).toBe(1);
+    expect(pool.players).toHaveLength(video.videoList.length);
+    pool.players.forEach((p, i) => expect(p.userVideo.videoUrl).toBe(video.videoList[i].video_url));
+  });
+
+  it('after many pages the players match the feed item for item, at most three ready', async () => {
+    const { pool, pos } = await startPool(10);
+    for (let p = 1; p <= 35; p++) {
+      pos.moveTo(p);
+      await flush(8);
+      expect(pool.players.filter((x) => x.isReady).length).toBeLessThanOrEqual(3);
+    }
+    await flush();
+    expect(pool.players).toHaveLength(video.videoList.length);
+    pool.players.forEach((p, i) => expect(p.userVideo.videoUrl).toBe(url(i)));
+    expect(__native.players.filter((n) => !n.released && n.playing)).toHaveLength(1);
+  });
+
+  it('frees the platform players that built pages created and nothing loaded, once left behind', async () => {
+    const { pool, pos } = await startPool(30);
+    // The page view builds one page behind the current one and two ahead, and each built page
+    // has a platform player (a released one gets a fresh, unloaded one while still built).
+    const build = (at: number) => {
+      for (let i = Math.max(0, at - 1); i <= at + 2; i++) void pool.players[i].controller;
+    };
+    build(0);
+    for (let at = 1; at <= 12; at++) {
+      pos.moveTo(at);
+      await flush();
+      build(at);
+    }
+    await flush();
+    const held = __native.players.filter((n) => !n.released);
+    // Pages 11 to 14 are built; everything else was freed.
+    expect(held).toHaveLength(4);
+    expect(new Set(held.map((n) => n.id))).toEqual(
+      new Set(
+        pool.players
+          .slice(11, 15)
+          .map((p) => (p.playback!.player as unknown as FakeVideoPlayer).id),
+      ),
+    );
+  });
+});
+
+describe('player chain', () => {
+  it('runs queued steps one at a time in queue order, and a failed step does not stall it', async () => {
+    const order: string[] = [];
+    let running = 0;
+    let maxRunning = 0;
+    const step =
+      (name: string, fail = false) =>
+      async () => {
+        running += 1;
+        maxRunning = Math.max(maxRunning, running);
+        order.push(`${name}:start`);
+        await new Promise((r) => setTimeout(r, 1));
+        order.push(`${name}:end`);
+        running -= 1;
+        if (fail) throw new Error(name);
+      };
+    const runs = [
+      VPVideoController._syncCall(step('a')),
+      VPVideoController._syncCall(step('b', true)).catch(() => undefined),
+      VPVideoController._syncCall(step('c')),
+    ];
+    await Promise.all(runs);
+    expect(maxRunning).toBe(1);
+    expect(order).toEqual(['a:start', 'a:end', 'b:start', 'b:end', 'c:start', 'c:end']);
+  });
+
+  it('never sets up two native players at once, across players', async () => {
+    __native.autoLoad = 'manual';
+    video.videoList.push(...items(0, 3));
+    const [p0, p1, p2] = UserVideo.fetchVideo().map(makePlayer);
+    const inits = [p0.init(), p1.init(), p2.init()];
+    await flush(5);
+    expect(__native.players).toHaveLength(1);
+    for (let k = 0; k < 3; k++) {
+      expect(__native.active).toBe(1);
+      __native.players[k].finishLoad();
+      await flush(5);
+    }
+    await Promise.all(inits);
+    expect(__native.maxActive).toBe(1);
+    expect([p0, p1, p2].every((p) => p.isReady)).toBe(true);
+  });
+
+  it('a release waits for a preparation queued before it; a later play prepares a new player', async () => {
+    __native.autoLoad = 'manual';
+    video.videoList.push(...items(0, 1));
+    const [p] = UserVideo.fetchVideo().map(makePlayer);
+    let unblock!: () => void;
+    const blocker = VPVideoController._syncCall(() => new Promise<void>((r) => (unblock = r)));
+    const init = p.init();
+    const release = p.dispose();
+    unblock();
+    await Promise.all([blocker, init, release]);
+    // The queued preparation was skipped, since its release followed.
+    expect(__native.steps.filter((s) => s.kind === 'load')).toEqual([]);
+    expect(p.isReady).toBe(false);
+    __native.autoLoad = 'ready';
+    await p.play();
+    expect(p.isReady).toBe(true);
+    expect((p.playback!.player as unknown as FakeVideoPlayer).playing).toBe(true);
+  });
+
+  it('releasing a player that was never made ready does nothing', async () => {
+    video.videoList.push(...items(0, 1));
+    const [p] = UserVideo.fetchVideo().map(makePlayer);
+    await p.dispose();
+    expect(__native.steps).toEqual([]);
+    expect(p.releaseGate).toBeUndefined();
+  });
+
+  it('a player that fails to load lets the chain go on and can be prepared again', async () => {
+    __native.failing.add(url(0));
+    video.videoList.push(...items(0, 2));
+    const [bad, good] = UserVideo.fetchVideo().map(makePlayer);
+    await Promise.all([bad.play(), good.init()]);
+    expect(bad.isReady).toBe(false);
+    expect(bad.loadFailed.value).toBe(true);
+    expect(bad.playback).toBeUndefined();
+    expect(good.isReady).toBe(true);
+    __native.failing.clear();
+    await bad.retry();
+    expect(bad.isReady).toBe(true);
+    expect(bad.loadFailed.value).toBe(false);
+  });
+});
+
+describe('UserVideo', () => {
+  it('has the text form of its fields', () => {
+    expect(String(new UserVideo('http://x/1.mp4'))).toBe('image:\nvideo:http://x/1.mp4');
+  });
+});

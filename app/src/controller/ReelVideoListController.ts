@@ -1,0 +1,406 @@
+import { NetworkVideo } from './NetworkVideo';
+import { video } from '@/controller/feedSource';
+import { fireAndForget, log } from '@/utils/log';
+
+type Listener = () => void;
+
+/** A value with change listeners. */
+export class ValueNotifier<T> {
+  private listeners = new Set<Listener>();
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(v: T) {
+    if (Object.is(v, this.current)) return;
+    this.current = v;
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(l: Listener): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: Listener): void {
+    this.listeners.delete(l);
+  }
+
+  hasListener(l: Listener): boolean {
+    return this.listeners.has(l);
+  }
+}
+
+/** A one-shot signal. */
+export class Signal {
+  private resolveFn!: () => void;
+  private done = false;
+  readonly future: Promise<void>;
+
+  constructor() {
+    this.future = new Promise<void>((r) => {
+      this.resolveFn = r;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  complete(): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveFn();
+  }
+}
+
+/** The video half of a feed item. */
+export class UserVideo {
+  constructor(
+    readonly videoUrl: string,
+    readonly image = '',
+  ) {}
+
+  /** One per item now in the feed, in order. */
+  static fetchVideo(): UserVideo[] {
+    return video.videoList.map((item) => new UserVideo(String(item.video_url)));
+  }
+
+  toString(): string {
+    return `image:${this.image}\nvideo:${this.videoUrl}`;
+  }
+}
+
+/** A platform player as the pool uses it. */
+export type PlatformPlayer = NetworkVideo;
+
+export abstract class ReelVideoController {
+  abstract readonly userVideo: UserVideo;
+  abstract readonly pauseIconShown: ValueNotifier<boolean>;
+  abstract get isReady(): boolean;
+  abstract get playback(): PlatformPlayer | undefined;
+  abstract get controller(): PlatformPlayer;
+  abstract init(): Promise<void>;
+  abstract play(): Promise<void>;
+  abstract pause(): Promise<void>;
+  abstract dispose(): Promise<void>;
+}
+
+/**
+ * Wraps one platform player. Every preparation and release of every player runs through one
+ * class-wide chain, one step at a time, so two native players are never set up or torn down at
+ * once.
+ */
+export class VPVideoController extends ReelVideoController {
+  private static serialTail: Promise<void> | undefined;
+
+  /** Runs `step` after every step queued before it, whichever player it belongs to. */
+  static async _syncCall(step: () => Promise<void>): Promise<void> {
+    const previous = VPVideoController.serialTail;
+    const mine = new Signal();
+    VPVideoController.serialTail = mine.future;
+    try {
+      if (previous) await previous;
+      await step();
+    } finally {
+      // A failed step must not stall the players queued after it.
+      mine.complete();
+    }
+  }
+
+  /** Tests only: forget the chain. */
+  static resetChain(): void {
+    VPVideoController.serialTail = undefined;
+  }
+
+  readonly pauseIconShown = new ValueNotifier(false);
+  /** The last preparation failed; the page offers a retry. */
+  readonly loadFailed = new ValueNotifier(false);
+  /** Tells the page when its platform player is created or dropped. */
+  readonly playbackChanged = new ValueNotifier(0);
+  releaseGate: Signal | undefined;
+
+  private _playback: PlatformPlayer | undefined;
+  private _isReady = false;
+  /** Preparation steps queued and not yet run. */
+  private pendingInits = 0;
+  /** Releases queued and not yet run: a preparation queued before them is skipped. */
+  private pendingReleases = 0;
+
+  constructor(
+    readonly userVideo: UserVideo,
+    readonly makePlayback: () => PlatformPlayer,
+  ) {
+    super();
+  }
+
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  get playback(): PlatformPlayer | undefined {
+    return this._playback;
+  }
+
+  get controller(): PlatformPlayer {
+    if (!this._playback) {
+      this._playback = this.makePlayback();
+      this.playbackChanged.value += 1;
+    }
+    return this._playback;
+  }
+
+  async init(): Promise<void> {
+    if (this._isReady) return;
+    this.pendingInits += 1;
+    try {
+      await VPVideoController._syncCall(async () => {
+        this.pendingInits -= 1;
+        if (this._isReady || this.pendingReleases > 0) return;
+        const p = this.controller;
+        this.loadFailed.value = false;
+        try {
+          await p.initialize();
+          p.setLooping(true);
+          this._isReady = true;
+        } catch (e) {
+          log('video failed to load', this.userVideo.videoUrl, e instanceof Error ? e.message : e);
+          // Free the broken player; a retry starts from a fresh one.
+          this.drop();
+          await p.dispose();
+          this.loadFailed.value = true;
+        }
+      });
+    } finally {
+      if (this.releaseGate) {
+        this.releaseGate.complete();
+        this.releaseGate = undefined;
+      }
+    }
+  }
+
+  /** Ready, and no release is waiting to run. */
+  private get usable(): boolean {
+    return this._isReady && this.pendingReleases === 0 && !!this._playback;
+  }
+
+  async play(): Promise<void> {
+    await this.init();
+    if (!this._isReady) return;
+    if (this.releaseGate) await this.releaseGate.future;
+    if (!this.usable || !this._playback) return;
+    this.pauseIconShown.value = false;
+    await this._playback.play();
+  }
+
+  async pause(): Promise<void> {
+    await this.init();
+    if (!this._isReady) return;
+    if (this.releaseGate) await this.releaseGate.future;
+    if (!this.usable || !this._playback) return;
+    this._playback.pause();
+    this.pauseIconShown.value = true;
+  }
+
+  async dispose(): Promise<void> {
+    // A preparation that is queued but has not run yet is released after it runs, so a player
+    // that was left behind never stays prepared. A platform player that a built page created
+    // and nothing loaded is freed too (once), or every page passed would keep one for good.
+    if (!this._isReady && this.pendingInits === 0) {
+      if (!this._playback || this.pendingReleases > 0) return;
+    }
+    this._isReady = false;
+    this.pendingReleases += 1;
+    await VPVideoController._syncCall(async () => {
+      this.pendingReleases -= 1;
+      this._isReady = false;
+      const p = this._playback;
+      this.drop();
+      this.releaseGate = new Signal();
+      if (p) await p.dispose();
+    });
+  }
+
+  /** Prepares the player again after a failed load. */
+  async retry(): Promise<void> {
+    // A player that broke while playing is released first, so it loads again from scratch.
+    if (this._isReady) await this.dispose();
+    this.loadFailed.value = false;
+    await this.init();
+  }
+
+  private drop() {
+    if (!this._playback) return;
+    this._playback = undefined;
+    this.playbackChanged.value += 1;
+  }
+}
+
+/** The feed page view's position, in pages. */
+export interface PagePosition {
+  readonly position: number;
+  addListener(l: Listener): void;
+  removeListener(l: Listener): void;
+}
+
+export type FetchMorePlayers = (
+  index: number,
+  players: VPVideoController[],
+) => Promise<VPVideoController[]>;
+
+/**
+ * The player pool: one player per feed item. The current page plays, the next one is prepared,
+ * the one after is left as it is, and every other player is released.
+ */
+export class ReelVideoListController {
+  readonly players: VPVideoController[] = [];
+  readonly currentIndex = new ValueNotifier(0);
+  fetchMorePlayers: FetchMorePlayers | undefined;
+
+  private listeners = new Set<Listener>();
+  private pageController: PagePosition | undefined;
+  private fetching: Promise<void> | undefined;
+
+  private readonly onPosition = () => {
+    const position = this.pageController?.position ?? 0;
+    if (position % 1 === 0) fireAndForget('loadIndex', this.loadIndex(position));
+  };
+
+  /** Tells the pool's listeners that something changed. */
+  readonly _didUpdateValue = () => this.notifyListeners();
+
+  addListener(l: Listener): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: Listener): void {
+    this.listeners.delete(l);
+  }
+
+  notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  get currentPlayer(): VPVideoController | undefined {
+    return this.players[this.currentIndex.value];
+  }
+
+  private at(i: number): VPVideoController | undefined {
+    return i >= 0 && i < this.players.length ? this.players[i] : undefined;
+  }
+
+  async init(
+    pageController: PagePosition,
+    initialPlayers: VPVideoController[],
+    fetchMorePlayers: FetchMorePlayers,
+  ): Promise<void> {
+    this.players.push(...initialPlayers);
+    this.fetchMorePlayers = fetchMorePlayers;
+    this.pageController = pageController;
+    pageController.addListener(this.onPosition);
+    await this.loadIndex(0, true);
+    this.notifyListeners();
+  }
+
+  async loadIndex(target: number, reload = false): Promise<void> {
+    if (!reload && target === this.currentIndex.value) return;
+    const old = this.currentIndex.value;
+    if (!(old === 0 && target === 0)) {
+      const prev = this.at(old);
+      if (prev) {
+        prev.playback?.seekToStart();
+        fireAndForget('pause', prev.pause());
+      }
+    }
+    const current = this.at(target);
+    if (current) {
+      this.attach(current);
+      fireAndForget('play', current.play());
+    }
+    for (let i = 0; i < this.players.length; i++) {
+      const p = this.players[i];
+      if (i < target || i > target + 2) {
+        this.detach(p);
+        fireAndForget('release', p.dispose());
+      } else if (i === target + 1) {
+        fireAndForget('prepare', p.init());
+      }
+    }
+    if (this.players.length - target <= 4) {
+      const lengthBefore = this.players.length;
+      try {
+        await this.fetchPage();
+      } catch (e) {
+        log('feed fetch failed', e instanceof Error ? e.message : e);
+        return;
+      }
+      this.addMorePlayers(target, current === undefined && lengthBefore <= target);
+    }
+    this.currentIndex.value = target;
+  }
+
+  /** One fetch at a time: a second settle near the end waits for the page already asked for. */
+  private fetchPage(): Promise<void> {
+    if (!this.fetching) {
+      this.fetching = video.getVideo().finally(() => {
+        this.fetching = undefined;
+      });
+    }
+    return this.fetching;
+  }
+
+  private addMorePlayers(target: number, targetWasMissing: boolean) {
+    const fetchMore = this.fetchMorePlayers;
+    if (!fetchMore) return;
+    const from = this.players.length;
+    fireAndForget(
+      'fetchMorePlayers',
+      fetchMore(target, this.players).then((list) => {
+        // Another settle may have added some of them already; player i stays item i.
+        const fresh = list.slice(this.players.length - from);
+        if (fresh.length === 0) return;
+        this.players.push(...fresh);
+        this.notifyListeners();
+        // The page the feed rests on had no player: start the one that has just arrived.
+        if (targetWasMissing && this.currentIndex.value === target && this.at(target)) {
+          fireAndForget('loadIndex', this.loadIndex(target, true));
+        }
+      }),
+    );
+  }
+
+  private attach(p: VPVideoController) {
+    const pb = p.controller;
+    pb.removeListener(this._didUpdateValue);
+    pb.addListener(this._didUpdateValue);
+    p.pauseIconShown.removeListener(this._didUpdateValue);
+    p.pauseIconShown.addListener(this._didUpdateValue);
+  }
+
+  private detach(p: VPVideoController) {
+    p.playback?.removeListener(this._didUpdateValue);
+    p.pauseIconShown.removeListener(this._didUpdateValue);
+  }
+
+  /** Plays the current player (the home tab is shown, the app is in front). */
+  playCurrent(): Promise<void> {
+    return this.currentPlayer?.play() ?? Promise.resolve();
+  }
+
+  /** Pauses the current player (another tab, the app in the background). */
+  pauseCurrent(): Promise<void> {
+    return this.currentPlayer?.pause() ?? Promise.resolve();
+  }
+
+  /** Prepares a page again after its video failed to load, and plays it when it is current. */
+  async retry(index: number): Promise<void> {
+    const p = this.at(index);
+    if (!p) return;
+    await p.retry();
+    if (index === this.currentIndex.value) {
+      this.attach(p);
+      await p.play();
+    }
+  }
+}

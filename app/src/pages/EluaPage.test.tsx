@@ -1,0 +1,111 @@
+import { setServiceBase } from '../../test/serviceBase';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderApp } from '../../test/renderApp';
+import { EluaPage } from './EluaPage';
+import { startTestService, type TestService } from './homePage/testService';
+import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
+import { commonEvent } from '@/controller/common/commonEvent';
+import { nav } from '@/utils/navigation';
+
+jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+  setServiceBase(service.base);
+});
+afterAll(() => service.close());
+
+const XIEYI = 'admin/api/xieyi';
+const Below = () => <Text>below</Text>;
+
+beforeEach(() => {
+  service.reset();
+  resetCommonData();
+  commonData.imei = 'dev-1';
+});
+
+async function openElua(type: string) {
+  renderApp({ Below, Elua: EluaPage });
+  await act(async () => nav.push('Elua', { type }));
+  await screen.findByTestId('elua-page');
+}
+
+describe('agreement page', () => {
+  it.each([
+    ['userRule', '用户协议', false],
+    ['privacy', '隐私条款', false],
+    ['aboutUs', '关于我们', false],
+    ['cancellation', '账号注销', true],
+  ])('%s: titled %s at once, asks for that title, shows the text', async (type, title, button) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // The reply is held back to see the page before its text arrives.
+    service.on(XIEYI, async () => {
+      await held;
+      return { json: { status: 0, data: { content: `<b>${title}</b> 正文` } } };
+    });
+    await openElua(type);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId('elua-content').props.children).toBe('');
+    release();
+    await waitFor(() =>
+      expect(screen.getByTestId('elua-content').props.children).toBe(`<b>${title}</b> 正文`),
+    );
+    expect(service.bodies(XIEYI)).toHaveLength(1);
+    expect(service.bodies(XIEYI)[0]).toMatchObject({ title });
+    expect(screen.queryByText('注销账号') !== null).toBe(button);
+  });
+
+  it.each([
+    ['the call fails', { status: 500, json: { status: 1 } }],
+    ['the reply has no text content', { json: { status: 0, data: { content: 42 } } }],
+    ['the reply has no data', { json: { status: 1, msg: 'x' } }],
+  ])('leaves the box empty and keeps the title when %s', async (_case, answer) => {
+    service.on(XIEYI, () => answer);
+    await openElua('privacy');
+    await waitFor(() => expect(service.bodies(XIEYI)).toHaveLength(1));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('elua-content').props.children).toBe('');
+    expect(screen.getByText('隐私条款')).toBeTruthy();
+  });
+
+  it('back pops the page', async () => {
+    await openElua('aboutUs');
+    await act(async () => fireEvent.press(screen.getByTestId('page-header-back')));
+    await waitFor(() => expect(nav.currentRouteName()).toBe('Below'));
+  });
+});
+
+describe('account cancellation', () => {
+  const switchTab = jest.fn();
+  beforeEach(() => {
+    switchTab.mockClear();
+    commonEvent.switchTab = switchTab;
+    Object.assign(commonData, { notLoggedIn: false, userid: 7, openid: 'o-1', balance: 3.5 });
+  });
+
+  it('changes nothing when the confirm is cancelled', async () => {
+    await openElua('cancellation');
+    await act(async () => fireEvent.press(screen.getByTestId('elua-cancel-account')));
+    expect(await screen.findByText('确定注销账号？')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('取消')));
+    await waitFor(() => expect(lock['logCancel']).toBeNull());
+    expect(commonData.notLoggedIn).toBe(false);
+    expect(nav.currentRouteName()).toBe('Elua');
+    expect(switchTab).not.toHaveBeenCalled();
+  });
+
+  it('signs out on the device only, leaves the page and opens the feed tab', async () => {
+    await openElua('cancellation');
+    await act(async () => fireEvent.press(screen.getByTestId('elua-cancel-account')));
+    await act(async () => fireEvent.press(await screen.findByText('确定')));
+    await waitFor(() => expect(switchTab).toHaveBeenCalledWith('home'));
+    expect(commonData.notLoggedIn).toBe(true);
+    expect(commonData.openid).toBe('');
+    expect(lock['logCancel']).toBeNull();
+    await waitFor(() => expect(nav.currentRouteName()).toBe('Below'));
+  });
+});

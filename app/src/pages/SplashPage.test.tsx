@@ -1,0 +1,158 @@
+import { setServiceBase } from '../../test/serviceBase';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderApp } from '../../test/renderApp';
+import { EluaPage } from './EluaPage';
+import { startTestService, type TestService } from './homePage/testService';
+import { CONSENT_KEY, SplashPage } from './SplashPage';
+import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from '@/controller/common/localStore';
+import * as platform from '@/platform';
+import { standIns } from '@/platform';
+import type { SplashMode } from '@/platform';
+import { nav, navigationRef } from '@/utils/navigation';
+
+jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+  setServiceBase(service.base);
+});
+afterAll(() => service.close());
+
+const controls = standIns!;
+const Home = () => <Text>home page</Text>;
+
+beforeEach(() => {
+  service.reset();
+  controls.reset();
+  controls.os = 'android';
+  controls.ads.splash = 'finish';
+});
+
+const adCalls = () => controls.calls.filter((c) => c.sdk === 'ads').map((c) => c.name);
+
+function start() {
+  renderApp({ Splash: SplashPage, Home, Elua: EluaPage });
+}
+
+async function agreedBefore() {
+  await SET_LOCALSTORAGE(CONSENT_KEY, true, 'bool');
+}
+
+describe('consent on the first start', () => {
+  it('asks before any SDK is touched; "同意" stores the consent, starts the SDKs and the ad', async () => {
+    start();
+    expect(await screen.findByText('欢迎使用Lumora')).toBeTruthy();
+    // The dialog lies over the launch image.
+    expect(screen.getByTestId('launch-image', { includeHiddenElements: true })).toBeTruthy();
+    expect(adCalls()).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('consent-agree')));
+    await waitFor(() => expect(screen.queryByTestId('consent-dialog')).toBeNull());
+    await waitFor(async () => expect(await GET_LOCALSTORAGE(CONSENT_KEY, 'bool')).toBe(true));
+    expect(adCalls()[0]).toBe('register');
+    await screen.findByText('home page', {}, { timeout: 2000 });
+    expect(adCalls()).toContain('splash.load');
+    // The splash is gone from the stack: back cannot return to it.
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+  });
+
+  it('stays open on an outside tap and on the back action', async () => {
+    start();
+    await screen.findByTestId('consent-dialog');
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    await act(async () => navigationRef.goBack());
+    expect(screen.getByTestId('consent-dialog')).toBeTruthy();
+    expect(adCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['consent-user-rule', '用户协议'],
+    ['consent-privacy', '隐私条款'],
+  ])('%s opens the agreement page, and back returns to the dialog', async (link, title) => {
+    service.on('admin/api/xieyi', { status: 0, data: { content: `${title}全文` } });
+    start();
+    await screen.findByTestId('consent-dialog');
+    await act(async () => fireEvent.press(screen.getByTestId(link)));
+    await waitFor(() => expect(nav.currentRouteName()).toBe('Elua'));
+    expect(await screen.findByText(`${title}全文`)).toBeTruthy();
+    expect(service.bodies('admin/api/xieyi')[0]).toMatchObject({ title });
+    await act(async () => fireEvent.press(screen.getByTestId('page-header-back')));
+    await waitFor(() => expect(nav.currentRouteName()).toBe('Dialog'));
+    expect(screen.getByTestId('consent-dialog')).toBeTruthy();
+  });
+
+  it.each([
+    ['android', [0]],
+    ['ios', []],
+  ] as const)('"不同意" on %s ends the app and stores nothing', async (os, exits) => {
+    controls.os = os;
+    start();
+    await screen.findByTestId('consent-dialog');
+    await act(async () => fireEvent.press(screen.getByTestId('consent-decline')));
+    await screen.findByTestId('app-closed');
+    expect(controls.exits).toEqual(exits);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(adCalls()).toEqual([]);
+    expect(nav.currentRouteName()).toBe('Splash');
+  });
+});
+
+describe('later starts', () => {
+  it('go straight to the SDKs and the splash ad', async () => {
+    await agreedBefore();
+    start();
+    await waitFor(() => expect(adCalls()[0]).toBe('register'));
+    expect(screen.queryByTestId('consent-dialog')).toBeNull();
+    await screen.findByText('home page', {}, { timeout: 2000 });
+  });
+
+  it('hide the launch image while the ad shows', async () => {
+    controls.ads.splash = 'show';
+    await agreedBefore();
+    start();
+    await screen.findByTestId('standin-splash-ad', {}, { timeout: 2000 });
+    expect(screen.queryByTestId('launch-image')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('standin-splash-skip')));
+    await screen.findByText('home page');
+  });
+
+  it.each<[SplashMode, number]>([
+    ['finish', 1000],
+    ['skip', 1000],
+    ['fail', 1000],
+  ])('an ad that ends by %s opens the home page', async (mode, within) => {
+    controls.ads.splash = mode;
+    await agreedBefore();
+    start();
+    await screen.findByText('home page', {}, { timeout: within });
+  });
+
+  it('an ad that never shows opens the home page after its 3 s time-out', async () => {
+    controls.ads.splash = 'timeout';
+    await agreedBefore();
+    start();
+    await waitFor(() => expect(adCalls()).toContain('splash.load'));
+    const shownAt = Date.now();
+    await act(async () => new Promise((r) => setTimeout(r, 2500)));
+    expect(screen.queryByText('home page')).toBeNull();
+    expect(screen.getByTestId('launch-image')).toBeTruthy();
+    await screen.findByText('home page', {}, { timeout: 2000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+  });
+
+  it('an ad view that reports nothing at all still hands over to the home page', async () => {
+    const silent = jest
+      .spyOn(platform as unknown as { SplashAdView: () => null }, 'SplashAdView')
+      .mockImplementation(() => null);
+    await agreedBefore();
+    const started = Date.now();
+    start();
+    await screen.findByText('home page', {}, { timeout: 8000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    silent.mockRestore();
+  }, 10_000);
+});

@@ -1,0 +1,209 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { onPageChanged } from './feed';
+import { FeedPage } from './FeedPage';
+import { feedPool, feedState, resetFeedState } from './feedState';
+import { common, commonData, commonEvent, setting } from '@/controller/common';
+import { resetCommonData } from '@/controller/common/commonData';
+import { ads } from '@/controller/ads';
+import { NetworkVideo } from '@/controller/NetworkVideo';
+import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
+import { resetVideoSource, video } from '@/controller/feedSource';
+import { overlay } from '@/views/overlay/overlayStore';
+
+// The feed page as the page view builds it, with the service's replies given by each test.
+let replies: Record<string, unknown>[];
+let requests: { url: string; data: Record<string, unknown> }[];
+
+function setup(items: Record<string, unknown>[]) {
+  video.videoList.push(...items);
+  for (const uv of UserVideo.fetchVideo()) {
+    feedPool.current.players.push(new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl)));
+  }
+}
+
+const page = (index = 0) => <FeedPage index={index} width={375} height={812} />;
+
+const hintOf = (k: number) => screen.getByTestId(`answer-option-${k}`).props.accessibilityHint;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetCommonData();
+  resetFeedState();
+  resetVideoSource();
+  overlay.toast = null;
+  commonData.today = 10;
+  commonData.question_bones = 0.01;
+  setting.gains_ruler = { gain: 0.1 };
+  replies = [];
+  requests = [];
+  jest.spyOn(common, 'request').mockImplementation(async (req) => {
+    requests.push({ url: req.url, data: req.data ?? {} });
+    return (replies.shift() ?? { status: 0, data: { balance: 0 } }) as never;
+  });
+  jest.spyOn(common, 'checkMissionBones').mockResolvedValue(undefined);
+  jest.spyOn(common, 'checkCashCan').mockResolvedValue(undefined);
+  jest.spyOn(ads, 'showRewardAd').mockResolvedValue(undefined);
+  commonEvent.showBonusIn = jest.fn(async () => undefined);
+  ads.rewardCallback = null;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const WRONG = 'assets/images/anniu_cuowu@2x.png';
+const RIGHT = 'assets/images/anniu_zhengque@2x.png';
+const NOT_CHOSEN = 'assets/images/anniu_weixuanzhong@2x.png';
+
+describe('answer panel', () => {
+  it('shows the question and the pointing hand on the right option for a beginner', () => {
+    commonData.today = 0;
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 1, option1: '晴天', option2: '稻香' }]);
+    render(page());
+    expect(screen.getByText('这是什么歌')).toBeTruthy();
+    expect(screen.getByText('晴天')).toBeTruthy();
+    const hints = screen.getAllByTestId('answer-hint');
+    expect(hints).toHaveLength(1);
+    expect(screen.getByTestId('answer-option-2')).toContainElement(hints[0]);
+  });
+
+  it('a wrong answer with a run: wrong look at once, the revive offer after the reply, counting down', async () => {
+    commonData.continues = 3;
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0, option1: 'A', option2: 'B' }]);
+    replies.push({ status: 0, data: { balance: 0.3 } });
+    render(page());
+    fireEvent.press(screen.getByTestId('answer-option-2'));
+    expect(hintOf(2)).toBe(WRONG);
+    expect(hintOf(1)).toBe(NOT_CHOSEN);
+    await act(async () => {});
+    expect(feedState.reviveAvailable).toBe(true);
+    expect(screen.getByTestId('answer-offer-countdown')).toHaveTextContent('100 秒后消失');
+    expect(screen.getByTestId('answer-offer-revive')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('answer-offer-countdown')).toHaveTextContent('99 秒后消失');
+    await act(async () => jest.advanceTimersByTime(100_000));
+    expect(screen.queryByTestId('answer-offer')).toBeNull();
+    expect(commonData.continues).toBe(3);
+    onPageChanged(1);
+    expect(commonData.continues).toBe(0);
+  });
+
+  it('a wrong answer without a run offers nothing', async () => {
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    render(page());
+    fireEvent.press(screen.getByTestId('answer-option-2'));
+    await act(async () => {});
+    expect(screen.queryByTestId('answer-offer')).toBeNull();
+  });
+
+  it('one answer per question, also on a revisited page', async () => {
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    const view = render(page());
+    fireEvent.press(screen.getByTestId('answer-option-1'));
+    fireEvent.press(screen.getByTestId('answer-option-2'));
+    await act(async () => {});
+    expect(requests.filter((r) => r.url.endsWith('answer'))).toHaveLength(1);
+    expect(video.videoList[0].myAnswer).toBe(1);
+    view.unmount();
+    render(page());
+    expect(hintOf(1)).toBe(RIGHT);
+    fireEvent.press(screen.getByTestId('answer-option-2'));
+    await act(async () => {});
+    expect(requests.filter((r) => r.url.endsWith('answer'))).toHaveLength(1);
+  });
+
+  it('reviving keeps the run, says "复活成功", and a later unrelated reward shows nothing', async () => {
+    commonData.continues = 3;
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    render(page());
+    fireEvent.press(screen.getByTestId('answer-option-2'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('answer-offer'));
+    expect(ads.showRewardAd).toHaveBeenCalledTimes(1);
+    const hook = ads.rewardCallback;
+    expect(hook).toBeTruthy();
+    await act(async () => {
+      await hook!(false);
+    });
+    expect(overlay.toast?.message).toBe('复活成功');
+    expect(screen.queryByTestId('answer-offer')).toBeNull();
+    expect(ads.rewardCallback).toBeNull();
+    onPageChanged(1);
+    expect(commonData.continues).toBe(3);
+    // A drama episode unlock afterwards finds the slot empty: no toast of this panel.
+    overlay.toast = null;
+    ads.rewardCallback?.(true);
+    expect(overlay.toast).toBeNull();
+  });
+
+  it('closing the page clears the reward slot it holds, and stops its countdown', async () => {
+    commonData.continues = 2;
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    const view = render(page());
+    fireEvent.press(screen.getByTestId('answer-option-2'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('answer-offer'));
+    expect(ads.rewardCallback).toBeTruthy();
+    view.unmount();
+    expect(ads.rewardCallback).toBeNull();
+    // No countdown keeps ticking for a panel that is gone.
+    act(() => jest.advanceTimersByTime(200_000));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a right answer allowing doubling offers it; the ad credits it once', async () => {
+    commonData.continues = 1;
+    commonData.balance = 1;
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    replies.push({
+      status: 0,
+      data: { balance: 1.01, fanbei: 1, fanbei_bones: 0.2, fanbei_bones_display: 0.5, level: 1 },
+    });
+    const alert = jest.spyOn(common, 'showBonusAlert').mockResolvedValue(undefined);
+    const behavior = jest
+      .spyOn(common, 'subBehavior')
+      .mockResolvedValue({ status: 0, data: { balance: 1.21 } });
+    render(page());
+    fireEvent.press(screen.getByTestId('answer-option-1'));
+    await act(async () => {});
+    expect(screen.getByTestId('answer-offer-double')).toHaveTextContent('翻倍最高可得0.5元');
+    expect(screen.getByTestId('answer-offer-countdown')).toHaveTextContent('100 秒后消失');
+    fireEvent.press(screen.getByTestId('answer-offer'));
+    await act(async () => {
+      await ads.rewardCallback!(true);
+    });
+    expect(behavior).toHaveBeenCalledTimes(1);
+    expect(behavior).toHaveBeenCalledWith('0.200', 1);
+    expect(commonData.balance).toBe(1.21);
+    expect(feedState.fanbei).toBe(0);
+    expect(alert).toHaveBeenCalledWith(
+      null,
+      '去提现',
+      expect.anything(),
+      '恭喜你',
+      expect.any(Function),
+    );
+    expect(overlay.toast).toBeNull();
+    expect(screen.queryByTestId('answer-offer')).toBeNull();
+  });
+});
+
+describe('feed page', () => {
+  it('shows a player that is not ready square, with the play icon only while paused', async () => {
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    render(page());
+    const view = screen.getByTestId('reel-video-view');
+    expect(view.props.style).toMatchObject({ width: 375, height: 375 });
+    expect(screen.queryByTestId('reel-play-icon')).toBeNull();
+    const paused = feedPool.current.players[0].pause();
+    for (let k = 0; k < 5; k++) {
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+    }
+    await paused;
+    expect(screen.getByTestId('reel-play-icon')).toBeTruthy();
+  });
+});

@@ -1,0 +1,152 @@
+import { VideoView } from 'expo-video';
+import { memo, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { feedPool, feedState } from './feedState';
+import { onDoubled, onRevived, recordAnswer } from './feed';
+import type { NetworkVideo } from '@/controller/NetworkVideo';
+import type { VPVideoController } from '@/controller/ReelVideoListController';
+import { video } from '@/controller/feedSource';
+import { fireAndForget } from '@/utils/log';
+import { useField } from '@/utils/store';
+import { AnswerButton } from '@/views/AnswerButton';
+import { FRAME_RATIO, ReelVideoPage } from '@/views/ReelVideo';
+import { videoFill } from '@/style/videoFill';
+
+interface Notifier<T> {
+  value: T;
+  addListener(l: () => void): void;
+  removeListener(l: () => void): void;
+}
+
+function useNotifier<T>(n: Notifier<T>): T {
+  return useSyncExternalStore(
+    (cb) => {
+      n.addListener(cb);
+      return () => n.removeListener(cb);
+    },
+    () => n.value,
+  );
+}
+
+const NO_VALUE = { isInitialized: false, isPlaying: false, aspectRatio: 1, hasError: false };
+
+function usePlaybackValue(pb: NetworkVideo | undefined) {
+  return useSyncExternalStore(
+    (cb) => {
+      pb?.addListener(cb);
+      return () => pb?.removeListener(cb);
+    },
+    () => pb?.value ?? NO_VALUE,
+  );
+}
+
+/** Feed page i: player i's picture and feed item i's question. Keyed by address and index. */
+export const FeedPage = memo(function FeedPage(props: {
+  index: number;
+  width: number;
+  height: number;
+}) {
+  const { index, width, height } = props;
+  const player = feedPool.current.players[index];
+  if (!player) return <View style={{ width, height, backgroundColor: '#000' }} />;
+  return <PlayerPage player={player} {...props} />;
+});
+
+function PlayerPage({
+  player,
+  index,
+  width,
+  height,
+}: {
+  player: VPVideoController;
+  index: number;
+  width: number;
+  height: number;
+}) {
+  useNotifier(player.playbackChanged);
+  const pb = player.playback;
+  // The page's platform player exists while the page is built; creating it loads nothing.
+  useLayoutEffect(() => {
+    if (!player.playback) void player.controller;
+  }, [player, pb]);
+  const value = usePlaybackValue(pb);
+  const paused = useNotifier(player.pauseIconShown);
+  const failed = useNotifier(player.loadFailed);
+  const broken = failed || value.hasError;
+  return (
+    <ReelVideoPage
+      width={width}
+      height={height}
+      frameRatio={FRAME_RATIO}
+      aspectRatio={value.isInitialized ? value.aspectRatio : 1}
+      hidePlayIcon={!paused || broken}
+      videoView={
+        pb ? (
+          <VideoView
+            player={pb.player}
+            nativeControls={false}
+            contentFit="contain"
+            playsInline
+            surfaceType={Platform.OS === 'android' ? 'textureView' : undefined}
+            style={videoFill}
+          />
+        ) : null
+      }
+      overlay={broken ? <LoadFailed index={index} /> : null}
+      answerPanel={<FeedAnswerPanel index={index} />}
+    />
+  );
+}
+
+function LoadFailed({ index }: { index: number }) {
+  return (
+    <View style={styles.failed} pointerEvents="box-none">
+      <Pressable
+        testID="feed-video-retry"
+        accessibilityRole="button"
+        onPress={() => fireAndForget('retry video', feedPool.current.retry(index))}
+        style={styles.failedButton}
+      >
+        <Text style={styles.failedText}>视频加载失败，点击重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The answer panel of page i, reading the shared answer state where it is shown. */
+function FeedAnswerPanel({ index }: { index: number }) {
+  const fanbei = useField(feedState, 'fanbei');
+  const fanbeiBones = useField(feedState, 'fanbeiBones');
+  const fanbeiBonesDisplay = useField(feedState, 'fanbeiBonesDisplay');
+  const reviveAvailable = useField(feedState, 'reviveAvailable');
+  const item = video.videoList[index] ?? {};
+  const answer = typeof item.answer === 'number' ? item.answer : 0;
+  const myAnswer = typeof item.myAnswer === 'number' ? item.myAnswer : 0;
+  return (
+    <AnswerButton
+      answerCallback={(choice, correct) => recordAnswer(index, choice, correct)}
+      rightOption={answer + 1}
+      myAnswer={myAnswer}
+      option1={String(item.option1 ?? '')}
+      option2={String(item.option2 ?? '')}
+      fanbei={fanbei}
+      fanbeiBones={fanbeiBones}
+      fanbeiBonesDisplay={fanbeiBonesDisplay}
+      reviveAvailable={reviveAvailable}
+      onRevived={onRevived}
+      onDoubled={onDoubled}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  failedButton: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+  failedText: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+});

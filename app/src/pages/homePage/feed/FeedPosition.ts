@@ -1,0 +1,48 @@
+import type { PagePosition } from '@/controller/ReelVideoListController';
+
+type Listener = () => void;
+
+/**
+ * The feed page view's position controller: its position in pages, reported when the view has
+ * settled (whole pages) and in between. The view registers how to move itself, so code outside
+ * the view (tests, the benchmark hooks) can turn pages the way a swipe does.
+ */
+export class FeedPosition implements PagePosition {
+  position = 0;
+  private listeners = new Set<Listener>();
+  private mover: ((page: number, animate: boolean) => void) | undefined;
+
+  addListener(l: Listener): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: Listener): void {
+    this.listeners.delete(l);
+  }
+
+  /** The view reports where it is. */
+  report(position: number): void {
+    this.position = position;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The settled page (the nearest whole page while moving). */
+  get page(): number {
+    return Math.round(this.position);
+  }
+
+  attachView(mover: ((page: number, animate: boolean) => void) | undefined): void {
+    this.mover = mover;
+  }
+
+  /** Springs to `page` as a release would; without a mounted view it just reports it. */
+  animateToPage(page: number): void {
+    if (this.mover) this.mover(page, true);
+    else this.report(page);
+  }
+
+  jumpToPage(page: number): void {
+    if (this.mover) this.mover(page, false);
+    else this.report(page);
+  }
+}

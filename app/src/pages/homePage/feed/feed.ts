@@ -1,0 +1,167 @@
+import { installFeedDevHooks } from './feedDevHooks';
+import { attachFeedPlayback } from '../playback';
+import { feedPool, feedPosition, feedState } from './feedState';
+import { homeState } from '../homeState';
+import { getConfig } from '../siteConfig';
+import { API, common, commonData, commonEvent, setting } from '@/controller/common';
+import { NetworkVideo } from '@/controller/NetworkVideo';
+import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
+import { video } from '@/controller/feedSource';
+import { fireAndForget, log } from '@/utils/log';
+
+export const FEED_REVEAL_MS = 1000;
+
+function makePlayer(userVideo: UserVideo): VPVideoController {
+  return new VPVideoController(userVideo, () => new NetworkVideo(userVideo.videoUrl));
+}
+
+/** Players for the feed items that have none yet: exactly the items the last fetch appended. */
+async function fetchMorePlayers(
+  _index: number,
+  players: VPVideoController[],
+): Promise<VPVideoController[]> {
+  return video.videoList
+    .slice(players.length)
+    .map((item) => makePlayer(new UserVideo(String(item.video_url))));
+}
+
+/** The first page; on failure the feed shows a retry instead of a spinner for ever. */
+async function fetchFirstPage(): Promise<boolean> {
+  try {
+    await video.getVideo();
+    return true;
+  } catch (e) {
+    log('first feed page failed', e instanceof Error ? e.message : e);
+    feedState.loadFailed = true;
+    common.hideloading();
+    homeState.feedShown = true;
+    return false;
+  }
+}
+
+function startPool(): void {
+  installFeedDevHooks();
+  feedState.userVideos = UserVideo.fetchVideo();
+  const pool = feedPool.current;
+  attachFeedPlayback({
+    started: true,
+    playCurrent: () => fireAndForget('play', pool.playCurrent()),
+    pauseCurrent: () => fireAndForget('pause', pool.pauseCurrent()),
+  });
+  // Only the page count is shown from the pool's notices: a playing video re-renders nothing.
+  pool.addListener(() => {
+    feedState.playerCount = pool.players.length;
+  });
+  fireAndForget(
+    'pool init',
+    pool.init(feedPosition.current, feedState.userVideos.map(makePlayer), fetchMorePlayers),
+  );
+  feedState.playerCount = pool.players.length;
+  feedState.started = true;
+}
+
+function reveal(): void {
+  common.hideloading();
+  const timer = setInterval(() => {
+    clearInterval(timer);
+    homeState.feedShown = true;
+  }, FEED_REVEAL_MS);
+}
+
+/** The home page's feed start-up: the site switches, the first page, the pool, the reveal. */
+export async function video_init(): Promise<void> {
+  await getConfig();
+  if (!(await fetchFirstPage())) return;
+  if (homeState.showQuiz) startPool();
+  else feedState.userVideos = [];
+  reveal();
+}
+
+/** The retry of the first page's message. */
+export async function retryFirstPage(): Promise<void> {
+  feedState.loadFailed = false;
+  if (!(await fetchFirstPage())) return;
+  if (homeState.showQuiz && !feedState.started) startPool();
+  common.hideloading();
+  homeState.feedShown = true;
+}
+
+/** A reply field that must be a number; a missing one stops the update there. */
+function numberField(data: Record<string, unknown>, key: string): number {
+  const v = data[key];
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new Error(`answer reply without "${key}"`);
+  return v;
+}
+
+/** The reward offered for a right answer with the run as it stands; null when it cannot be told. */
+export function answerBones(): number | null {
+  const c = commonData.continues;
+  const q = commonData.question_bones;
+  if (c < 2) return q;
+  const g = setting.gains_ruler['gain'];
+  if (typeof g !== 'number' || !Number.isFinite(g)) return null;
+  return q * (1 + (c - 1) * g);
+}
+
+/** Reports an answer; the service decides what is credited and returns the new balance. */
+export async function onAnswer(index: number, choice: number, correct: boolean): Promise<void> {
+  const item = video.videoList[index];
+  const bones = answerBones();
+  if (!item || bones === null) {
+    log('answer not sent', index, bones === null ? 'no gain rule' : 'no item');
+    return;
+  }
+  const reply = await common.request({
+    url: API.answer,
+    data: { video_id: item.id, answer: choice, bones: bones.toFixed(3) },
+  });
+  if (reply?.status !== 0) return;
+  const data = (reply.data ?? {}) as Record<string, unknown>;
+  if (correct) {
+    commonData.today += 1;
+    commonData.continues += 1;
+    commonData.correct += 1;
+    feedState.reviveAvailable = false;
+    feedState.fanbei = numberField(data, 'fanbei');
+    feedState.fanbeiBones = numberField(data, 'fanbei_bones');
+    feedState.fanbeiBonesDisplay = numberField(data, 'fanbei_bones_display');
+    commonData.level = numberField(data, 'level');
+    fireAndForget('showBonusIn', () => commonEvent.showBonusIn());
+  } else if (commonData.continues > 0) {
+    feedState.reviveAvailable = true;
+  }
+  commonData.total += 1;
+  commonData.balance = Number(numberField(data, 'balance').toFixed(3));
+  await common.checkMissionBones();
+  await common.checkCashCan();
+}
+
+/** An option was tapped on page i: the item remembers it, and the answer goes to the service. */
+export function recordAnswer(index: number, choice: number, correct: boolean): void {
+  const item = video.videoList[index];
+  if (item) item.myAnswer = choice + 1;
+  fireAndForget('onAnswer', onAnswer(index, choice, correct));
+}
+
+/** The page under the middle of the screen changed (also during a drag). */
+export function onPageChanged(n: number): void {
+  if (n > feedState.lastPage) {
+    // Moving on after a wrong answer loses the run unless it was revived.
+    if (feedState.reviveAvailable) commonData.continues = 0;
+    feedState.reviveAvailable = false;
+    feedState.fanbei = 0;
+  }
+  feedState.lastPage = n;
+}
+
+/** Clears the pending revive after the rewarded ad: the next forward move keeps the run. */
+export function onRevived(): void {
+  feedState.reviveAvailable = false;
+  feedState.fanbei = 0;
+}
+
+/** The doubling was taken for the last right answer. */
+export function onDoubled(): void {
+  feedState.fanbei = 0;
+}

@@ -1,0 +1,53 @@
+import { FeedPosition } from './FeedPosition';
+import { ReelVideoListController, type UserVideo } from '@/controller/ReelVideoListController';
+import { createStore } from '@/utils/store';
+
+export interface FeedState {
+  userVideos: UserVideo[];
+  /** A wrong answer was given during a run; the run may still be revived. */
+  reviveAvailable: boolean;
+  /** The last right answer's "fanbei": 1 when a doubling may be offered. */
+  fanbei: number;
+  /** The amount credited when doubling. */
+  fanbeiBones: number;
+  /** The largest amount doubling can bring, for display. */
+  fanbeiBonesDisplay: number;
+  /** The last page index the page view reported. */
+  lastPage: number;
+  /** Number of players in the pool (pages of the page view). */
+  playerCount: number;
+  /** The pool has been started. */
+  started: boolean;
+  /** The first feed page could not be fetched; the feed offers a retry. */
+  loadFailed: boolean;
+}
+
+export function initialFeedState(): FeedState {
+  return {
+    userVideos: [],
+    reviveAvailable: false,
+    fanbei: 0,
+    fanbeiBones: 0,
+    fanbeiBonesDisplay: 0,
+    lastPage: 0,
+    playerCount: 0,
+    started: false,
+    loadFailed: false,
+  };
+}
+
+/** The feed's shared answer state and the counts its views show. */
+export const feedState = createStore<FeedState>(initialFeedState());
+
+/** The feed's player pool; it lives as long as the home page. */
+export const feedPool = { current: new ReelVideoListController() };
+
+/** The position controller of the feed's page view. */
+export const feedPosition = { current: new FeedPosition() };
+
+/** A fresh feed (tests only; the app never resets it). */
+export function resetFeedState(): void {
+  Object.assign(feedState, initialFeedState());
+  feedPool.current = new ReelVideoListController();
+  feedPosition.current = new FeedPosition();
+}

@@ -1,0 +1,109 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ratio } from '@/controller/common/cash';
+import { showTirger } from '@/controller/common/lottery';
+import { showToast } from '@/controller/common/ui';
+import { images } from '@/style/images';
+import { fireAndForget } from '@/utils/log';
+
+interface Props {
+  correctToday: number;
+  drawTarget: number;
+}
+
+/** A tap on the picture: short of the target it says how many answers are missing. */
+export function onDrawTap(correctToday: number, drawTarget: number): void {
+  if (correctToday < drawTarget) {
+    void showToast(`答对${drawTarget - correctToday}题后，抽奖提现`);
+    return;
+  }
+  fireAndForget('showTirger', () => showTirger(null));
+}
+
+/** The answer-to-draw button over the feed: a bubble with what is left, and the progress pill. */
+export function DttxButton({ correctToday, drawTarget }: Props) {
+  const short = correctToday < drawTarget;
+  return (
+    <View style={styles.column} testID="dttx-button">
+      <View style={styles.bubble} testID="dttx-bubble">
+        <Image
+          source={images['assets/images/datitixian_qipao@2x.png']}
+          style={StyleSheet.absoluteFill}
+          contentFit="fill"
+        />
+        {short ? (
+          <>
+            <Text style={styles.bubbleText}>
+              答对<Text style={styles.red}>{`${drawTarget - correctToday}题后`}</Text>
+            </Text>
+            <Text style={styles.bubbleText}>抽奖提现</Text>
+          </>
+        ) : (
+          <Text style={styles.bubbleText}>立即抽奖</Text>
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="答题提现"
+        testID="dttx-picture"
+        onPress={() => onDrawTap(correctToday, drawTarget)}
+        style={styles.picture}
+      >
+        <Image
+          source={images['assets/images/datitixian_tu@2x.png']}
+          style={styles.image}
+          contentFit="contain"
+        />
+        <View style={styles.pill}>
+          <View
+            style={[styles.pillFill, { width: 54 * ratio(correctToday, drawTarget) }]}
+            testID="dttx-fill"
+          />
+          <Text style={styles.pillText}>{`${correctToday}/${drawTarget}`}</Text>
+        </View>
+        <Image
+          source={images['assets/images/datitixian_wen@2x.png']}
+          style={styles.label}
+          contentFit="contain"
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  bubble: {
+    width: 67,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: 6,
+  },
+  bubbleText: { color: '#333333', fontSize: 10, textAlign: 'center' },
+  red: { color: '#F2292F' },
+  picture: { width: 59, height: 88 },
+  image: { width: 59, height: 58 },
+  pill: {
+    position: 'absolute',
+    top: 48,
+    left: 0.5,
+    width: 58,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  pillFill: {
+    position: 'absolute',
+    left: 2,
+    top: 2,
+    bottom: 2,
+    borderRadius: 10,
+    backgroundColor: '#FFC53D',
+  },
+  pillText: { color: '#FFFFFF', fontSize: 10, textAlign: 'center' },
+  label: { position: 'absolute', top: 74, left: 5.5, width: 48, height: 14 },
+});

@@ -1,0 +1,34 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { commonData } from '@/controller/common';
+import { useField } from '@/utils/store';
+import { LoginView } from '@/views/LoginView';
+import { showDialog } from '@/views/overlay/dialogs';
+
+let open: Promise<unknown> | null = null;
+
+/** Opens the sign-in dialog; an outside tap does not close it. One at a time. */
+export function openLoginDialog(): Promise<unknown> {
+  open ??= showDialog((close) => <LoginView close={() => close()} />, {
+    barrierDismissible: false,
+    barrierColor: 'rgba(2,5,8,0.898)',
+    testID: 'login-dialog',
+  }).finally(() => {
+    open = null;
+  });
+  return open;
+}
+
+/** While nobody is signed in, takes every tap on the home page's body and asks for sign-in. */
+export function LoginCatcher() {
+  const notLoggedIn = useField(commonData, 'notLoggedIn');
+  if (!notLoggedIn) return null;
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      testID="login-catcher"
+      accessibilityLabel="登录"
+      onPress={() => void openLoginDialog()}
+    />
+  );
+}

@@ -1,0 +1,297 @@
+import { setServiceBase } from '../../test/serviceBase';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { renderApp } from '../../test/renderApp';
+import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
+import { TypedStore } from '@/controller/common/localStore';
+import { startTestService, type TestService } from '@/pages/homePage/testService';
+import { device, standIns } from '@/platform';
+import { images } from '@/style/images';
+import { nav } from '@/utils/navigation';
+import { openLoginDialog } from '@/views/LoginCatcher';
+import { LoginView } from '@/views/LoginView';
+import { showDialog } from '@/views/overlay/dialogs';
+import { overlay } from '@/views/overlay/overlayStore';
+
+jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+  setServiceBase(service.base);
+});
+afterAll(() => service.close());
+
+const LOGIN = 'admin/api/login';
+const USER = {
+  nickname: '小鹿',
+  id: 42,
+  imei: 'dev-x',
+  openid: 'o-42',
+  level: 3,
+  balance: '1.5',
+  total: 10,
+  correct: 8,
+  today: 4,
+  days: 2,
+  continues: 1,
+  last_continues: 0,
+  vip: false,
+  vip_end_date: '',
+};
+
+const controls = standIns!;
+
+function answerAll() {
+  service.on('sandbox/wechat/authorize', { status: 0, data: { code: 'code-1' } });
+  service.on(LOGIN, { status: 0, data: { id: 'o-42', token: 'tok-42' } });
+  service.on('admin/api/user', { status: 0, data: USER });
+  service.on('admin/api/global_setting', { status: 0, data: {} });
+  service.on('admin/api/task_list', { status: 0, data: { every_day: [], right: [] } });
+  service.on('admin/api/conditions', { status: 0, data: [] });
+  service.on('admin/api/turntable', { status: 0, data: [1, 2, 3, 4, 5, 6] });
+}
+
+function Page() {
+  return (
+    <View>
+      <Text>page</Text>
+    </View>
+  );
+}
+
+function Elua() {
+  const params = useRoute().params as { type?: string } | undefined;
+  return (
+    <View>
+      <Text>{`agreement ${params?.type}`}</Text>
+    </View>
+  );
+}
+
+const called = (name: string) => controls.calls.filter((c) => c.name === name);
+
+beforeEach(() => {
+  resetCommonData();
+  service.reset();
+  answerAll();
+  controls.reset();
+  controls.wechat.auth = 'approve';
+  overlay.toast = null;
+  overlay.loading = null;
+});
+
+async function open() {
+  renderApp({ Page, Elua });
+  let closed: Promise<unknown> | undefined;
+  await act(async () => {
+    closed = openLoginDialog();
+  });
+  await screen.findByTestId('login-view');
+  return { closed: closed! };
+}
+
+const tick = async () => {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 10));
+  });
+};
+
+async function agreeAndSignIn() {
+  await act(async () => fireEvent.press(screen.getByTestId('login-agree-box')));
+  await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
+}
+
+describe('sign-in card', () => {
+  it('without the box ticked shows the prompt and sends nothing; declining clears the box', async () => {
+    await open();
+    await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
+    expect(screen.getByTestId('login-prompt')).toBeTruthy();
+    expect(screen.getByText('是否已阅读并同意')).toBeTruthy();
+    expect(called('sendAuth')).toHaveLength(0);
+
+    await act(async () => fireEvent.press(screen.getByTestId('login-decline')));
+    expect(screen.getByTestId('login-view')).toBeTruthy();
+    const box = screen.getByTestId('login-agree-box');
+    expect(
+      box.findByProps({ source: images['assets/images/weixin_weixuanzhong@2x.png'] }),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(box));
+    expect(
+      screen.getByTestId('login-agree-box').findByProps({
+        source: images['assets/images/weixin_xuanzhong@2x.png'],
+      }),
+    ).toBeTruthy();
+    expect(service.received).toHaveLength(0);
+  });
+
+  it.each([
+    ['link-privacy', 'privacy'],
+    ['link-user-rule', 'userRule'],
+  ])('%s opens the agreement page of type %s; back returns to the view', async (id, type) => {
+    await open();
+    await act(async () => fireEvent.press(screen.getAllByTestId(id)[0]));
+    expect(await screen.findByText(`agreement ${type}`)).toBeTruthy();
+    await act(async () => nav.pop());
+    expect(await screen.findByTestId('login-view')).toBeTruthy();
+  });
+
+  it('is not closed by the back action', async () => {
+    await open();
+    await act(async () => nav.pop());
+    await tick();
+    expect(screen.getByTestId('login-view')).toBeTruthy();
+  });
+});
+
+describe('signing in', () => {
+  it('on iOS never asks for the phone permission and signs in with the service session', async () => {
+    controls.os = 'ios';
+    const { closed } = await open();
+    expect(commonData.wxListenerActive).toBe(true);
+    await agreeAndSignIn();
+    await closed;
+    expect(called('requestPhone')).toHaveLength(0);
+    expect(called('sendAuth')).toHaveLength(1);
+    const sent = service.bodies(LOGIN);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ code: 'code-1', model: 'iPhone (模拟)' });
+    expect(typeof sent[0].device_id).toBe('string');
+    expect(commonData.openid).toBe('o-42');
+    expect(commonData.token).toBe('tok-42');
+    expect(await TypedStore.getString('token')).toBe('tok-42');
+    // The user fetch carries the new session.
+    expect(service.bodies('admin/api/user')[0]).toMatchObject({ openid: 'o-42', token: 'tok-42' });
+    expect(commonData.notLoggedIn).toBe(false);
+    expect(commonData.balance).toBe(1.5);
+    expect(overlay.toast?.message).toBe('登录成功');
+    expect(overlay.loading).toBeNull();
+    expect(lock.login).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('login-view')).toBeNull());
+    expect(commonData.wxListenerActive).toBe(false);
+  });
+
+  it.each([
+    ['the sign-in button', 'IMEI', '865432109876543'],
+    ['the prompt agreement', 'Android ID', null],
+  ])(
+    'on Android without a device id, %s asks for the permission and keeps the %s',
+    async (how, _k, imei) => {
+      controls.os = 'android';
+      controls.device.permissionAnswer = 'grant';
+      // Stop after the login call, so the device id is still the one read here.
+      service.on(LOGIN, { status: 2 });
+      await open();
+      if (how === 'the sign-in button') {
+        await agreeAndSignIn();
+      } else {
+        await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
+        await act(async () => fireEvent.press(screen.getByTestId('login-agree')));
+      }
+      await waitFor(() => expect(service.bodies(LOGIN)).toHaveLength(1));
+      const expected = imei ?? (await device.getDeviceId());
+      expect(called('requestPhone')).toHaveLength(1);
+      expect(called('sendAuth')).toHaveLength(1);
+      expect(commonData.imei).toBe(expected);
+      expect(await TypedStore.getString('imei')).toBe(expected);
+      expect(service.bodies(LOGIN)[0].imei).toBe(expected);
+    },
+  );
+
+  it('on Android with a device id already known does not ask again', async () => {
+    controls.os = 'android';
+    commonData.imei = 'known';
+    const { closed } = await open();
+    await agreeAndSignIn();
+    await closed;
+    expect(called('requestPhone')).toHaveLength(0);
+    expect(called('sendAuth')).toHaveLength(1);
+  });
+
+  it('a denied permission asks to open the settings, which "确定" does; nothing is sent', async () => {
+    controls.os = 'android';
+    controls.device.permissionAnswer = 'deny';
+    await open();
+    await agreeAndSignIn();
+    expect(await screen.findByText('请先开启电话授权')).toBeTruthy();
+    expect(screen.getByText('提示')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('确定')));
+    await tick();
+    expect(called('openAppSettings')).toHaveLength(1);
+    expect(called('sendAuth')).toHaveLength(0);
+    expect(screen.getByTestId('login-view')).toBeTruthy();
+  });
+
+  it('a permanently denied permission does nothing at all', async () => {
+    controls.os = 'android';
+    controls.device.permissionAnswer = 'denyForever';
+    await open();
+    await agreeAndSignIn();
+    await tick();
+    expect(screen.queryByText('请先开启电话授权')).toBeNull();
+    expect(called('sendAuth')).toHaveLength(0);
+    expect(called('openAppSettings')).toHaveLength(0);
+  });
+
+  it('posts a cancelled authorisation with a null code; a failure keeps the view and frees the guard', async () => {
+    controls.os = 'ios';
+    controls.wechat.auth = 'cancel';
+    service.on(LOGIN, { status: 1, msg: '授权失败' });
+    await open();
+    await agreeAndSignIn();
+    await waitFor(() => expect(service.bodies(LOGIN)).toHaveLength(1));
+    await tick();
+    expect(service.bodies(LOGIN)[0].code).toBeNull();
+    expect(overlay.loading).toBeNull();
+    expect(lock.login).toBeNull();
+    expect(commonData.notLoggedIn).toBe(true);
+    expect(screen.getByTestId('login-view')).toBeTruthy();
+
+    // The next attempt goes through.
+    controls.wechat.auth = 'approve';
+    service.on(LOGIN, { status: 0, data: { id: 'o-42', token: 'tok-42' } });
+    await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
+    await waitFor(() => expect(screen.queryByTestId('login-view')).toBeNull());
+    expect(commonData.notLoggedIn).toBe(false);
+  });
+
+  it('a second authorisation during a sign-in starts nothing', async () => {
+    controls.os = 'ios';
+    let release: () => void = () => {};
+    service.on(
+      LOGIN,
+      () =>
+        new Promise((r) => {
+          release = () => r({ json: { status: 0, data: { id: 'o-42', token: 'tok-42' } } });
+        }),
+    );
+    const { closed } = await open();
+    await agreeAndSignIn();
+    await waitFor(() => expect(service.bodies(LOGIN)).toHaveLength(1));
+    expect(lock.login).toBe(true);
+    expect(overlay.loading).not.toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
+    await waitFor(() => expect(called('response.auth')).toHaveLength(2));
+    await tick();
+    release();
+    await closed;
+    expect(service.bodies(LOGIN)).toHaveLength(1);
+  });
+
+  it('a second view while one listens does not listen, and leaves the flag to the first', async () => {
+    await open();
+    expect(commonData.wxListenerActive).toBe(true);
+    let second: Promise<unknown> | undefined;
+    await act(async () => {
+      second = showDialog((close) => <LoginView close={() => close()} />, { testID: 'second' });
+    });
+    await screen.findByTestId('second');
+    await act(async () =>
+      fireEvent.press(within(screen.getByTestId('second')).getByTestId('dialog-barrier')),
+    );
+    await second;
+    expect(commonData.wxListenerActive).toBe(true);
+  });
+});

@@ -1,0 +1,267 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { common, commonData, tryLock, unlock } from '@/controller/common';
+import { API } from '@/controller/common/request';
+import { device, permissions, wechatAuthRequest, wechatSdk } from '@/platform';
+import { images } from '@/style/images';
+import { fireAndForget, log } from '@/utils/log';
+import { nav } from '@/utils/navigation';
+
+export interface LoginViewProps {
+  /** Run after a successful sign-in; closes the dialog that holds the view. */
+  close: () => void;
+}
+
+export const LOGIN_LOCK = 'login';
+
+// Pixel sizes of the art, for the heights that follow from the widths.
+const SIGN_IN_ASPECT = 96 / 440;
+const PROMPT_BUTTON_ASPECT = 88 / 240;
+
+/** Which identifier the phone permission is asked for. */
+type PhoneId = 'imei' | 'androidId';
+
+async function sendAuth(): Promise<void> {
+  // The answer arrives on the response stream; the request's own flag says nothing.
+  const sent = await wechatSdk.sendAuth(wechatAuthRequest());
+  log('微信登录请求', sent);
+}
+
+/**
+ * Asks WeChat for a sign-in. On Android without a device identifier yet, the phone permission is
+ * asked first and the identifier read and stored; iOS never asks.
+ */
+export async function requestSignIn(phoneId: PhoneId): Promise<void> {
+  if (device.os() === 'android' && commonData.imei === '') {
+    const status = await permissions.requestPhone();
+    if (status === 'granted') {
+      const id = (phoneId === 'imei' ? await device.getImei() : await device.getDeviceId()) ?? '';
+      commonData.imei = id;
+      fireAndForget('store imei', common.SET_LOCALSTORAGE('imei', id, 'String'));
+      await sendAuth();
+    } else if (status === 'denied') {
+      const ok = await common.ShowModal(null, '提示', '请先开启电话授权');
+      if (ok === true) await permissions.openAppSettings();
+    }
+    return;
+  }
+  await sendAuth();
+}
+
+function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/**
+ * Signs in with an authorisation code from WeChat: posts it, keeps the open id and the session
+ * credential, loads the user and closes the view. A failure leaves the view open for a retry.
+ */
+export async function login(code: string | null, close: () => void): Promise<void> {
+  if (!tryLock(LOGIN_LOCK)) return;
+  try {
+    common.showloading();
+    const deviceId = await device.getDeviceId();
+    const model = await device.getModelName();
+    const reply = await common.request({
+      url: API.login,
+      data: { code, device_id: deviceId, model },
+    });
+    const data =
+      reply && typeof reply === 'object' ? (reply.data as Record<string, unknown>) : null;
+    const openid = textOf(data?.id);
+    if (!openid) throw new Error('login: reply without an open id');
+    commonData.openid = openid;
+    const token = textOf(data?.token) ?? '';
+    commonData.token = await common.SET_LOCALSTORAGE('token', token, 'String');
+    await common.getUserInfo();
+    await common.init();
+    unlock(LOGIN_LOCK);
+    void common.showToast('登录成功');
+    close();
+  } catch (e) {
+    log('login failed', e instanceof Error ? e.message : e);
+    // Free the guard so the user can try again.
+    unlock(LOGIN_LOCK);
+  } finally {
+    common.hideloading();
+  }
+}
+
+function Links({ size }: { size: number }) {
+  return (
+    <>
+      <Text
+        style={[styles.link, { fontSize: size }]}
+        onPress={() => nav.push('Elua', { type: 'privacy' })}
+        testID="link-privacy"
+      >
+        《隐私政策》
+      </Text>
+      与
+      <Text
+        style={[styles.link, { fontSize: size }]}
+        onPress={() => nav.push('Elua', { type: 'userRule' })}
+        testID="link-user-rule"
+      >
+        《用户协议》
+      </Text>
+    </>
+  );
+}
+
+/** The WeChat sign-in card and its agreement prompt. */
+export function LoginView({ close }: LoginViewProps) {
+  const [agreed, setAgreed] = useState(false);
+  const [mode, setMode] = useState<0 | 1>(0);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  }, [close]);
+
+  useEffect(() => {
+    // One listener on the WeChat responses in the whole app.
+    if (commonData.wxListenerActive) return;
+    commonData.wxListenerActive = true;
+    const stop = wechatSdk.responses.listen((response) => {
+      if (response.kind !== 'auth') return;
+      fireAndForget(
+        'login',
+        login(response.code ?? null, () => closeRef.current()),
+      );
+    });
+    return () => {
+      stop();
+      commonData.wxListenerActive = false;
+    };
+  }, []);
+
+  const onSignIn = () => {
+    if (!agreed) {
+      setMode(1);
+      return;
+    }
+    fireAndForget('sign-in', requestSignIn('imei'));
+  };
+
+  if (mode === 1) {
+    return (
+      <View style={[styles.card, styles.prompt]} testID="login-prompt">
+        <Text style={[styles.body, styles.size16]}>是否已阅读并同意</Text>
+        <Text style={[styles.body, styles.size16, { marginTop: 8 }]}>
+          <Links size={16} />
+        </Text>
+        <View style={styles.promptButtons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="不同意"
+            testID="login-decline"
+            onPress={() => {
+              setMode(0);
+              setAgreed(false);
+            }}
+          >
+            <Image
+              source={images['assets/images/anniu_butongyi@2x.png']}
+              style={styles.promptButton}
+              contentFit="contain"
+            />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="同意"
+            testID="login-agree"
+            onPress={() => fireAndForget('sign-in', requestSignIn('androidId'))}
+          >
+            <Image
+              source={images['assets/images/anniu_tongyi@2x.png']}
+              style={styles.promptButton}
+              contentFit="contain"
+            />
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.card, styles.signIn]} testID="login-view">
+      <Image
+        source={images['assets/images/weixin_tu@2x.png']}
+        style={styles.wechat}
+        contentFit="contain"
+      />
+      <Text style={[styles.body, styles.size14, { marginTop: 12 }]}>微信</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="微信登录"
+        testID="login-wechat"
+        onPress={onSignIn}
+        style={{ marginTop: 16 }}
+      >
+        <Image
+          source={images['assets/images/anniu_dengluweixin@2x.png']}
+          style={styles.signInButton}
+          contentFit="contain"
+        />
+      </Pressable>
+      <View style={styles.agreeRow}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: agreed }}
+          testID="login-agree-box"
+          hitSlop={7}
+          onPress={() => setAgreed((a) => !a)}
+        >
+          <Image
+            source={
+              images[
+                agreed
+                  ? 'assets/images/weixin_xuanzhong@2x.png'
+                  : 'assets/images/weixin_weixuanzhong@2x.png'
+              ]
+            }
+            style={styles.box}
+            contentFit="contain"
+          />
+        </Pressable>
+        <Text style={[styles.body, styles.size12]}>
+          登录代表同意
+          <Links size={12} />
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: 288,
+    backgroundColor: '#FFF7EA',
+    borderWidth: 2,
+    borderColor: '#FDE7B5',
+    borderRadius: 22,
+    paddingTop: 30,
+    paddingBottom: 30,
+    paddingHorizontal: 10,
+  },
+  signIn: { height: 298, alignItems: 'center', justifyContent: 'center' },
+  prompt: { height: 198, alignItems: 'center' },
+  body: { color: '#3D3D3D' },
+  size12: { fontSize: 12 },
+  size14: { fontSize: 14 },
+  size16: { fontSize: 16 },
+  link: { color: '#CC2C09' },
+  wechat: { width: 56, height: 56 },
+  signInButton: { width: 220, height: 220 * SIGN_IN_ASPECT },
+  agreeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 13 },
+  box: { width: 16, height: 16, marginRight: 4 },
+  promptButtons: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 23,
+  },
+  promptButton: { width: 120, height: 120 * PROMPT_BUTTON_ASPECT },
+});
