@@ -1,7 +1,8 @@
 // Runs the service: `npm start -w service`.
 
-import { createLogger, createService } from './app';
+import { createService } from './app';
 import { ConfigError, loadConfig } from './config';
+import { createLogger } from './plugins/logging';
 
 async function main(): Promise<void> {
   let config;

@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import pino, { type Logger } from 'pino';
 import { createService, type Service } from '../src/app';
 import { loadConfig } from '../src/config';
 import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
@@ -162,12 +163,12 @@ export function rawRequest(
 
 export async function startService(
   engine: EngineName,
-  opts: { env?: Record<string, string>; store?: Store; clock?: Clock } = {},
+  opts: { env?: Record<string, string>; store?: Store; clock?: Clock; logger?: Logger } = {},
 ): Promise<TestService> {
   const store = opts.store ?? (await freshStore(engine));
   const clock = opts.clock ?? { t: Date.now() };
   const config = loadConfig({ ...BASE_ENV, ...store.env, ...opts.env });
-  const service = await createService(config, { now: () => clock.t });
+  const service = await createService(config, { now: () => clock.t, logger: opts.logger });
   const { url, webUrl } = await service.listen();
 
   const ts: TestService = {
@@ -294,3 +295,13 @@ export async function grant(
 }
 
 export const DAY = 86_400_000;
+
+/** A logger that keeps its lines in memory, for tests of what the service logs. */
+export function memoryLogger(): { logger: Logger; lines: { level: number; msg: string }[] } {
+  const lines: { level: number; msg: string }[] = [];
+  const logger = pino(
+    { level: 'info' },
+    { write: (line: string) => void lines.push(JSON.parse(line) as (typeof lines)[number]) },
+  );
+  return { logger, lines };
+}

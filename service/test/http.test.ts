@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ENDPOINTS, type EndpointName } from '../src/contract';
-import { answer, engines, post, rawRequest, startService, type TestService } from './helpers';
+import {
+  answer,
+  engines,
+  memoryLogger,
+  post,
+  rawRequest,
+  startService,
+  type TestService,
+} from './helpers';
 
 const NAMES = Object.keys(ENDPOINTS) as EndpointName[];
 
@@ -26,8 +34,9 @@ for (const engine of engines()) {
     let ts: TestService;
     let token = '';
     let openid = '';
+    const log = memoryLogger();
     before(async () => {
-      ts = await startService(engine, { env: { BODY_LIMIT_BYTES: '4096' } });
+      ts = await startService(engine, { env: { BODY_LIMIT_BYTES: '4096' }, logger: log.logger });
       const c = await ts.signIn('abuse');
       token = c.token;
       openid = c.openid;
@@ -52,6 +61,38 @@ for (const engine of engines()) {
           assert.doesNotMatch(r.text, /at .*\.(ts|js):\d+/);
         }
       }
+    });
+
+    test('forms that cannot be read get a 400 and one warning, on every endpoint', async () => {
+      const form = (boundary: string) => `multipart/form-data; boundary=${boundary}`;
+      const part = (name: string, value: string) =>
+        `--b1\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
+      const cases: [string, string, string][] = [
+        ['no boundary', 'multipart/form-data', part('openid', '')],
+        ['garbage', form('b1'), '\u0000\u00ff garbage without any part'],
+        ['unterminated part', form('b1'), part('openid', openid)],
+        ['unterminated second part', form('b1'), `${part('openid', '')}\r\n${part('token', '')}`],
+      ];
+      for (const name of NAMES) {
+        const def = ENDPOINTS[name];
+        if (def.method === 'GET') continue;
+        for (const [label, type, body] of cases) {
+          log.lines.length = 0;
+          const r = await post(ts.url + def.path, body, { 'content-type': type });
+          const what = `${name}: ${label}`;
+          assert.equal(r.http, 400, what);
+          assert.deepEqual(r.json, { status: 1, msg: '请求格式有误', data: null }, what);
+          const notable = log.lines.filter((l) => l.level >= 40);
+          assert.deepEqual(
+            notable.map((l) => [l.level, l.msg]),
+            [[40, 'malformed request body']],
+            what,
+          );
+        }
+      }
+      const whole = `${cases[2][2]}\r\n--b1--\r\n`;
+      const r = await post(`${ts.url}admin/api/turntable`, whole, { 'content-type': form('b1') });
+      assert.equal(r.json.status, 0, 'a well-formed form is still read');
     });
 
     test('wrong-typed, non-object and oversized fields are refused with status 1', async () => {
@@ -176,13 +217,43 @@ for (const engine of engines()) {
       assert.equal((await fetch(`${ts.url}media/feed/%2e%2e%2f%2e%2e%2fpackage.json`)).status, 404);
     });
 
+    test('every refusal on either port has the reply shape with a Chinese message', async () => {
+      const service = ts.url;
+      const web = ts.webUrl ?? '';
+      const json = { 'content-type': 'application/json' };
+      const cases: [string, string, string, string | undefined, Record<string, string>, number][] =
+        [
+          [service, 'GET', 'admin/api/%E0%A4%A', undefined, {}, 400],
+          [service, 'GET', 'media/feed/%zz.mp4', undefined, {}, 400],
+          [service, 'POST', 'admin/api/turntable', '{"page": ', json, 400],
+          [service, 'GET', 'media/feed/%00.mp4', undefined, {}, 403],
+          [service, 'POST', 'admin/api/nope', '{}', json, 404],
+          [service, 'GET', 'media/feed/missing.mp4', undefined, {}, 404],
+          [web, 'GET', '%E0%A4%A', undefined, {}, 400],
+          [web, 'POST', 'drama/1', '{"page": ', json, 400],
+          [web, 'GET', 'assets/%00.js', undefined, {}, 403],
+          [web, 'GET', '..%2f..%2fpackage.json', undefined, {}, 404],
+          [web, 'POST', 'app.js', '{}', json, 404],
+        ];
+      for (const [base, method, p, body, headers, code] of cases) {
+        const what = `${base === web ? 'web' : 'service'} ${method} ${p}`;
+        const r = await rawRequest(base + p, method, body, headers);
+        assert.equal(r.http, code, what);
+        assert.match(String(r.headers['content-type']), /^application\/json/, what);
+        const reply = JSON.parse(r.text) as Record<string, unknown>;
+        assert.deepEqual(Object.keys(reply), ['status', 'msg', 'data'], what);
+        assert.equal(reply.status, 1, what);
+        assert.match(String(reply.msg), /^[\u4e00-\u9fff，]+$/, what);
+      }
+    });
+
     test('the web root serves files and falls back to index.html', async () => {
       assert.ok(ts.webUrl);
       const cases: [string, number, RegExp][] = [
         ['', 200, /Lumora/],
         ['drama/123', 200, /Lumora/],
         ['app.js', 200, /console/],
-        ['missing.js', 404, /Not found/],
+        ['missing.js', 404, /资源不存在/],
       ];
       for (const [p, code, body] of cases) {
         const r = await fetch(ts.webUrl + p);

@@ -2,38 +2,12 @@
 // answers with the { status, msg, data } reply the app reads.
 
 import { ENDPOINTS, type EndpointName } from '../contract';
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  preHandlerAsyncHookHandler,
-} from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
-import { Refusal, type Context } from '../context';
+import { Refusal } from '../context';
 import type { SessionUser, Sessions } from '../domain/sessions';
-import { stringifyWithReals } from '../lib/json';
 import { fieldsSchema, parseFields, type envelopeShape } from './fields';
-
-export interface ReplyBody {
-  status: number;
-  msg: unknown;
-  data?: unknown;
-}
-
-export function ok(data: unknown, msg: unknown = 'ok'): ReplyBody {
-  return { status: 0, msg, data };
-}
-
-export function refuse(msg: string): ReplyBody {
-  return { status: 1, msg, data: null };
-}
-
-export function sendReply(
-  reply: FastifyReply,
-  body: ReplyBody | Record<string, unknown>,
-): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(stringifyWithReals(body));
-}
+import { refuse, sendReply, type ReplyBody } from './reply';
 
 type Fields<S extends z.ZodRawShape> = z.infer<z.ZodObject<S & typeof envelopeShape>>;
 
@@ -69,7 +43,6 @@ export function signedOutMessage(fields: { openid: string; token: string }): str
 export class Endpoints {
   constructor(
     private readonly app: FastifyInstance,
-    private readonly ctx: Context,
     private readonly sessions: Sessions,
   ) {}
 
@@ -79,7 +52,7 @@ export class Endpoints {
     preHandler?: preHandlerAsyncHookHandler,
   ): void {
     const def = ENDPOINTS[name];
-    const { ctx, sessions } = this;
+    const { sessions } = this;
     const schema = fieldsSchema(spec.fields);
     this.app.route({
       method: def.method,
@@ -112,12 +85,9 @@ export class Endpoints {
           });
           return sendReply(reply, body);
         } catch (err) {
+          // Anything but a refusal goes to the error handler, which logs it and answers 500.
           if (err instanceof Refusal) return sendReply(reply, refuse(err.userMessage));
-          ctx.log.error({ err, endpoint: name }, 'endpoint failed');
-          return reply
-            .code(500)
-            .type('application/json; charset=utf-8')
-            .send(stringifyWithReals({ status: 1, msg: '服务繁忙，请稍后再试', data: null }));
+          throw err;
         }
       },
     });

@@ -3,7 +3,8 @@
 import { currentLoginDays, dayCounters, lockUser, Refusal, type Context } from '../context';
 import type { CashTierRow } from '../db/schema';
 import { book } from '../domain/ledger';
-import { ok, type Endpoints } from '../http/endpoint';
+import type { Endpoints } from '../http/endpoint';
+import { ok } from '../http/reply';
 import { int, optionalText } from '../http/fields';
 import { toYuan } from '../lib/money';
 

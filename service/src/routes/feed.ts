@@ -5,7 +5,8 @@ import { MEDIA_ROUTES } from '../contract';
 import { Refusal, type Context } from '../context';
 import { Answering } from '../domain/answering';
 import type { Catalogue } from '../domain/catalogue';
-import { ok, type Endpoints, type Guard } from '../http/endpoint';
+import type { Endpoints, Guard } from '../http/endpoint';
+import { ok } from '../http/reply';
 import { amountText, int } from '../http/fields';
 import { parseYuan, toYuan } from '../lib/money';
 

@@ -1,7 +1,8 @@
 // The service's rules, site switches and agreement texts.
 
 import { Refusal, type Context } from '../context';
-import { ok, type Endpoints } from '../http/endpoint';
+import type { Endpoints } from '../http/endpoint';
+import { ok } from '../http/reply';
 import { optionalText, text } from '../http/fields';
 import { real } from '../lib/json';
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import type { Payments } from '../domain/payments';
-import { sendReply } from '../http/endpoint';
+import { sendRefusal, sendReply } from '../http/reply';
 import { randomAlnum } from '../lib/ids';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
 import {
@@ -92,13 +92,13 @@ export function registerPaySandbox(app: FastifyInstance, ctx: Context, payments:
 
   app.post(`/${SANDBOX_ROUTES.wechatPay}`, async (req, reply) => {
     const parsed = WechatPaySheet.safeParse(req.body ?? {});
-    if (!parsed.success) return sendReply(reply, { status: 1, msg: '参数有误', data: null });
+    if (!parsed.success) return sendRefusal(reply, '参数有误');
     const prepay = await ctx.db
       .selectFrom('sandbox_prepays')
       .selectAll()
       .where('prepay_id', '=', parsed.data.prepayid)
       .executeTakeFirst();
-    if (!prepay) return sendReply(reply, { status: 1, msg: '订单不存在', data: null });
+    if (!prepay) return sendRefusal(reply, '订单不存在');
     if (parsed.data.action === 'cancel') {
       return sendReply(reply, { status: 0, msg: 'ok', data: { errCode: -2, errStr: '用户取消' } });
     }
@@ -145,7 +145,7 @@ export function registerPaySandbox(app: FastifyInstance, ctx: Context, payments:
 
   app.post(`/${SANDBOX_ROUTES.alipayPay}`, async (req, reply) => {
     const parsed = AlipaySheet.safeParse(req.body ?? {});
-    if (!parsed.success) return sendReply(reply, { status: 1, msg: '参数有误', data: null });
+    if (!parsed.success) return sendRefusal(reply, '参数有误');
     const params: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(parsed.data.pay_str)) params[k] = v;
     const keys = await sandboxAlipayKeys();

@@ -5,7 +5,7 @@ import { SANDBOX_ROUTES } from '../contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
-import { sendReply } from '../http/endpoint';
+import { sendRefusal, sendReply } from '../http/reply';
 import { randomToken } from '../lib/ids';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -30,9 +30,9 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: Context): void 
 
   app.post(`/${SANDBOX_ROUTES.wechatAuthorize}`, async (req, reply) => {
     const parsed = AuthorizeBody.safeParse(req.body ?? {});
-    if (!parsed.success) return sendReply(reply, { status: 1, msg: '参数有误', data: null });
+    if (!parsed.success) return sendRefusal(reply, '参数有误');
     const b = parsed.data;
-    if (b.appid !== appId) return sendReply(reply, { status: 1, msg: '应用未注册', data: null });
+    if (b.appid !== appId) return sendRefusal(reply, '应用未注册');
     const now = ctx.now();
     const accountKey = `${b.appid}:${b.account ?? randomToken(16)}`;
     await ctx.db

@@ -1,0 +1,38 @@
+// The app's endpoints by area, the payment notifications and the built-in sandboxes.
+
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import type { Catalogue } from '../domain/catalogue';
+import type { Payments } from '../domain/payments';
+import type { Sessions } from '../domain/sessions';
+import { Endpoints } from '../http/endpoint';
+import type { WechatOAuth } from '../providers/wechat-oauth';
+import { registerPaySandbox } from '../sandbox/pay';
+import { registerWechatSandbox } from '../sandbox/wechat';
+import { registerAccount } from './account';
+import { registerCash } from './cash';
+import { registerFeed } from './feed';
+import { registerRewards } from './rewards';
+import { registerRules } from './rules';
+import { registerVip } from './vip';
+
+export interface RouteDeps {
+  ctx: Context;
+  sessions: Sessions;
+  catalogue: Catalogue;
+  payments: Payments;
+  wechat: WechatOAuth;
+}
+
+export async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { ctx, sessions, catalogue, payments, wechat } = deps;
+  const ep = new Endpoints(app, sessions);
+  registerAccount(ep, ctx, { sessions, wechat, loginGuards: app.limits.login });
+  registerRules(ep, ctx);
+  registerFeed(ep, ctx, { catalogue, answerGuards: app.limits.answer });
+  registerRewards(ep, ctx);
+  registerCash(ep, ctx);
+  registerVip(ep, app, ctx, payments);
+  if (ctx.config.wechat.mode === 'sandbox') registerWechatSandbox(app, ctx);
+  if (ctx.config.pay.mode === 'sandbox') registerPaySandbox(app, ctx, payments);
+}
