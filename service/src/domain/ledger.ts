@@ -2,8 +2,16 @@
 // transaction as the balance itself. A retried or concurrent request for the same cause finds
 // the row already there and changes nothing.
 
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { DB } from '../db/schema';
+import {
+  isExpression,
+  sql,
+  type Expression,
+  type Insertable,
+  type Kysely,
+  type QueryCreator,
+  type Transaction,
+} from 'kysely';
+import type { DB, LedgerTable } from '../db/schema';
 
 export interface Entry {
   userId: number;
@@ -15,26 +23,19 @@ export interface Entry {
   now: number;
 }
 
+type EntryRow = Omit<Insertable<LedgerTable>, 'id'>;
+
 /**
- * Writes only the entry; the caller must move the balance by the same amount in the same
- * transaction (used where the user row is updated anyway). Returns false when already booked.
+ * The one insert into the ledger: one row given as values, or the rows of a select whose columns
+ * are user_id, amount, kind, cause, day_key and created_at in that order. A cause the user has
+ * already booked changes nothing.
  */
-export async function recordEntry(trx: Transaction<DB>, e: Entry): Promise<boolean> {
-  if (!Number.isSafeInteger(e.amount) || e.amount < 0)
-    throw new Error(`entry amount must be a credit: ${e.amount}`);
-  const inserted = await trx
-    .insertInto('ledger')
-    .values({
-      user_id: e.userId,
-      amount: e.amount,
-      kind: e.kind,
-      cause: e.cause,
-      day_key: e.dayKey,
-      created_at: e.now,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'cause']).doNothing())
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+export function insertEntry(qc: QueryCreator<DB>, rows: EntryRow | Expression<unknown>) {
+  const into = qc.insertInto('ledger');
+  const filled = isExpression(rows)
+    ? into.columns(['user_id', 'amount', 'kind', 'cause', 'day_key', 'created_at']).expression(rows)
+    : into.values(rows);
+  return filled.onConflict((oc) => oc.columns(['user_id', 'cause']).doNothing());
 }
 
 /**
@@ -44,18 +45,14 @@ export async function recordEntry(trx: Transaction<DB>, e: Entry): Promise<boole
 export async function book(trx: Transaction<DB>, e: Entry): Promise<boolean> {
   if (!Number.isSafeInteger(e.amount))
     throw new Error(`ledger amount must be an integer: ${e.amount}`);
-  const inserted = await trx
-    .insertInto('ledger')
-    .values({
-      user_id: e.userId,
-      amount: e.amount,
-      kind: e.kind,
-      cause: e.cause,
-      day_key: e.dayKey,
-      created_at: e.now,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'cause']).doNothing())
-    .executeTakeFirst();
+  const inserted = await insertEntry(trx, {
+    user_id: e.userId,
+    amount: e.amount,
+    kind: e.kind,
+    cause: e.cause,
+    day_key: e.dayKey,
+    created_at: e.now,
+  }).executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
 
   const updated = await trx

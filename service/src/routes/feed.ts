@@ -3,7 +3,7 @@
 
 import { MEDIA_ROUTES } from '../contract';
 import { Refusal, type Context } from '../context';
-import { Answering } from '../domain/answering';
+import { Answering } from '../domain/answering/record';
 import type { Catalogue } from '../domain/catalogue';
 import type { Endpoints, Guard } from '../http/endpoint';
 import { ok } from '../http/reply';
