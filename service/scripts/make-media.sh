@@ -5,9 +5,10 @@
 #
 #   apt-get update && apt-get install -y ffmpeg fonts-noto-cjk
 #   bash service/scripts/make-media.sh            # all clips
-#   bash service/scripts/make-media.sh feed       # only the feed clips
+#   bash service/scripts/make-media.sh feed       # only the feed clips that are missing
+#   node service/scripts/grow-feed.mjs 300        # first, to make the sample bank larger
 #
-# Output: service/media/feed/song_NN.mp4, service/media/drama/ep_0N.mp4, service/media/ads/reward.mp4
+# Output: service/media/feed/song_NN.mp4 (one per entry of content/feed.json), service/media/drama/ep_0N.mp4, service/media/ads/reward.mp4
 # (H.264 + AAC in MP4, 360x640 portrait, 25 fps).
 set -euo pipefail
 
@@ -110,15 +111,34 @@ cjk_or() {
 }
 
 if [ "$WHAT" = all ] || [ "$WHAT" = feed ]; then
+  # Clips already there are kept (FORCE=1 makes them all anew). The first 40 are longer; the
+  # rest of the sample bank is short and small, so that hundreds of them fit in the repository.
   mkdir -p "$MEDIA/feed"
   count=$(node -e "console.log(require(process.argv[1]).length)" "$HERE/content/feed.json")
-  for ((i = 1; i <= count; i++)); do
+  jobs_max=$(($(nproc 2>/dev/null || echo 2) > 8 ? 8 : $(nproc 2>/dev/null || echo 2)))
+  feed_clip() {
+    local i=$1 num dur out
     num=$(printf "%02d" "$i")
-    dur=$((6 + (i * 3) % 5))
-    make_clip "$MEDIA/feed/song_$num.mp4" "$dur" $((i % 5)) $(((i * 47) % 360)) "$i" "$num" \
+    out="$MEDIA/feed/song_$num.mp4"
+    if [ -f "$out" ] && [ "${FORCE:-0}" != 1 ]; then return 0; fi
+    if [ "$i" -le 40 ]; then
+      dur=$((6 + (i * 3) % 5))
+    else
+      dur=$((4 + i % 2))
+      ENC=(-c:v libx264 -profile:v main -pix_fmt yuv420p -preset medium -b:v 40k -maxrate 60k
+        -bufsize 120k -g 50 -c:a aac -b:a 24k -ac 1 -ar 22050 -movflags +faststart
+        -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact)
+    fi
+    make_clip "$out.part.mp4" "$dur" $((i % 5)) $(((i * 47) % 360)) "$i" "$num" \
       "$(cjk_or "这是什么歌" "")" "$(cjk_or "第 $num 首" "")"
-    echo "feed song_$num.mp4 (${dur}s)"
+    mv "$out.part.mp4" "$out"
+    echo "feed song_$num.mp4 (${dur}s) [$i/$count]"
+  }
+  for ((i = 1; i <= count; i++)); do
+    while [ "$(jobs -rp | wc -l)" -ge "$jobs_max" ]; do wait -n; done
+    feed_clip "$i" &
   done
+  wait
 fi
 
 if [ "$WHAT" = all ] || [ "$WHAT" = drama ]; then

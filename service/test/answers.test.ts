@@ -34,10 +34,10 @@ for (const engine of engines()) {
       assert.deepEqual(again.data, p1.data);
       const p2 = await ts.call('videos', { page: '2', count: 10 });
       assert.equal(p2.data[0].id, 11);
-      const all = await ts.call('videos', { page: '1', count: 50 });
-      assert.equal(all.data.length, 40);
-      assert.equal(new Set(all.data.map((v: { id: number }) => v.id)).size, 40);
-      assert.deepEqual((await ts.call('videos', { page: '5', count: 10 })).data, []);
+      const all = await ts.call('videos', { page: '6', count: 50 });
+      assert.equal(all.data.length, 50);
+      assert.equal(all.data[49].id, 300);
+      assert.deepEqual((await ts.call('videos', { page: '31', count: 10 })).data, []);
     });
 
     test('bad paging fields are refused with a message', async () => {

@@ -5,18 +5,29 @@
 //   npm run admin -w service -- fail <id> [reason]      mark a payout failed and refund it
 //   npm run admin -w service -- check                   verify every balance against its ledger
 //   npm run admin -w service -- content                 reload agreement texts from content/
+//   npm run admin -w service -- import-quiz <folder>    add the clips of a folder to the quiz bank
+//   npm run admin -w service -- withdraw-quiz <id…>     take quiz items out of the feed
+//
+// import-quiz reads manifest.csv or manifest.json in the folder: one row per item with the
+// columns clip (a file in the folder: H.264/AAC .mp4 or VP9/Opus .webm), option1, option2,
+// right (1 or 2) and, optionally, cover (a .jpg, .png or .webp in the folder). A CSV names the
+// columns on its first line. Every bad row is listed with its line and then nothing is imported;
+// a folder imported again adds nothing new (the same clip with the same options is the same item).
 
+import path from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { openDatabase } from '../db/connect';
 import { migrate } from '../db/migrations';
 import { seed } from '../db/seed';
 import { createWriter } from '../db/writes';
 import { ledgerMismatches } from '../domain/ledger';
+import { findFfprobe, importQuizFolder, withdrawQuiz } from '../domain/quizBank';
 import { markFailed, markPaid, pendingPayouts } from '../domain/payouts';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
 
-const USAGE = 'usage: admin payouts | settle <id> [ref] | fail <id> [reason] | check | content';
+const USAGE =
+  'usage: admin payouts | settle <id> [ref] | fail <id> [reason] | check | content | import-quiz <folder> | withdraw-quiz <id…>';
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -85,6 +96,41 @@ async function main(argv: string[]): Promise<number> {
         await seed(db, config.contentDir, { now, overwriteAgreements: true });
         console.log('agreement texts reloaded');
         return 0;
+      }
+      case 'import-quiz': {
+        if (args.length !== 1) throw new ConfigError(['one folder is required']);
+        const report = await importQuizFolder(db, {
+          folder: path.resolve(args[0]!),
+          mediaDir: config.mediaDir,
+          probe: await findFfprobe(),
+          now,
+        });
+        for (const note of report.notes) console.log(`note: ${note}`);
+        if (!report.ok) {
+          for (const p of report.problems) {
+            console.log(p.line ? `line ${p.line}: ${p.problem}` : p.problem);
+          }
+          console.log(`${report.problems.length} problems: nothing was imported`);
+          return 1;
+        }
+        for (const r of report.rows) {
+          console.log(
+            `line ${r.line}: item ${r.id}${r.outcome === 'new' ? '' : ' (already in the bank)'}`,
+          );
+        }
+        const added = report.rows.filter((r) => r.outcome === 'new').length;
+        console.log(`${added} added, ${report.rows.length - added} already in the bank`);
+        return 0;
+      }
+      case 'withdraw-quiz': {
+        const ids = args.map(Number);
+        if (!ids.length || ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) {
+          throw new ConfigError(['item ids are required']);
+        }
+        const { withdrawn, unknown } = await withdrawQuiz(db, ids);
+        if (withdrawn.length) console.log(`withdrawn: ${withdrawn.join(' ')}`);
+        if (unknown.length) console.log(`no such item: ${unknown.join(' ')}`);
+        return unknown.length ? 1 : 0;
       }
       default:
         console.error(USAGE);

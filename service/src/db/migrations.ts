@@ -249,10 +249,39 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// The quiz bank that operators fill: an imported item is known by its clip and options, so a
+// second import of the same row finds it. Each user's place in their own feed order is kept
+// so that the pages of one session follow on from each other.
+function quizBank(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('videos').addColumn('import_key', 'text').execute();
+      await db.schema.alterTable('videos').addColumn('cover', 'text').execute();
+      await db.schema.alterTable('videos').addColumn('added_at', 'bigint', zero).execute();
+      await db.schema
+        .createIndex('videos_import_key')
+        .on('videos')
+        .column('import_key')
+        .unique()
+        .execute();
+
+      await db.schema
+        .createTable('feed_cursors')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey().references('users.id'))
+        .addColumn('session_from', 'bigint')
+        .addColumn('page', 'integer', zero)
+        .addColumn('page_from', 'bigint')
+        .addColumn('last_id', 'bigint')
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine) };
+    return { '0001_initial': initial(this.engine), '0002_quiz_bank': quizBank() };
   }
 }
 

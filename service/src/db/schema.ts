@@ -49,6 +49,24 @@ export interface VideosTable {
   answer: number;
   sort: number;
   active: number;
+  /** Clip and options of an imported item; null for the built-in sample bank. */
+  import_key: Generated<string | null>;
+  /** File name of the cover image beside the clips; null when none. */
+  cover: Generated<string | null>;
+  added_at: Generated<number>;
+}
+
+/** Where a user's feed stands: ids of items in the user's own order (null = its start). */
+export interface FeedCursorsTable {
+  user_id: number;
+  /** The item the current session began after. */
+  session_from: number | null;
+  /** Page number last served, and the item that page began after. */
+  page: number;
+  page_from: number | null;
+  /** The last item served. */
+  last_id: number | null;
+  updated_at: number;
 }
 
 export interface AnswersTable {
@@ -210,6 +228,7 @@ export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
   videos: VideosTable;
+  feed_cursors: FeedCursorsTable;
   answers: AnswersTable;
   ledger: LedgerTable;
   missions: MissionsTable;

@@ -41,6 +41,12 @@ export class Catalogue {
     return this.#list.slice(start, start + count);
   }
 
+  /** Every active item in the public order (the same array until the bank is read anew). */
+  async all(): Promise<readonly Video[]> {
+    await this.#refresh();
+    return this.#list;
+  }
+
   /** The items by id when the copy in memory is fresh (no wait); undefined when it is not. */
   fresh(): ReadonlyMap<number, Video> | undefined {
     return Date.now() - this.#loadedAt < this.ttlMs ? this.#byId : undefined;

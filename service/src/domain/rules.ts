@@ -36,6 +36,8 @@ export const RulesSchema = z.object({
   /** Level L + 1 needs level_step × L more correct answers than level L. */
   level_step: z.number().int().min(1),
   level_max: z.number().int().min(1),
+  /** Days after which an answered item may come back to the user; 0: never. */
+  answer_again_after_days: z.number().int().min(0).max(3650),
 });
 
 export type Rules = z.infer<typeof RulesSchema>;
@@ -60,6 +62,7 @@ export const DEFAULT_RULES: Rules = {
   answer_user_reward_cap: 10_000,
   level_step: 10,
   level_max: 99,
+  answer_again_after_days: 0,
 };
 
 type Logger = { warn(obj: object, msg: string): void };

@@ -5,6 +5,7 @@ import { MEDIA_ROUTES } from '../contract';
 import { Refusal, type Context } from '../context';
 import { Answering } from '../domain/answering/record';
 import type { Catalogue } from '../domain/catalogue';
+import { UserFeeds } from '../domain/userFeed';
 import type { Endpoints, Guard } from '../http/endpoint';
 import { ok } from '../http/reply';
 import { amountText, int } from '../http/fields';
@@ -18,11 +19,21 @@ export function registerFeed(
   deps: { catalogue: Catalogue; answerGuards: Guard<unknown>[] },
 ): void {
   const answering = new Answering(ctx);
+  const feeds = new UserFeeds(ctx);
   ep.add('videos', {
-    auth: 'none',
+    auth: 'optional',
     fields: { page: int(1, 1_000_000), count: int(1, MAX_PAGE_SIZE) },
-    async handler({ fields }) {
-      const items = await deps.catalogue.page(fields.page, fields.count);
+    async handler({ fields, user }) {
+      // Signed out: the bank in its public order. Signed in: the user's own unanswered items.
+      const items = user
+        ? await feeds.page(
+            user.id,
+            fields.page,
+            fields.count,
+            await deps.catalogue.all(),
+            (ctx.rules.fresh() ?? (await ctx.rules.get())).answer_again_after_days,
+          )
+        : await deps.catalogue.page(fields.page, fields.count);
       const base = new URL(MEDIA_ROUTES.feed, ctx.publicBaseUrl());
       return ok(
         items.map((v) => ({

@@ -1,0 +1,298 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import {
+  checkQuizFolder,
+  findFfprobe,
+  importQuizFolder,
+  withdrawQuiz,
+  type ClipFacts,
+  type ClipProbe,
+} from '../src/domain/quizBank';
+import { BASE_ENV, engines, startService, type TestService } from './helpers';
+
+const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CLIPS = path.join(SERVICE, 'media', 'feed');
+
+/** A folder with the given manifest and sample clips copied in under the names given. */
+function folder(manifest: { name: string; text: string }, clips: Record<string, string> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bank-'));
+  fs.writeFileSync(path.join(dir, manifest.name), manifest.text);
+  for (const [name, from] of Object.entries(clips)) {
+    fs.copyFileSync(path.join(CLIPS, from), path.join(dir, name));
+  }
+  return dir;
+}
+
+const csv = (text: string) => ({ name: 'manifest.csv', text });
+const CLIP_SET = { 'a.mp4': 'song_41.mp4', 'b.mp4': 'song_42.mp4', 'c.mp4': 'song_43.mp4' };
+
+for (const engine of engines()) {
+  describe(`quiz bank import [${engine}]`, () => {
+    let ts: TestService;
+    let media: string;
+    before(async () => {
+      media = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-media-'));
+      ts = await startService(engine);
+    });
+    after(async () => {
+      await ts.stop();
+      fs.rmSync(media, { recursive: true, force: true });
+    });
+
+    const run = (dir: string, probe: ClipProbe | null = null) =>
+      importQuizFolder(ts.service.ctx.db, { folder: dir, mediaDir: media, probe, now: ts.clock.t });
+    const bankSize = async () =>
+      Number(
+        (
+          await ts.service.ctx.db
+            .selectFrom('videos')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    test('a file with a bad row imports nothing and names every bad line', async () => {
+      const cases: { name: string; dir: string; lines: number[]; says: RegExp }[] = [
+        {
+          name: 'missing clip',
+          dir: folder(
+            csv('clip,option1,option2,right\na.mp4,甲,乙,1\nnone.mp4,丙,丁,2\n'),
+            CLIP_SET,
+          ),
+          lines: [3],
+          says: /none\.mp4" is not in the folder/,
+        },
+        {
+          name: 'one option',
+          dir: folder(csv('clip,option1,option2,right\na.mp4,甲,,1\nb.mp4,丙,丁,2\n'), CLIP_SET),
+          lines: [2],
+          says: /two options are needed/,
+        },
+        {
+          name: 'two right answers',
+          dir: folder(csv('clip,option1,option2,right\na.mp4,甲,乙,"1,2"\n'), CLIP_SET),
+          lines: [2],
+          says: /only one option can be right/,
+        },
+        {
+          name: 'a comma in a title without quotes',
+          dir: folder(
+            csv(
+              'clip,option1,option2,right\na.mp4,甲,乙,1\n\nb.mp4,你好,世界,丙,2\nc.mp4,丁,戊,2\n',
+            ),
+            CLIP_SET,
+          ),
+          lines: [4],
+          says: /5 fields where the first line has 4/,
+        },
+        {
+          name: 'the same options twice, a path out of the folder',
+          dir: folder(
+            csv('clip,option1,option2,right,cover\na.mp4,甲,甲,1,\n../a.mp4,乙,丙,1,x.gif\n'),
+            CLIP_SET,
+          ),
+          lines: [2, 3, 3],
+          says: /the two options are the same/,
+        },
+        {
+          name: 'JSON: a clip that is no video, lines of the rows',
+          dir: (() => {
+            const d = folder(
+              {
+                name: 'manifest.json',
+                text: '[\n  { "clip": "a.mp4", "option1": "甲", "option2": "乙", "right": 1 },\n  {\n    "clip": "fake.mp4", "option1": "丙", "option2": "丁", "right": 2\n  }\n]\n',
+              },
+              CLIP_SET,
+            );
+            fs.writeFileSync(path.join(d, 'fake.mp4'), 'x'.repeat(4096));
+            return d;
+          })(),
+          lines: [3],
+          says: /not an H\.264\/AAC MP4/,
+        },
+      ];
+      const size = await bankSize();
+      for (const c of cases) {
+        const report = await run(c.dir);
+        assert.equal(report.ok, false, c.name);
+        if (report.ok) continue;
+        assert.deepEqual(
+          report.problems.map((p) => p.line),
+          c.lines,
+          `${c.name}: ${JSON.stringify(report.problems)}`,
+        );
+        assert.match(report.problems.map((p) => p.problem).join('\n'), c.says, c.name);
+      }
+      assert.equal(await bankSize(), size, 'nothing went in');
+      assert.deepEqual(fs.readdirSync(media), [], 'no clip was copied');
+    });
+
+    test('importing twice gives the same items; withdrawn items keep their answers', async () => {
+      const dir = folder(
+        csv(
+          'clip,option1,option2,right,cover\n' +
+            'a.mp4,"晚风, 灯塔",雨后的操场,1,\n' +
+            'b.mp4,星河漫步,"多行\n的名字",2,\n' +
+            'a.mp4,"晚风, 灯塔",另一首,2,\n',
+        ),
+        CLIP_SET,
+      );
+      const first = await run(dir);
+      assert.ok(first.ok, JSON.stringify(first));
+      assert.deepEqual(
+        first.rows.map((r) => [r.line, r.outcome]),
+        [
+          [2, 'new'],
+          [3, 'new'],
+          [5, 'new'],
+        ],
+      );
+      const second = await run(dir);
+      assert.ok(second.ok);
+      assert.deepEqual(
+        second.rows.map((r) => [r.id, r.outcome]),
+        first.rows.map((r) => [r.id, 'again']),
+      );
+      const items = await ts.service.ctx.db
+        .selectFrom('videos')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          first.rows.map((r) => r.id),
+        )
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        items.map((v) => [v.option1, v.option2, v.answer]),
+        [
+          ['晚风, 灯塔', '雨后的操场', 0],
+          ['星河漫步', '多行\n的名字', 1],
+          ['晚风, 灯塔', '另一首', 1],
+        ],
+      );
+      assert.equal(items[0]!.file, items[2]!.file, 'one copy of a clip used twice');
+      assert.ok(fs.existsSync(path.join(media, 'feed', items[0]!.file)));
+
+      // The same clip and options with the other option right is refused, not changed.
+      const flipped = await run(
+        folder(csv('clip,option1,option2,right\nx.mp4,"晚风, 灯塔",雨后的操场,2\n'), {
+          'x.mp4': 'song_41.mp4',
+        }),
+      );
+      assert.equal(flipped.ok, false);
+
+      const u = await ts.signIn('withdrawn');
+      const id = first.rows[0]!.id;
+      assert.equal((await u.call('answer', { video_id: id, answer: 0, bones: '0.010' })).status, 0);
+      assert.deepEqual(await withdrawQuiz(ts.service.ctx.db, [id, 99_999]), {
+        withdrawn: [id],
+        unknown: [99_999],
+      });
+      const refused = await u.call('answer', {
+        video_id: first.rows[1]!.id,
+        answer: 1,
+        bones: '0.010',
+      });
+      assert.equal(refused.status, 0, 'other items still answer');
+      assert.equal(
+        (await u.call('answer', { video_id: id, answer: 0, bones: '0.010' })).msg,
+        '题目不存在',
+      );
+      const kept = await ts.service.ctx.db
+        .selectFrom('answers')
+        .select('video_id')
+        .where('video_id', '=', id)
+        .execute();
+      assert.equal(kept.length, 1, 'the answer stays');
+      const pub = await ts.call('videos', { page: 1, count: 50 });
+      for (let p = 2; pub.data.length < 10_000; p++) {
+        const more = await ts.call('videos', { page: p, count: 50 });
+        if (!more.data.length) break;
+        pub.data.push(...more.data);
+      }
+      assert.ok(!pub.data.some((v: { id: number }) => v.id === id), 'gone from the feed');
+
+      // Imported again: back in the feed as the same item.
+      const back = await run(dir);
+      assert.ok(back.ok && back.rows[0]!.id === id);
+      const active = await ts.service.ctx.db
+        .selectFrom('videos')
+        .select('active')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.equal(active.active, 1);
+    });
+  });
+}
+
+describe('clip checks', () => {
+  const dir = folder(csv('clip,option1,option2,right\na.mp4,甲,乙,1\n'), CLIP_SET);
+
+  test('codecs and duration, as ffprobe reports them', async () => {
+    const facts = (over: Partial<ClipFacts>): ClipProbe => {
+      return async () => ({
+        formats: ['mov', 'mp4'],
+        video: ['h264'],
+        audio: ['aac'],
+        seconds: 5,
+        ...over,
+      });
+    };
+    for (const [over, says] of [
+      [{}, null],
+      [{ video: ['hevc'] }, /not H\.264\/AAC MP4 \(found hevc\/aac\)/],
+      [{ audio: [] }, /found h264\/no audio/],
+      [{ seconds: 0.4 }, /lasts 0\.4 s/],
+      [{ seconds: 3600 }, /lasts 3600\.0 s/],
+    ] as [Partial<ClipFacts>, RegExp | null][]) {
+      const { problems } = await checkQuizFolder(dir, facts(over));
+      if (says === null) assert.deepEqual(problems, []);
+      else assert.match(problems.map((p) => p.problem).join('\n'), says);
+    }
+  });
+
+  test('the real ffprobe, where it is installed', async (t) => {
+    const probe = await findFfprobe();
+    if (!probe) return t.skip('ffprobe is not installed');
+    assert.deepEqual((await checkQuizFolder(dir, probe)).problems, []);
+    const webm = folder(csv('clip,option1,option2,right\na.webm,甲,乙,1\n'), {
+      'a.webm': 'song_41.mp4',
+    });
+    assert.match(
+      (await checkQuizFolder(webm, probe)).problems.map((p) => p.problem).join(),
+      /not VP9\/Opus WebM/,
+    );
+  });
+
+  test('the operator tool prints each bad line and fails', async () => {
+    const store = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-cli-'));
+    const bad = folder(
+      csv('clip,option1,option2,right\na.mp4,甲,乙,1\nb.mp4,丙,,2\nnone.mp4,丁,戊,3\n'),
+      CLIP_SET,
+    );
+    const out = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(SERVICE, 'src/cli/admin.ts'), 'import-quiz', bad],
+      {
+        cwd: SERVICE,
+        env: { ...process.env, ...BASE_ENV, SQLITE_PATH: path.join(store, 'db'), MEDIA_DIR: store },
+      },
+    ).then(
+      () => assert.fail('import of a bad folder succeeded'),
+      (e: { code: number; stdout: string }) => e,
+    );
+    assert.equal(out.code, 1);
+    assert.match(out.stdout, /^line 3: two options are needed/m);
+    assert.match(out.stdout, /^line 4: right must name the right option/m);
+    assert.match(out.stdout, /^line 4: clip "none\.mp4" is not in the folder/m);
+    assert.match(out.stdout, /nothing was imported/);
+    fs.rmSync(store, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { withdrawQuiz } from '../src/domain/quizBank';
+import { answer, DAY, engines, startService, type Client, type TestService } from './helpers';
+
+type Item = { id: number; answer: number; option1: string; option2: string; video_url: string };
+
+async function page(c: Client, n: number, count = 10): Promise<Item[]> {
+  const r = await c.call('videos', { page: String(n), count });
+  assert.equal(r.status, 0, r.text);
+  return r.data as Item[];
+}
+
+/** Keeps only the first `n` items of the sample bank in the feed. */
+async function bankOf(ts: TestService, n: number) {
+  const rows = await ts.service.ctx.db
+    .selectFrom('videos')
+    .select('id')
+    .where('id', '>', n)
+    .execute();
+  await withdrawQuiz(
+    ts.service.ctx.db,
+    rows.map((r) => Number(r.id)),
+  );
+}
+
+for (const engine of engines()) {
+  describe(`a user's own feed [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine);
+    });
+    after(() => ts.stop());
+
+    test('pages through every item once while the user and two others answer', async () => {
+      const bank = await ts.service.ctx.db
+        .selectFrom('videos')
+        .select('id')
+        .where('active', '=', 1)
+        .execute();
+      assert.ok(bank.length >= 250, `a sample bank of ${bank.length} items`);
+      const [a, b, c] = [
+        await ts.signIn('pager'),
+        await ts.signIn('other-1'),
+        await ts.signIn('other-2'),
+      ];
+
+      const seen: number[] = [];
+      let n = 1;
+      for (let items = await page(a, n); items.length; items = await page(a, ++n)) {
+        seen.push(...items.map((v) => v.id));
+        // The user answers some of each page; the others answer the same items meanwhile.
+        await Promise.all([
+          ...items.filter((_, i) => i % 3 === 0).map((v) => answer(a, ts, v.id, true)),
+          ...items.slice(0, 5).map((v) => answer(b, ts, v.id, false)),
+          ...items.slice(3, 9).map((v) => answer(c, ts, v.id, true)),
+        ]);
+      }
+      assert.equal(new Set(seen).size, seen.length, 'no item twice');
+      assert.deepEqual(
+        [...seen].sort((x, y) => x - y),
+        bank.map((v) => Number(v.id)).sort((x, y) => x - y),
+        'every item once',
+      );
+      assert.deepEqual(await page(a, n + 1), [], 'past the end');
+
+      // Another user's order is another one.
+      const bFirst = (await page(b, 1)).map((v) => v.id);
+      assert.notDeepEqual(bFirst, seen.slice(0, 10));
+
+      // A new session brings back only what the user passed over, never what they answered.
+      const answered = new Set(
+        (
+          await ts.service.ctx.db
+            .selectFrom('answers')
+            .innerJoin('users', 'users.id', 'answers.user_id')
+            .select('video_id')
+            .where('users.openid', '=', a.openid)
+            .execute()
+        ).map((r) => Number(r.video_id)),
+      );
+      const again: number[] = [];
+      for (let k = 1, items = await page(a, k); items.length; items = await page(a, ++k)) {
+        again.push(...items.map((v) => v.id));
+      }
+      assert.equal(again.length, bank.length - answered.size);
+      assert.ok(again.every((id) => !answered.has(id)));
+    });
+
+    test('a page asked for again (its reply was lost) is the same page', async () => {
+      const u = await ts.signIn('retry');
+      const p1 = await page(u, 1);
+      const p2 = await page(u, 2);
+      assert.deepEqual(await page(u, 2), p2);
+      const p3 = await page(u, 3);
+      assert.equal(new Set([...p1, ...p2, ...p3].map((v) => v.id)).size, 30);
+    });
+
+    test('two pages asked for at once get different items', async () => {
+      const u = await ts.signIn('eager');
+      await page(u, 1);
+      const [p2, p3] = await Promise.all([page(u, 2), page(u, 3)]);
+      assert.equal(new Set([...p2, ...p3].map((v) => v.id)).size, 20);
+    });
+
+    test('signed out: the public order; a stale token gets it too', async () => {
+      const pub = await ts.call('videos', { page: '1', count: 10 });
+      assert.deepEqual(
+        pub.data.map((v: Item) => v.id),
+        [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      );
+      const stale = await ts.call(
+        'videos',
+        { page: '1', count: 10 },
+        { openid: 'nobody', token: 'x' },
+      );
+      assert.deepEqual(stale.data, pub.data);
+    });
+  });
+
+  describe(`answered items and the end of the bank [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine);
+      await bankOf(ts, 12);
+    });
+    after(() => ts.stop());
+
+    test('answered items stay away unless the rules let them come back after some days', async () => {
+      const u = await ts.signIn('daily');
+      const first = await page(u, 1);
+      assert.equal(first.length, 10);
+      for (const v of first) assert.equal((await answer(u, ts, v.id, true)).status, 0);
+      const rest = await page(u, 2);
+      assert.equal(rest.length, 2);
+      for (const v of rest) await answer(u, ts, v.id, false);
+      assert.deepEqual(await page(u, 3), [], 'the end of the bank');
+      assert.deepEqual(await page(u, 1), [], 'also for a new session');
+
+      ts.clock.t += 31 * DAY;
+      assert.deepEqual(await page(u, 1), [], 'the rule is off by default');
+
+      await ts.setRule('answer_again_after_days', 30);
+      const back = [...(await page(u, 1)), ...(await page(u, 2))];
+      assert.equal(back.length, 12);
+
+      await ts.setRule('answer_again_after_days', 60);
+      assert.deepEqual(await page(u, 1), [], 'within a longer window');
+    });
+  });
+}
