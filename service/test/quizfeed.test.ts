@@ -103,6 +103,31 @@ for (const engine of engines()) {
       assert.equal(new Set([...p2, ...p3].map((v) => v.id)).size, 20);
     });
 
+    test('signed in after the first page: the next pages leave out what the app shows', async () => {
+      const pub = (await ts.call('videos', { page: '1', count: 10 })).data as Item[];
+      const u = await ts.signIn('late');
+      const next = [...(await page(u, 2)), ...(await page(u, 3))];
+      const shown = new Set(pub.map((v) => v.id));
+      assert.equal(next.length, 20);
+      assert.ok(next.every((v) => !shown.has(v.id)));
+    });
+
+    test('a feed left alone for a while goes on with a new round at its next page', async () => {
+      const u = await ts.signIn('idle');
+      const seen: number[] = [];
+      for (let n = 1, items = await page(u, n, 50); items.length; items = await page(u, ++n, 50)) {
+        seen.push(...items.map((v) => v.id));
+      }
+      assert.deepEqual(await page(u, 99, 50), [], 'the round is over');
+      ts.clock.t += 31 * 60_000;
+      const again = await page(u, 100, 50);
+      assert.equal(again.length, 50, 'nothing was answered: the round begins again');
+      assert.deepEqual(
+        again.map((v) => v.id),
+        seen.slice(0, 50),
+      );
+    });
+
     test('signed out: the public order; a stale token gets it too', async () => {
       const pub = await ts.call('videos', { page: '1', count: 10 });
       assert.deepEqual(

@@ -41,6 +41,11 @@ export class Catalogue {
     return this.#list.slice(start, start + count);
   }
 
+  /** The first `n` items of the public order as last read (no wait). */
+  firstOf(n: number): Video[] {
+    return this.#list.slice(0, n);
+  }
+
   /** Every active item in the public order (the same array until the bank is read anew). */
   async all(): Promise<readonly Video[]> {
     await this.#refresh();

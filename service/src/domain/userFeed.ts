@@ -118,21 +118,23 @@ export interface PagePlan {
   from: number | null;
 }
 
+export interface Cursor {
+  session_from: number | null;
+  page: number;
+  page_from: number | null;
+  last_id: number | null;
+  updated_at: number;
+}
+
+/** A feed left alone this long begins a new session at its next page, whatever its number. */
+export const SESSION_GAP_MS = 30 * 60_000;
+
 /** Where a requested page begins, from where the user's feed stood. */
-export function planPage(
-  page: number,
-  cursor:
-    | {
-        session_from: number | null;
-        page: number;
-        page_from: number | null;
-        last_id: number | null;
-      }
-    | undefined,
-): PagePlan {
-  if (!cursor || page === 1) {
+export function planPage(page: number, cursor: Cursor | undefined, now: number): PagePlan {
+  if (!cursor) return { sessionFrom: null, from: null };
+  if (page === 1 || now - cursor.updated_at >= SESSION_GAP_MS) {
     // A new session begins after the last item the user was served.
-    return { sessionFrom: cursor ? (cursor.last_id ?? cursor.session_from) : null, from: null };
+    return { sessionFrom: cursor.last_id ?? cursor.session_from, from: null };
   }
   // The same page again (its reply was lost): the same place, less what was answered since.
   if (page === cursor.page) return { sessionFrom: cursor.session_from, from: cursor.page_from };
@@ -148,6 +150,7 @@ export async function collectPage(
   plan: PagePlan,
   count: number,
   answered: (ids: number[]) => Promise<Set<number>>,
+  skip: ReadonlySet<number> = new Set(),
 ): Promise<Video[]> {
   const out: Video[] = [];
   const walk = order.following(plan.sessionFrom, plan.from);
@@ -161,7 +164,7 @@ export async function collectPage(
     if (batch.length === 0) return out;
     const done = await answered(batch.map((v) => v.id));
     for (const v of batch) {
-      if (done.has(v.id)) continue;
+      if (done.has(v.id) || skip.has(v.id)) continue;
       out.push(v);
       if (out.length === count) return out;
     }
@@ -180,7 +183,8 @@ export class UserFeeds {
 
   /**
    * Page `page` of the user's feed. `againAfterDays` > 0 lets items answered that many days ago
-   * or longer count as unanswered again.
+   * or longer count as unanswered again. `shownBefore`: the items of the public pages before
+   * `page`, which the app showed while the user was signed out (used on the user's first page).
    */
   async page(
     userId: number,
@@ -188,6 +192,7 @@ export class UserFeeds {
     count: number,
     bank: readonly Video[],
     againAfterDays: number,
+    shownBefore: () => readonly Video[] = () => [],
   ): Promise<Video[]> {
     const order = this.#orders.of(userId, bank);
     const now = this.ctx.now();
@@ -202,17 +207,26 @@ export class UserFeeds {
         page: row.page,
         page_from: nullableId(row.page_from),
         last_id: nullableId(row.last_id),
+        updated_at: Number(row.updated_at),
       };
-      const plan = planPage(page, cursor);
-      const items = await collectPage(order, plan, count, async (ids) => {
-        let a = trx
-          .selectFrom('answers')
-          .select('video_id')
-          .where('user_id', '=', userId)
-          .where('video_id', 'in', ids);
-        if (since !== null) a = a.where('created_at', '>', since);
-        return new Set((await a.execute()).map((r) => Number(r.video_id)));
-      });
+      const plan = planPage(page, cursor, now);
+      // Signed in on a later page: what the app already shows must not come again at once.
+      const skip = !cursor && page > 1 ? new Set(shownBefore().map((v) => v.id)) : undefined;
+      const items = await collectPage(
+        order,
+        plan,
+        count,
+        async (ids) => {
+          let a = trx
+            .selectFrom('answers')
+            .select('video_id')
+            .where('user_id', '=', userId)
+            .where('video_id', 'in', ids);
+          if (since !== null) a = a.where('created_at', '>', since);
+          return new Set((await a.execute()).map((r) => Number(r.video_id)));
+        },
+        skip,
+      );
       const state = {
         session_from: plan.sessionFrom,
         page,
