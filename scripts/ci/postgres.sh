@@ -4,9 +4,16 @@
 # on stdout (everything else goes to stderr), so a caller can `eval "$(scripts/ci/postgres.sh)"`.
 # Re-running reuses the cluster while it is still up. Run as root (or as a user that owns
 # a PostgreSQL installation).
+#   LUMORA_PG_DURABLE=1: a cluster that syncs its writes (fsync and synchronous commit on, as in
+#   production), in its own folder, for benchmarks; the test cluster turns them off for speed.
 set -euo pipefail
 
-STATE_DIR="${LUMORA_PG_DIR:-/tmp/lumora-ci-postgres}"
+DURABLE="${LUMORA_PG_DURABLE:-0}"
+if [ "$DURABLE" = "1" ]; then
+  STATE_DIR="${LUMORA_PG_DIR:-/tmp/lumora-bench-postgres-durable}"
+else
+  STATE_DIR="${LUMORA_PG_DIR:-/tmp/lumora-ci-postgres}"
+fi
 DB_NAME=lumora_test
 DB_USER=lumora
 
@@ -84,9 +91,14 @@ run_pg "$BINDIR/initdb" -D "$STATE_DIR/data" -U "$DB_USER" --pwfile="$PWFILE" \
   run_pg "$BINDIR/initdb" -D "$STATE_DIR/data" -U "$DB_USER" --pwfile="$PWFILE" \
     --auth=scram-sha-256 -E UTF8 --no-locale >&2
 
-# Test data only: durability is not needed, speed is.
+# Test data only: durability is not needed, speed is (unless a durable cluster was asked for).
+if [ "$DURABLE" = "1" ]; then
+  SYNC="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"
+else
+  SYNC="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+fi
 run_pg "$BINDIR/pg_ctl" -D "$STATE_DIR/data" -l "$STATE_DIR/server.log" -w -t 30 \
-  -o "-h 127.0.0.1 -p $PORT -k $STATE_DIR -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+  -o "-h 127.0.0.1 -p $PORT -k $STATE_DIR $SYNC -c max_connections=200" \
   start >&2
 
 echo "$PORT" >"$STATE_DIR/port"
