@@ -103,12 +103,16 @@ for (const engine of engines()) {
       assert.equal(new Set([...p2, ...p3].map((v) => v.id)).size, 20);
     });
 
-    test('signed in after the first page: the next pages leave out what the app shows', async () => {
+    test('signed in after the first page: the session leaves out what the app showed', async () => {
       const pub = (await ts.call('videos', { page: '1', count: 10 })).data as Item[];
       const u = await ts.signIn('late');
-      const next = [...(await page(u, 2)), ...(await page(u, 3))];
+      const next: Item[] = [];
+      // The app asks for pages of 10, signed in or not.
+      for (let n = 2, items = await page(u, n); items.length; items = await page(u, ++n)) {
+        next.push(...items);
+      }
       const shown = new Set(pub.map((v) => v.id));
-      assert.equal(next.length, 20);
+      assert.equal(next.length, 290);
       assert.ok(next.every((v) => !shown.has(v.id)));
     });
 

@@ -278,10 +278,26 @@ function quizBank(): Migration {
   };
 }
 
+// A session begun on a later page leaves out, on all its pages, what the app showed signed out.
+function feedSkipsPublic(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('feed_cursors')
+        .addColumn('skip_public', 'integer', zero)
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine), '0002_quiz_bank': quizBank() };
+    return {
+      '0001_initial': initial(this.engine),
+      '0002_quiz_bank': quizBank(),
+      '0003_feed_skips_public': feedSkipsPublic(),
+    };
   }
 }
 

@@ -66,6 +66,8 @@ export interface FeedCursorsTable {
   page_from: number | null;
   /** The last item served. */
   last_id: number | null;
+  /** Items of the public order the app showed before the session began (signed out). */
+  skip_public: Generated<number>;
   updated_at: number;
 }
 

@@ -116,6 +116,8 @@ export interface PagePlan {
   sessionFrom: number | null;
   /** This page begins after this item (null: at the session's start). */
   from: number | null;
+  /** This page begins a session. */
+  fresh: boolean;
 }
 
 export interface Cursor {
@@ -123,6 +125,7 @@ export interface Cursor {
   page: number;
   page_from: number | null;
   last_id: number | null;
+  skip_public: number;
   updated_at: number;
 }
 
@@ -131,14 +134,16 @@ export const SESSION_GAP_MS = 30 * 60_000;
 
 /** Where a requested page begins, from where the user's feed stood. */
 export function planPage(page: number, cursor: Cursor | undefined, now: number): PagePlan {
-  if (!cursor) return { sessionFrom: null, from: null };
+  if (!cursor) return { sessionFrom: null, from: null, fresh: true };
   if (page === 1 || now - cursor.updated_at >= SESSION_GAP_MS) {
     // A new session begins after the last item the user was served.
-    return { sessionFrom: cursor.last_id ?? cursor.session_from, from: null };
+    return { sessionFrom: cursor.last_id ?? cursor.session_from, from: null, fresh: true };
   }
   // The same page again (its reply was lost): the same place, less what was answered since.
-  if (page === cursor.page) return { sessionFrom: cursor.session_from, from: cursor.page_from };
-  return { sessionFrom: cursor.session_from, from: cursor.last_id };
+  if (page === cursor.page) {
+    return { sessionFrom: cursor.session_from, from: cursor.page_from, fresh: false };
+  }
+  return { sessionFrom: cursor.session_from, from: cursor.last_id, fresh: false };
 }
 
 /**
@@ -183,8 +188,9 @@ export class UserFeeds {
 
   /**
    * Page `page` of the user's feed. `againAfterDays` > 0 lets items answered that many days ago
-   * or longer count as unanswered again. `shownBefore`: the items of the public pages before
-   * `page`, which the app showed while the user was signed out (used on the user's first page).
+   * or longer count as unanswered again. `shownBefore(n)`: the first `n` items of the public order.
+   * A session that begins on a later page than the first (the user signed in on the way) leaves
+   * out the public pages before it, which the app showed while the user was signed out.
    */
   async page(
     userId: number,
@@ -192,7 +198,7 @@ export class UserFeeds {
     count: number,
     bank: readonly Video[],
     againAfterDays: number,
-    shownBefore: () => readonly Video[] = () => [],
+    shownBefore: (n: number) => readonly Video[] = () => [],
   ): Promise<Video[]> {
     const order = this.#orders.of(userId, bank);
     const now = this.ctx.now();
@@ -207,11 +213,18 @@ export class UserFeeds {
         page: row.page,
         page_from: nullableId(row.page_from),
         last_id: nullableId(row.last_id),
+        skip_public: Number(row.skip_public),
         updated_at: Number(row.updated_at),
       };
       const plan = planPage(page, cursor, now);
-      // Signed in on a later page: what the app already shows must not come again at once.
-      const skip = !cursor && page > 1 ? new Set(shownBefore().map((v) => v.id)) : undefined;
+      // A session that begins on a later page whose earlier pages were not this user's ones.
+      const signedInOnTheWay = page > 1 && (!cursor || cursor.page !== page - 1);
+      const skipPublic = !plan.fresh
+        ? (cursor?.skip_public ?? 0)
+        : signedInOnTheWay
+          ? (page - 1) * count
+          : 0;
+      const skip = skipPublic ? new Set(shownBefore(skipPublic).map((v) => v.id)) : undefined;
       const items = await collectPage(
         order,
         plan,
@@ -232,6 +245,7 @@ export class UserFeeds {
         page,
         page_from: plan.from,
         last_id: items.length ? items[items.length - 1]!.id : plan.from,
+        skip_public: skipPublic,
         updated_at: now,
       };
       await trx

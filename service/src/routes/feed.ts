@@ -32,7 +32,7 @@ export function registerFeed(
             fields.count,
             await deps.catalogue.all(),
             (ctx.rules.fresh() ?? (await ctx.rules.get())).answer_again_after_days,
-            () => deps.catalogue.firstOf((fields.page - 1) * fields.count),
+            (n) => deps.catalogue.firstOf(n),
           )
         : await deps.catalogue.page(fields.page, fields.count);
       const base = new URL(MEDIA_ROUTES.feed, ctx.publicBaseUrl());
