@@ -198,6 +198,59 @@ describe('look-ahead', () => {
     expect(pool.currentIndex.value).toBe(8);
   });
 
+  it('an empty page ends the asking: nothing more is fetched until asked again, which plays where the view rests', async () => {
+    const { pool, pos } = await startPool(10);
+    (video.getVideo as jest.Mock).mockImplementation(async () => {
+      fetches += 1;
+      video.videoList.push(...items(video.videoList.length, nextPageSize));
+      video.ended = nextPageSize === 0;
+      video.page += 1;
+    });
+    nextPageSize = 0;
+    pos.moveTo(6);
+    await flush();
+    expect([fetches, pool.tail.value]).toEqual([1, 'end']);
+    for (const p of [7, 8, 9, 10]) {
+      pos.moveTo(p);
+      await flush(8);
+    }
+    expect(fetches).toBe(1);
+    expect(pool.currentIndex.value).toBe(10);
+
+    // Still nothing: the end stays.
+    await pool.fetchMore();
+    expect([fetches, pool.tail.value, pool.players.length]).toEqual([2, 'end', 10]);
+    // New questions: the page past the last player gets one and it plays (and, so near the
+    // end, the next page is asked for).
+    nextPageSize = 3;
+    await pool.fetchMore();
+    await flush();
+    expect([fetches, pool.tail.value, pool.players.length]).toEqual([4, 'more', 16]);
+    expect(pool.currentIndex.value).toBe(10);
+    expect(states(pool)[10]).toBe('playing');
+  });
+
+  it('a failed next page says so past the last player; the settle there and fetchMore try again', async () => {
+    const { pool, pos } = await startPool(10);
+    (video.getVideo as jest.Mock).mockRejectedValueOnce(new Error('offline'));
+    (video.getVideo as jest.Mock).mockRejectedValueOnce(new Error('offline'));
+    pos.moveTo(6);
+    await flush();
+    expect(pool.tail.value).toBe('failed');
+    pos.moveTo(10);
+    await flush();
+    expect(pool.tail.value).toBe('failed');
+    expect(pool.currentIndex.value).toBe(0);
+    await pool.fetchMore();
+    await flush();
+    expect([pool.tail.value, pool.players.length, pool.currentIndex.value]).toEqual([
+      'more',
+      20,
+      10,
+    ]);
+    expect(states(pool)[10]).toBe('playing');
+  });
+
   it('two settles near the end share one fetch, and player i always plays item i', async () => {
     const { pool } = await startPool(10);
     let release!: () => void;

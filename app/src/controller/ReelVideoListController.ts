@@ -250,12 +250,19 @@ export type FetchMorePlayers = (
 ) => Promise<VPVideoController[]>;
 
 /**
+ * What follows the last player: nothing more to show yet, the end of the questions for now
+ * (no more pages are asked for until `fetchMore`), or a next page that could not be fetched.
+ */
+export type FeedTail = 'more' | 'end' | 'failed';
+
+/**
  * The player pool: one player per feed item. The current page plays, the next one is prepared,
  * the one after is left as it is, and every other player is released.
  */
 export class ReelVideoListController {
   readonly players: VPVideoController[] = [];
   readonly currentIndex = new ValueNotifier(0);
+  readonly tail = new ValueNotifier<FeedTail>('more');
   fetchMorePlayers: FetchMorePlayers | undefined;
 
   private listeners = new Set<Listener>();
@@ -327,17 +334,39 @@ export class ReelVideoListController {
         fireAndForget('prepare', p.init());
       }
     }
-    if (this.players.length - target <= 4) {
+    // At the end of the questions no page is asked for until the user asks again.
+    if (this.players.length - target <= 4 && this.tail.value !== 'end') {
       const lengthBefore = this.players.length;
-      try {
-        await this.fetchPage();
-      } catch (e) {
-        log('feed fetch failed', e instanceof Error ? e.message : e);
-        return;
-      }
+      if (!(await this.fetchTail())) return;
       this.addMorePlayers(target, current === undefined && lengthBefore <= target);
     }
     this.currentIndex.value = target;
+  }
+
+  /** Fetches the next page and tells what follows the players now; false when it failed. */
+  private async fetchTail(): Promise<boolean> {
+    try {
+      await this.fetchPage();
+    } catch (e) {
+      log('feed fetch failed', e instanceof Error ? e.message : e);
+      this.tail.value = 'failed';
+      return false;
+    }
+    this.tail.value = video.ended ? 'end' : 'more';
+    return true;
+  }
+
+  /**
+   * Asks for the next page again (the user pulled past the end, tapped retry, or came back);
+   * a new page that arrives while the view rests past the last player starts playing there.
+   */
+  async fetchMore(): Promise<void> {
+    const at = Math.round(this.pageController?.position ?? this.currentIndex.value);
+    const lengthBefore = this.players.length;
+    if (!(await this.fetchTail())) return;
+    await this.addMorePlayers(at, false);
+    const resting = Math.round(this.pageController?.position ?? at) === at;
+    if (resting && lengthBefore <= at && this.at(at)) await this.loadIndex(at, true);
   }
 
   /** One fetch at a time: a second settle near the end waits for the page already asked for. */
@@ -350,24 +379,23 @@ export class ReelVideoListController {
     return this.fetching;
   }
 
-  private addMorePlayers(target: number, targetWasMissing: boolean) {
+  private addMorePlayers(target: number, targetWasMissing: boolean): Promise<void> {
     const fetchMore = this.fetchMorePlayers;
-    if (!fetchMore) return;
+    if (!fetchMore) return Promise.resolve();
     const from = this.players.length;
-    fireAndForget(
-      'fetchMorePlayers',
-      fetchMore(target, this.players).then((list) => {
-        // Another settle may have added some of them already; player i stays item i.
-        const fresh = list.slice(this.players.length - from);
-        if (fresh.length === 0) return;
-        this.players.push(...fresh);
-        this.notifyListeners();
-        // The page the feed rests on had no player: start the one that has just arrived.
-        if (targetWasMissing && this.currentIndex.value === target && this.at(target)) {
-          fireAndForget('loadIndex', this.loadIndex(target, true));
-        }
-      }),
-    );
+    const added = fetchMore(target, this.players).then((list) => {
+      // Another settle may have added some of them already; player i stays item i.
+      const fresh = list.slice(this.players.length - from);
+      if (fresh.length === 0) return;
+      this.players.push(...fresh);
+      this.notifyListeners();
+      // The page the feed rests on had no player: start the one that has just arrived.
+      if (targetWasMissing && this.currentIndex.value === target && this.at(target)) {
+        fireAndForget('loadIndex', this.loadIndex(target, true));
+      }
+    });
+    fireAndForget('fetchMorePlayers', added);
+    return added.catch(() => undefined);
   }
 
   private attach(p: VPVideoController) {

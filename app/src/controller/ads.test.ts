@@ -24,6 +24,7 @@ beforeEach(async () => {
   resetStandInAds();
   controls.ads.loadDelayMs = 0;
   overlay.loading = null;
+  overlay.toast = null;
   await ads.initAd();
   events = [];
   stop = ads.rewardAdStatus.listen((e) => events.push(e));
@@ -98,25 +99,46 @@ describe('reward-video events', () => {
     expect(calls('showRewardVideoAd')).toHaveLength(1);
   });
 
-  it('runs the hook with the verified flag before "finish", for every arrival while set', () => {
+  it('runs the hook once with the verified flag before "finish"; the ad over, the slot is free', () => {
     const seen: string[] = [];
     ads.rewardCallback = (verified) => seen.push(`hook ${verified} after ${events.join(',')}`);
     injectAdEvent('rewardVideo', 'onRewardArrived', { rewardVerify: false });
     injectAdEvent('rewardVideo', 'onRewardArrived', { rewardVerify: true });
-    expect(seen).toEqual(['hook false after ', 'hook true after finish']);
+    expect(seen).toEqual(['hook false after ']);
     expect(events).toEqual(['finish', 'finish']);
-    // The controller never clears the slot itself.
-    expect(ads.rewardCallback).not.toBeNull();
+    expect(ads.rewardCallback).toBeNull();
   });
 
-  it('a failed load leaves the request pending for the next "onCache" and frees the screen', async () => {
+  it.each(['onSkip', 'onClose', 'onFail'])(
+    'an ad that ends by %s leaves nothing armed',
+    async (end) => {
+      controls.ads.loadDelayMs = 60_000;
+      ads.rewardCallback = () => undefined;
+      await ads.showRewardAd();
+      injectAdEvent('rewardVideo', end, end === 'onFail' ? { error: 'no fill' } : undefined);
+      expect(ads.rewardAdPending).toBe(false);
+      expect(ads.rewardCallback).toBeNull();
+      expect(overlay.loading).toBeNull();
+    },
+  );
+
+  it('a failed revive ad, then a drama lock screen: its ad is not shown for it, nor rewarded as a revive', async () => {
     controls.ads.reward = 'fail';
+    const revived: boolean[] = [];
+    ads.rewardCallback = (v) => revived.push(v);
     await ads.showRewardAd();
     await until(() => calls('rewardVideo.onFail').length === 1);
     expect(overlay.loading).toBeNull();
-    expect(ads.rewardAdPending).toBe(true);
-    injectAdEvent('rewardVideo', 'onCache');
-    expect(ads.rewardAdPending).toBe(false);
+    expect(overlay.toast?.message).toBe('广告加载失败，请稍后再试');
+    // The drama page loads its own video and shows it when it is ready.
+    controls.ads.reward = 'finish';
+    controls.calls.length = 0;
+    await adSdk.loadRewardVideoAd(ANSWER_REWARD);
+    await until(() => events.includes('cache'));
+    await tick(10);
+    expect(calls('showRewardVideoAd')).toHaveLength(0);
+    injectAdEvent('rewardVideo', 'onRewardArrived', { rewardVerify: true });
+    expect(revived).toEqual([]);
   });
 
   it('a listener that subscribes after "cache" does not get it', () => {
@@ -127,6 +149,48 @@ describe('reward-video events', () => {
     s();
     expect(events).toEqual(['cache', 'close']);
     expect(late).toEqual(['close']);
+  });
+});
+
+describe('the wait for an asked-for ad', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up after ten seconds with a message; a video that comes later is not shown', async () => {
+    jest.useFakeTimers();
+    controls.ads.loadDelayMs = 18_000;
+    ads.rewardCallback = () => undefined;
+    await ads.showRewardAd();
+    jest.advanceTimersByTime(9_999);
+    expect(overlay.loading).not.toBeNull();
+    jest.advanceTimersByTime(1);
+    expect(overlay.loading).toBeNull();
+    expect(overlay.toast?.message).toBe('广告加载失败，请稍后再试');
+    expect(ads.rewardAdPending).toBe(false);
+    expect(ads.rewardCallback).toBeNull();
+    jest.advanceTimersByTime(10_000);
+    expect(calls('showRewardVideoAd')).toHaveLength(0);
+  });
+
+  it('back ends the wait at once, silently; later presses are not taken', async () => {
+    controls.ads.loadDelayMs = 60_000;
+    await ads.showRewardAd();
+    expect(controls.pressBack()).toBe(true);
+    expect(overlay.loading).toBeNull();
+    expect(overlay.toast).toBeNull();
+    expect(ads.rewardAdPending).toBe(false);
+    expect(controls.pressBack()).toBe(false);
+  });
+
+  it('a video that arrives in time ends the wait', async () => {
+    jest.useFakeTimers();
+    controls.ads.loadDelayMs = 3_000;
+    controls.ads.reward = 'finish';
+    await ads.showRewardAd();
+    jest.advanceTimersByTime(3_000);
+    expect(ads.rewardAdPending).toBe(false);
+    expect(controls.pressBack()).toBe(false);
+    jest.advanceTimersByTime(8_000);
+    expect(overlay.toast).toBeNull();
   });
 });
 

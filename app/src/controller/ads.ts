@@ -5,6 +5,7 @@ import { PangrowthVideo } from '@/dramaSdk';
 import {
   adRegisterOptions,
   adSdk,
+  backButton,
   rewardVideoLoadOptions,
   type AdEventHandlers,
   type RewardVideoLoadOptions,
@@ -14,7 +15,7 @@ import { fireAndForget, log } from '@/utils/log';
 
 export type RewardEvent = 'cache' | 'skip' | 'finish' | 'close';
 
-/** Run on every reward arrival while set; whoever sets it clears it. */
+/** Run when the ad asked for reports its reward; cleared when that ad ends, however it ends. */
 export type RewardHook = (rewardVerify: boolean) => unknown;
 
 const rewardAdStatus = new Broadcast<RewardEvent>();
@@ -22,6 +23,33 @@ const rewardAdStatus = new Broadcast<RewardEvent>();
 let rewardAdPending = false;
 let rewardCallback: RewardHook | null = null;
 let unsubscribe: Unsubscribe | null = null;
+/** The bound on the wait for an asked-for ad, and the back press that cancels it. */
+let waitTimer: ReturnType<typeof setTimeout> | null = null;
+let stopBack: Unsubscribe | null = null;
+
+/** How long an asked-for reward video may take to load before the wait gives up. */
+export const REWARD_AD_WAIT_MS = 10_000;
+export const AD_FAILED = '广告加载失败，请稍后再试';
+
+function endWait(): void {
+  if (waitTimer) clearTimeout(waitTimer);
+  waitTimer = null;
+  stopBack?.();
+  stopBack = null;
+}
+
+/**
+ * The asked-for ad will not show (failed, too slow, cancelled): nothing stays armed for a later
+ * ad that someone else asks for.
+ */
+function giveUp(message: string | null): void {
+  const asked = rewardAdPending;
+  rewardAdPending = false;
+  rewardCallback = null;
+  endWait();
+  common.hideloading();
+  if (asked && message) void common.showToast(message);
+}
 
 /** The loads the answer button asks for. */
 export const ANSWER_REWARD: RewardVideoLoadOptions = rewardVideoLoadOptions(
@@ -38,6 +66,7 @@ const handlers: AdEventHandlers = {
       rewardAdStatus.add('cache');
       if (rewardAdPending) {
         rewardAdPending = false;
+        endWait();
         fireAndForget('showRewardVideoAd', adSdk.showRewardVideoAd());
       }
     },
@@ -54,18 +83,18 @@ const handlers: AdEventHandlers = {
       const hook = rewardCallback;
       if (hook) fireAndForget('reward hook', async () => hook(rewardVerify));
       rewardAdStatus.add('finish');
-      common.hideloading();
+      giveUp(null);
     },
     onSkip() {
       log('reward video onSkip');
       rewardAdStatus.add('skip');
-      // Left without a reward: the touch-blocking overlay must not outlive the video.
-      common.hideloading();
+      // Left without a reward: the touch-blocking overlay and the hook must not outlive it.
+      giveUp(null);
     },
     onClose() {
       log('reward video onClose');
       rewardAdStatus.add('close');
-      common.hideloading();
+      giveUp(null);
     },
     onVerify(rewardVerify, rewardAmount, rewardName, errorCode, error) {
       log('reward video onVerify', { rewardVerify, rewardAmount, rewardName, errorCode, error });
@@ -76,7 +105,7 @@ const handlers: AdEventHandlers = {
     onUnReady: () => log('reward video onUnReady'),
     onFail(error) {
       log('reward video onFail', error);
-      common.hideloading();
+      giveUp(AD_FAILED);
     },
   },
   fullScreenVideo: {
@@ -122,6 +151,13 @@ function listenRewardAd(): void {
 async function showRewardAd(): Promise<void> {
   common.showloading('clear');
   rewardAdPending = true;
+  endWait();
+  // The loading mask blocks every touch: the wait is bounded, and back ends it at once.
+  waitTimer = setTimeout(() => giveUp(AD_FAILED), REWARD_AD_WAIT_MS);
+  stopBack = backButton.listen(() => {
+    giveUp(null);
+    return true;
+  });
   await adSdk.loadRewardVideoAd(ANSWER_REWARD);
 }
 
@@ -151,4 +187,5 @@ export function resetAdsForTest(): void {
   unsubscribe = null;
   rewardAdPending = false;
   rewardCallback = null;
+  endWait();
 }

@@ -19,6 +19,8 @@ export const video = {
   videoList: [] as FeedItem[],
   /** The next page number to request; advanced when a reply arrives. */
   page: 1,
+  /** The last page came back empty: the user has seen every question there is for now. */
+  ended: false,
 
   async getVideo(): Promise<void> {
     const reply = await common.request({
@@ -28,6 +30,7 @@ export const video = {
     video.page += 1;
     const data = (reply as { data?: unknown } | null)?.data;
     if (!Array.isArray(data)) throw new FeedFetchError('feed page without a list');
+    video.ended = data.length === 0;
     for (const item of data) video.videoList.push(item as FeedItem);
     // Only this page's items are checked: an earlier bad page must not fail every later fetch.
     if (!data.every((item) => typeof (item as FeedItem | null)?.video_url === 'string')) {
@@ -40,4 +43,5 @@ export const video = {
 export function resetVideoSource(): void {
   video.videoList.length = 0;
   video.page = 1;
+  video.ended = false;
 }

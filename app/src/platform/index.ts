@@ -4,6 +4,7 @@ import { nativeMessenger, nativePlatformViews } from './native/channels';
 import { nativeCredentialStore } from './native/credentials';
 import {
   appStateLifecycle,
+  nativeBackButton,
   nativeAppInfo,
   nativeDevice,
   nativePermissions,
@@ -24,6 +25,7 @@ export const platformViews: PlatformBindings['platformViews'] = nativePlatformVi
 export const device: PlatformBindings['device'] = nativeDevice;
 export const appInfo: PlatformBindings['appInfo'] = nativeAppInfo;
 export const lifecycle: PlatformBindings['lifecycle'] = appStateLifecycle;
+export const backButton: PlatformBindings['backButton'] = nativeBackButton;
 export const permissions: PlatformBindings['permissions'] = nativePermissions;
 export const processExit: PlatformBindings['processExit'] = nativeProcessExit;
 export const credentialStore: PlatformBindings['credentialStore'] = nativeCredentialStore;

@@ -4,6 +4,7 @@ import { resetStandInAds, standInAdSdk } from './standins/ads';
 import { standInCredentialStore } from './standins/credentials';
 import {
   standInAppInfo,
+  standInBackButton,
   standInDevice,
   standInLifecycle,
   standInPermissions,
@@ -41,6 +42,7 @@ export const platformViews: PlatformBindings['platformViews'] = standInPlatformV
 export const device: PlatformBindings['device'] = standInDevice;
 export const appInfo: PlatformBindings['appInfo'] = standInAppInfo;
 export const lifecycle: PlatformBindings['lifecycle'] = standInLifecycle;
+export const backButton: PlatformBindings['backButton'] = standInBackButton;
 export const permissions: PlatformBindings['permissions'] = standInPermissions;
 export const processExit: PlatformBindings['processExit'] = standInProcessExit;
 export const credentialStore: PlatformBindings['credentialStore'] = standInCredentialStore;

@@ -4,7 +4,14 @@ import type { AdSdk, BannerAdViewComponent, SplashAdViewComponent } from './ads/
 import type { AlipaySdk } from './alipay/AlipaySdk';
 import type { ChannelMessenger } from './channel/MethodChannel';
 import type { CredentialStore } from './credentials/CredentialStore';
-import type { AppInfo, DeviceInfo, Lifecycle, Permissions, ProcessExit } from './device/DeviceInfo';
+import type {
+  AppInfo,
+  BackButton,
+  DeviceInfo,
+  Lifecycle,
+  Permissions,
+  ProcessExit,
+} from './device/DeviceInfo';
 import type { StandInControls } from './standins/controls';
 import type { PlatformViews } from './views/PlatformView';
 import type { WechatSdk } from './wechat/WechatSdk';
@@ -21,6 +28,7 @@ export interface PlatformBindings {
   device: DeviceInfo;
   appInfo: AppInfo;
   lifecycle: Lifecycle;
+  backButton: BackButton;
   permissions: Permissions;
   processExit: ProcessExit;
   /** Secrets such as the session credential. */

@@ -17,6 +17,45 @@ export const MIN_FLING_VELOCITY = 50;
 /** Drag distance (px) a pointer must move before the page view takes the gesture. */
 export const DRAG_START_DISTANCE = 8;
 
+/** Only the movement of this last stretch of a drag counts towards the speed of its release. */
+export const FLING_WINDOW_MS = 100;
+/** A release that moved less than this (px) in that stretch is no fling: a finger's jitter. */
+export const MIN_FLING_DISTANCE = 6;
+
+/**
+ * The speed of a drag at its release, from where the finger was lately: a drag held still
+ * before it is let go releases at 0, whatever its last move's speed was.
+ */
+export class ReleaseVelocity {
+  private samples: { t: number; y: number }[] = [];
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  start(y: number, t = this.now()): void {
+    this.samples = [{ t, y }];
+  }
+
+  move(y: number, t = this.now()): void {
+    this.samples.push({ t, y });
+    // Keep the window and the one sample before it.
+    while (this.samples.length > 2 && this.samples[1]!.t < t - FLING_WINDOW_MS) {
+      this.samples.shift();
+    }
+  }
+
+  /** Pixels per second along y at release time `t` (the sign of the finger's movement). */
+  release(y: number, t = this.now()): number {
+    this.move(y, t);
+    const recent = this.samples.filter((s) => s.t >= t - FLING_WINDOW_MS);
+    const first = recent[0];
+    const last = recent[recent.length - 1];
+    if (!first || !last || last.t <= first.t) return 0;
+    const dy = last.y - first.y;
+    if (Math.abs(dy) < MIN_FLING_DISTANCE) return 0;
+    return (dy / (last.t - first.t)) * 1000;
+  }
+}
+
 /** Scroll behaviours layer like any other: the outer one adjusts what the inner one decided. */
 export class ScrollPhysics {
   constructor(readonly parent?: ScrollPhysics) {}

@@ -7,6 +7,7 @@ export function onLifecycle(state: LifecycleState): void {
   // Nothing to drive until the pool has started.
   if (!feedPlayback()?.started) return;
   if (state === 'resumed') {
+    feedPlayback()?.cameBack?.();
     if (homeState.currentTab === 'home') playFeed();
   } else {
     pauseFeed();

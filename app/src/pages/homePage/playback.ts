@@ -8,6 +8,8 @@ export interface FeedPlayback {
   playCurrent(): void;
   /** Pauses the player at the pool's current index, if there is one. */
   pauseCurrent(): void;
+  /** The app is back in front: a feed that had come to its end asks for new questions. */
+  cameBack?(): void;
 }
 
 let handle: FeedPlayback | null = null;

@@ -2,6 +2,7 @@ import { homeState, ReelPageTag } from './homeState';
 import { pauseFeed, playFeed } from './playback';
 import { showAd } from './siteConfig';
 import { commonEvent, lock } from '@/controller/common';
+import { ads } from '@/controller/ads';
 import { fireAndForget } from '@/utils/log';
 
 /** Tabs whose selection by a tap shows the interstitial. */
@@ -22,6 +23,9 @@ export function tabFromName(name: unknown): ReelPageTag {
 
 function select(tag: ReelPageTag): void {
   homeState.currentTab = tag;
+  // A feed panel's reward hook must not catch an ad of another tab; its offer stays and arms
+  // it again when tapped.
+  if (tag !== 'home') ads.rewardCallback = null;
   // Without the quiz tab there is no pool to drive.
   if (!homeState.showQuiz) return;
   if (tag === 'home') playFeed();

@@ -21,6 +21,12 @@ export interface AppInfo {
   buildNumber(): string;
 }
 
+/** The system back button or gesture (Android); iOS has none. */
+export interface BackButton {
+  /** `handler` runs on a press, newest first; it answers true when it used the press. */
+  listen(handler: () => boolean): Unsubscribe;
+}
+
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 export interface Lifecycle {

@@ -5,6 +5,7 @@ import { AppState, BackHandler, Linking, PermissionsAndroid, Platform } from 're
 import type {
   AppInfo,
   DeviceInfo,
+  BackButton,
   Lifecycle,
   PermissionStatus,
   Permissions,
@@ -50,6 +51,13 @@ export const appStateLifecycle: Lifecycle = {
   current: () => lifecycleOf(AppState.currentState),
   listen(listener) {
     const sub = AppState.addEventListener('change', (s) => listener(lifecycleOf(s)));
+    return () => sub.remove();
+  },
+};
+
+export const nativeBackButton: BackButton = {
+  listen(handler) {
+    const sub = BackHandler.addEventListener('hardwareBackPress', handler);
     return () => sub.remove();
   },
 };

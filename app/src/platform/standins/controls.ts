@@ -48,6 +48,8 @@ export interface StandInControls {
   endEpisodes(): void;
   /** Reports a lifecycle change as the system would. */
   emitLifecycle(state: LifecycleState): void;
+  /** Presses the system back button; true when the app used the press (Escape does it too). */
+  pressBack(): boolean;
   /** Exit codes of every process exit asked for. */
   exits: number[];
   /** Every SDK call and event the stand-ins saw, oldest first. */

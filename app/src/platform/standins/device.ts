@@ -2,6 +2,7 @@ import { AppState } from 'react-native';
 
 import type {
   AppInfo,
+  BackButton,
   DeviceInfo,
   Lifecycle,
   PermissionStatus,
@@ -10,7 +11,7 @@ import type {
 } from '../device/DeviceInfo';
 import { lifecycleOf } from '../device/lifecycleState';
 import { ask, sheetId, sheets } from './sheets';
-import { controls, lifecycleEvents, record } from './state';
+import { backHandlers, controls, lifecycleEvents, record } from './state';
 import { localStore } from './storage';
 
 // The browser (or the test runner) plays the phone: a stable id per browser profile, a model
@@ -60,6 +61,22 @@ export const standInLifecycle: Lifecycle = {
     };
   },
 };
+
+export const standInBackButton: BackButton = {
+  listen(handler) {
+    backHandlers.push(handler);
+    return () => {
+      const i = backHandlers.lastIndexOf(handler);
+      if (i >= 0) backHandlers.splice(i, 1);
+    };
+  },
+};
+
+// A person trying the web build presses Escape for the phone's back button.
+const doc = (globalThis as { document?: Document }).document;
+doc?.addEventListener?.('keydown', (e: KeyboardEvent) => {
+  if (e.key === 'Escape') controls.pressBack();
+});
 
 async function decidePermission(): Promise<PermissionStatus> {
   switch (controls.device.permissionAnswer) {

@@ -19,6 +19,8 @@ function startOs(): SimulatedOs {
 }
 
 export const lifecycleEvents = new Broadcast<LifecycleState>();
+/** Back presses, newest listener first until one uses the press. */
+export const backHandlers: (() => boolean)[] = [];
 /** Open drama players listen here for a forced episode end. */
 export const episodeEnders = new Broadcast<void>();
 
@@ -61,6 +63,11 @@ export const controls: StandInControls = {
   },
   endEpisodes() {
     episodeEnders.add();
+  },
+  pressBack() {
+    record('device', 'back');
+    for (const h of [...backHandlers].reverse()) if (h()) return true;
+    return false;
   },
   exits: [],
   calls: [],

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { onPageChanged } from './feed';
+import { onTabSwitch } from '../tabs';
 import { FeedPage } from './FeedPage';
 import { feedPool, feedState, resetFeedState } from './feedState';
 import { common, commonData, commonEvent, setting } from '@/controller/common';
@@ -88,6 +89,31 @@ describe('answer panel', () => {
     expect(commonData.continues).toBe(3);
     onPageChanged(1);
     expect(commonData.continues).toBe(0);
+  });
+
+  it('a tab change keeps the pending revive and the panel as they were, and disarms its hook', async () => {
+    commonData.continues = 3;
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    render(page());
+    fireEvent.press(screen.getByTestId('answer-option-2'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('answer-offer'));
+    expect(ads.rewardCallback).toBeTruthy();
+    // The ad did not come; the user looks at the cash tab, then comes back.
+    onTabSwitch('cash');
+    expect(ads.rewardCallback).toBeNull();
+    await act(async () => jest.advanceTimersByTime(5000));
+    onTabSwitch('home');
+    expect(feedState.reviveAvailable).toBe(true);
+    expect(hintOf(2)).toBe(WRONG);
+    expect(screen.getByTestId('answer-offer-countdown')).toHaveTextContent('95 秒后消失');
+    fireEvent.press(screen.getByTestId('answer-offer'));
+    const hook = ads.rewardCallback;
+    expect(hook).toBeTruthy();
+    await act(async () => {
+      await hook!(true);
+    });
+    expect(overlay.toast?.message).toBe('复活成功');
   });
 
   it('a wrong answer without a run offers nothing', async () => {

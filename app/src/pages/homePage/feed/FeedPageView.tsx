@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -14,11 +14,35 @@ import { onPageChanged, retryFirstPage } from './feed';
 import { FeedPage } from './FeedPage';
 import { feedPool, feedPosition, feedState } from './feedState';
 import { unmuteFeed, videoAudio } from '@/controller/NetworkVideo';
-import { DRAG_START_DISTANCE, quickerScrollPhysics } from '@/style/physics';
+import type { FeedTail } from '@/controller/ReelVideoListController';
+import { video } from '@/controller/feedSource';
+import { DRAG_START_DISTANCE, quickerScrollPhysics, ReleaseVelocity } from '@/style/physics';
 import { fireAndForget } from '@/utils/log';
 import { screenSize } from '@/utils/screen';
 import { useField } from '@/utils/store';
 import { useScaffoldGesture } from '@/views/ReelScaffold';
+
+export const END_TEXT = '今天的题目已经答完啦，明天再来';
+export const MORE_FAILED_TEXT = '加载失败，请检查网络';
+
+/** Past a release this far beyond the last page (in pages), the user asks for more. */
+const PULL_PAST_END = 0.15;
+
+function useFeedTail(): FeedTail {
+  const tail = feedPool.current.tail;
+  return useSyncExternalStore(
+    (cb) => {
+      tail.addListener(cb);
+      return () => tail.removeListener(cb);
+    },
+    () => tail.value,
+  );
+}
+
+/** Asks for the next page again after the end of the questions or a failed fetch. */
+function fetchMore(): void {
+  fireAndForget('fetch more', feedPool.current.fetchMore());
+}
 
 /** Pages kept built around the settled page and the page under the middle of the screen. */
 const BEHIND = 1;
@@ -40,6 +64,7 @@ export function FeedPageView() {
   const count = useField(feedState, 'playerCount');
   const loadFailed = useField(feedState, 'loadFailed');
   const started = useField(feedState, 'started');
+  const tail = useFeedTail();
   if (loadFailed) {
     return (
       <FeedMessage
@@ -51,15 +76,21 @@ export function FeedPageView() {
   if (started && count === 0) {
     return (
       <FeedMessage
-        text="暂无视频"
+        text={video.ended ? END_TEXT : '暂无视频'}
+        action={video.ended ? '刷新' : '重试'}
         onRetry={() => fireAndForget('feed retry', feedPool.current.loadIndex(0, true))}
       />
     );
   }
-  return <Pager count={count} />;
+  return <Pager players={count} tail={tail} />;
 }
 
-function Pager({ count }: { count: number }) {
+/**
+ * The pages: one per player, and after them, at the end of the questions or when the next page
+ * could not be fetched, one that says so.
+ */
+function Pager({ players, tail }: { players: number; tail: FeedTail }) {
+  const count = players + (tail === 'more' ? 0 : 1);
   const [size, setSize] = useState(() => screenSize());
   const position = feedPosition.current;
   const physics = quickerScrollPhysics;
@@ -69,11 +100,14 @@ function Pager({ count }: { count: number }) {
   const offset = useSharedValue(position.page * size.height);
   const countSV = useSharedValue(count);
   const dragLast = useSharedValue(0);
+  const [release] = useState(() => new ReleaseVelocity());
+  const tailSV = useSharedValue(tail);
   const outer = useScaffoldGesture();
 
   useEffect(() => {
     countSV.set(count);
-  }, [count, countSV]);
+    tailSV.set(tail);
+  }, [count, countSV, tail, tailSV]);
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
@@ -135,18 +169,21 @@ function Pager({ count }: { count: number }) {
 
   const pan = useMemo(() => {
     const g = Gesture.Pan()
+      .withTestId('feed-pan')
       .runOnJS(true)
       .activeOffsetY([-DRAG_START_DISTANCE, DRAG_START_DISTANCE])
       .failOffsetX([-DRAG_START_DISTANCE * 3, DRAG_START_DISTANCE * 3])
       .onStart((e) => {
         cancelAnimation(offset);
         dragLast.set(e.translationY);
+        release.start(e.translationY);
       })
       .onUpdate((e) => {
         const h = height.get();
         const max = Math.max(0, countSV.get() - 1) * h;
         const delta = dragLast.get() - e.translationY;
         dragLast.set(e.translationY);
+        release.move(e.translationY);
         const cur = offset.get();
         const overscroll = cur < 0 && delta < 0 ? -cur : cur > max && delta > 0 ? cur - max : 0;
         const next = cur + physics.applyPhysicsToUserOffset(delta, overscroll, h);
@@ -155,13 +192,17 @@ function Pager({ count }: { count: number }) {
       })
       .onEnd((e) => {
         const h = height.get();
-        const velocity = -e.velocityY;
+        // The finger's own speed at the release: a drag held still before it is let go is no
+        // fling, whatever speed its last move had.
+        const velocity = -release.release(e.translationY);
         const page = h > 0 ? offset.get() / h : 0;
+        // Pulled on past the page that ends the feed: ask again.
+        if (tailSV.get() !== 'more' && page > countSV.get() - 1 + PULL_PAST_END) fetchMore();
         settleTo(physics.targetPage(page, velocity, countSV.get()), velocity, true);
       });
     // A drag that starts on the feed scrolls the feed, not the scaffold's pull-down.
     return outer ? g.blocksExternalGesture(outer) : g;
-  }, [countSV, dragLast, height, offset, outer, physics, position, settleTo]);
+  }, [countSV, dragLast, height, offset, outer, physics, position, release, settleTo, tailSV]);
 
   const contentStyle = useAnimatedStyle(() => ({
     transform: [{ translateY: -offset.get() }],
@@ -170,6 +211,22 @@ function Pager({ count }: { count: number }) {
   const [lo, hi] = builtRange(settled, inView, count);
   const pages = [];
   for (let i = lo; i <= hi; i++) {
+    if (i === players && tail !== 'more') {
+      pages.push(
+        <View
+          key={`tail${i}`}
+          style={[styles.pageSlot, { top: i * size.height, height: size.height }]}
+        >
+          <FeedMessage
+            text={tail === 'end' ? END_TEXT : MORE_FAILED_TEXT}
+            action={tail === 'end' ? '刷新' : '重试'}
+            onRetry={fetchMore}
+            testID={tail === 'end' ? 'feed-end' : 'feed-more-failed'}
+          />
+        </View>,
+      );
+      continue;
+    }
     const player = feedPool.current.players[i];
     pages.push(
       <View
@@ -214,9 +271,19 @@ const UnmuteHint = memo(function UnmuteHint() {
   );
 });
 
-function FeedMessage({ text, onRetry }: { text: string; onRetry: () => void }) {
+function FeedMessage({
+  text,
+  action = '重试',
+  onRetry,
+  testID = 'feed-message',
+}: {
+  text: string;
+  action?: string;
+  onRetry: () => void;
+  testID?: string;
+}) {
   return (
-    <View style={[styles.fill, styles.message]} testID="feed-message">
+    <View style={[styles.fill, styles.message]} testID={testID}>
       <Text style={styles.messageText}>{text}</Text>
       <Pressable
         testID="feed-retry"
@@ -224,7 +291,7 @@ function FeedMessage({ text, onRetry }: { text: string; onRetry: () => void }) {
         onPress={onRetry}
         style={styles.retry}
       >
-        <Text style={styles.retryText}>重试</Text>
+        <Text style={styles.retryText}>{action}</Text>
       </Pressable>
     </View>
   );

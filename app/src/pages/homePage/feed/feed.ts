@@ -47,6 +47,9 @@ function startPool(): void {
     started: true,
     playCurrent: () => fireAndForget('play', pool.playCurrent()),
     pauseCurrent: () => fireAndForget('pause', pool.pauseCurrent()),
+    cameBack: () => {
+      if (pool.tail.value === 'end') fireAndForget('fetch more', pool.fetchMore());
+    },
   });
   // Only the page count is shown from the pool's notices: a playing video re-renders nothing.
   pool.addListener(() => {

@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { PanGesture } from 'react-native-gesture-handler';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { FeedPageView } from './FeedPageView';
+import { feedPool, feedState, resetFeedState } from './feedState';
+import { resetVideoSource, video } from '@/controller/feedSource';
+import { NetworkVideo } from '@/controller/NetworkVideo';
+import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
+import { quickerScrollPhysics } from '@/style/physics';
+import { screenSize } from '@/utils/screen';
+
+// The feed's page view under a finger: what a release decides from how the drag went.
+
+function feedOf(pages: number) {
+  for (let i = 0; i < pages; i++) {
+    video.videoList.push({ id: i + 1, video_url: `http://m/${i}.mp4`, answer: 0 });
+  }
+  for (const uv of UserVideo.fetchVideo()) {
+    feedPool.current.players.push(new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl)));
+  }
+  feedState.playerCount = pages;
+  feedState.started = true;
+}
+
+type Handlers = Required<PanGesture['handlers']>;
+const ev = (translationY: number, velocityY: number) =>
+  ({ translationY, velocityY, translationX: 0, velocityX: 0 }) as never;
+
+/** A finger's moves: [milliseconds since the last one, translation in px]. */
+type Moves = [number, number][];
+
+/**
+ * A drag through `moves`, let go `holdMs` after the last one. The gesture reports the speed of
+ * the last move it saw, `velocityY`, at every move and at the release.
+ */
+function drag(moves: Moves, holdMs: number, velocityY: number) {
+  const h = (getByGestureTestId('feed-pan') as PanGesture).handlers as unknown as Handlers;
+  act(() => {
+    h.onStart(ev(0, 0));
+    for (const [ms, y] of moves) {
+      jest.advanceTimersByTime(ms);
+      h.onUpdate(ev(y, velocityY));
+    }
+    jest.advanceTimersByTime(holdMs);
+    h.onEnd(ev(moves[moves.length - 1]?.[1] ?? 0, velocityY), true);
+  });
+}
+
+/** `n` moves of one frame each, evenly to `to`. */
+const steps = (to: number, n = 12): Moves =>
+  Array.from({ length: n }, (_, k) => [16, (to * (k + 1)) / n] as [number, number]);
+
+let decided: number[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetFeedState();
+  resetVideoSource();
+  decided = [];
+  const real = quickerScrollPhysics.targetPage.bind(quickerScrollPhysics);
+  jest.spyOn(quickerScrollPhysics, 'targetPage').mockImplementation((page, v, n) => {
+    const t = real(page, v, n);
+    decided.push(t);
+    return t;
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('releasing a drag', () => {
+  const H = screenSize().height;
+  const third = -H / 3;
+  it.each<[string, Moves, number, number, number]>([
+    // what the finger did, held still before the release (ms), the last move's speed → page
+    ['a third of a page, held still for half a second', steps(third), 500, -1500, 0],
+    ['a third of a page, let go while moving', steps(third), 0, -1500, 1],
+    ['a third, held, then a 1 px jitter', [...steps(third), [500, third - 1]], 16, -60, 0],
+    ['a short quick flick', steps(-60, 4), 0, -900, 1],
+    ['past the middle, held still', steps(-H * 0.6), 500, -1500, 1],
+  ])('%s', (_what, moves, holdMs, velocityY, page) => {
+    feedOf(3);
+    render(<FeedPageView />);
+    drag(moves, holdMs, velocityY);
+    expect(decided).toEqual([page]);
+  });
+
+  it('dragging back a third and holding stays on the page', () => {
+    feedOf(3);
+    render(<FeedPageView />);
+    drag(steps(-H * 0.7), 0, -1500);
+    act(() => jest.advanceTimersByTime(2000));
+    drag(steps(H / 3), 500, 1500);
+    expect(decided).toEqual([1, 1]);
+  });
+});
+
+describe('past the last player', () => {
+  it.each([
+    ['end', '今天的题目已经答完啦，明天再来', '刷新'],
+    ['failed', '加载失败，请检查网络', '重试'],
+  ] as const)(
+    '%s: a page that says so; its button and a pull past it ask again',
+    (tail, text, button) => {
+      feedOf(2);
+      feedPool.current.tail.value = tail;
+      const more = jest.spyOn(feedPool.current, 'fetchMore').mockResolvedValue(undefined);
+      const H = screenSize().height;
+      render(<FeedPageView />);
+      drag(steps(-H * 0.7), 0, -1500);
+      act(() => jest.advanceTimersByTime(2000));
+      expect(decided).toEqual([1]);
+      drag(steps(-H * 0.7), 0, -1500);
+      act(() => jest.advanceTimersByTime(2000));
+      expect(decided).toEqual([1, 2]);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(more).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByText(button));
+      expect(more).toHaveBeenCalledTimes(1);
+      drag(steps(-H * 0.4), 0, -1500);
+      expect(more).toHaveBeenCalledTimes(2);
+    },
+  );
+});
