@@ -22,6 +22,10 @@ run() {
 run "lint" npx eslint --max-warnings=0 .
 run "formatting" npx prettier --check --log-level warn .
 run "types" npm run typecheck --silent
+run "device types" bash -c 'cd app && npx tsc --noEmit -p tsconfig.device.android.json && npx tsc --noEmit -p tsconfig.device.ios.json'
+run "android bundle" node scripts/ci/deviceBundle.mjs android
+run "ios bundle" node scripts/ci/deviceBundle.mjs ios
+run "native projects" node --import tsx --test app/plugins/*.test.ts
 run "app tests" bash -c 'cd app && npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}'
 run "service tests" npm test --silent -w service
 run "browser" bash scripts/ensure-chromium.sh

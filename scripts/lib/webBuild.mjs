@@ -7,7 +7,14 @@ import { join, relative } from 'node:path';
 export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 const APP = join(ROOT, 'app');
 
-const INPUT_DIRS = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+const INPUT_DIRS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package.json',
+];
 
 function* files(path) {
   const st = statSync(path);

@@ -9,9 +9,25 @@ describe('build settings', () => {
     const s = loadSettings({
       EXPO_PUBLIC_SERVICE_BASE_URL: 'https://api.lumora.app/v1/',
       EXPO_PUBLIC_WECHAT_APP_ID: 'wx0123456789abcdef',
+      EXPO_PUBLIC_APP_VERSION: '2.3',
+      EXPO_PUBLIC_BUILD_NUMBER: ' 42 ',
+      EXPO_PUBLIC_ALIPAY_SCHEME: 'lumora.pay',
+      EXPO_PUBLIC_SKADNETWORK_IDS: 'abc123.skadnetwork,\n def456.skadnetwork ',
     });
-    expect(s.serviceBaseUrl).toBe('https://api.lumora.app/v1/');
-    expect(s.wechatAppId).toBe('wx0123456789abcdef');
+    expect(s).toMatchObject({
+      serviceBaseUrl: 'https://api.lumora.app/v1/',
+      wechatAppId: 'wx0123456789abcdef',
+      version: '2.3',
+      buildNumber: '42',
+      alipayScheme: 'lumora.pay',
+      skAdNetworkIds: ['abc123.skadnetwork', 'def456.skadnetwork'],
+    });
+  });
+
+  it('reports every malformed setting at once', () => {
+    expect(() =>
+      loadSettings({ EXPO_PUBLIC_AD_APP_ID: '1', EXPO_PUBLIC_BUILD_NUMBER: '0' }),
+    ).toThrow(/build number[\s\S]*ad app id/);
   });
 
   it.each([
@@ -22,6 +38,13 @@ describe('build settings', () => {
     ['EXPO_PUBLIC_DRAMA_APP_ID', '1234567', /6 digits/],
     ['EXPO_PUBLIC_WECHAT_APP_ID', 'wx0123456789ABCDEG', /16 hex digits/],
     ['EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', 'http://lumora.app/', /https URL/],
+    ['EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', 'https://lumora.app', /ending with "\/"/],
+    ['EXPO_PUBLIC_APP_VERSION', '1.0.0-beta', /up to three numbers/],
+    ['EXPO_PUBLIC_APP_VERSION', '1.2.3.4', /up to three numbers/],
+    ['EXPO_PUBLIC_BUILD_NUMBER', '1.5', /whole number/],
+    ['EXPO_PUBLIC_BUILD_NUMBER', '2100000001', /whole number/],
+    ['EXPO_PUBLIC_ALIPAY_SCHEME', 'lumora pay', /URL scheme/],
+    ['EXPO_PUBLIC_SKADNETWORK_IDS', 'abc123.skadnetwork,ABC', /SKAdNetwork id .*"ABC"/],
   ])('refuses %s = %p', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

@@ -1115,8 +1115,11 @@ add('vip_more.png', 30, 30, 'privilege “敬请期待”', () => {
 // ---------------------------------------------------------------------------------------------
 // Brand: logo (also the app icon) and the launch image.
 
-/** The logo motif on a square of side s at (x, y); `corner` rounds the tile. */
-export function logoArt(doc, x, y, s, { corner = 0 } = {}) {
+/**
+ * The logo motif on a square of side s at (x, y); `corner` rounds the tile. Without `tile` only
+ * the note, coin and sparkles are drawn (Android's adaptive icon puts them on its own layer).
+ */
+export function logoArt(doc, x, y, s, { corner = 0, tile = true } = {}) {
   const k = s / 100;
   const bg = doc.rad(
     [
@@ -1126,9 +1129,12 @@ export function logoArt(doc, x, y, s, { corner = 0 } = {}) {
     ],
     { cx: 0.32, cy: 0.25, r: 0.95 },
   );
-  const parts = [rect(x, y, s, s, corner * k, { fill: bg })];
-  const clip = doc.clip(rect(x, y, s, s, corner * k));
-  parts.push(g(rays(x + 50 * k, y + 50 * k, 80 * k, 12, '#FFFFFF', 0.07), { 'clip-path': clip }));
+  const parts = [];
+  if (tile) {
+    parts.push(rect(x, y, s, s, corner * k, { fill: bg }));
+    const clip = doc.clip(rect(x, y, s, s, corner * k));
+    parts.push(g(rays(x + 50 * k, y + 50 * k, 80 * k, 12, '#FFFFFF', 0.07), { 'clip-path': clip }));
+  }
   // Music note whose head is a gold coin.
   const noteFill = '#FFFFFF';
   parts.push(

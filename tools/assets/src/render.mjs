@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { assets, densityOf, logoArt } from './assets.mjs';
+import { assets, densityOf } from './assets.mjs';
+import { renderIcons } from './icons.mjs';
 import { renderCovers } from './covers.mjs';
 import { writeFormatted } from './format.mjs';
 import { C, Doc, FONT_FILES, RESVG_FONT, rect } from './kit.mjs';
@@ -125,28 +126,9 @@ fs.mkdirSync(path.join(appDir, 'src', 'style'), { recursive: true });
 await writeFormatted(path.join(appDir, 'src', 'style', 'images.ts'), moduleSource);
 
 // ---------------------------------------------------------------------------------------------
-// 4. App icon (full square; the platforms round it) and favicon (rounded tile).
+// 4. App icon family (icons.mjs).
 
-{
-  const icon = new Doc(1024, 1024);
-  icon.add(logoArt(icon, 0, 0, 1024));
-  fs.writeFileSync(
-    path.join(appDir, 'assets', 'icon.png'),
-    // Store icons must be opaque.
-    await encode(
-      await sharp(rasterize(icon, 1024, 1024))
-        .removeAlpha()
-        .toBuffer(),
-      'icon.png',
-    ),
-  );
-  const fav = new Doc(48, 48);
-  fav.add(logoArt(fav, 0, 0, 48, { corner: 22 }));
-  fs.writeFileSync(
-    path.join(appDir, 'assets', 'favicon.png'),
-    await encode(rasterize(fav, 48, 48), 'favicon.png'),
-  );
-}
+await renderIcons(appDir);
 
 if (quick) process.exit(0);
 

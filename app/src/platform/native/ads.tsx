@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { requireNativeComponent, type HostComponent, View, type ViewProps } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { View, type ViewProps } from 'react-native';
 
 import type {
   AdEvent,
@@ -9,7 +9,7 @@ import type {
   SplashAdViewProps,
 } from '../ads/AdSdk';
 import { bannerAdParams, dispatchAdEvent, splashAdParams } from '../ads/AdSdk';
-import { EVENTS, hasNativeView, MODULES, nativeEvents, nativeModule, VIEWS } from './modules';
+import { EVENTS, MODULES, nativeEvents, nativeModule, nativeView, VIEWS } from './modules';
 import { screenSize } from '@/utils/screen';
 
 type Flag = (options?: unknown) => Promise<boolean>;
@@ -58,17 +58,13 @@ interface NativeBannerProps extends ViewProps {
   params: object;
 }
 
-// A build without the ad SDK has no such view managers.
-const SplashNative: HostComponent<NativeSplashProps> | null = hasNativeView(VIEWS.splash)
-  ? requireNativeComponent<NativeSplashProps>(VIEWS.splash)
-  : null;
-const BannerNative: HostComponent<NativeBannerProps> | null = hasNativeView(VIEWS.banner)
-  ? requireNativeComponent<NativeBannerProps>(VIEWS.banner)
-  : null;
+const splashView = () => nativeView<NativeSplashProps>(VIEWS.splash);
+const bannerView = () => nativeView<NativeBannerProps>(VIEWS.banner);
 
 export function NativeSplashAdView(props: SplashAdViewProps) {
   const p = splashAdParams(props, screenSize());
-  const Native = SplashNative;
+  // A build without the ad module has no such view. Looked up once per mount.
+  const [Native] = useState(splashView);
   if (!Native) {
     // No ad SDK in this build: report the failure so the splash moves on.
     return <MissingSplash onFail={props.onFail} width={p.width} height={p.height} />;
@@ -89,7 +85,7 @@ export function NativeSplashAdView(props: SplashAdViewProps) {
 
 function MissingSplash(props: { onFail?(error: string): void; width: number; height: number }) {
   const { onFail } = props;
-  useOnce(() => onFail?.(`${VIEWS.splash} is not linked into this build`));
+  useOnce(() => onFail?.(`${MODULES.ads} is not linked into this build`));
   return <View style={{ width: props.width, height: props.height }} />;
 }
 
@@ -104,7 +100,7 @@ function useOnce(fn: () => void) {
 
 export function NativeBannerAdView(props: BannerAdViewProps) {
   const p = bannerAdParams(props, screenSize());
-  const Native = BannerNative;
+  const [Native] = useState(bannerView);
   if (!Native) return <View style={{ width: p.width, height: p.height }} />;
   return <Native style={{ width: p.width, height: p.height }} params={p} />;
 }

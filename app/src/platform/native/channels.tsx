@@ -1,4 +1,4 @@
-import { requireNativeComponent, type HostComponent, View, type ViewProps } from 'react-native';
+import { View, type ViewProps } from 'react-native';
 
 import type {
   CallHandler,
@@ -8,7 +8,7 @@ import type {
   StandardValue,
 } from '../channel/MethodChannel';
 import type { PlatformViewProps, PlatformViews } from '../views/PlatformView';
-import { EVENTS, hasNativeView, MODULES, nativeEvents, nativeModule, VIEWS } from './modules';
+import { EVENTS, MODULES, nativeEvents, nativeModule, nativeView, VIEWS } from './modules';
 
 interface ChannelModule extends Record<string, (...a: never[]) => unknown> {
   invoke(channel: string, method: string, args: StandardValue): Promise<ChannelReply>;
@@ -28,8 +28,8 @@ let listening = false;
 function listen() {
   if (listening) return;
   listening = true;
-  nativeEvents<IncomingCall>(MODULES.channels, EVENTS.channelCall, async (c) => {
-    const m = nativeModule<ChannelModule>(MODULES.channels);
+  nativeEvents<IncomingCall>(MODULES.drama, EVENTS.channelCall, async (c) => {
+    const m = nativeModule<ChannelModule>(MODULES.drama);
     const h = handlers.get(c.channel);
     const reply: ChannelReply = h
       ? await h({ method: c.method, arguments: c.arguments })
@@ -40,7 +40,7 @@ function listen() {
 
 export const nativeMessenger: ChannelMessenger = {
   async send(channel: string, call: MethodCall): Promise<ChannelReply> {
-    const invoke = nativeModule<ChannelModule>(MODULES.channels)?.invoke;
+    const invoke = nativeModule<ChannelModule>(MODULES.drama)?.invoke;
     if (!invoke) return { kind: 'notImplemented' };
     return invoke(channel, call.method, call.arguments);
   },
@@ -57,16 +57,7 @@ interface NativePlatformViewProps extends ViewProps {
   onPlatformViewCreated(e: { nativeEvent: { id: number } }): void;
 }
 
-let platformView: HostComponent<NativePlatformViewProps> | null | undefined;
-
-function resolveView() {
-  if (platformView === undefined) {
-    platformView = hasNativeView(VIEWS.platform)
-      ? requireNativeComponent<NativePlatformViewProps>(VIEWS.platform)
-      : null;
-  }
-  return platformView;
-}
+const resolveView = () => nativeView<NativePlatformViewProps>(VIEWS.platform);
 
 export const nativePlatformViews: PlatformViews = {
   isAvailable: () => resolveView() != null,

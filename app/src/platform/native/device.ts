@@ -14,6 +14,12 @@ import type {
 import { lifecycleOf } from '../device/lifecycleState';
 import { MODULES, nativeModule } from './modules';
 
+interface DeviceModule extends Record<string, (...a: never[]) => unknown> {
+  getImei(): Promise<string | null>;
+  getAndroidId(): Promise<string | null>;
+  exit(code: number): void;
+}
+
 const os = () => (Platform.OS === 'ios' ? 'ios' : 'android');
 
 export const nativeDevice: DeviceInfo = {
@@ -21,7 +27,12 @@ export const nativeDevice: DeviceInfo = {
   async getDeviceId() {
     try {
       if (Platform.OS === 'ios') return (await Application.getIosIdForVendorAsync()) ?? null;
-      if (Platform.OS === 'android') return Application.getAndroidId() ?? null;
+      if (Platform.OS === 'android') {
+        // Read through our module when linked: it reads nothing until asked (after consent).
+        const fromModule = nativeModule<DeviceModule>(MODULES.device)?.getAndroidId;
+        const id = fromModule ? await fromModule() : Application.getAndroidId();
+        return typeof id === 'string' && id !== '' ? id : null;
+      }
     } catch {
       return null;
     }
@@ -32,7 +43,7 @@ export const nativeDevice: DeviceInfo = {
   },
   async getImei() {
     // The system API that reads it needs a privileged app on recent Android; the module decides.
-    const fn = nativeModule<{ getImei: () => Promise<string | null> }>(MODULES.identity)?.getImei;
+    const fn = nativeModule<DeviceModule>(MODULES.device)?.getImei;
     if (!fn || Platform.OS !== 'android') return null;
     try {
       const v = await fn();
@@ -81,7 +92,7 @@ export const nativePermissions: Permissions = {
 
 export const nativeProcessExit: ProcessExit = {
   exit(code) {
-    const fn = nativeModule<{ exit: (code: number) => void }>(MODULES.process)?.exit;
+    const fn = nativeModule<DeviceModule>(MODULES.device)?.exit;
     if (fn) fn(code);
     else BackHandler.exitApp();
   },

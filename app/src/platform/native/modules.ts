@@ -1,49 +1,67 @@
-import { NativeEventEmitter, NativeModules, UIManager } from 'react-native';
+import type { ComponentType } from 'react';
+import { requireNativeView, requireOptionalNativeModule } from 'expo';
 
-// The native modules a device build links in. Each one is optional here: when a module is
-// missing, its calls fail the way the SDK's own failed calls do.
+// The native modules a device build links in (app/modules/*, written on the Expo Modules API).
+// Each one is optional here: when a module is missing, its calls fail the way the SDK's own
+// failed calls do.
 
 export const MODULES = {
-  ads: 'LumoraAdSdk',
+  ads: 'LumoraAds',
   wechat: 'LumoraWechat',
   alipay: 'LumoraAlipay',
-  channels: 'LumoraMethodChannel',
-  identity: 'LumoraDeviceIdentity',
-  process: 'LumoraProcess',
+  device: 'LumoraDevice',
+  drama: 'LumoraDrama',
 } as const;
 
+/** Views by module: `requireNativeView(module, view)`. */
 export const VIEWS = {
-  splash: 'LumoraSplashAdView',
-  banner: 'LumoraBannerAdView',
-  platform: 'LumoraPlatformView',
+  splash: { module: MODULES.ads, view: 'SplashAdView' },
+  banner: { module: MODULES.ads, view: 'BannerAdView' },
+  platform: { module: MODULES.drama, view: 'PlatformView' },
 } as const;
 
 export const EVENTS = {
-  ads: 'LumoraAdSdkEvent',
-  wechat: 'LumoraWechatResponse',
-  channelCall: 'LumoraMethodChannelCall',
+  ads: 'onAdEvent',
+  wechat: 'onResponse',
+  channelCall: 'onChannelCall',
 } as const;
 
 type AnyFn = (...args: never[]) => unknown;
 
-export function nativeModule<T extends Record<string, AnyFn>>(name: string): Partial<T> | null {
-  const m = (NativeModules as Record<string, unknown>)[name];
-  return m && typeof m === 'object' ? (m as Partial<T>) : null;
+interface Subscription {
+  remove(): void;
+}
+
+interface EventSource {
+  addListener?(event: string, listener: (payload: never) => void): Subscription;
+}
+
+/** The linked module `name`, or null when this build does not carry it. */
+export function nativeModule<T extends Record<string, AnyFn>>(
+  name: string,
+): (Partial<T> & EventSource) | null {
+  const m: unknown = requireOptionalNativeModule(name);
+  return m && typeof m === 'object' ? (m as Partial<T> & EventSource) : null;
 }
 
 /** Subscribes to `event` of module `name`; does nothing when the module is missing. */
 export function nativeEvents<E>(name: string, event: string, listener: (e: E) => void) {
-  const m = (NativeModules as Record<string, unknown>)[name];
-  if (!m) return () => {};
-  const emitter = new NativeEventEmitter(m as never);
-  const sub = emitter.addListener(event, (e) => listener(e as E));
+  const m = nativeModule(name);
+  if (typeof m?.addListener !== 'function') return () => {};
+  const sub = m.addListener(event, (e: never) => listener(e as E));
   return () => sub.remove();
 }
 
-export function hasNativeView(name: string): boolean {
-  try {
-    return UIManager.hasViewManagerConfig(name);
-  } catch {
-    return false;
+const views = new Map<string, ComponentType<never>>();
+
+/** The native view `view` of module `module`, or null when the module is missing. */
+export function nativeView<P>(ref: { module: string; view: string }): ComponentType<P> | null {
+  if (!nativeModule(ref.module)) return null;
+  const key = `${ref.module}.${ref.view}`;
+  let v = views.get(key);
+  if (!v) {
+    v = requireNativeView<never>(ref.module, ref.view);
+    views.set(key, v);
   }
+  return v as ComponentType<P>;
 }

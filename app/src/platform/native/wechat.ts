@@ -18,6 +18,8 @@ async function wx(name: 'register' | 'sendAuth' | 'pay', options: unknown): Prom
 const responses = new Broadcast<WxResponse>();
 let bridged = false;
 
+// Subscribed when the first page listens, not earlier: the module keeps a response that came
+// before anyone listened (a cold start from WeChat) and hands it to the first subscriber.
 function bridge() {
   if (bridged) return;
   bridged = true;
@@ -28,15 +30,16 @@ export function nativeWechatSdk(os: () => 'android' | 'ios'): WechatSdk {
   return {
     async register(options) {
       checkUniversalLink(os(), options);
-      bridge();
       return wx('register', options);
     },
     sendAuth: (request) => wx('sendAuth', request),
     pay: (request) => wx('pay', request),
     responses: {
       listen(listener) {
+        // Listening first: the module may hand over a kept response as soon as it is observed.
+        const stop = responses.listen(listener);
         bridge();
-        return responses.listen(listener);
+        return stop;
       },
     },
   };

@@ -1,0 +1,14 @@
+// Device-path tests: the bindings look modules up the way a device build does. jest-expo's
+// mock of expo-modules-core answers from its own table of SDK mocks and hands out a copy of
+// each module; ours are looked up in the Expo global first, as the same object every time, so
+// their events reach the bindings. Views go through the real adapter with both names.
+import { expoGlobal, unlinkAll } from './linkedModules';
+
+const core = jest.requireMock('expo-modules-core') as Record<string, unknown>;
+const actual = jest.requireActual('expo-modules-core') as Record<string, unknown>;
+const mockedLookup = core.requireOptionalNativeModule as (name: string) => unknown;
+
+core.requireOptionalNativeModule = (name: string) => expoGlobal.modules[name] ?? mockedLookup(name);
+core.requireNativeViewManager = actual.requireNativeViewManager;
+
+afterEach(() => unlinkAll());
