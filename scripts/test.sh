@@ -25,7 +25,7 @@ run "types" npm run typecheck --silent
 run "device types" bash -c 'cd app && npx tsc --noEmit -p tsconfig.device.android.json && npx tsc --noEmit -p tsconfig.device.ios.json'
 run "android bundle" node scripts/ci/deviceBundle.mjs android
 run "ios bundle" node scripts/ci/deviceBundle.mjs ios
-run "native projects" node --import tsx --test app/plugins/*.test.ts
+run "native projects" node --import tsx --test app/plugins/*.test.ts app/modules/*.test.ts
 run "app tests" bash -c 'cd app && npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}'
 run "service tests" npm test --silent -w service
 run "browser" bash scripts/ensure-chromium.sh

@@ -5,26 +5,7 @@ import { requireNativeView, requireOptionalNativeModule } from 'expo';
 // Each one is optional here: when a module is missing, its calls fail the way the SDK's own
 // failed calls do.
 
-export const MODULES = {
-  ads: 'LumoraAds',
-  wechat: 'LumoraWechat',
-  alipay: 'LumoraAlipay',
-  device: 'LumoraDevice',
-  drama: 'LumoraDrama',
-} as const;
-
-/** Views by module: `requireNativeView(module, view)`. */
-export const VIEWS = {
-  splash: { module: MODULES.ads, view: 'SplashAdView' },
-  banner: { module: MODULES.ads, view: 'BannerAdView' },
-  platform: { module: MODULES.drama, view: 'PlatformView' },
-} as const;
-
-export const EVENTS = {
-  ads: 'onAdEvent',
-  wechat: 'onResponse',
-  channelCall: 'onChannelCall',
-} as const;
+export { EVENTS, MODULES, VIEWS } from './names';
 
 type AnyFn = (...args: never[]) => unknown;
 

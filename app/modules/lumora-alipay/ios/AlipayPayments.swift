@@ -1,0 +1,49 @@
+import AlipaySDK
+import ExpoModulesCore
+
+/// One payment at a time. Its result arrives either through payOrder's callback (the in-app web
+/// checkout) or, when the Alipay app took it, through the return URL the app delegate hands here.
+final class AlipayPayments {
+  static let shared = AlipayPayments()
+
+  private var pending: Promise?
+  private var serial = 0
+
+  func begin(_ promise: Promise) -> Bool {
+    if pending != nil { return false }
+    pending = promise
+    serial += 1
+    return true
+  }
+
+  func finish(_ result: [AnyHashable: Any]?) {
+    guard let p = pending else { return }
+    pending = nil
+    var reply: [String: Any] = [:]
+    for (k, v) in result ?? [:] {
+      if let key = k as? String { reply[key] = v }
+    }
+    p.resolve(reply)
+  }
+
+  /// The user came back without Alipay reporting (returned by hand): after a grace period for a
+  /// late return URL, the payment settles as "8000" (outcome unknown; the order's status on the
+  /// service decides), so the page waiting for it is not stuck.
+  func appBecameActive() {
+    guard pending != nil else { return }
+    let waiting = serial
+    DispatchQueue.main.asyncAfter(deadline: .now() + 3) { [weak self] in
+      guard let self, self.pending != nil, self.serial == waiting else { return }
+      self.finish(["resultStatus": "8000", "memo": "Alipay returned no result"])
+    }
+  }
+
+  /// The return URL Alipay opens; true when it was one.
+  func handleOpen(_ url: URL) -> Bool {
+    guard url.host == "safepay" else { return false }
+    AlipaySDK.defaultService().processOrder(withPaymentResult: url) { [weak self] result in
+      self?.finish(result)
+    }
+    return true
+  }
+}
