@@ -31,7 +31,7 @@ public class LumoraAdsModule: Module {
 
     // The SDK starts here and nowhere else: the app calls register only after the user agreed.
     AsyncFunction("register") { (o: RegisterOptions, promise: Promise) in
-      let config = BUAdSDKConfiguration()
+      let config = BUAdSDKConfiguration.configuration()
       config.appID = o.iosAppId
       config.themeStatus = NSNumber(value: o.themeStatus)
       config.debugLog = NSNumber(value: o.debug ? 1 : 0)

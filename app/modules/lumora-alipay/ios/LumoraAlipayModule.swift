@@ -4,13 +4,12 @@ import ExpoModulesCore
 /// The scheme Alipay returns to; the config plugin writes it into Info.plist.
 private let schemeKey = "LumoraAlipayScheme"
 
+// Error codes are Expo's, from the class name: ERR_NO_RETURN_SCHEME, ERR_BUSY.
 internal final class NoReturnSchemeException: Exception {
-  override var code: String { "E_NO_SCHEME" }
   override var reason: String { "Info.plist has no \(schemeKey)" }
 }
 
 internal final class BusyException: Exception {
-  override var code: String { "E_BUSY" }
   override var reason: String { "an Alipay payment is already open" }
 }
 

@@ -11,6 +11,9 @@ import expo.modules.kotlin.views.ExpoView
 
 /** A rotating express banner; draws nothing when no ad comes. No events. */
 class BannerAdView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+  // The SDK adds plain Android views, which React Native would not lay out.
+  override val shouldUseAndroidLayout = true
+
   private var loaded = false
   private var ad: TTNativeExpressAd? = null
 

@@ -18,11 +18,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 internal const val AD_EVENT = "onAdEvent"
 
-internal class NotStartedException :
-  CodedException("E_NOT_STARTED", "register must succeed before loading ads", null)
+// ERR_NOT_STARTED, ERR_NO_ACTIVITY
+internal class NotStartedException : CodedException("register must succeed before loading ads")
 
-internal class NoActivityException :
-  CodedException("E_NO_ACTIVITY", "ads need the app in the foreground", null)
+internal class NoActivityException : CodedException("ads need the app in the foreground")
 
 internal fun loadType(adLoadType: Int) =
   if (adLoadType == 2) TTAdLoadType.PRELOAD else TTAdLoadType.LOAD

@@ -17,6 +17,9 @@ import expo.modules.kotlin.views.ExpoView
  * end (onAdFail, onAdFinish, onAdSkip or onAdTimeOut), after which it reports nothing more.
  */
 class SplashAdView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+  // The SDK adds plain Android views, which React Native would not lay out.
+  override val shouldUseAndroidLayout = true
+
   private val onAdShow by EventDispatcher()
   private val onAdFail by EventDispatcher()
   private val onAdFinish by EventDispatcher()

@@ -6,8 +6,8 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-internal class NoActivityException :
-  CodedException("E_NO_ACTIVITY", "Alipay needs the app in the foreground", null)
+// ERR_NO_ACTIVITY
+internal class NoActivityException : CodedException("Alipay needs the app in the foreground")
 
 class LumoraAlipayModule : Module() {
   override fun definition() = ModuleDefinition {

@@ -9,7 +9,6 @@ import android.telephony.TelephonyManager
 import androidx.core.content.ContextCompat
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import kotlin.system.exitProcess
 
 /** Device identity, read only when asked (after the user's consent), and process exit. */
 class LumoraDeviceModule : Module() {
@@ -31,7 +30,7 @@ class LumoraDeviceModule : Module() {
 
     Function("exit") { code: Int ->
       appContext.currentActivity?.finishAffinity()
-      exitProcess(code)
+      Runtime.getRuntime().exit(code)
     }
   }
 

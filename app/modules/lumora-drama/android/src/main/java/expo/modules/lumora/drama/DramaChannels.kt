@@ -8,7 +8,7 @@ typealias Reply = Map<String, Any?>
 
 fun success(result: Any?): Reply = mapOf("kind" to "success", "result" to result)
 
-fun error(code: String, message: String?): Reply =
+fun failure(code: String, message: String?): Reply =
   mapOf("kind" to "error", "code" to code, "message" to message, "details" to null)
 
 val notImplemented: Reply = mapOf("kind" to "notImplemented")
@@ -56,7 +56,7 @@ object DramaChannels {
     try {
       h.onCall(method, arguments, reply)
     } catch (e: Exception) {
-      reply(error("error", e.message))
+      reply(failure("error", e.message))
     }
   }
 

@@ -20,14 +20,15 @@ class PangrowthCatalogue(private val context: Context) : ChannelHandler {
     when (method) {
       "registerVideo" -> register(args, reply)
       "getDramaList" -> list(args, reply)
-      "getCategoryList" -> DJXSdk.service().requestDramaCategoryList(callback(reply) { it })
+      "getCategoryList" ->
+        DJXSdk.service().requestDramaCategoryList(callback<List<String>>(reply) { it })
       else -> reply(notImplemented)
     }
   }
 
   private fun register(args: Map<*, *>, reply: (Reply) -> Unit) {
     val appId = args["andoridAppId"] as? String
-    if (appId.isNullOrEmpty()) return reply(error("bad-arguments", "andoridAppId is required"))
+    if (appId.isNullOrEmpty()) return reply(failure("bad-arguments", "andoridAppId is required"))
     // The console's settings file for this app id, shipped in the app's assets.
     val config = DJXSdkConfig.Builder().debug(args["debug"] == true).build()
     DJXSdk.init(context, "SDK_Setting_$appId.json", config)
@@ -35,7 +36,7 @@ class PangrowthCatalogue(private val context: Context) : ChannelHandler {
   }
 
   private fun list(args: Map<*, *>, reply: (Reply) -> Unit) {
-    val type = (args["type"] as? Number)?.toInt() ?: return reply(error("bad-arguments", "type"))
+    val type = (args["type"] as? Number)?.toInt() ?: return reply(failure("bad-arguments", "type"))
     val page = (args["page"] as? Number)?.toInt() ?: 1
     val num = (args["num"] as? Number)?.toInt() ?: 20
     val asTexts = callback<List<DJXDrama>>(reply) { dramas -> dramas.map { gson.toJson(it) } }
@@ -46,7 +47,7 @@ class PangrowthCatalogue(private val context: Context) : ChannelHandler {
       3 -> service.getDramaHistory(page, num, asTexts)
       4 -> service.requestDramaByCategory(args["category"] as? String ?: "", page, num, asTexts)
       5 -> service.searchDrama(args["search"] as? String ?: "", true, page, num, asTexts)
-      else -> reply(error("bad-arguments", "unknown list type $type"))
+      else -> reply(failure("bad-arguments", "unknown list type $type"))
     }
   }
 
@@ -57,7 +58,7 @@ class PangrowthCatalogue(private val context: Context) : ChannelHandler {
       }
 
       override fun onError(error: DJXError) {
-        DramaChannels.post { reply(error("sdk-${error.code}", error.msg)) }
+        DramaChannels.post { reply(failure("sdk-${error.code}", error.msg)) }
       }
     }
 }

@@ -15,6 +15,9 @@ const val FEED_VIEW = "com.quarto.mobi_pangrowth/DrawFullView"
  * creates the SDK's widget, opens the channel "<view type>_<id>" and reports the id.
  */
 class PlatformView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+  // The SDK adds plain Android views, which React Native would not lay out.
+  override val shouldUseAndroidLayout = true
+
   private val onPlatformViewCreated by EventDispatcher()
 
   var viewType: String? = null
@@ -27,8 +30,14 @@ class PlatformView(context: Context, appContext: AppContext) : ExpoView(context,
   private var channel: String? = null
   private var widget: DramaWidget? = null
 
+  override fun onAttachedToWindow() {
+    super.onAttachedToWindow()
+    createOnce()
+  }
+
+  /** The fragment needs its container in the window, so this waits for both props and that. */
   fun createOnce() {
-    if (channel != null) return
+    if (channel != null || !isAttachedToWindow) return
     val type = viewType ?: return
     val params = creationParams ?: return
     val activity = appContext.currentActivity as? FragmentActivity ?: return

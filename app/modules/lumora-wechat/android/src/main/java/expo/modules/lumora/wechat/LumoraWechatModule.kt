@@ -34,8 +34,8 @@ class PayRequest : Record {
   @Field val extData: String? = null
 }
 
-internal class NotRegisteredException :
-  CodedException("E_NOT_REGISTERED", "register must succeed before this call", null)
+// Error codes are Expo's, from the class name: ERR_NOT_REGISTERED.
+internal class NotRegisteredException : CodedException("register must succeed before this call")
 
 private const val RESPONSE = "onResponse"
 
