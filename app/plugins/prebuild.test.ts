@@ -177,6 +177,11 @@ for (const c of CASES) {
       }
       // An alias must come after the activity it points at.
       assert.ok(activities.includes(target));
+      const xml = read(dir, 'android/app/src/main/AndroidManifest.xml');
+      assert.ok(
+        xml.indexOf(`android:name="${target}"`) < xml.indexOf('<activity-alias'),
+        'entry activity before its aliases',
+      );
     });
 
     it('Android: cleartext only to an http service host in release, everywhere in debug', () => {
