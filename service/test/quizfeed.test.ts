@@ -169,9 +169,45 @@ for (const engine of engines()) {
       ts.clock.t += 31 * DAY;
       assert.deepEqual(await page(u, 1), [], 'the rule is off by default');
 
+      const stale = first[0]!;
+      assert.equal((await answer(u, ts, stale.id, true)).msg, '这道题已经答过了');
+
       await ts.setRule('answer_again_after_days', 30);
       const back = [...(await page(u, 1)), ...(await page(u, 2))];
       assert.equal(back.length, 12);
+
+      // Answered again: counted and paid as a new answer, kept beside the first one.
+      const again = await answer(u, ts, stale.id, true);
+      assert.equal(again.status, 0, again.text);
+      assert.equal(again.data.right, true);
+      assert.equal((await answer(u, ts, stale.id, true)).msg, '这道题已经答过了');
+      const doubled = await u.call('behavior', { type: 1, bones: '0.010' });
+      assert.equal(doubled.status, 0, doubled.text);
+      const rows = await ts.service.ctx.db
+        .selectFrom('answers')
+        .innerJoin('users', 'users.id', 'answers.user_id')
+        .select(['answers.round', 'answers.created_at'])
+        .where('users.openid', '=', u.openid)
+        .where('answers.video_id', '=', stale.id)
+        .orderBy('answers.round')
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => Number(r.round)),
+        [0, 1],
+      );
+      const causes = await ts.service.ctx.db
+        .selectFrom('ledger')
+        .innerJoin('users', 'users.id', 'ledger.user_id')
+        .select('cause')
+        .where('users.openid', '=', u.openid)
+        .where('cause', 'like', `%:${stale.id}%`)
+        .orderBy('cause')
+        .execute();
+      assert.deepEqual(
+        causes.map((c) => c.cause),
+        [`answer:${stale.id}`, `answer:${stale.id}:1`, `double:${stale.id}:1`],
+      );
+      assert.ok(!(await page(u, 1)).some((v) => v.id === stale.id), 'not again at once');
 
       await ts.setRule('answer_again_after_days', 60);
       assert.deepEqual(await page(u, 1), [], 'within a longer window');

@@ -290,6 +290,46 @@ function feedSkipsPublic(): Migration {
   };
 }
 
+// Items may come back after some days (a rule): a user's answers to one question are then
+// counted by round, one answer per round.
+function answerRounds(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === 'postgres') {
+        await db.schema.alterTable('answers').addColumn('round', 'integer', zero).execute();
+        await db.schema.alterTable('answers').dropConstraint('answers_once').execute();
+        await db.schema
+          .alterTable('answers')
+          .addUniqueConstraint('answers_once', ['user_id', 'video_id', 'round'])
+          .execute();
+        return;
+      }
+      // SQLite cannot change a table's constraints: the table is made anew and refilled.
+      await idColumn(engine, db.schema.createTable('answers_next'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('video_id', 'bigint', (c) => c.notNull().references('videos.id'))
+        .addColumn('choice', 'integer', notNull)
+        .addColumn('correct', 'integer', notNull)
+        .addColumn('run_before', 'integer', notNull)
+        .addColumn('reward', 'bigint', zero)
+        .addColumn('fanbei', 'integer', zero)
+        .addColumn('fanbei_bones', 'bigint', zero)
+        .addColumn('claimed', 'bigint')
+        .addColumn('day_key', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('round', 'integer', zero)
+        .addUniqueConstraint('answers_once', ['user_id', 'video_id', 'round'])
+        .execute();
+      await sql`insert into answers_next (id, user_id, video_id, choice, correct, run_before, reward, fanbei, fanbei_bones, claimed, day_key, created_at, round)
+        select id, user_id, video_id, choice, correct, run_before, reward, fanbei, fanbei_bones, claimed, day_key, created_at, 0 from answers`.execute(
+        db,
+      );
+      await db.schema.dropTable('answers').execute();
+      await db.schema.alterTable('answers_next').renameTo('answers').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -297,6 +337,7 @@ class InlineProvider implements MigrationProvider {
       '0001_initial': initial(this.engine),
       '0002_quiz_bank': quizBank(),
       '0003_feed_skips_public': feedSkipsPublic(),
+      '0004_answer_rounds': answerRounds(this.engine),
     };
   }
 }

@@ -84,6 +84,8 @@ export interface AnswersTable {
   claimed: number | null;
   day_key: string;
   created_at: number;
+  /** Earlier answers of the user to this question (they came back after the rules' window). */
+  round: Generated<number>;
 }
 
 export interface LedgerTable {

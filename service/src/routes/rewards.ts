@@ -129,7 +129,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
           if (!u) throw new Refusal('用户不存在');
           const last = await trx
             .selectFrom('answers')
-            .select(['video_id', 'fanbei', 'fanbei_bones'])
+            .select(['video_id', 'round', 'fanbei', 'fanbei_bones'])
             .where('user_id', '=', u.id)
             .where('correct', '=', 1)
             .orderBy('id', 'desc')
@@ -145,7 +145,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
             userId: u.id,
             amount,
             kind: 'double',
-            cause: `double:${last.video_id}`,
+            cause: last.round ? `double:${last.video_id}:${last.round}` : `double:${last.video_id}`,
             dayKey: today,
             now,
           });

@@ -18,6 +18,12 @@ export interface AnswerRequest {
   rules: Rules;
 }
 
+/** Answers given before this time no longer count as answered (the rules let items come back). */
+export function answeredSince(rules: Rules, now: number): number {
+  const days = rules.answer_again_after_days;
+  return days > 0 ? now - days * 86_400_000 : -1;
+}
+
 export interface AnswerOutcome {
   correct: boolean;
   credited: number;
@@ -57,6 +63,8 @@ export interface Plan {
   claimed: number | null;
   day_key: string;
   now: number;
+  /** Earlier answers of this user to this question (all older than the rules' window). */
+  round: number;
   cause: string;
   /** Ledger rows this answer writes: 1 when it pays, else 0. */
   booked: number;
@@ -125,8 +133,11 @@ function inMilli(rules: Rules): RulesInMilli {
   return m;
 }
 
-/** Decides the outcome of an answer from the user's state; throws a Refusal to refuse it. */
-export function decide(u: UserState, answered: boolean, r: AnswerRequest): Decision {
+/**
+ * Decides the outcome of an answer from the user's state; throws a Refusal to refuse it.
+ * `answered`: the question has an answer that still counts; `round`: how many it has in all.
+ */
+export function decide(u: UserState, answered: boolean, r: AnswerRequest, round = 0): Decision {
   const { rules } = r;
   const day = dayCounters(u, r.today);
   if (day.day_answers >= rules.answer_daily_count_cap) {
@@ -160,7 +171,8 @@ export function decide(u: UserState, answered: boolean, r: AnswerRequest): Decis
     claimed: r.claimed,
     day_key: r.today,
     now: r.now,
-    cause: `answer:${r.video.id}`,
+    round,
+    cause: round === 0 ? `answer:${r.video.id}` : `answer:${r.video.id}:${round}`,
     booked: credited > 0 ? 1 : 0,
     new_correct: correctTotal,
     new_day_correct: day.day_correct + (correct ? 1 : 0),

@@ -18,9 +18,10 @@ import type { DatabaseConnection } from 'kysely';
 import { Refusal, type Context } from '../../context';
 import { onConnection } from '../../db/prepared';
 import {
-  decide,
+  answeredSince,
   type AnswerOutcome,
   type AnswerRequest,
+  decide,
   type Decision,
   type UserState,
 } from './decision';
@@ -89,9 +90,10 @@ export class Answering {
   }
 
   async #fresh(conn: DatabaseConnection, r: AnswerRequest, lock: boolean): Promise<Decision> {
-    const u = await this.#statements.read(conn, r.userId, r.video.id, lock);
+    const since = answeredSince(r.rules, r.now);
+    const u = await this.#statements.read(conn, r.userId, r.video.id, since, lock);
     if (!u) throw new Refusal('用户不存在');
-    return decide(u, Boolean(Number(u.answered)), r);
+    return decide(u, Boolean(Number(u.answered)), r, Number(u.earlier));
   }
 
   /** Writes a decided answer; null (and nothing written) when the user row has changed. */

@@ -10,8 +10,11 @@ import type { DB } from '../../db/schema';
 import { insertEntry } from '../ledger';
 import type { Plan, UserState } from './decision';
 
-/** A fresh read: the state, and whether this question was answered before (1/true) or not. */
-export type ReadRow = UserState & { answered: unknown };
+/**
+ * A fresh read: the state, whether this question has an answer that still counts (1/true),
+ * and how many answers it has in all.
+ */
+export type ReadRow = UserState & { answered: unknown; earlier: unknown };
 
 export interface AnswerStatements {
   /** The user's state; `lock` holds the row until the transaction ends (PostgreSQL). */
@@ -19,6 +22,7 @@ export interface AnswerStatements {
     conn: DatabaseConnection,
     userId: number,
     videoId: number,
+    since: number,
     lock: boolean,
   ): Promise<ReadRow | undefined>;
   /** Writes a decided answer; false, and nothing written, when the user row has changed. */
@@ -41,11 +45,11 @@ const STATE_COLUMNS = [
   'answer_reward_total',
 ] as const;
 
-type Read = Prepared<{ id: number; video: number }, ReadRow>;
+type Read = Prepared<{ id: number; video: number; since: number }, ReadRow>;
 
 export function answerStatements(db: Kysely<DB>, engine: Engine): AnswerStatements {
   const build = (lock: boolean): Read =>
-    new Prepared<{ id: number; video: number }, ReadRow>((v) => {
+    new Prepared<{ id: number; video: number; since: number }, ReadRow>((v) => {
       let q = db
         .selectFrom('users')
         .select(STATE_COLUMNS)
@@ -56,9 +60,18 @@ export function answerStatements(db: Kysely<DB>, engine: Engine): AnswerStatemen
                 .selectFrom('answers')
                 .select(sql`1`.as('one'))
                 .where('answers.user_id', '=', v.id)
-                .where('answers.video_id', '=', v.video),
+                .where('answers.video_id', '=', v.video)
+                .where('answers.created_at', '>', v.since),
             )
             .as('answered'),
+        )
+        .select((eb) =>
+          eb
+            .selectFrom('answers')
+            .select((e) => e.fn.countAll().as('n'))
+            .where('answers.user_id', '=', v.id)
+            .where('answers.video_id', '=', v.video)
+            .as('earlier'),
         )
         .where('users.id', '=', v.id);
       if (lock) q = q.forUpdate();
@@ -66,13 +79,16 @@ export function answerStatements(db: Kysely<DB>, engine: Engine): AnswerStatemen
     });
   const plain = build(false);
   const locked = build(engine === 'postgres');
-  const read: AnswerStatements['read'] = async (conn, id, video, lock) =>
-    (await (lock ? locked : plain).run(conn, { id, video })).rows[0];
+  const read: AnswerStatements['read'] = async (conn, id, video, since, lock) =>
+    (await (lock ? locked : plain).run(conn, { id, video, since })).rows[0];
   const write = engine === 'sqlite' ? sqliteWrite(db) : postgresWrite(db);
   return { read, write };
 }
 
-/** The user's new counters, set only while the row is as decided on and the question is new. */
+/**
+ * The user's new counters, set only while the row is as decided on and the question has no
+ * answer of this round or a later one (none at all for a first answer).
+ */
 function updateUser(qc: QueryCreator<DB>, v: Plan) {
   return qc
     .updateTable('users')
@@ -113,7 +129,8 @@ function updateUser(qc: QueryCreator<DB>, v: Plan) {
             .selectFrom('answers')
             .select(sql`1`.as('one'))
             .where('answers.user_id', '=', v.id)
-            .where('answers.video_id', '=', v.video),
+            .where('answers.video_id', '=', v.video)
+            .where('answers.round', '>=', v.round),
         ),
       ),
     );
@@ -131,6 +148,7 @@ const ANSWER_COLUMNS = [
   'claimed',
   'day_key',
   'created_at',
+  'round',
 ] as const;
 
 /** SQLite, inside the shared writer's transaction: three statements, nothing between them. */
@@ -151,8 +169,9 @@ function sqliteWrite(db: Kysely<DB>): AnswerStatements['write'] {
         claimed: v.claimed,
         day_key: v.day_key,
         created_at: v.now,
+        round: v.round,
       })
-      .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing()),
+      .onConflict((oc) => oc.columns(['user_id', 'video_id', 'round']).doNothing()),
   );
   const pay = new Prepared<Plan, unknown>((v) =>
     insertEntry(db, {
@@ -214,9 +233,10 @@ function postgresWrite(db: Kysely<DB>): AnswerStatements['write'] {
                 big(v.claimed).as('claimed'),
                 text(v.day_key).as('day_key'),
                 big(v.now).as('created_at'),
+                int(v.round).as('round'),
               ]),
           )
-          .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+          .onConflict((oc) => oc.columns(['user_id', 'video_id', 'round']).doNothing())
           .returning('user_id'),
       )
       .with('l', (qc) =>
