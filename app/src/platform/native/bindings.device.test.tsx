@@ -137,6 +137,18 @@ describe('WeChat module', () => {
     expect(wx.registered.at(-1)).toEqual(wechatRegisterOptions());
   });
 
+  it('on iOS refuses a universal link that is not https before calling the module', async () => {
+    const wx = linkWechat();
+    const plain = { ...wechatRegisterOptions(), universalLink: 'http://lumora.example.com/app/' };
+    if (Platform.OS === 'ios') {
+      await expect(wechatSdk.register(plain)).rejects.toThrow(/https/);
+      expect(wx.register).not.toHaveBeenCalled();
+    } else {
+      expect(await wechatSdk.register(plain)).toBe(true);
+      expect(wx.registered).toEqual([plain]);
+    }
+  });
+
   it('hands the pay request to the module', async () => {
     const wx = linkWechat();
     await wechatSdk.pay({
