@@ -1,5 +1,12 @@
 // The shared contract, imported file by file: the package's index re-exports with `export *`,
 // which Node's ESM loader cannot see through when the package is loaded as CommonJS.
 
-export { ENDPOINTS, API_PREFIX, type EndpointName } from '@lumora/contract/src/endpoints';
+export {
+  ENDPOINTS,
+  API_PREFIX,
+  type EndpointData,
+  type EndpointName,
+  type EndpointRequest,
+} from '@lumora/contract/src/endpoints';
 export { SANDBOX_ROUTES, MEDIA_ROUTES } from '@lumora/contract/src/sandbox';
+export type * from '@lumora/contract/src/types';

@@ -1,6 +1,9 @@
 // The one table of service endpoints, shared by the app and the reference service.
 // Paths are relative to the service base URL; every endpoint lives under "admin/api/".
 
+import type { EnvelopeFields, ServiceReply } from './envelope';
+import type * as T from './types';
+
 export const API_PREFIX = 'admin/api/';
 
 export type HttpMethod = 'GET' | 'POST';
@@ -33,3 +36,41 @@ export const ENDPOINTS = {
 export type EndpointName = keyof typeof ENDPOINTS;
 
 export const ENDPOINT_NAMES = Object.keys(ENDPOINTS) as EndpointName[];
+
+/**
+ * What each endpoint reads besides the envelope, and what its reply's data holds. The app's
+ * request and the service's handlers are both typed by this table.
+ */
+export interface EndpointTypes {
+  user: { request: T.UserRequest; data: T.UserData };
+  global_setting: { request: T.GlobalSettingRequest; data: T.GlobalSettingData };
+  /** The list is sent in "msg" too. */
+  get_site: { request: NoFields; data: T.SiteEntry[] };
+  behavior: { request: T.BehaviorRequest; data: T.BehaviorData };
+  login: { request: T.LoginRequest; data: T.LoginData };
+  videos: { request: T.VideosRequest; data: T.VideosData };
+  answer: { request: T.AnswerRequest; data: T.AnswerData };
+  conditions: { request: NoFields; data: T.ConditionsData };
+  cash_out: { request: T.CashOutRequest; data: T.CashOutData };
+  turntable: { request: NoFields; data: T.TurntableData };
+  mission: { request: NoFields; data: T.MissionListData };
+  finish_task: { request: T.FinishTaskRequest; data: T.FinishTaskData };
+  cash_out_list: { request: T.CashOutListRequest; data: T.CashOutListData };
+  vipList: { request: NoFields; data: T.PayListData };
+  submitOrder: { request: T.SubmitOrderRequest; data: T.SubmitOrderData };
+  xieyi: { request: T.XieyiRequest; data: T.XieyiData };
+}
+
+/** An endpoint that reads no fields of its own. */
+export type NoFields = Record<never, never>;
+
+/** The fields an endpoint reads besides the envelope. */
+export type EndpointRequest<E extends EndpointName> = Omit<
+  EndpointTypes[E]['request'],
+  keyof EnvelopeFields
+>;
+
+/** What an endpoint's reply carries in "data" when its status is 0. */
+export type EndpointData<E extends EndpointName> = EndpointTypes[E]['data'];
+
+export type EndpointReply<E extends EndpointName> = ServiceReply<EndpointData<E>>;

@@ -1,13 +1,14 @@
 // Registration of the app's endpoints: each one checks its fields, resolves the caller and
 // answers with the { status, msg, data } reply the app reads.
 
-import { ENDPOINTS, type EndpointName } from '../contract';
+import { ENDPOINTS, type EndpointData, type EndpointName, type EndpointRequest } from '../contract';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import { Refusal } from '../context';
 import type { SessionUser, Sessions } from '../domain/sessions';
 import { fieldsSchema, parseFields, type envelopeShape } from './fields';
-import { refuse, sendReply, type ReplyBody } from './reply';
+import { refuse, sendReply, type OkBody, type ReplyBody } from './reply';
+import type { RealNumber } from '../lib/json';
 
 type Fields<S extends z.ZodRawShape> = z.infer<z.ZodObject<S & typeof envelopeShape>>;
 
@@ -17,7 +18,22 @@ interface Input<S extends z.ZodRawShape, U> {
   req: FastifyRequest;
 }
 
-type Handler<S extends z.ZodRawShape, U> = (input: Input<S, U>) => Promise<ReplyBody>;
+/** A reply's data as the service writes it: any number may go out marked as a real. */
+export type Sent<T> = T extends number
+  ? T | RealNumber
+  : T extends readonly (infer U)[]
+    ? Sent<U>[]
+    : T extends object
+      ? { [K in keyof T]: Sent<T[K]> }
+      : T;
+
+/** A handler answers with the endpoint's data, or throws a Refusal. */
+type Handler<E extends EndpointName, S extends z.ZodRawShape, U> = (
+  input: Input<S, U>,
+) => Promise<OkBody<Sent<EndpointData<E>>>>;
+
+/** A schema for every field the endpoint reads (more may be checked). */
+type FieldsOf<E extends EndpointName> = z.ZodRawShape & Record<keyof EndpointRequest<E>, z.ZodType>;
 
 interface Common<S extends z.ZodRawShape> {
   fields: S;
@@ -31,10 +47,10 @@ export type Guard<F> = (
   userId: number | null,
 ) => Promise<ReplyBody | null>;
 
-export type EndpointSpec<S extends z.ZodRawShape> =
-  | (Common<S> & { auth: 'required'; handler: Handler<S, SessionUser> })
-  | (Common<S> & { auth: 'optional'; handler: Handler<S, SessionUser | null> })
-  | (Common<S> & { auth: 'none'; handler: Handler<S, null> });
+export type EndpointSpec<E extends EndpointName, S extends z.ZodRawShape> =
+  | (Common<S> & { auth: 'required'; handler: Handler<E, S, SessionUser> })
+  | (Common<S> & { auth: 'optional'; handler: Handler<E, S, SessionUser | null> })
+  | (Common<S> & { auth: 'none'; handler: Handler<E, S, null> });
 
 export function signedOutMessage(fields: { openid: string; token: string }): string {
   return fields.openid ? '登录已失效，请重新登录' : '请先登录';
@@ -46,9 +62,9 @@ export class Endpoints {
     private readonly sessions: Sessions,
   ) {}
 
-  add<S extends z.ZodRawShape>(
-    name: EndpointName,
-    spec: EndpointSpec<S>,
+  add<E extends EndpointName, S extends FieldsOf<E>>(
+    name: E,
+    spec: EndpointSpec<E, S>,
     preHandler?: preHandlerAsyncHookHandler,
   ): void {
     const def = ENDPOINTS[name];
@@ -78,7 +94,7 @@ export class Endpoints {
           if (stop) return sendReply(reply, stop);
         }
         try {
-          const body = await (spec.handler as Handler<S, SessionUser | null>)({
+          const body = await (spec.handler as Handler<E, S, SessionUser | null>)({
             fields,
             user,
             req,

@@ -10,7 +10,12 @@ export interface ReplyBody {
   data?: unknown;
 }
 
-export function ok(data: unknown, msg: unknown = 'ok'): ReplyBody {
+export interface OkBody<D> extends ReplyBody {
+  status: 0;
+  data: D;
+}
+
+export function ok<D>(data: D, msg: unknown = 'ok'): OkBody<D> {
   return { status: 0, msg, data };
 }
 

@@ -1,5 +1,6 @@
 // Cash-out tiers, cash-out and the payout history.
 
+import type { CashOutRecord } from '../contract';
 import { currentLoginDays, dayCounters, lockUser, Refusal, type Context } from '../context';
 import type { CashTierRow } from '../db/schema';
 import { book } from '../domain/ledger';
@@ -146,11 +147,11 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
         .limit(200)
         .execute();
       return ok(
-        rows.map((p) => ({
+        rows.map((p): CashOutRecord => ({
           id: Number(p.id),
           create_time: Math.floor(Number(p.created_at) / 1000),
           bonus: toYuan(Number(p.amount)),
-          status: p.status,
+          status: p.status as CashOutRecord['status'],
         })),
       );
     },

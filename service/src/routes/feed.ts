@@ -1,7 +1,7 @@
 // The quiz feed and answering. The service judges every answer against its own catalogue and
 // computes what is credited from its own run of correct answers.
 
-import { MEDIA_ROUTES } from '../contract';
+import { MEDIA_ROUTES, type AnswerData, type VideoItem } from '../contract';
 import { Refusal, type Context } from '../context';
 import { Answering } from '../domain/answering/record';
 import type { Catalogue } from '../domain/catalogue';
@@ -37,10 +37,10 @@ export function registerFeed(
         : await deps.catalogue.page(fields.page, fields.count);
       const base = new URL(MEDIA_ROUTES.feed, ctx.publicBaseUrl());
       return ok(
-        items.map((v) => ({
+        items.map((v): VideoItem => ({
           id: v.id,
           video_url: new URL(encodeURIComponent(v.file), base).toString(),
-          answer: v.answer,
+          answer: v.answer as VideoItem['answer'],
           option1: v.option1,
           option2: v.option2,
         })),
@@ -85,13 +85,13 @@ export function registerFeed(
       const common = {
         balance: toYuan(result.balance),
         level: result.level,
-        right: result.correct,
         continues: result.run.run,
         bones: toYuan(result.credited),
       };
-      if (!result.correct) return ok(common);
-      return ok({
+      if (!result.correct) return ok<AnswerData>({ ...common, right: false });
+      return ok<AnswerData>({
         ...common,
+        right: true,
         fanbei: result.fanbei,
         fanbei_bones: toYuan(result.fanbei ? result.credited : 0),
         fanbei_bones_display: toYuan(result.fanbei ? result.credited : 0),

@@ -1,6 +1,7 @@
 // Missions, the lottery and the behaviour reports (lottery draws and reward-ad doublings).
 
 import { z } from 'zod';
+import type { MissionEntry } from '../contract';
 import { dayCounters, lockUser, Refusal, type Context } from '../context';
 import type { Mission } from '../db/schema';
 import { book } from '../domain/ledger';
@@ -50,7 +51,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
           .execute();
         for (const r of rows) collected.add(r.cause);
       }
-      const entry = (m: Mission) => ({
+      const entry = (m: Mission): MissionEntry => ({
         id: Number(m.id),
         questions: m.questions,
         bonus: toYuan(Number(m.bonus)),
