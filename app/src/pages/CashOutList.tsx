@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { CashOutRecord } from '@lumora/contract';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { common, commonData } from '@/controller/common';
@@ -25,17 +26,15 @@ export function dateText(createTime: unknown, utcOffsetMinutes?: number): string
   return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-type CashRecord = Record<string, unknown>;
-
 /** The user's past cash-outs in the service's order; empty when the call fails. */
-export async function getCashOutList(): Promise<CashRecord[]> {
+export async function getCashOutList(): Promise<CashOutRecord[]> {
   common.showloading();
   try {
     const reply = await common.request({
       url: API.cash_out_list,
       data: { openid: commonData.openid },
     });
-    if (isOk(reply) && Array.isArray(reply.data)) return reply.data as CashRecord[];
+    if (isOk(reply) && Array.isArray(reply.data)) return reply.data;
   } catch (e) {
     log('cash_out_list failed', e instanceof Error ? e.message : e);
   } finally {
@@ -62,7 +61,7 @@ export function CashItem({ date, bonus, last }: CashItemProps) {
 
 /** The cash-out history page. */
 export function CashOutList() {
-  const [records, setRecords] = useState<CashRecord[]>([]);
+  const [records, setRecords] = useState<CashOutRecord[]>([]);
 
   useEffect(() => {
     let open = true;

@@ -7,7 +7,7 @@ import { CASH_NOTES, CashPage } from './CashPage';
 import { startTestService, type TestService } from './homePage/testService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
-import type { CashTier } from '@/controller/common/rewards';
+import type { CashTier } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { overlay } from '@/views/overlay/overlayStore';
@@ -25,7 +25,17 @@ const CASH_OUT = 'admin/api/cash_out';
 const switchTab = jest.fn();
 
 function tier(id: number, amount: number, more: Partial<CashTier> = {}): CashTier {
-  return { id, amount, balance: amount, days: 0, questions: 8, status: 0, ...more };
+  return {
+    id,
+    amount,
+    balance: amount,
+    days: 0,
+    questions: 8,
+    level: 0,
+    newcomer: 0,
+    status: 0,
+    ...more,
+  };
 }
 
 function History() {

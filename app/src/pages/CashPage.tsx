@@ -13,7 +13,7 @@ import {
   valueText,
 } from '@/controller/common/cash';
 import { showTirger } from '@/controller/common/lottery';
-import type { CashTier } from '@/controller/common/rewards';
+import type { CashTier } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';

@@ -7,7 +7,7 @@ import { startTestService, type TestService } from './homePage/testService';
 import { missionButton, MissionPage } from './MissionPage';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
-import type { MissionEntry } from '@/controller/common/rewards';
+import type { MissionEntry } from '@lumora/contract';
 import { Adapt } from '@/utils/adapt';
 import { overlay } from '@/views/overlay/overlayStore';
 
@@ -22,7 +22,7 @@ afterAll(() => service.close());
 
 const FINISH = 'admin/api/finish_task';
 const switchTab = jest.fn();
-const mission = (id: number, questions: number, status = 0, bonus = 0.5): MissionEntry => ({
+const mission = (id: number, questions: number, status: 0 | 1 = 0, bonus = 0.5): MissionEntry => ({
   id,
   questions,
   bonus,

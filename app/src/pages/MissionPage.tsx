@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { commonData } from '@/controller/common';
 import { ratio, valueText } from '@/controller/common/cash';
 import { tapMission } from '@/controller/common/missions';
-import type { MissionEntry } from '@/controller/common/rewards';
+import type { MissionEntry } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';

@@ -68,8 +68,7 @@ export async function login(code: string | null, close: () => void): Promise<voi
       url: API.login,
       data: { code, device_id: deviceId, model },
     });
-    const data =
-      reply && typeof reply === 'object' ? (reply.data as Record<string, unknown>) : null;
+    const data = reply && typeof reply === 'object' ? reply.data : undefined;
     const openid = textOf(data?.id);
     if (!openid) throw new Error('login: reply without an open id');
     commonData.openid = openid;

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { commonData, commonEvent, tryLock, unlock } from '@/controller/common';
 import { ratio, valueText } from '@/controller/common/cash';
 import { FINISH_TASK_LOCK, finish_task, question, reached } from '@/controller/common/missions';
-import type { MissionEntry } from '@/controller/common/rewards';
+import type { MissionEntry } from '@lumora/contract';
 import { hideloading, showloading } from '@/controller/common/ui';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';

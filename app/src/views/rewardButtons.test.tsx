@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { renderApp } from '../../test/renderApp';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
-import type { MissionEntry } from '@/controller/common/rewards';
+import type { MissionEntry } from '@lumora/contract';
 import { startTestService, type TestService } from '@/pages/homePage/testService';
 import { Adapt } from '@/utils/adapt';
 import { DttxButton } from '@/views/DttxButton';
@@ -23,7 +23,7 @@ afterAll(() => service.close());
 
 const FINISH = 'admin/api/finish_task';
 const switchTab = jest.fn();
-const mission = (id: number, questions: number, status = 0, bonus = 0.5): MissionEntry => ({
+const mission = (id: number, questions: number, status: 0 | 1 = 0, bonus = 0.5): MissionEntry => ({
   id,
   questions,
   bonus,

@@ -1,7 +1,7 @@
 import { setServiceBase } from '../../../test/serviceBase';
 import { cashOutSelected, percentText, ratio, selectTier, tierLook } from './cash';
 import { commonData, lock, resetCommonData } from './commonData';
-import type { CashTier } from './rewards';
+import type { CashTier } from '@lumora/contract';
 import { startTestService, type TestService } from '@/pages/homePage/testService';
 import { overlay } from '@/views/overlay/overlayStore';
 
@@ -18,8 +18,18 @@ afterAll(() => service.close());
 
 const CASH_OUT = 'admin/api/cash_out';
 
-function tier(id: number, status = 0, more: Partial<CashTier> = {}): CashTier {
-  return { id, amount: 0.3, balance: 0.3, days: 0, questions: 8, status, ...more };
+function tier(id: number, status: 0 | 1 = 0, more: Partial<CashTier> = {}): CashTier {
+  return {
+    id,
+    amount: 0.3,
+    balance: 0.3,
+    days: 0,
+    questions: 8,
+    level: 0,
+    newcomer: 0,
+    status,
+    ...more,
+  };
 }
 
 beforeEach(() => {

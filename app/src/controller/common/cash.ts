@@ -1,6 +1,7 @@
 import { commonData, tryLock, unlock } from './commonData';
 import { API, isOk, request, type ServiceReply } from './request';
-import { checkCashCan, checkMissionBones, type CashTier } from './rewards';
+import type { CashTier } from '@lumora/contract';
+import { checkCashCan, checkMissionBones } from './rewards';
 import { hideloading, showloading, showToast } from './ui';
 import { log } from '@/utils/log';
 

@@ -1,4 +1,4 @@
-import type { CashTier, MissionEntry } from './rewards';
+import type { CashTier, MissionEntry } from '@lumora/contract';
 import { createStore } from '@/utils/store';
 
 export interface CommonData {

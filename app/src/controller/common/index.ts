@@ -51,4 +51,4 @@ export { commonData, lock, tryLock, unlock } from './commonData';
 export { commonEvent } from './commonEvent';
 export { setting } from './setting';
 export { API } from './request';
-export type { CashTier, MissionEntry } from './rewards';
+export type { CashTier, MissionEntry } from '@lumora/contract';

@@ -2,7 +2,7 @@ import { setServiceBase } from '../../../test/serviceBase';
 import { commonData, lock, resetCommonData } from './commonData';
 import { commonEvent } from './commonEvent';
 import { finish_task, question, tapMission, TaskNotCollected } from './missions';
-import type { MissionEntry } from './rewards';
+import type { MissionEntry } from '@lumora/contract';
 import { startTestService, type TestService } from '@/pages/homePage/testService';
 import { overlay } from '@/views/overlay/overlayStore';
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const FINISH = 'admin/api/finish_task';
-const mission = (id: number, questions: number, status = 0, bonus = 0.5): MissionEntry => ({
+const mission = (id: number, questions: number, status: 0 | 1 = 0, bonus = 0.5): MissionEntry => ({
   id,
   questions,
   bonus,

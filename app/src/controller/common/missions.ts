@@ -1,7 +1,8 @@
 import { commonData, tryLock, unlock } from './commonData';
 import { commonEvent } from './commonEvent';
 import { API, isOk, request, type ServiceReply } from './request';
-import { checkCashCan, checkMissionBones, type MissionEntry } from './rewards';
+import type { MissionEntry } from '@lumora/contract';
+import { checkCashCan, checkMissionBones } from './rewards';
 import { hideloading, showloading, showToast } from './ui';
 import { fireAndForget, log } from '@/utils/log';
 

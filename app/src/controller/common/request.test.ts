@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { EndpointName } from '@lumora/contract';
+
 import { commonData, resetCommonData } from './commonData';
-import { request, timestampText } from './request';
+import { request, timestampText, type EndpointUrl } from './request';
 import { overlay } from '@/views/overlay/overlayStore';
 
 // A real HTTP server that records what the app sends and answers what each test asks for.
@@ -57,11 +59,14 @@ const reply = (body: string, contentType = 'application/json', status = 200) => 
   };
 };
 
+/** An address on the test server; the envelope's behaviour does not depend on the endpoint. */
+const at = (path: string) => (base + path) as EndpointUrl<EndpointName>;
+
 describe('request envelope', () => {
   it('adds exactly the envelope fields to an empty caller map', async () => {
     commonData.openid = 'o-1';
     commonData.token = 't-1';
-    await request({ url: base + 'admin/api/conditions', data: {} });
+    await request({ url: at('admin/api/conditions'), data: {} });
     const sent = JSON.parse(received[0].body);
     expect(Object.keys(sent).sort()).toEqual(['imei', 'openid', 'timestamp', 'token']);
     expect(sent).toMatchObject({ imei: 'dev-1', openid: 'o-1', token: 't-1' });
@@ -70,14 +75,14 @@ describe('request envelope', () => {
   });
 
   it('puts "timeStamp" "0" in when there is no data, and overwrites caller envelope fields', async () => {
-    await request({ url: base + 'x' });
+    await request({ url: at('x') });
     expect(JSON.parse(received[0].body)).toMatchObject({ timeStamp: '0', openid: '' });
-    await request({ url: base + 'x', data: { openid: 'forged', page: 2 } });
+    await request({ url: at('x'), data: { openid: 'forged', page: 2 } });
     expect(JSON.parse(received[1].body)).toMatchObject({ openid: '', page: 2 });
   });
 
   it('sends a form body as multipart text fields', async () => {
-    await request({ url: base + 'x', data: { page: 1, name: '歌' }, form: true });
+    await request({ url: at('x'), data: { page: 1, name: '歌' }, form: true });
     expect(received[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(received[0].body).toContain('name="page"\r\n\r\n1\r\n');
     expect(received[0].body).toContain('name="name"\r\n\r\n歌\r\n');
@@ -85,7 +90,7 @@ describe('request envelope', () => {
   });
 
   it('sends a GET with no body and no query string', async () => {
-    await request({ url: base + 'admin/api/get_site', data: {} }, false);
+    await request({ url: at('admin/api/get_site'), data: {} }, false);
     expect(received[0]).toMatchObject({ method: 'GET', url: '/admin/api/get_site', body: '' });
   });
 });
@@ -97,14 +102,14 @@ describe('reply handling', () => {
     ['a body that is not JSON', 'Bad Gateway page', 'text/html', 'Bad Gateway page'],
   ])('decodes %s', async (_name, body, type, expected) => {
     reply(body, type);
-    await expect(request({ url: base + 'x', data: {} })).resolves.toEqual(expected);
+    await expect(request({ url: at('x'), data: {} })).resolves.toEqual(expected);
   });
 
   it('toasts the message of status 1 for five seconds and still returns the reply', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       reply('{"status":1,"msg":"余额不足"}');
-      const r = await request({ url: base + 'x', data: {} });
+      const r = await request({ url: at('x'), data: {} });
       expect(r).toEqual({ status: 1, msg: '余额不足' });
       expect(overlay.toast?.message).toBe('余额不足');
       jest.advanceTimersByTime(4900);
@@ -121,13 +126,13 @@ describe('reply handling', () => {
     ['status as the text "1"', '{"status":"1","msg":"silent"}', false],
   ])('shows nothing for %s', async (_n, body) => {
     reply(body);
-    await request({ url: base + 'x', data: {} });
+    await request({ url: at('x'), data: {} });
     expect(overlay.toast).toBeNull();
   });
 
   it('shows nothing for status 1 with noToast', async () => {
     reply('{"status":1,"msg":"quiet"}');
-    await request({ url: base + 'x', data: {}, noToast: true });
+    await request({ url: at('x'), data: {}, noToast: true });
     expect(overlay.toast).toBeNull();
   });
 
@@ -136,7 +141,7 @@ describe('reply handling', () => {
     ['an HTTP 404', 404],
   ])('rejects on %s without a message', async (_n, status) => {
     reply('{"status":0}', 'application/json', status);
-    await expect(request({ url: base + 'x', data: {} })).rejects.toThrow(`HTTP ${status}`);
+    await expect(request({ url: at('x'), data: {} })).rejects.toThrow(`HTTP ${status}`);
     expect(overlay.toast).toBeNull();
   });
 
@@ -144,7 +149,7 @@ describe('reply handling', () => {
     const steps: string[] = [];
     const op = async () => {
       steps.push('before');
-      await request({ url: 'http://127.0.0.1:9/admin/api/user', data: {} });
+      await request({ url: 'http://127.0.0.1:9/admin/api/user' as EndpointUrl<'user'>, data: {} });
       steps.push('after');
     };
     await expect(op()).rejects.toThrow();

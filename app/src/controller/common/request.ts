@@ -1,4 +1,9 @@
-import { ENDPOINTS, type EndpointName, type ServiceReply } from '@lumora/contract';
+import {
+  ENDPOINTS,
+  type EndpointName,
+  type EndpointReply,
+  type ServiceReply,
+} from '@lumora/contract';
 
 import { commonData } from './commonData';
 import { showToast } from './ui';
@@ -6,10 +11,15 @@ import { settings } from '@/config/settings';
 import { device } from '@/platform';
 import { log } from '@/utils/log';
 
-export type { ServiceReply };
+export type { EndpointReply, ServiceReply };
 
-export interface ServiceRequest {
-  url: string;
+declare const endpointOf: unique symbol;
+
+/** An endpoint's address; its type remembers the endpoint, so its reply is typed by it. */
+export type EndpointUrl<E extends EndpointName> = string & { readonly [endpointOf]: E };
+
+export interface ServiceRequest<E extends EndpointName = EndpointName> {
+  url: EndpointUrl<E>;
   data?: Record<string, unknown> | null;
   form?: unknown;
   noToast?: boolean;
@@ -29,7 +39,7 @@ export class TransportError extends Error {
 const urls = new Map<EndpointName, string>();
 
 /** Endpoint addresses: base URL + path, each computed on first use. */
-export const API = new Proxy({} as Record<EndpointName, string>, {
+export const API = new Proxy({} as { readonly [E in EndpointName]: EndpointUrl<E> }, {
   get(_t, name: string) {
     if (!(name in ENDPOINTS)) return undefined;
     const key = name as EndpointName;
@@ -69,7 +79,10 @@ function decode(text: string): unknown {
  * decodes the reply and toasts a status-1 message. Rejects with TransportError when no reply
  * arrives.
  */
-export async function request(req: ServiceRequest, isPost = true): Promise<ServiceReply> {
+export async function request<E extends EndpointName>(
+  req: ServiceRequest<E>,
+  isPost = true,
+): Promise<EndpointReply<E>> {
   log('request', req.url, req.data, 'imei', commonData.imei);
   const data: Record<string, unknown> = req.data == null ? { timeStamp: '0' } : { ...req.data };
   data.timestamp = timestampText(Date.now());
@@ -109,7 +122,8 @@ export async function request(req: ServiceRequest, isPost = true): Promise<Servi
   } catch (e) {
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
-  const reply = decode(text) as ServiceReply;
+  // Typed as the contract says; callers still test "status" before they read "data".
+  const reply = decode(text) as EndpointReply<E>;
   if (reply && typeof reply === 'object' && reply.status === 1 && req.noToast !== true) {
     void showToast(reply.msg);
   }

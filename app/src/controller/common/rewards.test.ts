@@ -1,3 +1,5 @@
+import type { CashTier, MissionEntry } from '@lumora/contract';
+
 import { commonData, resetCommonData } from './commonData';
 import {
   checkCashCan,
@@ -25,7 +27,7 @@ beforeEach(() => {
   server.reset();
 });
 
-const m = (questions: number, bonus: number, status = 0, id = questions) => ({
+const m = (questions: number, bonus: number, status: 0 | 1 = 0, id = questions): MissionEntry => ({
   id,
   questions,
   bonus,
@@ -57,12 +59,14 @@ describe('pending mission bonus', () => {
 });
 
 describe('cash-out readiness', () => {
-  const tier = (balance: number, days: number, amount: number, status = 0) => ({
+  const tier = (balance: number, days: number, amount: number, status: 0 | 1 = 0): CashTier => ({
     id: amount,
     amount,
     balance,
     days,
     questions: 99,
+    level: 0,
+    newcomer: 0,
     status,
   });
   it('counts open tiers whose balance and days are reached, equality included', async () => {

@@ -1,35 +1,11 @@
 // The three reward lists the service sends (missions, cash-out tiers, lottery cells) and the two
-// readiness checks behind the badges.
+// readiness checks behind the badges. Missions and tiers are the contract's types; only their
+// `status` is changed here, in place.
+import type { CashTier, MissionEntry } from '@lumora/contract';
+
 import { commonData } from './commonData';
 import { API, request } from './request';
 import { log } from '@/utils/log';
-
-/** One mission as the service sends it; only `status` is changed here, in place. */
-export interface MissionEntry {
-  id: number;
-  /** Correct answers today that the mission needs. */
-  questions: number;
-  /** Yuan paid when collected. */
-  bonus: number;
-  /** 0 = not collected, 1 = collected. */
-  status: number;
-  [key: string]: unknown;
-}
-
-/** One cash-out tier as the service sends it; only `status` is changed here, in place. */
-export interface CashTier {
-  id: number;
-  /** Yuan paid out by the tier. */
-  amount: number;
-  /** Balance the tier requires. */
-  balance: number;
-  /** Login days the tier requires (0 = none). */
-  days: number;
-  questions: number;
-  /** 0 = open, 1 = cashed out. */
-  status: number;
-  [key: string]: unknown;
-}
 
 /** The mark of the two mystery cells of the lottery ring. */
 export const MYSTERY_CELL = '???';

@@ -138,7 +138,7 @@ describeService('against the reference service', () => {
         data: { id: plan.id, payType, device_id: await device.getDeviceId() },
       });
       expect(reply.status).toBe(0);
-      return reply.data as Record<string, unknown>;
+      return reply.data as unknown as Record<string, unknown>;
     }
 
     it.each([

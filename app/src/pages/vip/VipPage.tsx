@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useReducer, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { PayPlan } from '@lumora/contract';
 
 import { API, common, commonData } from '@/controller/common';
 import { isOk } from '@/controller/common/request';
@@ -21,7 +22,6 @@ import { PageHeader } from '@/views/PageHeader';
 // Alipay. A paid membership reloads the user, is announced as "vip", and closes the page.
 
 export type PayType = 'wechat' | 'alipay';
-export type Plan = Record<string, unknown>;
 
 export const PAY_OK_TEXT = '支付成功';
 export const PAY_FAILED_TEXT = '支付失败';
@@ -47,7 +47,7 @@ function shown(v: unknown): string {
 
 /** The page's choices and its order flow; the screen is redrawn after each change. */
 export class VipOrder {
-  plans: Plan[] = [];
+  plans: PayPlan[] = [];
   selectedPlan = 0;
   payType: PayType = 'wechat';
   private open = true;
@@ -89,7 +89,7 @@ export class VipOrder {
     const reply = await common.request({ url: API.vipList, data: {} }, false);
     const data = reply && typeof reply === 'object' ? reply.data : undefined;
     if (!this.open) return;
-    this.plans = Array.isArray(data) ? (data as Plan[]) : [];
+    this.plans = Array.isArray(data) ? data : [];
     this.rebuild();
   }
 

@@ -48,7 +48,10 @@ beforeEach(() => {
   jest
     .spyOn(common, 'request')
     .mockImplementation((req, isPost) =>
-      request({ ...req, url: req.url.replace(/^https?:\/\/[^/]+\//, base) }, isPost),
+      request(
+        { ...req, url: req.url.replace(/^https?:\/\/[^/]+\//, base) as typeof req.url },
+        isPost,
+      ),
     );
   commonEvent.showBonusIn = jest.fn(async () => undefined);
   jest.spyOn(common, 'checkMissionBones').mockResolvedValue(undefined);
