@@ -31,8 +31,16 @@ run "service tests" npm test --silent -w service
 run "browser" bash scripts/ensure-chromium.sh
 run "browser tests" bash -c 'node e2e/build.mjs && node --import tsx --test --test-concurrency=1 e2e/*.test.ts'
 
+# The last line says which database engines the service tests ran on.
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  engines="SQLite and PostgreSQL"
+else
+  engines="SQLite only: set TEST_DATABASE_URL or run .ci/run for PostgreSQL"
+fi
 if [ ${#failed[@]} -gt 0 ]; then
   printf '\nFailed: %s\n' "${failed[*]}"
+  printf 'Service tests ran on %s\n' "$engines"
   exit 1
 fi
 printf '\nAll checks passed.\n'
+printf 'Service tests ran on %s\n' "$engines"

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -11,8 +11,15 @@ import { BASE_ENV, engines, freshStore, post, type Store } from './helpers';
 
 const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+let built = false;
+
+/** The service as production runs it: compiled by the build script, started with plain node. */
 async function spawnService(store: Store): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE, 'src/main.ts')], {
+  if (!built) {
+    execFileSync(process.execPath, [path.join(SERVICE, 'scripts/build.mjs')], { cwd: SERVICE });
+    built = true;
+  }
+  const child = spawn(process.execPath, [path.join(SERVICE, 'dist/main.js')], {
     cwd: SERVICE,
     env: { ...process.env, ...BASE_ENV, ...store.env, SERVICE_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],

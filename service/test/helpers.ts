@@ -165,6 +165,8 @@ export async function startService(
   engine: EngineName,
   opts: { env?: Record<string, string>; store?: Store; clock?: Clock; logger?: Logger } = {},
 ): Promise<TestService> {
+  // A store made here belongs to this service and goes with it; a given one is the caller's.
+  const owned = !opts.store;
   const store = opts.store ?? (await freshStore(engine));
   const clock = opts.clock ?? { t: Date.now() };
   const config = loadConfig({ ...BASE_ENV, ...store.env, ...opts.env });
@@ -240,6 +242,7 @@ export async function startService(
     },
     async stop() {
       await service.close();
+      if (owned) await store.drop();
     },
   };
   return ts;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { ENDPOINTS, type EndpointName } from '../src/contract';
 import {
   answer,
@@ -263,3 +264,22 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('test services clean up after themselves', () => {
+  test('a stopped service leaves neither its SQLite folder nor its PostgreSQL database', async () => {
+    for (const engine of engines()) {
+      const ts = await startService(engine);
+      const { SQLITE_PATH, DATABASE_URL } = ts.store.env;
+      await ts.stop();
+      if (SQLITE_PATH) assert.equal(fs.existsSync(path.dirname(SQLITE_PATH)), false);
+      if (DATABASE_URL) {
+        const name = new URL(DATABASE_URL).pathname.slice(1);
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        const left = await admin.query('select 1 from pg_database where datname = $1', [name]);
+        await admin.end();
+        assert.equal(left.rowCount, 0, name);
+      }
+    }
+  });
+});

@@ -68,6 +68,32 @@ for (const engine of engines()) {
       assert.equal((await c.call('finish_task', { tid: 'abc' })).status, 1);
       assert.equal((await ts.call('finish_task', { tid: '1' })).msg, '请先登录');
     });
+
+    test('a mission collected one day is collected again the next', async () => {
+      const c = await ts.signIn('missions-two-days');
+      const first = (await c.call('mission')).data.every_day[0];
+      const paid: number[] = [];
+      for (const [day, ids] of [
+        [0, range(101, 10)],
+        [1, range(111, 10)],
+      ] as const) {
+        ts.clock.t += day * DAY;
+        await answerRight(c, ts, ids);
+        const before = Number((await userRow(ts, c.openid)).balance);
+        const r = await c.call('finish_task', { tid: String(first.id) });
+        assert.equal(r.status, 0, `day ${day}: ${r.text}`);
+        paid.push(Number((await userRow(ts, c.openid)).balance) - before);
+        assert.equal((await c.call('mission')).data.every_day[0].status, 1);
+      }
+      assert.deepEqual(paid, [first.bonus * 1000, first.bonus * 1000]);
+      const entries = await ts.service.ctx.db
+        .selectFrom('ledger')
+        .select('cause')
+        .where('kind', '=', 'mission')
+        .where('user_id', '=', Number((await userRow(ts, c.openid)).id))
+        .execute();
+      assert.equal(entries.length, 2);
+    });
   });
 
   describe(`lottery and doubling [${engine}]`, () => {
@@ -208,6 +234,47 @@ for (const engine of engines()) {
       const { markPaid } = await import('../src/domain/payouts');
       assert.equal(await markPaid(ts.service.ctx.db, list.data[0].id, 'ref-1', ts.clock.t), true);
       assert.equal((await c.call('cash_out_list')).data[0].status, 'paid');
+    });
+
+    test('the balance a tier needs is enough to the thousandth, and only its amount is paid', async () => {
+      const newcomer = Number((await ts.call('conditions')).data[0].id);
+      const tiers = ts.service.ctx.db.selectFrom('cash_tiers').selectAll();
+      const original = await tiers.where('id', '=', newcomer).executeTakeFirstOrThrow();
+      // [tier's need, tier's amount, the user's balance, paid out]; thousandths of a yuan.
+      const cases: [number, number, number, boolean][] = [
+        [300, 300, 300, true],
+        [300, 300, 299, false],
+        [1000, 300, 1000, true],
+        [1000, 300, 999, false],
+        [1000, 300, 300, false],
+      ];
+      for (const [need, amount, balance, paid] of cases) {
+        await ts.service.ctx.db
+          .updateTable('cash_tiers')
+          .set({ need_balance: need, amount })
+          .where('id', '=', newcomer)
+          .execute();
+        const what = `need ${need}, amount ${amount}, balance ${balance}`;
+        const c = await ts.signIn(`cash-edge-${need}-${balance}`);
+        await answerRight(c, ts, range(1, 10));
+        const earned = Number((await userRow(ts, c.openid)).balance);
+        await grant(ts, c.openid, (balance - earned) / 1000);
+        const r = await c.call('cash_out', { cid: newcomer });
+        const after = Number((await userRow(ts, c.openid)).balance);
+        if (paid) {
+          assert.equal(r.status, 0, `${what}: ${r.text}`);
+          assert.equal(r.data.amount, amount / 1000, what);
+          assert.equal(after, balance - amount, what);
+        } else {
+          assert.equal(r.msg, `余额不足，需满${need / 1000}元才能提现`, what);
+          assert.equal(after, balance, what);
+        }
+      }
+      await ts.service.ctx.db
+        .updateTable('cash_tiers')
+        .set({ need_balance: original.need_balance, amount: original.amount })
+        .where('id', '=', newcomer)
+        .execute();
     });
 
     test('a failed payout is refunded and the tier opens again', async () => {
