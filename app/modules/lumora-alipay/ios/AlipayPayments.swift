@@ -3,6 +3,7 @@ import ExpoModulesCore
 
 /// One payment at a time. Its result arrives either through payOrder's callback (the in-app web
 /// checkout) or, when the Alipay app took it, through the return URL the app delegate hands here.
+/// Its state is touched on the main thread only.
 final class AlipayPayments {
   static let shared = AlipayPayments()
 
@@ -42,7 +43,7 @@ final class AlipayPayments {
   func handleOpen(_ url: URL) -> Bool {
     guard url.host == "safepay" else { return false }
     AlipaySDK.defaultService().processOrder(withPaymentResult: url) { [weak self] result in
-      self?.finish(result)
+      DispatchQueue.main.async { self?.finish(result) }
     }
     return true
   }

@@ -29,7 +29,7 @@ public class LumoraAlipayModule: Module {
         return
       }
       AlipaySDK.defaultService().payOrder(orderString, fromScheme: scheme) { result in
-        AlipayPayments.shared.finish(result)
+        DispatchQueue.main.async { AlipayPayments.shared.finish(result) }
       }
     }.runOnQueue(.main)
   }

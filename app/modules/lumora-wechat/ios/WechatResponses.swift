@@ -4,7 +4,7 @@ import WechatOpenSDK
 /// Process-wide receiver of WeChat's callbacks (URL opens and universal links reach it through
 /// the app delegate subscriber). A response that arrives while JavaScript is not listening, e.g.
 /// when WeChat starts the app after the system ended it, is kept and handed to the first
-/// listener, once.
+/// listener, once. Its state is touched on the main thread only.
 final class WechatResponses: NSObject, WXApiDelegate {
   static let shared = WechatResponses()
 
@@ -45,15 +45,17 @@ final class WechatResponses: NSObject, WXApiDelegate {
   }
 
   func listen(_ deliver: @escaping ([String: Any?]) -> Void) {
-    listener = deliver
-    if let p = pending {
-      pending = nil
-      deliver(p)
+    DispatchQueue.main.async {
+      self.listener = deliver
+      if let p = self.pending {
+        self.pending = nil
+        deliver(p)
+      }
     }
   }
 
   func stopListening() {
-    listener = nil
+    DispatchQueue.main.async { self.listener = nil }
   }
 
   func onReq(_ req: BaseReq) {}

@@ -2,6 +2,7 @@ package expo.modules.lumora.drama
 
 import android.os.Handler
 import android.os.Looper
+import java.util.concurrent.ConcurrentHashMap
 
 /** A reply as the app's channels speak it: success, error or not implemented. */
 typealias Reply = Map<String, Any?>
@@ -24,7 +25,8 @@ fun interface ChannelHandler {
  */
 object DramaChannels {
   private val main = Handler(Looper.getMainLooper())
-  private val handlers = mutableMapOf<String, ChannelHandler>()
+  // Set from module start-up and from views, read on the main thread.
+  private val handlers = ConcurrentHashMap<String, ChannelHandler>()
   private val waiting = mutableMapOf<Int, (Reply) -> Unit>()
   private var nextCallId = 1
   private var toApp: ((Map<String, Any?>) -> Unit)? = null
