@@ -1,8 +1,10 @@
-// Runs the app locally: builds the web app, then starts the reference service with its embedded
-// database, serving the web app too. Ctrl-C stops everything.
+// Runs the app locally: builds the web app and the operator console, then starts the reference
+// service with its embedded database, serving the web app too (and the console under /console/
+// on the service's port). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { buildConsole } from './lib/consoleBuild.mjs';
 import { buildWeb, ROOT } from './lib/webBuild.mjs';
 
 const PORT = process.env.PORT ?? '8080';
@@ -16,10 +18,19 @@ const webRoot = buildWeb({
   },
 });
 
+const consoleRoot = buildConsole();
+
 const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/src/main.ts')], {
   cwd: join(ROOT, 'service'),
   stdio: 'inherit',
-  env: { ...process.env, PORT, SERVICE_PORT, WEB_ROOT: webRoot, PUBLIC_BASE_URL: publicBase },
+  env: {
+    ...process.env,
+    PORT,
+    SERVICE_PORT,
+    WEB_ROOT: webRoot,
+    PUBLIC_BASE_URL: publicBase,
+    CONSOLE_ROOT: consoleRoot,
+  },
 });
 
 let stopping = false;

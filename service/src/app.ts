@@ -8,11 +8,16 @@ import { openDatabase, type Database } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import { createWriter } from './db/writes';
+import { BlockList } from './domain/blocks';
 import { Catalogue } from './domain/catalogue';
 import { Payments } from './domain/payments';
+import { PayoutWorker, sandboxProvider } from './domain/payouts';
+import { autoApprover } from './domain/review';
 import { RulesCache } from './domain/rules';
 import { Sessions } from './domain/sessions';
 import { Calendar, systemClock, type Clock } from './lib/clock';
+import { opsPlugin } from './ops/plugin';
+import { consoleSite } from './ops/site';
 import { bodies } from './plugins/bodies';
 import { corsPolicy } from './plugins/cors';
 import { errorReplies, frameworkErrors } from './plugins/errors';
@@ -29,7 +34,7 @@ export interface ServiceOptions {
   /** Clock for tests; defaults to the system clock. */
   now?: Clock;
   logger?: Logger;
-  /** Start the sandbox payout worker (default: when PAYOUT_MODE is sandbox). */
+  /** Run the payout worker on a timer (default: yes). */
   payoutWorker?: boolean;
 }
 
@@ -37,8 +42,10 @@ export interface Service {
   app: FastifyInstance;
   ctx: Context;
   database: Database;
+  /** Moves reviewed payouts along (tests run it by hand). */
+  payouts: PayoutWorker;
   /** Listens on the configured ports; resolves with the service URL (and the web app's). */
-  listen(): Promise<{ url: string; webUrl?: string }>;
+  listen(): Promise<{ url: string; webUrl?: string; consoleUrl?: string }>;
   close(): Promise<void>;
 }
 
@@ -70,6 +77,7 @@ export async function createService(
     db,
     engine,
     rules: new RulesCache(db, config.rulesCacheMs, log),
+    blocks: new BlockList(db, config.rulesCacheMs),
     calendar: new Calendar(config.timeZone),
     now,
     log,
@@ -84,6 +92,17 @@ export async function createService(
     appSecret: config.wechat.appSecret,
     base: () => config.wechat.apiBase ?? new URL('sandbox/wechat/', selfUrl).toString(),
   });
+
+  // Approved payouts go to the sandbox provider; in manual mode the operator transfers them.
+  const payouts = new PayoutWorker(
+    db,
+    config.payout.intervalMs,
+    now,
+    log,
+    config.payout.mode === 'sandbox' ? sandboxProvider : undefined,
+    autoApprover(db, { now, dayKey: (ms) => ctx.calendar.dayKey(ms) }),
+    (work) => writer.run(work),
+  );
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -107,9 +126,9 @@ export async function createService(
   });
   await app.register(health);
   await app.register(media, { dir: config.mediaDir });
-  if (options.payoutWorker ?? config.payout.mode === 'sandbox') {
-    await app.register(payoutWorker, { ctx });
-  }
+  await app.register(opsPlugin, { prefix: '/ops', ctx, sessions, payouts });
+  const consoleServed = await consoleSite(app, { root: config.ops.consoleRoot, log });
+  if (options.payoutWorker ?? true) await app.register(payoutWorker, { worker: payouts });
   await app.register(sweeper, { ctx, sessions });
   const web = config.web ? await createWebRoot(config.web.root, log) : undefined;
 
@@ -118,6 +137,7 @@ export async function createService(
     app,
     ctx,
     database,
+    payouts,
     async listen() {
       const address = await app.listen({ port: config.port, host: config.host });
       selfUrl = loopbackUrl(config.host, Number(new URL(address).port));
@@ -127,13 +147,15 @@ export async function createService(
         webUrl = loopbackUrl(config.host, Number(new URL(webAddress).port));
       }
       log.info({ settings: describeConfig(config), url: selfUrl }, 'service listening');
-      return { url: selfUrl, webUrl };
+      const consoleUrl = consoleServed ? new URL('console/', selfUrl).toString() : undefined;
+      return { url: selfUrl, webUrl, consoleUrl };
     },
     async close() {
       if (closed) return;
       closed = true;
       await web?.close();
       await app.close();
+      await payouts.stop();
       await writer.drain();
       await database.close();
     },

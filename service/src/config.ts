@@ -92,6 +92,10 @@ const EnvSchema = z.object({
   PAYOUT_MODE: z.enum(['sandbox', 'manual']).default('sandbox'),
   PAYOUT_INTERVAL_MS: z.coerce.number().int().min(100).max(3_600_000).default(2000),
 
+  CONSOLE_ROOT: optionalText,
+  OPS_SESSION_HOURS: positiveInt.max(24 * 30).default(12),
+  OPS_LOGIN_RATE_PER_MIN: positiveInt.default(10),
+
   RATE_LIMIT: z.enum(['on', 'off']).default('on'),
   LOGIN_RATE_IP_PER_MIN: positiveInt.default(30),
   LOGIN_RATE_DEVICE_PER_MIN: positiveInt.default(10),
@@ -131,6 +135,15 @@ export interface Config {
     alipay: { appId: string; privateKey?: string; publicKey?: string };
   };
   payout: { mode: 'sandbox' | 'manual'; intervalMs: number };
+  ops: {
+    /** The console's static build, served under /console/; undefined when it is not built. */
+    consoleRoot?: string;
+    sessionTtlMs: number;
+    /** Sign-in attempts per minute, per address and per account name. */
+    loginPerMin: number;
+    /** Session cookies only over HTTPS (when the public base URL is https). */
+    cookieSecure: boolean;
+  };
   rateLimit: {
     enabled: boolean;
     loginPerIp: number;
@@ -221,6 +234,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       },
     },
     payout: { mode: e.PAYOUT_MODE, intervalMs: e.PAYOUT_INTERVAL_MS },
+    ops: {
+      consoleRoot: path.resolve(e.CONSOLE_ROOT ?? path.join(SERVICE_ROOT, '..', 'console', 'dist')),
+      sessionTtlMs: e.OPS_SESSION_HOURS * 3_600_000,
+      loginPerMin: e.OPS_LOGIN_RATE_PER_MIN,
+      cookieSecure: (e.PUBLIC_BASE_URL ?? '').startsWith('https:'),
+    },
     rateLimit: {
       enabled: e.RATE_LIMIT === 'on',
       loginPerIp: e.LOGIN_RATE_IP_PER_MIN,

@@ -6,6 +6,7 @@ import type { Config } from './config';
 import type { Engine } from './db/connect';
 import type { DB, User } from './db/schema';
 import type { ConnectionWork, Work } from './db/writes';
+import { BLOCKED_MESSAGE, type BlockList } from './domain/blocks';
 import type { RulesCache } from './domain/rules';
 import { Calendar, type Clock } from './lib/clock';
 
@@ -14,6 +15,8 @@ export interface Context {
   db: Kysely<DB>;
   engine: Engine;
   rules: RulesCache;
+  /** Users who earn and cash out nothing. */
+  blocks: BlockList;
   calendar: Calendar;
   now: Clock;
   log: Logger;
@@ -64,6 +67,14 @@ export function currentLoginDays(
     return user.login_days;
   }
   return 0;
+}
+
+/** Refuses a blocked user's earning or cash-out. */
+export async function refuseBlocked(ctx: Pick<Context, 'blocks'>, userId: number): Promise<void> {
+  const blocked = ctx.blocks.isBlocked(userId);
+  if (blocked === true || (blocked !== false && (await blocked))) {
+    throw new Refusal(BLOCKED_MESSAGE);
+  }
 }
 
 /** Error that rolls a transaction back and becomes a status-1 reply with its message. */

@@ -17,9 +17,10 @@ async function main(): Promise<void> {
   }
   const log = createLogger(config);
   const service = await createService(config, { logger: log });
-  const { url, webUrl } = await service.listen();
+  const { url, webUrl, consoleUrl } = await service.listen();
   console.log(`Service: ${url}`);
   if (webUrl) console.log(`App: ${webUrl}`);
+  if (consoleUrl) console.log(`Console: ${consoleUrl}`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -13,6 +13,9 @@
 // right (1 or 2) and, optionally, cover (a .jpg, .png or .webp in the folder). A CSV names the
 // columns on its first line. Every bad row is listed with its line and then nothing is imported;
 // a folder imported again adds nothing new (the same clip with the same options is the same item).
+//   npm run admin -w service -- create-operator <name> --role reviewer|operator|owner
+//                                 a console account; the password is asked for without echo
+//                                 (or read from the first line of stdin when it is not a terminal)
 
 import path from 'node:path';
 import { ConfigError, loadConfig } from '../config';
@@ -22,12 +25,16 @@ import { seed } from '../db/seed';
 import { createWriter } from '../db/writes';
 import { ledgerMismatches } from '../domain/ledger';
 import { findFfprobe, importQuizFolder, withdrawQuiz } from '../domain/quizBank';
+import { createOperator, ROLES } from '../domain/operators';
 import { markFailed, markPaid, pendingPayouts } from '../domain/payouts';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
+import { readPassword } from './password';
 
 const USAGE =
-  'usage: admin payouts | settle <id> [ref] | fail <id> [reason] | check | content | import-quiz <folder> | withdraw-quiz <id…>';
+  'usage: admin payouts | settle <id> [ref] | fail <id> [reason] | check | content |\n' +
+  '       import-quiz <folder> | withdraw-quiz <id…> |\n' +
+  '       create-operator <name> --role reviewer|operator|owner';
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -131,6 +138,24 @@ async function main(argv: string[]): Promise<number> {
         if (withdrawn.length) console.log(`withdrawn: ${withdrawn.join(' ')}`);
         if (unknown.length) console.log(`no such item: ${unknown.join(' ')}`);
         return unknown.length ? 1 : 0;
+      }
+      case 'create-operator': {
+        const name = args[0];
+        const roleAt = args.indexOf('--role');
+        const role = roleAt >= 0 ? args[roleAt + 1] : undefined;
+        if (!name || name.startsWith('-') || !role || !(ROLES as string[]).includes(role)) {
+          console.error(USAGE);
+          return 2;
+        }
+        const password = await readPassword(`password for ${name}: `);
+        const id = await createOperator(db, {
+          name,
+          role: role as (typeof ROLES)[number],
+          password,
+          now,
+        });
+        console.log(`operator ${name} (${role}) created, id ${id}`);
+        return 0;
       }
       default:
         console.error(USAGE);

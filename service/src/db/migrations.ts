@@ -337,6 +337,95 @@ function answerRounds(engine: Engine): Migration {
   };
 }
 
+/**
+ * The operator console: operator accounts and their sessions, the audit trail (rows can only be
+ * added), operator settings, payout review, blocked users, when a clip was served to a user
+ * (answer speed) and the address of a sign-in (accounts sharing one).
+ */
+function operatorConsole(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await idColumn(engine, db.schema.createTable('operators'))
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) =>
+          c.notNull().check(sql`role in ('reviewer', 'operator', 'owner')`),
+        )
+        .addColumn('password_hash', 'text', notNull)
+        .addColumn('disabled', 'integer', zero)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createTable('operator_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'bigint', (c) => c.notNull().references('operators.id'))
+        .addColumn('ip', 'text', empty)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .execute();
+
+      await idColumn(engine, db.schema.createTable('audit_log'))
+        .addColumn('operator_id', 'bigint', notNull)
+        .addColumn('operator_name', 'text', notNull)
+        .addColumn('action', 'text', notNull)
+        .addColumn('target', 'text', notNull)
+        .addColumn('before_value', 'text')
+        .addColumn('after_value', 'text')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('audit_log_time').on('audit_log').column('created_at').execute();
+      if (engine === 'postgres') {
+        await sql`create function audit_log_frozen() returns trigger language plpgsql as $$
+          begin raise exception 'audit rows are never changed'; end $$`.execute(db);
+        await sql`create trigger audit_log_no_change before update or delete on audit_log
+          for each row execute function audit_log_frozen()`.execute(db);
+      } else {
+        for (const op of ['update', 'delete']) {
+          await sql
+            .raw(
+              `create trigger audit_log_no_${op} before ${op} on audit_log
+               begin select raise(abort, 'audit rows are never changed'); end`,
+            )
+            .execute(db);
+        }
+      }
+
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+
+      await db.schema
+        .alterTable('payouts')
+        .addColumn('review', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('waiting')
+            .check(sql`review in ('waiting', 'approved', 'rejected')`),
+        )
+        .execute();
+      await db.schema.alterTable('payouts').addColumn('reviewed_by', 'text').execute();
+      await db.schema.alterTable('payouts').addColumn('reviewed_at', 'bigint').execute();
+      await db.schema.alterTable('payouts').addColumn('flags', 'text', empty).execute();
+
+      await db.schema.alterTable('users').addColumn('blocked', 'integer', zero).execute();
+      await db.schema.alterTable('sessions').addColumn('ip', 'text', empty).execute();
+      await db.schema.createIndex('sessions_ip').on('sessions').column('ip').execute();
+      await db.schema.createIndex('users_device').on('users').column('device_id').execute();
+
+      await db.schema
+        .createTable('clip_serves')
+        .addColumn('user_id', 'bigint', notNull)
+        .addColumn('video_id', 'bigint', notNull)
+        .addColumn('served_at', 'bigint', notNull)
+        .addPrimaryKeyConstraint('clip_serves_pk', ['user_id', 'video_id'])
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -345,6 +434,7 @@ class InlineProvider implements MigrationProvider {
       '0002_quiz_bank': quizBank(),
       '0003_feed_skips_public': feedSkipsPublic(),
       '0004_answer_rounds': answerRounds(this.engine),
+      '0005_operator_console': operatorConsole(this.engine),
     };
   }
 }

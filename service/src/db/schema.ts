@@ -29,6 +29,8 @@ export interface UsersTable {
   balance: Generated<number>;
   answer_reward_total: Generated<number>;
   vip_until: Generated<number>;
+  /** 1: may sign in, earns and cashes out nothing. */
+  blocked: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -36,6 +38,8 @@ export interface UsersTable {
 export interface SessionsTable {
   token_hash: string;
   user_id: number;
+  /** Address the sign-in came from. */
+  ip: Generated<string>;
   created_at: number;
   expires_at: number;
 }
@@ -132,9 +136,18 @@ export interface PayoutsTable {
   provider_ref: string | null;
   fail_reason: string | null;
   attempts: number;
+  /** waiting → approved (sent to the provider) or rejected (refunded). */
+  review: Generated<PayoutReview>;
+  /** Operator name, or "auto" for an automatic approval. */
+  reviewed_by: Generated<string | null>;
+  reviewed_at: Generated<number | null>;
+  /** Names of the review flags raised when it was decided, comma-separated. */
+  flags: Generated<string>;
   created_at: number;
   settled_at: number | null;
 }
+
+export type PayoutReview = 'waiting' | 'approved' | 'rejected';
 
 export interface DrawsTable {
   id: Generated<number>;
@@ -228,6 +241,52 @@ export interface SandboxPrepaysTable {
   created_at: number;
 }
 
+export type OperatorRole = 'reviewer' | 'operator' | 'owner';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  /** scrypt$N$r$p$salt$hash (base64). */
+  password_hash: string;
+  disabled: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  ip: Generated<string>;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One operator write; rows are only ever added (the database refuses changes). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  before_value: string | null;
+  after_value: string | null;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+/** First time a clip was handed to a signed-in user (for answer speed). */
+export interface ClipServesTable {
+  user_id: number;
+  video_id: number;
+  served_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -244,6 +303,11 @@ export interface DB {
   payment_events: PaymentEventsTable;
   rules: RulesTable;
   agreements: AgreementsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  settings: SettingsTable;
+  clip_serves: ClipServesTable;
   sandbox_accounts: SandboxAccountsTable;
   sandbox_codes: SandboxCodesTable;
   sandbox_tokens: SandboxTokensTable;
@@ -258,3 +322,4 @@ export type CashTierRow = Selectable<CashTiersTable>;
 export type Plan = Selectable<PlansTable>;
 export type Order = Selectable<OrdersTable>;
 export type Payout = Selectable<PayoutsTable>;
+export type Operator = Selectable<OperatorsTable>;

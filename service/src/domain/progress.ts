@@ -91,3 +91,44 @@ export function settleRun(
   }
   return { run, reviveRun, runBefore, revived, mismatch, broken };
 }
+
+export interface RunPreview {
+  /** Thousandths paid for each right answer of the run, in order. */
+  rewards: number[];
+  /** The answer (1-based) from which a cap cut the pay, or null. */
+  cappedAt: number | null;
+}
+
+/**
+ * What a run of n right answers pays a user who starts the day with nothing credited yet, under
+ * the given rules and their daily and per-user caps (answers past the daily count are refused).
+ */
+export function previewRun(
+  n: number,
+  rules: Pick<
+    Rules,
+    | 'question_bones'
+    | 'gains_ruler'
+    | 'answer_daily_count_cap'
+    | 'answer_daily_reward_cap'
+    | 'answer_user_reward_cap'
+  >,
+): RunPreview {
+  const dayCap = toMilli(rules.answer_daily_reward_cap);
+  const userCap = toMilli(rules.answer_user_reward_cap);
+  const rewards: number[] = [];
+  let paid = 0;
+  let cappedAt: number | null = null;
+  for (let run = 0; run < n; run++) {
+    if (run >= rules.answer_daily_count_cap) {
+      cappedAt ??= run + 1;
+      break;
+    }
+    const full = rewardFor(run, rules);
+    const credited = Math.max(0, Math.min(full, dayCap - paid, userCap - paid));
+    if (credited < full) cappedAt ??= run + 1;
+    rewards.push(credited);
+    paid += credited;
+  }
+  return { rewards, cappedAt };
+}

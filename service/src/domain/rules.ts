@@ -2,45 +2,12 @@
 // seeded with the defaults below, re-read every few seconds.
 
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
+import type { z } from 'zod';
+import { RulesSchema, type Rules } from '@lumora/contract/src/ops';
 import type { DB } from '../db/schema';
 
-const siteSwitch = z.object({ name: z.string().min(1).max(64), value: z.unknown() });
-
-export const RulesSchema = z.object({
-  /** Base reward of a right answer, in yuan. */
-  question_bones: z.number().positive().max(1000),
-  /** gain: raise of the reward per step of the run; limit: cap of the badge's income bonus. */
-  gains_ruler: z.object({ gain: z.number().min(0).max(100), limit: z.number().int().min(0) }),
-  /** Correct answers today that open the lottery from the cash page. */
-  left_range: z.number().int().min(1),
-  ios_check: z.number().int().min(0),
-  site_switches: z.array(siteSwitch).max(32),
-  /** The six lottery amounts in yuan, in ring order. */
-  turntable: z.array(z.number().min(0)).length(6),
-  /** A draw is earned per this many correct answers today. */
-  draw_every: z.number().int().min(1),
-  /** What a draw pays, chosen by weight on the service; 0 is the "try again" outcome. */
-  lottery_prizes: z
-    .array(z.object({ amount: z.number().min(0).max(10_000), weight: z.number().int().min(0) }))
-    .min(1)
-    .refine((p) => p.some((x) => x.weight > 0), 'at least one prize needs a weight'),
-  /** Whether a right answer offers a doubling of its reward. */
-  fanbei_enabled: z.boolean(),
-  /** Per user and day: answers accepted. */
-  answer_daily_count_cap: z.number().int().min(1),
-  /** Per user and day: yuan credited by answers and doublings together. */
-  answer_daily_reward_cap: z.number().min(0),
-  /** Per user, for ever: yuan credited by answers and doublings together. */
-  answer_user_reward_cap: z.number().min(0),
-  /** Level L + 1 needs level_step × L more correct answers than level L. */
-  level_step: z.number().int().min(1),
-  level_max: z.number().int().min(1),
-  /** Days after which an answered item may come back to the user; 0: never. */
-  answer_again_after_days: z.number().int().min(0).max(3650),
-});
-
-export type Rules = z.infer<typeof RulesSchema>;
+// The schema is shared with the operator console, which validates its forms with it.
+export { RulesSchema, type Rules } from '@lumora/contract/src/ops';
 
 export const DEFAULT_RULES: Rules = {
   question_bones: 0.01,

@@ -30,7 +30,7 @@ export class Sessions {
   ) {}
 
   /** Creates a session for the user and returns its token (256 random bits). */
-  async issue(userId: number): Promise<string> {
+  async issue(userId: number, ip = ''): Promise<string> {
     const token = randomToken(32);
     const now = this.now();
     await this.db
@@ -38,6 +38,7 @@ export class Sessions {
       .values({
         token_hash: sha256Hex(token),
         user_id: userId,
+        ip,
         created_at: now,
         expires_at: now + this.ttlMs,
       })
@@ -101,6 +102,22 @@ export class Sessions {
 
   static #check(s: CachedSession, openid: string, now: number): number | null {
     return s.expiresAt <= now || s.openid !== openid ? null : s.userId;
+  }
+
+  /** Ends sessions (by token hash) here and for this process's memory of them. */
+  async revoke(userId: number, tokenHashes?: string[]): Promise<number> {
+    let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (tokenHashes) {
+      if (tokenHashes.length === 0) return 0;
+      q = q.where('token_hash', 'in', tokenHashes);
+    }
+    const r = await q.executeTakeFirst();
+    for (const [hash, s] of this.#cache) {
+      if (s.userId === userId && (!tokenHashes || tokenHashes.includes(hash))) {
+        this.#cache.delete(hash);
+      }
+    }
+    return Number(r.numDeletedRows);
   }
 
   /** Drops expired sessions; returns how many. */

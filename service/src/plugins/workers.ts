@@ -1,16 +1,18 @@
-// Background work that runs while the service listens: the sandbox payout worker and the sweep
-// of expired sessions and sandbox codes. Both stop before the database closes.
+// Background work that runs while the service listens: the payout worker (automatic approvals,
+// approved payouts to the provider) and the sweep of expired sessions and sandbox codes. Both
+// stop before the database closes.
 
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { SandboxPayoutWorker } from '../domain/payouts';
+import type { PayoutWorker } from '../domain/payouts';
 import type { Sessions } from '../domain/sessions';
 
 const SWEEP_EVERY_MS = 6 * 3_600_000;
 
-export async function payoutWorker(app: FastifyInstance, opts: { ctx: Context }): Promise<void> {
-  const { db, config, now, log } = opts.ctx;
-  const worker = new SandboxPayoutWorker(db, config.payout.intervalMs, now, log);
+export async function payoutWorker(
+  app: FastifyInstance,
+  { worker }: { worker: PayoutWorker },
+): Promise<void> {
   app.addHook('onListen', async () => worker.start());
   app.addHook('onClose', async () => worker.stop());
 }

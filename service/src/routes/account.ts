@@ -74,7 +74,7 @@ export function registerAccount(
       model: optionalText(128),
     },
     guards: deps.loginGuards as Guard<unknown>[],
-    async handler({ fields }) {
+    async handler({ fields, req }) {
       const code = fields.code.trim();
       if (!code) throw new Refusal('缺少授权码，请重新登录');
       const result = await deps.wechat.exchange(code);
@@ -119,7 +119,7 @@ export function registerAccount(
           .execute();
         return touchLoginDay(ctx, trx, locked);
       });
-      const token = await deps.sessions.issue(Number(user.id));
+      const token = await deps.sessions.issue(Number(user.id), req.ip);
       ctx.log.info({ userId: user.id }, 'signed in');
       return ok({
         id: result.openid,

@@ -3,6 +3,7 @@
 import type { CashOutRecord } from '../contract';
 import { currentLoginDays, dayCounters, lockUser, Refusal, type Context } from '../context';
 import type { CashTierRow } from '../db/schema';
+import { BLOCKED_MESSAGE } from '../domain/blocks';
 import { book } from '../domain/ledger';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
@@ -76,6 +77,7 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
       const r = await ctx.write(async (trx) => {
         const u = await lockUser(ctx, trx, user.id);
         if (!u) throw new Refusal('用户不存在');
+        if (u.blocked) throw new Refusal(BLOCKED_MESSAGE);
         const earlier = await trx
           .selectFrom('payouts')
           .select(['status'])

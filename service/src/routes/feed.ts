@@ -2,7 +2,7 @@
 // computes what is credited from its own run of correct answers.
 
 import { MEDIA_ROUTES, type AnswerData, type VideoItem } from '../contract';
-import { Refusal, type Context } from '../context';
+import { Refusal, refuseBlocked, type Context } from '../context';
 import { Answering } from '../domain/answering/record';
 import type { Catalogue } from '../domain/catalogue';
 import { UserFeeds } from '../domain/userFeed';
@@ -35,6 +35,15 @@ export function registerFeed(
             (n) => deps.catalogue.firstOf(n),
           )
         : await deps.catalogue.page(fields.page, fields.count);
+      if (user && items.length) {
+        // When each clip first reached this user: the answer speed a payout reviewer sees.
+        const now = ctx.now();
+        await ctx.db
+          .insertInto('clip_serves')
+          .values(items.map((v) => ({ user_id: user.id, video_id: v.id, served_at: now })))
+          .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+          .execute();
+      }
       const base = new URL(MEDIA_ROUTES.feed, ctx.publicBaseUrl());
       return ok(
         items.map((v): VideoItem => ({
@@ -57,6 +66,7 @@ export function registerFeed(
       const byId = deps.catalogue.fresh();
       const video = byId ? byId.get(fields.video_id) : await deps.catalogue.get(fields.video_id);
       if (!video) throw new Refusal('题目不存在');
+      await refuseBlocked(ctx, user.id);
       const rules = ctx.rules.fresh() ?? (await ctx.rules.get());
       const claimed = parseYuan(fields.bones);
       const now = ctx.now();

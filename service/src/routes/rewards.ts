@@ -2,7 +2,7 @@
 
 import { z } from 'zod';
 import type { MissionEntry } from '../contract';
-import { dayCounters, lockUser, Refusal, type Context } from '../context';
+import { dayCounters, lockUser, Refusal, refuseBlocked, type Context } from '../context';
 import type { Mission } from '../db/schema';
 import { book } from '../domain/ledger';
 import type { Rules } from '../domain/rules';
@@ -75,6 +75,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
         .where('active', '=', 1)
         .executeTakeFirst();
       if (!mission) throw new Refusal('任务不存在');
+      await refuseBlocked(ctx, user.id);
       const now = ctx.now();
       const today = ctx.calendar.dayKey(now);
       const bonus = Number(mission.bonus);
@@ -116,6 +117,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
       bones: z.union([z.string().max(32), z.number(), z.null()]).optional(),
     },
     async handler({ fields, user }) {
+      await refuseBlocked(ctx, user.id);
       const rules = await ctx.rules.get();
       const now = ctx.now();
       const today = ctx.calendar.dayKey(now);

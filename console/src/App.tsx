@@ -1,0 +1,90 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { api } from './api';
+import { ErrorText } from './components/ErrorText';
+import { ROLE_NAMES } from './format';
+import { AuditPage } from './pages/AuditPage';
+import { DashboardPage } from './pages/DashboardPage';
+import { LoginPage } from './pages/LoginPage';
+import { OperatorsPage } from './pages/OperatorsPage';
+import { PayoutsPage } from './pages/PayoutsPage';
+import { RulesPage } from './pages/RulesPage';
+import { UserPage, UsersPage } from './pages/UsersPage';
+import { useRoute } from './route';
+import { SessionContext, useSessionQuery } from './session';
+
+const SECTIONS = [
+  { path: 'dashboard', title: '概览', own: false },
+  { path: 'payouts', title: '提现审核', own: false },
+  { path: 'users', title: '用户', own: false },
+  { path: 'rules', title: '规则', own: false },
+  { path: 'audit', title: '审计日志', own: false },
+  { path: 'operators', title: '操作员', own: true },
+];
+
+export function App() {
+  const session = useSessionQuery();
+  const route = useRoute();
+  const client = useQueryClient();
+  const logout = useMutation({
+    mutationFn: api.logout,
+    onSettled: () => {
+      client.clear();
+      client.setQueryData(['session'], null);
+    },
+  });
+
+  if (session.isPending) return <p className="loading">加载中…</p>;
+  if (session.error) return <ErrorText error={session.error} />;
+  if (!session.data) return <LoginPage />;
+  const s = session.data;
+  const [section = 'dashboard', id] = route;
+
+  let page;
+  switch (section) {
+    case 'payouts':
+      page = <PayoutsPage />;
+      break;
+    case 'users':
+      page = id ? <UserPage id={Number(id)} /> : <UsersPage />;
+      break;
+    case 'rules':
+      page = <RulesPage />;
+      break;
+    case 'audit':
+      page = <AuditPage />;
+      break;
+    case 'operators':
+      page = s.can.own ? <OperatorsPage /> : <p>没有权限</p>;
+      break;
+    default:
+      page = <DashboardPage />;
+  }
+
+  return (
+    <SessionContext.Provider value={s}>
+      <div className="shell">
+        <nav className="nav" aria-label="栏目">
+          <h1>Lumora 运营后台</h1>
+          {SECTIONS.filter((x) => !x.own || s.can.own).map((x) => (
+            <a
+              key={x.path}
+              href={`#/${x.path}`}
+              aria-current={section === x.path ? 'page' : undefined}
+            >
+              {x.title}
+            </a>
+          ))}
+          <div className="who">
+            <span data-testid="operator">
+              {s.operator.name}（{ROLE_NAMES[s.operator.role]}）
+            </span>
+            <button type="button" onClick={() => logout.mutate()}>
+              退出
+            </button>
+          </div>
+        </nav>
+        <main className="main">{page}</main>
+      </div>
+    </SessionContext.Provider>
+  );
+}

@@ -1,0 +1,103 @@
+// The one way the console speaks to the operator API: same-origin requests under /ops/, the
+// session cookie sent by the browser, the session's write token on every write.
+
+import {
+  CSRF_HEADER,
+  type AuditRecord,
+  type Dashboard,
+  type MissionInput,
+  type OperatorRole,
+  type OperatorRow,
+  type OpsSession,
+  type PayoutReviewSettings,
+  type Preview,
+  type ReviewDecision,
+  type ReviewFacts,
+  type RuleKey,
+  type Rules,
+  type RulesPage,
+  type TierInput,
+  type UserPage,
+  type UserSummary,
+} from '@lumora/contract/src/ops';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+let writeToken = '';
+
+async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (method !== 'GET' && writeToken) headers[CSRF_HEADER] = writeToken;
+  const res = await fetch(`/ops/${path}`, {
+    method,
+    headers,
+    credentials: 'same-origin',
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data: unknown = await res.json().catch(() => null);
+  if (!res.ok) {
+    const msg = (data as { msg?: unknown } | null)?.msg;
+    throw new ApiError(res.status, typeof msg === 'string' ? msg : `请求失败（${res.status}）`);
+  }
+  return data as T;
+}
+
+function remember(s: OpsSession): OpsSession {
+  writeToken = s.csrf;
+  return s;
+}
+
+const q = (params: Record<string, string | number | undefined>) => {
+  const out = new URLSearchParams();
+  for (const [k, v] of Object.entries(params))
+    if (v !== undefined && v !== '') out.set(k, String(v));
+  const text = out.toString();
+  return text ? `?${text}` : '';
+};
+
+export const api = {
+  session: () => call<OpsSession>('GET', 'session').then(remember),
+  login: (name: string, password: string) =>
+    call<OpsSession>('POST', 'login', { name, password }).then(remember),
+  logout: () => call<{ ok: true }>('POST', 'logout', {}),
+
+  dashboard: () => call<Dashboard>('GET', 'dashboard'),
+
+  payouts: () => call<ReviewFacts[]>('GET', 'payouts'),
+  approve: (id: number) => call<ReviewDecision>('POST', `payouts/${id}/approve`, {}),
+  approveMany: (ids: number[]) => call<ReviewDecision[]>('POST', 'payouts/approve', { ids }),
+  reject: (id: number, reason: string) =>
+    call<ReviewDecision>('POST', `payouts/${id}/reject`, { reason }),
+
+  searchUsers: (query: string) => call<UserSummary[]>('GET', `users${q({ q: query })}`),
+  user: (id: number) => call<UserPage>('GET', `users/${id}`),
+  block: (id: number, blocked: boolean, reason: string) =>
+    call<{ ok: true }>('POST', `users/${id}/block`, { blocked, reason }),
+  revoke: (id: number, ids?: string[]) =>
+    call<{ revoked: number }>('POST', `users/${id}/sessions/revoke`, ids ? { ids } : {}),
+
+  rules: () => call<RulesPage>('GET', 'rules'),
+  setRule: <K extends RuleKey>(key: K, value: Rules[K]) =>
+    call<{ ok: true }>('PUT', `rules/${key}`, { value }),
+  setTier: (id: number, tier: TierInput) => call<{ ok: true }>('PUT', `tiers/${id}`, tier),
+  setMission: (id: number, m: MissionInput) => call<{ ok: true }>('PUT', `missions/${id}`, m),
+  setReview: (s: PayoutReviewSettings) => call<{ ok: true }>('PUT', 'settings/payout-review', s),
+  preview: (answers: number, rules?: Partial<Rules>) =>
+    call<Preview>('POST', 'rules/preview', { answers, rules }),
+
+  audit: (filter: { action?: string; target?: string }) =>
+    call<AuditRecord[]>('GET', `audit${q({ ...filter, limit: 300 })}`),
+
+  operators: () => call<OperatorRow[]>('GET', 'operators'),
+  changeOperator: (id: number, change: { role?: OperatorRole; disabled?: boolean }) =>
+    call<{ ok: true }>('POST', `operators/${id}`, change),
+};

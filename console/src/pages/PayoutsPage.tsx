@@ -1,0 +1,250 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { createColumnHelper, type RowSelectionState } from '@tanstack/react-table';
+import { useMemo, useState } from 'react';
+import type { ReviewFacts } from '@lumora/contract/src/ops';
+import { api } from '../api';
+import { DataTable } from '../components/DataTable';
+import { ErrorText } from '../components/ErrorText';
+import { FLAG_NAMES, PAYOUT_STATUS, timeText, yuan } from '../format';
+
+const col = createColumnHelper<ReviewFacts>();
+
+function RejectButton({ id, onDone }: { id: number; onDone: () => void }) {
+  const [open, setOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  const reject = useMutation({
+    mutationFn: () => api.reject(id, reason.trim()),
+    onSuccess: onDone,
+  });
+  if (!open) {
+    return (
+      <button type="button" onClick={() => setOpen(true)}>
+        退回
+      </button>
+    );
+  }
+  return (
+    <span className="inline-form">
+      <input
+        aria-label="退回原因"
+        placeholder="退回原因"
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+      />
+      <button
+        type="button"
+        disabled={!reason.trim() || reject.isPending}
+        onClick={() => reject.mutate()}
+      >
+        确认退回
+      </button>
+      <ErrorText error={reject.error} />
+    </span>
+  );
+}
+
+export function PayoutsPage() {
+  const client = useQueryClient();
+  const q = useQuery({ queryKey: ['payouts'], queryFn: api.payouts, refetchInterval: 15_000 });
+  const [selected, setSelected] = useState<RowSelectionState>({});
+  const [onlyClean, setOnlyClean] = useState(false);
+  const [maxAmount, setMaxAmount] = useState('');
+  const refresh = () => {
+    setSelected({});
+    void client.invalidateQueries({ queryKey: ['payouts'] });
+    void client.invalidateQueries({ queryKey: ['user'] });
+  };
+  const approve = useMutation({ mutationFn: api.approve, onSettled: refresh });
+  const approveMany = useMutation({ mutationFn: api.approveMany, onSettled: refresh });
+
+  const rows = useMemo(() => {
+    const limit = maxAmount === '' ? Infinity : Number(maxAmount);
+    return (q.data ?? []).filter(
+      (f) => (!onlyClean || f.flags.length === 0) && f.payout.amount <= limit,
+    );
+  }, [q.data, onlyClean, maxAmount]);
+
+  const columns = useMemo(
+    () => [
+      col.display({
+        id: 'select',
+        header: ({ table }) => (
+          <input
+            type="checkbox"
+            aria-label="全选"
+            checked={table.getIsAllRowsSelected()}
+            onChange={table.getToggleAllRowsSelectedHandler()}
+          />
+        ),
+        cell: ({ row }) => (
+          <input
+            type="checkbox"
+            aria-label={`选择提现 ${row.original.payout.id}`}
+            checked={row.getIsSelected()}
+            onChange={row.getToggleSelectedHandler()}
+          />
+        ),
+      }),
+      col.accessor((f) => f.payout.created_at, {
+        id: 'created',
+        header: '申请时间',
+        cell: (c) => timeText(c.getValue()),
+      }),
+      col.accessor((f) => f.user.openid, {
+        id: 'user',
+        header: '用户',
+        cell: (c) => (
+          <a href={`#/users/${c.row.original.user.id}`}>
+            {c.row.original.user.nickname || c.getValue()}
+            {c.row.original.user.blocked ? '（已封禁）' : ''}
+          </a>
+        ),
+      }),
+      col.accessor((f) => f.payout.amount, {
+        id: 'amount',
+        header: '金额',
+        cell: (c) => `${yuan(c.getValue())}${c.row.original.payout.newcomer ? '（新人）' : ''}`,
+      }),
+      col.accessor((f) => f.payout.tier_id, { id: 'tier', header: '档位' }),
+      col.accessor((f) => f.user.account_age_hours, {
+        id: 'age',
+        header: '账龄',
+        cell: (c) =>
+          c.getValue() < 48 ? `${c.getValue()} 小时` : `${Math.floor(c.getValue() / 24)} 天`,
+      }),
+      col.accessor((f) => f.user.login_days, { id: 'days', header: '连续登录' }),
+      col.accessor((f) => f.user.today_right, {
+        id: 'right',
+        header: '答对 今日/累计',
+        cell: (c) => `${c.getValue()} / ${c.row.original.user.lifetime_right}`,
+      }),
+      col.accessor((f) => f.answer_seconds, {
+        id: 'speed',
+        header: '答题速度',
+        cell: (c) => (c.getValue() === null ? '—' : `${c.getValue()} 秒`),
+      }),
+      col.accessor((f) => f.verified_ad_views, {
+        id: 'ads',
+        header: '激励广告',
+        cell: (c) => c.getValue() ?? '—',
+      }),
+      col.accessor((f) => f.same_device.length, {
+        id: 'device',
+        header: '同设备',
+        cell: (c) => (
+          <span title={c.row.original.same_device.map((u) => u.openid).join('\n')}>
+            {c.getValue()}
+          </span>
+        ),
+      }),
+      col.accessor((f) => f.same_address.length, {
+        id: 'address',
+        header: '同地址',
+        cell: (c) => (
+          <span title={c.row.original.same_address.map((u) => u.openid).join('\n')}>
+            {c.getValue()}
+          </span>
+        ),
+      }),
+      col.accessor((f) => f.earlier_payouts.length, {
+        id: 'earlier',
+        header: '历史提现',
+        cell: (c) => (
+          <span
+            title={c.row.original.earlier_payouts
+              .map(
+                (p) =>
+                  `${timeText(p.created_at)} ${p.amount} 元 ${PAYOUT_STATUS[p.status] ?? p.status}`,
+              )
+              .join('\n')}
+          >
+            {c.getValue()}
+          </span>
+        ),
+      }),
+      col.accessor((f) => f.flags.join(','), {
+        id: 'flags',
+        header: '标记',
+        cell: (c) =>
+          c.row.original.flags.map((f) => (
+            <span className="flag" key={f}>
+              {FLAG_NAMES[f] ?? f}
+            </span>
+          )),
+      }),
+      col.display({
+        id: 'actions',
+        header: '操作',
+        cell: ({ row }) => (
+          <span className="actions">
+            <button
+              type="button"
+              disabled={approve.isPending}
+              onClick={() => approve.mutate(row.original.payout.id)}
+            >
+              通过
+            </button>
+            <RejectButton id={row.original.payout.id} onDone={refresh} />
+          </span>
+        ),
+      }),
+    ],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [approve.isPending],
+  );
+
+  const chosen = rows.filter((r) => selected[String(r.payout.id)]).map((r) => r.payout.id);
+  return (
+    <div>
+      <h2>提现审核</h2>
+      <p className="hint">
+        待审核的提现，最早的在前。通过后交给打款渠道；退回后金额原路退回余额，档位重新开放。
+      </p>
+      <div className="toolbar">
+        <label>
+          <input
+            type="checkbox"
+            checked={onlyClean}
+            onChange={(e) => setOnlyClean(e.target.checked)}
+          />
+          只看无标记
+        </label>
+        <label>
+          金额不超过
+          <input
+            type="number"
+            min="0"
+            step="0.01"
+            value={maxAmount}
+            onChange={(e) => setMaxAmount(e.target.value)}
+            style={{ width: 90 }}
+          />
+          元
+        </label>
+        <button
+          type="button"
+          disabled={chosen.length === 0 || approveMany.isPending}
+          onClick={() => approveMany.mutate(chosen)}
+        >
+          批量通过（{chosen.length}）
+        </button>
+      </div>
+      <ErrorText error={q.error ?? approve.error ?? approveMany.error} />
+      {approveMany.data && (
+        <p className="notice">
+          已通过 {approveMany.data.filter((d) => d.ok).length} 笔
+          {approveMany.data.some((d) => !d.ok) &&
+            `，${approveMany.data.filter((d) => !d.ok).length} 笔已被他人处理`}
+        </p>
+      )}
+      <DataTable
+        label="待审核提现"
+        data={rows}
+        columns={columns}
+        rowId={(f) => String(f.payout.id)}
+        empty={q.isPending ? '加载中…' : '没有待审核的提现'}
+        selection={{ state: selected, onChange: setSelected }}
+      />
+    </div>
+  );
+}

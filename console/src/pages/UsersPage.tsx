@@ -1,0 +1,247 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { createColumnHelper } from '@tanstack/react-table';
+import { useState } from 'react';
+import type { UserPage as UserPageData, UserSummary } from '@lumora/contract/src/ops';
+import { api } from '../api';
+import { DataTable } from '../components/DataTable';
+import { ErrorText } from '../components/ErrorText';
+import { LEDGER_KINDS, PAYOUT_STATUS, REVIEW_STATUS, timeText, yuan } from '../format';
+import { go } from '../route';
+import { useSession } from '../session';
+
+const userCol = createColumnHelper<UserSummary>();
+const userColumns = [
+  userCol.accessor('id', {
+    header: '短号',
+    cell: (c) => <a href={`#/users/${c.getValue()}`}>{c.getValue()}</a>,
+  }),
+  userCol.accessor('openid', { header: 'Open ID' }),
+  userCol.accessor('nickname', { header: '昵称' }),
+  userCol.accessor('device_id', { header: '设备号' }),
+  userCol.accessor('balance', { header: '余额', cell: (c) => yuan(c.getValue()) }),
+  userCol.accessor('blocked', { header: '状态', cell: (c) => (c.getValue() ? '已封禁' : '正常') }),
+  userCol.accessor('created_at', { header: '注册时间', cell: (c) => timeText(c.getValue()) }),
+];
+
+export function UsersPage() {
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const q = useQuery({
+    queryKey: ['users', query],
+    queryFn: () => api.searchUsers(query),
+    enabled: query !== '',
+  });
+  return (
+    <div>
+      <h2>用户</h2>
+      <form
+        className="toolbar"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setQuery(text.trim());
+        }}
+      >
+        <input
+          aria-label="搜索用户"
+          placeholder="Open ID、短号或设备号"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          style={{ width: 320 }}
+        />
+        <button type="submit">搜索</button>
+      </form>
+      <ErrorText error={q.error} />
+      {query !== '' && (
+        <DataTable
+          label="搜索结果"
+          data={q.data ?? []}
+          columns={userColumns}
+          rowId={(u) => String(u.id)}
+          empty={q.isPending ? '搜索中…' : '没有找到用户'}
+        />
+      )}
+    </div>
+  );
+}
+
+type Ledger = UserPageData['ledger'][number];
+type Answer = UserPageData['answers'][number];
+type Payout = UserPageData['payouts'][number];
+type Order = UserPageData['orders'][number];
+type Session = UserPageData['sessions'][number];
+
+const ledgerCol = createColumnHelper<Ledger>();
+const ledgerColumns = [
+  ledgerCol.accessor('created_at', { header: '时间', cell: (c) => timeText(c.getValue()) }),
+  ledgerCol.accessor('amount', { header: '金额', cell: (c) => yuan(c.getValue()) }),
+  ledgerCol.accessor('kind', {
+    header: '类型',
+    cell: (c) => LEDGER_KINDS[c.getValue()] ?? c.getValue(),
+  }),
+  ledgerCol.accessor('cause', { header: '原因' }),
+];
+const answerCol = createColumnHelper<Answer>();
+const answerColumns = [
+  answerCol.accessor('created_at', { header: '时间', cell: (c) => timeText(c.getValue()) }),
+  answerCol.accessor('title', {
+    header: '题目',
+    cell: (c) => c.getValue() || `#${c.row.original.video_id}`,
+  }),
+  answerCol.accessor('correct', { header: '结果', cell: (c) => (c.getValue() ? '答对' : '答错') }),
+  answerCol.accessor('reward', { header: '奖励', cell: (c) => yuan(c.getValue()) }),
+];
+const payoutCol = createColumnHelper<Payout>();
+const payoutColumns = [
+  payoutCol.accessor('created_at', { header: '申请时间', cell: (c) => timeText(c.getValue()) }),
+  payoutCol.accessor('amount', { header: '金额', cell: (c) => yuan(c.getValue()) }),
+  payoutCol.accessor('status', {
+    header: '状态',
+    cell: (c) => PAYOUT_STATUS[c.getValue()] ?? c.getValue(),
+  }),
+  payoutCol.accessor('review', {
+    header: '审核',
+    cell: (c) =>
+      `${REVIEW_STATUS[c.getValue()] ?? c.getValue()}${c.row.original.reviewed_by ? `（${c.row.original.reviewed_by}）` : ''}`,
+  }),
+  payoutCol.accessor('fail_reason', { header: '原因', cell: (c) => c.getValue() ?? '' }),
+];
+const orderCol = createColumnHelper<Order>();
+const orderColumns = [
+  orderCol.accessor('created_at', { header: '下单时间', cell: (c) => timeText(c.getValue()) }),
+  orderCol.accessor('plan_id', { header: '套餐' }),
+  orderCol.accessor('amount', { header: '金额', cell: (c) => yuan(c.getValue()) }),
+  orderCol.accessor('pay_type', { header: '支付方式' }),
+  orderCol.accessor('status', { header: '状态' }),
+  orderCol.accessor('paid_at', { header: '支付时间', cell: (c) => timeText(c.getValue()) }),
+];
+
+function Sessions({ userId, rows }: { userId: number; rows: Session[] }) {
+  const { can } = useSession();
+  const client = useQueryClient();
+  const revoke = useMutation({
+    mutationFn: (ids?: string[]) => api.revoke(userId, ids),
+    onSettled: () => client.invalidateQueries({ queryKey: ['user', userId] }),
+  });
+  const col = createColumnHelper<Session>();
+  const columns = [
+    col.accessor('created_at', { header: '登录时间', cell: (c) => timeText(c.getValue()) }),
+    col.accessor('ip', { header: '地址' }),
+    col.accessor('expires_at', { header: '过期时间', cell: (c) => timeText(c.getValue()) }),
+    ...(can.manage
+      ? [
+          col.display({
+            id: 'revoke',
+            header: '',
+            cell: ({ row }) => (
+              <button type="button" onClick={() => revoke.mutate([row.original.id])}>
+                注销
+              </button>
+            ),
+          }),
+        ]
+      : []),
+  ];
+  return (
+    <>
+      <ErrorText error={revoke.error} />
+      <DataTable label="登录会话" data={rows} columns={columns} rowId={(s) => s.id} />
+    </>
+  );
+}
+
+function BlockSwitch({ userId, blocked }: { userId: number; blocked: boolean }) {
+  const client = useQueryClient();
+  const [reason, setReason] = useState('');
+  const change = useMutation({
+    mutationFn: () => api.block(userId, !blocked, reason.trim()),
+    onSuccess: () => setReason(''),
+    onSettled: () => client.invalidateQueries({ queryKey: ['user', userId] }),
+  });
+  return (
+    <div className="toolbar">
+      <input
+        aria-label="原因"
+        placeholder="原因（记入审计日志）"
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+      />
+      <button type="button" disabled={change.isPending} onClick={() => change.mutate()}>
+        {blocked ? '解除封禁' : '封禁'}
+      </button>
+      <ErrorText error={change.error} />
+    </div>
+  );
+}
+
+export function UserPage({ id }: { id: number }) {
+  const { can } = useSession();
+  const q = useQuery({ queryKey: ['user', id], queryFn: () => api.user(id) });
+  if (q.error) return <ErrorText error={q.error} />;
+  if (!q.data) return <p className="loading">加载中…</p>;
+  const { user, ledger, answers, payouts, orders, sessions } = q.data;
+  const balanced = Math.abs(user.balance - user.ledger_sum) < 0.0005;
+  return (
+    <div>
+      <p>
+        <a href="#/users" onClick={() => go('users')}>
+          ← 用户
+        </a>
+      </p>
+      <h2>
+        用户 {user.id} {user.nickname}
+        {user.blocked && <span className="flag">已封禁</span>}
+      </h2>
+      <dl className="facts">
+        <dt>Open ID</dt>
+        <dd>{user.openid}</dd>
+        <dt>设备</dt>
+        <dd>
+          {user.device_id || '—'} {user.model}
+        </dd>
+        <dt>余额</dt>
+        <dd data-testid="balance">
+          {yuan(user.balance)}{' '}
+          <span className={balanced ? 'ok' : 'error'}>
+            {balanced ? '与流水一致' : `与流水不一致（流水合计 ${yuan(user.ledger_sum)}）`}
+          </span>
+        </dd>
+        <dt>等级</dt>
+        <dd>{user.level}</dd>
+        <dt>答题</dt>
+        <dd>
+          {user.correct} 对 / {user.total} 题
+        </dd>
+        <dt>连续登录</dt>
+        <dd>
+          {user.login_days} 天（最近 {user.last_login_day || '—'}）
+        </dd>
+        <dt>会员</dt>
+        <dd>
+          {user.vip
+            ? `有效至 ${timeText(user.vip_until)}`
+            : user.vip_until
+              ? `已于 ${timeText(user.vip_until)} 到期`
+              : '无'}
+        </dd>
+        <dt>注册时间</dt>
+        <dd>{timeText(user.created_at)}</dd>
+      </dl>
+      {can.manage && <BlockSwitch userId={user.id} blocked={user.blocked} />}
+      <h3>提现</h3>
+      <DataTable label="提现" data={payouts} columns={payoutColumns} rowId={(p) => String(p.id)} />
+      <h3>流水</h3>
+      <DataTable label="流水" data={ledger} columns={ledgerColumns} rowId={(l) => String(l.id)} />
+      <h3>答题</h3>
+      <DataTable label="答题" data={answers} columns={answerColumns} rowId={(a) => String(a.id)} />
+      <h3>会员订单</h3>
+      <DataTable
+        label="会员订单"
+        data={orders}
+        columns={orderColumns}
+        rowId={(o) => String(o.id)}
+      />
+      <h3>登录会话</h3>
+      <Sessions userId={user.id} rows={sessions} />
+    </div>
+  );
+}

@@ -1,0 +1,272 @@
+// The operator API under /ops/: the schemas its writes are checked with (the service checks them,
+// the console's forms validate with the very same ones) and the shapes of its replies. Not part
+// of the package's index: the app never needs zod for it.
+
+import { z } from 'zod';
+
+const siteSwitch = z.object({ name: z.string().min(1).max(64), value: z.unknown() });
+
+/** The game rules (the `rules` table, one JSON value per key). */
+export const RulesSchema = z.object({
+  /** Base reward of a right answer, in yuan. */
+  question_bones: z.number().positive().max(1000),
+  /** gain: raise of the reward per step of the run; limit: cap of the badge's income bonus. */
+  gains_ruler: z.object({ gain: z.number().min(0).max(100), limit: z.number().int().min(0) }),
+  /** Correct answers today that open the lottery from the cash page. */
+  left_range: z.number().int().min(1),
+  ios_check: z.number().int().min(0),
+  site_switches: z.array(siteSwitch).max(32),
+  /** The six lottery amounts in yuan, in ring order. */
+  turntable: z.array(z.number().min(0)).length(6),
+  /** A draw is earned per this many correct answers today. */
+  draw_every: z.number().int().min(1),
+  /** What a draw pays, chosen by weight on the service; 0 is the "try again" outcome. */
+  lottery_prizes: z
+    .array(z.object({ amount: z.number().min(0).max(10_000), weight: z.number().int().min(0) }))
+    .min(1)
+    .refine((p) => p.some((x) => x.weight > 0), 'at least one prize needs a weight'),
+  /** Whether a right answer offers a doubling of its reward. */
+  fanbei_enabled: z.boolean(),
+  /** Per user and day: answers accepted. */
+  answer_daily_count_cap: z.number().int().min(1),
+  /** Per user and day: yuan credited by answers and doublings together. */
+  answer_daily_reward_cap: z.number().min(0),
+  /** Per user, for ever: yuan credited by answers and doublings together. */
+  answer_user_reward_cap: z.number().min(0),
+  /** Level L + 1 needs level_step × L more correct answers than level L. */
+  level_step: z.number().int().min(1),
+  level_max: z.number().int().min(1),
+  /** Days after which an answered item may come back to the user; 0: never. */
+  answer_again_after_days: z.number().int().min(0).max(3650),
+});
+
+export type Rules = z.infer<typeof RulesSchema>;
+export type RuleKey = keyof Rules;
+
+/** A cash-out tier as the console edits it (amounts in yuan). */
+export const TierSchema = z.object({
+  amount: z.number().positive().max(100_000),
+  /** Balance needed (yuan); at least the amount is always needed. */
+  need_balance: z.number().min(0).max(100_000),
+  days: z.number().int().min(0).max(3650),
+  questions: z.number().int().min(0).max(100_000),
+  level: z.number().int().min(0).max(1000),
+  newcomer: z.boolean(),
+  sort: z.number().int(),
+  active: z.boolean(),
+});
+export type TierInput = z.infer<typeof TierSchema>;
+
+/** A mission as the console edits it (bonus in yuan). */
+export const MissionSchema = z.object({
+  kind: z.enum(['every_day', 'right']),
+  questions: z.number().int().positive().max(100_000),
+  bonus: z.number().min(0).max(100_000),
+  sort: z.number().int(),
+  active: z.boolean(),
+});
+export type MissionInput = z.infer<typeof MissionSchema>;
+
+export const PayoutReviewSchema = z.object({
+  /** review_all: every payout waits for a reviewer; auto_below: smaller unflagged ones go out. */
+  mode: z.enum(['review_all', 'auto_below']),
+  /** Yuan: payouts below this are approved automatically in auto_below mode unless flagged. */
+  auto_below_yuan: z.number().min(0).max(100_000),
+  flags: z.object({
+    /** Median seconds from a clip being served to its answer below which a user is flagged. */
+    min_answer_seconds: z.number().min(0).max(600),
+    /** More accounts than this seen on one device id. */
+    max_accounts_per_device: z.number().int().min(1).max(1000),
+    /** More accounts than this signed in from one address. */
+    max_accounts_per_address: z.number().int().min(1).max(100_000),
+    /** Accounts younger than this many hours. */
+    min_account_age_hours: z
+      .number()
+      .min(0)
+      .max(24 * 365),
+  }),
+});
+export type PayoutReviewSettings = z.infer<typeof PayoutReviewSchema>;
+
+export const LoginSchema = z.object({
+  name: z.string().min(1).max(64),
+  password: z.string().min(1).max(256),
+});
+
+export const RejectSchema = z.object({ reason: z.string().trim().min(1).max(200) });
+export const BulkApproveSchema = z.object({
+  ids: z.array(z.number().int().positive()).min(1).max(500),
+});
+export const BlockSchema = z.object({ blocked: z.boolean(), reason: z.string().max(200) });
+export const PreviewSchema = z.object({
+  answers: z.number().int().min(1).max(10_000),
+  rules: RulesSchema.partial().optional(),
+});
+export const OperatorChangeSchema = z.object({
+  role: z.enum(['reviewer', 'operator', 'owner']).optional(),
+  disabled: z.boolean().optional(),
+});
+
+export type OperatorRole = 'reviewer' | 'operator' | 'owner';
+
+/** Header that every write must carry: the session's write token. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+// ---- replies ----------------------------------------------------------------------------
+
+/** Every refusal: HTTP status 4xx with this body. */
+export interface OpsRefusal {
+  status: 1;
+  msg: string;
+}
+
+export interface OpsSession {
+  operator: { id: number; name: string; role: OperatorRole };
+  csrf: string;
+  /** What the role may do: review payouts and read, manage users and the bank, own the rules. */
+  can: { review: boolean; manage: boolean; own: boolean };
+}
+
+export interface ReviewFacts {
+  payout: {
+    id: number;
+    amount: number;
+    tier_id: number;
+    newcomer: boolean;
+    status: string;
+    review: string;
+    created_at: number;
+  };
+  user: {
+    id: number;
+    openid: string;
+    nickname: string;
+    device_id: string;
+    created_at: number;
+    account_age_hours: number;
+    login_days: number;
+    today_right: number;
+    lifetime_right: number;
+    blocked: boolean;
+  };
+  /** Median seconds from clip served to answer over the recent answers; null when unknown. */
+  answer_seconds: number | null;
+  /** Verified rewarded-ad views; null while the service does not verify them. */
+  verified_ad_views: number | null;
+  same_device: { id: number; openid: string }[];
+  same_address: { id: number; openid: string }[];
+  earlier_payouts: { id: number; amount: number; status: string; created_at: number }[];
+  flags: string[];
+}
+
+export interface ReviewDecision {
+  id: number;
+  ok: boolean;
+  /** Why it was not decided (already decided by someone else, unknown…). */
+  msg?: string;
+}
+
+export interface UserSummary {
+  id: number;
+  openid: string;
+  nickname: string;
+  device_id: string;
+  balance: number;
+  blocked: boolean;
+  created_at: number;
+}
+
+export interface UserPage {
+  user: UserSummary & {
+    imei: string;
+    model: string;
+    level: number;
+    total: number;
+    correct: number;
+    login_days: number;
+    last_login_day: string;
+    vip_until: number;
+    /** The membership is running now. */
+    vip: boolean;
+    /** Sum of the ledger, yuan: equals the balance. */
+    ledger_sum: number;
+  };
+  ledger: { id: number; amount: number; kind: string; cause: string; created_at: number }[];
+  answers: {
+    id: number;
+    video_id: number;
+    title: string;
+    correct: boolean;
+    reward: number;
+    created_at: number;
+  }[];
+  payouts: {
+    id: number;
+    amount: number;
+    status: string;
+    review: string;
+    reviewed_by: string | null;
+    fail_reason: string | null;
+    created_at: number;
+  }[];
+  orders: {
+    id: number;
+    plan_id: number;
+    amount: number;
+    status: string;
+    pay_type: string;
+    created_at: number;
+    paid_at: number | null;
+  }[];
+  sessions: { id: string; ip: string; created_at: number; expires_at: number }[];
+}
+
+export interface RulesPage {
+  rules: Rules;
+  tiers: (TierInput & { id: number })[];
+  missions: (MissionInput & { id: number })[];
+  review: PayoutReviewSettings;
+}
+
+export interface Preview {
+  /** Yuan paid for each right answer of the run, in order. */
+  rewards: number[];
+  total: number;
+  /** Where a cap stopped the run's pay, if anywhere: the answer number (1-based). */
+  capped_at: number | null;
+}
+
+export interface DashboardDay {
+  day: string;
+  active_users: number;
+  answers: number;
+  right_rate: number | null;
+  credited: number;
+  paid_out: number;
+  ad_views: number | null;
+  yuan_per_ad_view: number | null;
+}
+
+export interface Dashboard {
+  today: DashboardDay;
+  days: DashboardDay[];
+  pending: { count: number; amount: number };
+}
+
+export interface AuditRecord {
+  id: number;
+  operator: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+  at: number;
+}
+
+export interface OperatorRow {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  disabled: boolean;
+  created_at: number;
+}

@@ -1,0 +1,26 @@
+// The audit trail, read-only: the API has no way to change it.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AuditRecord } from '@lumora/contract/src/ops';
+import { auditTrail } from '../domain/audit';
+import type { OpsDeps } from './plugin';
+
+const Query = z.object({
+  action: z.string().max(64).optional(),
+  target: z.string().max(128).optional(),
+  before: z.coerce.number().int().positive().optional(),
+  limit: z.coerce.number().int().min(1).max(500).default(100),
+});
+
+export function registerAudit(app: FastifyInstance, { ctx }: OpsDeps): void {
+  app.get('/audit', async (req): Promise<AuditRecord[]> => {
+    const q = Query.parse(req.query);
+    return auditTrail(ctx.db, {
+      action: q.action || undefined,
+      target: q.target || undefined,
+      beforeId: q.before,
+      limit: q.limit,
+    });
+  });
+}

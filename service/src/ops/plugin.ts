@@ -1,0 +1,123 @@
+// The operator API under /ops/: its own plugin, apart from the app's endpoints. Every route needs
+// an operator session (an HTTP-only, SameSite cookie) except sign-in; every write must also carry
+// the session's write token in a header; each route names the least role it needs.
+
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError, type z } from 'zod';
+import { CSRF_HEADER } from '@lumora/contract/src/ops';
+import type { Context } from '../context';
+import type { PayoutWorker } from '../domain/payouts';
+import {
+  csrfMatches,
+  may,
+  OperatorSessions,
+  type OperatorIdentity,
+  type Permission,
+} from '../domain/operators';
+import type { Sessions } from '../domain/sessions';
+import { sendRefusal } from '../http/reply';
+import { registerAuth, SESSION_COOKIE } from './auth';
+import { registerAudit } from './audit';
+import { registerDashboard } from './dashboard';
+import { registerOperators } from './operators';
+import { registerPayouts } from './payouts';
+import { registerRulesAdmin } from './rules';
+import { registerUsers } from './users';
+
+export interface OpsDeps {
+  ctx: Context;
+  sessions: Sessions;
+  payouts: PayoutWorker;
+}
+
+/** A refusal with its HTTP status and the message the console shows. */
+export class OpsError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly userMessage: string,
+  ) {
+    super(userMessage);
+    this.name = 'OpsError';
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Least permission a route needs; "public" only for sign-in. */
+    ops?: Permission | 'public';
+  }
+  interface FastifyRequest {
+    operator: OperatorIdentity | null;
+  }
+}
+
+/** The operator of a request that passed the session check. */
+export function operatorOf(req: FastifyRequest): OperatorIdentity {
+  if (!req.operator) throw new OpsError(401, '请先登录');
+  return req.operator;
+}
+
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  return schema.parse(body ?? {});
+}
+
+export function idParam(req: FastifyRequest): number {
+  const id = Number((req.params as { id?: string }).id);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new OpsError(404, '记录不存在');
+  return id;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD']);
+
+const refuse = (reply: FastifyReply, code: number, msg: string) => sendRefusal(reply, msg, code);
+
+export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<void> {
+  const { ctx } = deps;
+  const operators = new OperatorSessions(ctx.db, ctx.config.ops.sessionTtlMs, ctx.now);
+  await app.register(cookie);
+  app.decorateRequest('operator', null);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const need = req.routeOptions.config.ops;
+    if (need === 'public') return;
+    req.operator = await operators.resolve(req.cookies[SESSION_COOKIE]);
+    if (!req.operator) return refuse(reply, 401, '请先登录');
+    if (
+      !SAFE_METHODS.has(req.method) &&
+      !csrfMatches(req.headers[CSRF_HEADER], req.operator.csrf)
+    ) {
+      return refuse(reply, 403, '请求校验失败，请刷新页面后重试');
+    }
+    // Routes without a stated permission (unknown paths included) need the least one.
+    if (!may(req.operator.role, need ?? 'review')) return refuse(reply, 403, '没有权限');
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof OpsError) return refuse(reply, err.statusCode, err.userMessage);
+    if (err instanceof ZodError) {
+      const issue = err.issues[0];
+      const where = issue?.path.join('.') ?? '';
+      return refuse(reply, 400, `${where ? `${where}: ` : ''}${issue?.message ?? '参数有误'}`);
+    }
+    // Anything else is the service's own error handler's to answer.
+    throw err;
+  });
+  app.setNotFoundHandler((_req, reply) => refuse(reply, 404, '接口不存在'));
+
+  registerAuth(app, { ctx, operators });
+  registerPayouts(app, deps);
+  registerUsers(app, deps);
+  registerRulesAdmin(app, deps);
+  registerDashboard(app, deps);
+  registerAudit(app, deps);
+  registerOperators(app, { ctx, operators });
+
+  const sweep = setInterval(
+    () =>
+      void operators.purgeExpired().catch((err: unknown) => ctx.log.warn({ err }, 'sweep failed')),
+    3_600_000,
+  );
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+}

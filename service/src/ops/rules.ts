@@ -1,0 +1,184 @@
+// Rules, tiers, missions and the review settings, checked with the same schemas the service reads
+// them with; each change is recorded and takes effect without a restart (this process at once,
+// others at their next rules refresh).
+
+import type { FastifyInstance } from 'fastify';
+import {
+  MissionSchema,
+  PayoutReviewSchema,
+  PreviewSchema,
+  RulesSchema,
+  TierSchema,
+  type Preview,
+  type RuleKey,
+  type RulesPage,
+} from '@lumora/contract/src/ops';
+import type { CashTierRow, Mission } from '../db/schema';
+import { recordAudit } from '../domain/audit';
+import { previewRun } from '../domain/progress';
+import { readRules } from '../domain/rules';
+import { readPayoutReview, writePayoutReview } from '../domain/settings';
+import { toMilli, toYuan } from '../lib/money';
+import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
+
+const tierView = (t: CashTierRow) => ({
+  id: Number(t.id),
+  amount: toYuan(Number(t.amount)),
+  need_balance: toYuan(Number(t.need_balance)),
+  days: t.days,
+  questions: t.questions,
+  level: t.level,
+  newcomer: t.newcomer === 1,
+  sort: t.sort,
+  active: t.active === 1,
+});
+
+const missionView = (m: Mission) => ({
+  id: Number(m.id),
+  kind: m.kind as 'every_day' | 'right',
+  questions: m.questions,
+  bonus: toYuan(Number(m.bonus)),
+  sort: m.sort,
+  active: m.active === 1,
+});
+
+export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void {
+  const ruleShape = RulesSchema.shape;
+  const isRuleKey = (k: string): k is RuleKey => Object.hasOwn(ruleShape, k);
+
+  app.get('/rules', { config: { ops: 'review' } }, async (): Promise<RulesPage> => {
+    const [rules, tiers, missions, review] = await Promise.all([
+      readRules(ctx.db, ctx.log),
+      ctx.db.selectFrom('cash_tiers').selectAll().orderBy('sort').orderBy('id').execute(),
+      ctx.db.selectFrom('missions').selectAll().orderBy('sort').orderBy('id').execute(),
+      readPayoutReview(ctx.db),
+    ]);
+    return { rules, tiers: tiers.map(tierView), missions: missions.map(missionView), review };
+  });
+
+  app.put('/rules/:key', { config: { ops: 'own' } }, async (req) => {
+    const op = operatorOf(req);
+    const key = (req.params as { key: string }).key;
+    if (!isRuleKey(key)) throw new OpsError(404, '规则不存在');
+    const value = parseBody(ruleShape[key], (req.body as { value?: unknown } | null)?.value);
+    const now = ctx.now();
+    const text = JSON.stringify(value);
+    await ctx.write(async (trx) => {
+      const before = (await readRules(trx))[key];
+      await trx
+        .insertInto('rules')
+        .values({ key, value: text, updated_at: now })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now }))
+        .execute();
+      await recordAudit(
+        trx,
+        op,
+        { action: 'rule.change', target: `rule:${key}`, before, after: value },
+        now,
+      );
+    });
+    ctx.rules.invalidate();
+    return { ok: true, key, value };
+  });
+
+  app.put('/tiers/:id', { config: { ops: 'own' } }, async (req) => {
+    const op = operatorOf(req);
+    const id = idParam(req);
+    const t = parseBody(TierSchema, req.body);
+    const now = ctx.now();
+    await ctx.write(async (trx) => {
+      const row = await trx
+        .selectFrom('cash_tiers')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) throw new OpsError(404, '提现档位不存在');
+      await trx
+        .updateTable('cash_tiers')
+        .set({
+          amount: toMilli(t.amount),
+          need_balance: toMilli(t.need_balance),
+          days: t.days,
+          questions: t.questions,
+          level: t.level,
+          newcomer: t.newcomer ? 1 : 0,
+          sort: t.sort,
+          active: t.active ? 1 : 0,
+        })
+        .where('id', '=', id)
+        .execute();
+      const { id: _id, ...before } = tierView(row);
+      await recordAudit(
+        trx,
+        op,
+        { action: 'tier.change', target: `tier:${id}`, before, after: t },
+        now,
+      );
+    });
+    return { ok: true };
+  });
+
+  app.put('/missions/:id', { config: { ops: 'own' } }, async (req) => {
+    const op = operatorOf(req);
+    const id = idParam(req);
+    const m = parseBody(MissionSchema, req.body);
+    const now = ctx.now();
+    await ctx.write(async (trx) => {
+      const row = await trx
+        .selectFrom('missions')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) throw new OpsError(404, '任务不存在');
+      await trx
+        .updateTable('missions')
+        .set({
+          kind: m.kind,
+          questions: m.questions,
+          bonus: toMilli(m.bonus),
+          sort: m.sort,
+          active: m.active ? 1 : 0,
+        })
+        .where('id', '=', id)
+        .execute();
+      const { id: _id, ...before } = missionView(row);
+      await recordAudit(
+        trx,
+        op,
+        { action: 'mission.change', target: `mission:${id}`, before, after: m },
+        now,
+      );
+    });
+    return { ok: true };
+  });
+
+  app.put('/settings/payout-review', { config: { ops: 'own' } }, async (req) => {
+    const op = operatorOf(req);
+    const value = parseBody(PayoutReviewSchema, req.body);
+    const now = ctx.now();
+    await ctx.write(async (trx) => {
+      const before = await readPayoutReview(trx);
+      await writePayoutReview(trx, value, now);
+      await recordAudit(
+        trx,
+        op,
+        { action: 'setting.change', target: 'setting:payout_review', before, after: value },
+        now,
+      );
+    });
+    return { ok: true };
+  });
+
+  // Reads nothing and writes nothing, but is a POST for its body: it carries the write token too.
+  app.post('/rules/preview', { config: { ops: 'review' } }, async (req): Promise<Preview> => {
+    const input = parseBody(PreviewSchema, req.body);
+    const rules = { ...(await readRules(ctx.db, ctx.log)), ...input.rules };
+    const run = previewRun(input.answers, rules);
+    const rewards = run.rewards.map(toYuan);
+    return {
+      rewards,
+      total: toYuan(run.rewards.reduce((a, b) => a + b, 0)),
+      capped_at: run.cappedAt,
+    };
+  });
+}

@@ -1,0 +1,210 @@
+// Looking a user up: search, the user's page (balance against the ledger, answers, cash-outs,
+// membership, sessions), revoking sessions and the block switch.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { BlockSchema, type UserPage, type UserSummary } from '@lumora/contract/src/ops';
+import type { User } from '../db/schema';
+import { recordAudit } from '../domain/audit';
+import { ledgerSum } from '../domain/review';
+import { toYuan } from '../lib/money';
+import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
+
+const Search = z.object({ q: z.string().trim().min(1).max(128) });
+const Revoke = z.object({
+  ids: z
+    .array(z.string().regex(/^[0-9a-f]{64}$/))
+    .max(500)
+    .optional(),
+});
+const LIST_LIMIT = 200;
+
+function summary(u: User): UserSummary {
+  return {
+    id: Number(u.id),
+    openid: u.openid,
+    nickname: u.nickname,
+    device_id: u.device_id || u.imei,
+    balance: toYuan(Number(u.balance)),
+    blocked: u.blocked === 1,
+    created_at: Number(u.created_at),
+  };
+}
+
+export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
+  const { ctx, sessions } = deps;
+  const userById = (id: number) =>
+    ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+  app.get('/users', { config: { ops: 'review' } }, async (req): Promise<UserSummary[]> => {
+    const { q } = Search.parse(req.query);
+    // A short id is the user's number; an open id or a device id is matched whole.
+    const asId = /^\d{1,15}$/.test(q) ? Number(q) : null;
+    const rows = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb('openid', '=', q),
+          eb('device_id', '=', q),
+          eb('imei', '=', q),
+          ...(asId === null ? [] : [eb('id', '=', asId)]),
+        ]),
+      )
+      .orderBy('id')
+      .limit(50)
+      .execute();
+    return rows.map(summary);
+  });
+
+  app.get('/users/:id', { config: { ops: 'review' } }, async (req): Promise<UserPage> => {
+    const id = idParam(req);
+    const u = await userById(id);
+    if (!u) throw new OpsError(404, '用户不存在');
+    const [ledger, answers, payouts, orders, live] = await Promise.all([
+      ctx.db
+        .selectFrom('ledger')
+        .select(['id', 'amount', 'kind', 'cause', 'created_at'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(LIST_LIMIT)
+        .execute(),
+      ctx.db
+        .selectFrom('answers as a')
+        .leftJoin('videos as v', 'v.id', 'a.video_id')
+        .select(['a.id', 'a.video_id', 'v.title', 'a.correct', 'a.reward', 'a.created_at'])
+        .where('a.user_id', '=', id)
+        .orderBy('a.id', 'desc')
+        .limit(LIST_LIMIT)
+        .execute(),
+      ctx.db
+        .selectFrom('payouts')
+        .selectAll()
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(LIST_LIMIT)
+        .execute(),
+      ctx.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(LIST_LIMIT)
+        .execute(),
+      ctx.db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('user_id', '=', id)
+        .where('expires_at', '>', ctx.now())
+        .orderBy('created_at', 'desc')
+        .execute(),
+    ]);
+    return {
+      user: {
+        ...summary(u),
+        imei: u.imei,
+        model: u.model,
+        level: u.level,
+        total: u.total,
+        correct: u.correct,
+        login_days: u.login_days,
+        last_login_day: u.last_login_day,
+        vip_until: Number(u.vip_until),
+        vip: Number(u.vip_until) > ctx.now(),
+        ledger_sum: toYuan(await ledgerSum(ctx.db, id)),
+      },
+      ledger: ledger.map((l) => ({
+        id: Number(l.id),
+        amount: toYuan(Number(l.amount)),
+        kind: l.kind,
+        cause: l.cause,
+        created_at: Number(l.created_at),
+      })),
+      answers: answers.map((a) => ({
+        id: Number(a.id),
+        video_id: Number(a.video_id),
+        title: a.title ?? '',
+        correct: a.correct === 1,
+        reward: toYuan(Number(a.reward)),
+        created_at: Number(a.created_at),
+      })),
+      payouts: payouts.map((p) => ({
+        id: Number(p.id),
+        amount: toYuan(Number(p.amount)),
+        status: p.status,
+        review: p.review,
+        reviewed_by: p.reviewed_by,
+        fail_reason: p.fail_reason,
+        created_at: Number(p.created_at),
+      })),
+      orders: orders.map((o) => ({
+        id: Number(o.id),
+        plan_id: Number(o.plan_id),
+        amount: toYuan(Number(o.amount)),
+        status: o.status,
+        pay_type: o.pay_type,
+        created_at: Number(o.created_at),
+        paid_at: o.paid_at === null ? null : Number(o.paid_at),
+      })),
+      // A session is named by the hash of its token; the token itself is never stored.
+      sessions: live.map((s) => ({
+        id: s.token_hash,
+        ip: s.ip,
+        created_at: Number(s.created_at),
+        expires_at: Number(s.expires_at),
+      })),
+    };
+  });
+
+  app.post('/users/:id/block', { config: { ops: 'manage' } }, async (req) => {
+    const op = operatorOf(req);
+    const id = idParam(req);
+    const input = parseBody(BlockSchema, req.body);
+    const now = ctx.now();
+    const changed = await ctx.write(async (trx) => {
+      const u = await trx
+        .selectFrom('users')
+        .select('blocked')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!u) throw new OpsError(404, '用户不存在');
+      const blocked = input.blocked ? 1 : 0;
+      if (u.blocked === blocked) return false;
+      await trx.updateTable('users').set({ blocked }).where('id', '=', id).execute();
+      await recordAudit(
+        trx,
+        op,
+        {
+          action: input.blocked ? 'user.block' : 'user.unblock',
+          target: `user:${id}`,
+          before: { blocked: u.blocked === 1 },
+          after: { blocked: input.blocked, reason: input.reason },
+        },
+        now,
+      );
+      return true;
+    });
+    ctx.blocks.invalidate();
+    return { ok: true, changed };
+  });
+
+  app.post('/users/:id/sessions/revoke', { config: { ops: 'manage' } }, async (req) => {
+    const op = operatorOf(req);
+    const id = idParam(req);
+    const { ids } = parseBody(Revoke, req.body);
+    if (!(await userById(id))) throw new OpsError(404, '用户不存在');
+    const revoked = await sessions.revoke(id, ids);
+    await recordAudit(
+      ctx.db,
+      op,
+      {
+        action: 'user.revoke_sessions',
+        target: `user:${id}`,
+        before: { sessions: ids ?? 'all' },
+        after: { revoked },
+      },
+      ctx.now(),
+    );
+    return { ok: true, revoked };
+  });
+}
