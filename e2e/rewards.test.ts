@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { answerRight, last, recordReplies, steer, type FeedItem } from './harness/app';
 import { launchChromium } from './harness/chromium';
 import { startStack, type Stack } from './harness/stack';
 
@@ -23,124 +24,6 @@ after(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-interface FeedItem {
-  id: number;
-  answer: number;
-  option1: string;
-  option2: string;
-}
-
-interface Reply {
-  status: number;
-  msg?: unknown;
-  data?: unknown;
-}
-
-/** Replies of the service endpoints the page called, by endpoint path, oldest first. */
-function recordReplies(page: Page): Map<string, Reply[]> {
-  const replies = new Map<string, Reply[]>();
-  page.on('response', (res: Response) => {
-    const m = /\/admin\/api\/([a-z_A-Z]+)$/.exec(new URL(res.url()).pathname);
-    if (!m || res.request().method() === 'OPTIONS') return;
-    res
-      .json()
-      .then((body: Reply) => {
-        const list = replies.get(m[1]) ?? [];
-        list.push(body);
-        replies.set(m[1], list);
-      })
-      .catch(() => {});
-  });
-  return replies;
-}
-
-const last = (replies: Map<string, Reply[]>, endpoint: string): Reply | undefined =>
-  replies.get(endpoint)?.at(-1);
-
-async function steer(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
-  await page.evaluate(() => {
-    const c = (
-      globalThis as unknown as { __lumoraStandIns: Record<string, Record<string, unknown>> }
-    ).__lumoraStandIns;
-    c.ads.splash = 'finish';
-    c.ads.interstitial = 'finish';
-    c.wechat.auth = 'approve';
-    c.device.permissionAnswer = 'grant';
-  });
-}
-
-interface Box {
-  testId: string;
-  label: string | null;
-  x: number;
-  y: number;
-}
-
-/** The answer options of the feed page in view, with their centres. */
-async function optionsInView(page: Page): Promise<Box[]> {
-  return page.evaluate(() => {
-    const h = window.innerHeight;
-    return [...document.querySelectorAll('[data-testid^="answer-option-"]')]
-      .map((e) => ({ e, r: e.getBoundingClientRect() }))
-      .filter(({ r }) => r.height > 0 && r.top >= 0 && r.bottom <= h)
-      .map(({ e, r }) => ({
-        testId: e.getAttribute('data-testid') ?? '',
-        label: e.getAttribute('aria-label'),
-        x: r.left + r.width / 2,
-        y: r.top + r.height / 2,
-      }));
-  });
-}
-
-/** The two options in view once the feed has settled (other than `notLabels`). */
-async function waitForOptions(page: Page, notLabels?: string): Promise<Box[]> {
-  let before = '';
-  for (let i = 0; i < 100; i++) {
-    const boxes = await optionsInView(page);
-    const labels = boxes.map((b) => b.label).join('|');
-    const where = JSON.stringify(boxes);
-    if (boxes.length === 2 && labels !== notLabels && where === before) return boxes;
-    before = where;
-    await page.waitForTimeout(150);
-  }
-  throw new Error('no settled answer options in view');
-}
-
-/** Answers feed page `index` (the one in view) rightly and moves on to the next page. */
-async function answerRight(page: Page, items: FeedItem[], index: number): Promise<void> {
-  const boxes = await waitForOptions(page);
-  const [a, b] = boxes.sort((p, q) => p.testId.localeCompare(q.testId));
-  // Pages follow the feed's order; two items may share their options.
-  const item = items[index];
-  assert.ok(item, `feed item ${index}`);
-  assert.deepEqual([a.label, b.label], [item.option1, item.option2]);
-  const right = item.answer === 0 ? a : b;
-  // The reply of the answer arrives before the page moves on.
-  const answered = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'), {
-    timeout: 8000,
-  });
-  await page.mouse.click(right.x, right.y);
-  const reply = (await (await answered).json()) as Reply;
-  assert.equal(reply.status, 0);
-  assert.equal((reply.data as { right?: boolean }).right, true, `answer on page ${index}`);
-  const key = `${a.label}|${b.label}`;
-  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await page.mouse.move(width / 2, height * 0.45);
-    await page.mouse.down();
-    for (let s = 1; s <= 12; s++) await page.mouse.move(width / 2, height * (0.45 - s * 0.03));
-    await page.mouse.up();
-    try {
-      await waitForOptions(page, key);
-      return;
-    } catch {
-      // The spring may not have settled on the next page; drag again.
-    }
-  }
-  throw new Error('the feed did not move on');
-}
 
 /** A balance as the app writes a real number: whole values keep one decimal. */
 const yuanText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));

@@ -17,11 +17,14 @@ export const E2E_WEB_ROOT = process.env.E2E_WEB_ROOT
 export interface Stack {
   appUrl: string;
   serviceUrl: string;
+  /** The settings that name the stack's database, for the operator tools. */
+  databaseEnv: Record<string, string>;
   stop(): Promise<void>;
 }
 
 export async function startStack(extraEnv: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+  const databaseEnv = { SQLITE_PATH: join(dataDir, 'e2e.db') };
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'service/src/main.ts')],
@@ -33,7 +36,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
         PORT: String(E2E_PORT),
         SERVICE_PORT: String(E2E_SERVICE_PORT),
         WEB_ROOT: E2E_WEB_ROOT,
-        SQLITE_PATH: join(dataDir, 'e2e.db'),
+        ...databaseEnv,
         PUBLIC_BASE_URL: `http://127.0.0.1:${E2E_SERVICE_PORT}/`,
         LOG_LEVEL: 'warn',
         ...extraEnv,
@@ -61,6 +64,7 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
   return {
     appUrl: `http://127.0.0.1:${E2E_PORT}/`,
     serviceUrl: `http://127.0.0.1:${E2E_SERVICE_PORT}/`,
+    databaseEnv,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -96,6 +96,29 @@ describe('cash-out history', () => {
     expect(overlay.loading).toBeNull();
   });
 
+  it('says which payouts are under review or were returned; a paid one shows only its amount', async () => {
+    service.on(LIST, {
+      status: 0,
+      data: [
+        { create_time: 0, bonus: 0.3, status: 'pending' },
+        { create_time: 0, bonus: 1, status: 'failed' },
+        { create_time: 0, bonus: 2, status: 'paid' },
+      ],
+    });
+    await openList();
+    const rows = await screen.findAllByTestId('cash-item');
+    const texts = (row: (typeof rows)[number]) =>
+      screen
+        .getAllByText(/./)
+        .filter((t) => row.findAll((n) => n === t).length > 0)
+        .map((t) => t.props.children);
+    expect(rows.map(texts)).toEqual([
+      [dateText(0), '审核中', '0.3 元'],
+      [dateText(0), '已退回', '1 元'],
+      [dateText(0), '2 元'],
+    ]);
+  });
+
   it('one record has no line under it', async () => {
     service.on(LIST, { status: 0, data: [{ create_time: 0, bonus: 1 }] });
     await openList();

@@ -46,14 +46,24 @@ export async function getCashOutList(): Promise<CashOutRecord[]> {
 interface CashItemProps {
   date: string;
   bonus: unknown;
+  /** The payout's state as the service sends it ("pending", "paid", "failed"). */
+  status?: unknown;
   last: boolean;
 }
 
-/** One past cash-out: its date and amount; a line under every row but the last. */
-export function CashItem({ date, bonus, last }: CashItemProps) {
+/** What a row says of a payout that has not simply been paid. */
+const STATUS_TEXT: Record<string, string> = { pending: '审核中', failed: '已退回' };
+
+/**
+ * One past cash-out: its date and amount, and whether it is still under review or was returned
+ * to the balance; a line under every row but the last.
+ */
+export function CashItem({ date, bonus, status, last }: CashItemProps) {
+  const note = typeof status === 'string' ? STATUS_TEXT[status] : undefined;
   return (
     <View style={[styles.row, !last && styles.rowLine]} testID="cash-item">
       <Text style={styles.date}>{date}</Text>
+      {note ? <Text style={styles.status}>{note}</Text> : null}
       <Text style={styles.amount}>{`${bonus == null ? '' : String(bonus)} 元`}</Text>
     </View>
   );
@@ -88,6 +98,7 @@ export function CashOutList() {
                 key={i}
                 date={dateText(r?.create_time)}
                 bonus={r?.bonus}
+                status={r?.status}
                 last={i === records.length - 1}
               />
             ))
@@ -120,4 +131,5 @@ const styles = StyleSheet.create({
   rowLine: { borderBottomWidth: 1, borderBottomColor: '#80716B' },
   date: { color: '#000000', fontSize: 14 },
   amount: { color: '#000000', fontSize: 16 },
+  status: { color: '#999999', fontSize: 13, marginLeft: 'auto', marginRight: 10 },
 });
