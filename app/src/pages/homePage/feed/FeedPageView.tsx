@@ -310,7 +310,8 @@ const styles = StyleSheet.create({
   },
   hintText: { color: '#fff', fontSize: 13 },
   message: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  messageText: { color: '#fff', fontSize: 14 },
+  // Narrow enough to stay clear of the buttons that float at both sides of the feed.
+  messageText: { color: '#fff', fontSize: 14, maxWidth: 200, textAlign: 'center', lineHeight: 22 },
   retry: {
     paddingHorizontal: 28,
     paddingVertical: 8,
