@@ -1,4 +1,5 @@
 // Lint for every workspace: Expo's rules for the app, the same TypeScript rules elsewhere.
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -26,4 +27,44 @@ module.exports = defineConfig([
       'import/no-unresolved': 'off',
     },
   },
+  {
+    // The app's layers: each may import only from the layers below it. Tests may reach across.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: `${__dirname}/app/src`, zones: appLayers() },
+      ],
+    },
+  },
 ]);
+
+/**
+ * `utils` ← `platform` ← `controller` ← `views` ← `pages`, bottom to top. `style` sits with
+ * `utils`, the build settings with `platform`, and the drama SDK bridge between `platform` and
+ * `controller`; `main.tsx` is the root above everything.
+ */
+function appLayers() {
+  const layers = [
+    ['utils', 'style'],
+    ['platform', 'config'],
+    ['dramaSdk'],
+    ['controller'],
+    ['views'],
+    ['pages'],
+    ['main.tsx'],
+  ];
+  return layers.slice(0, -1).map((layer, i) => ({
+    target: layer.map((dir) => `./${dir}`),
+    from: layers
+      .slice(i + 1)
+      .flat()
+      .map((dir) => `./${dir}`),
+    message: `${layer[0]} sits below ${layers
+      .slice(i + 1)
+      .map((l) => l[0])
+      .join(', ')}: import downwards only.`,
+  }));
+}

@@ -8,6 +8,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The app root hands the dialogs to `common` at start; tests render pages without it.
+beforeAll(() => {
+  (
+    jest.requireActual('@/pages/commonDialogs') as typeof import('@/pages/commonDialogs')
+  ).installDialogs();
+});
+
 beforeEach(async () => {
   const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();

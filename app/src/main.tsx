@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
+import { installDialogs } from '@/pages/commonDialogs';
 import { INITIAL_ROUTE, routes } from '@/pages/routes';
 import { PlatformHost } from '@/platform';
 import { theme } from '@/style/theme';
@@ -99,6 +100,7 @@ export function main() {
     const Problem = () => <SettingsProblem message={message} />;
     return Problem;
   }
+  installDialogs();
   const Root = () => (
     <ErrorBoundary>
       <View style={styles.fill}>

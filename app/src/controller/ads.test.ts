@@ -1,7 +1,7 @@
 import { ads, ANSWER_REWARD, resetAdsForTest, type RewardEvent } from './ads';
 import { adRegisterOptions, adSdk, fullScreenVideoLoadOptions, standIns } from '@/platform';
 import { injectAdEvent, resetStandInAds } from '@/platform/standins/ads';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 const controls = standIns!;
 const calls = (name: string) => controls.calls.filter((c) => c.sdk === 'ads' && c.name === name);

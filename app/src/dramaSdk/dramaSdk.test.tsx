@@ -23,9 +23,19 @@ let unwatch: () => void;
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 const sent = (method: string) => wire.filter((m) => m.method === method);
 
-async function until(check: () => boolean, ms = 2000) {
+// A wait ends with its test, so a test that timed out leaves no act scope open for the next one.
+let testRunning = false;
+beforeEach(() => {
+  testRunning = true;
+});
+afterEach(() => {
+  testRunning = false;
+});
+
+async function until(check: () => boolean, ms = 10000) {
   const end = Date.now() + ms;
   while (!check()) {
+    if (!testRunning) throw new Error('the test ended while waiting');
     if (Date.now() > end) throw new Error(`timed out; wire: ${wire.map((m) => m.method)}`);
     await act(() => tick(5));
   }

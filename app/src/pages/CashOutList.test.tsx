@@ -7,7 +7,7 @@ import { CashOutList, dateText } from './CashOutList';
 import { startTestService, type TestService } from './homePage/testService';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { nav } from '@/utils/navigation';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 

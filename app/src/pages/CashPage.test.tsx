@@ -10,7 +10,7 @@ import { commonEvent } from '@/controller/common/commonEvent';
 import type { CashTier } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { commonData, commonEvent } from '@/controller/common';
+import { common, commonData, commonEvent } from '@/controller/common';
 import {
   cashOutSelected,
   percentText,
@@ -12,7 +12,6 @@ import {
   tierLook,
   valueText,
 } from '@/controller/common/cash';
-import { showTirger } from '@/controller/common/lottery';
 import type { CashTier } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
@@ -159,7 +158,7 @@ function LotteryCard() {
           testID="lottery-button"
           onPress={() => {
             if (today < commonData.left_range) commonEvent.switchTab('home');
-            else fireAndForget('showTirger', () => showTirger(null));
+            else fireAndForget('showTirger', () => common.showTirger(null));
           }}
         >
           <Image

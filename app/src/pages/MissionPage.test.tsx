@@ -9,7 +9,7 @@ import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import type { MissionEntry } from '@lumora/contract';
 import { Adapt } from '@/utils/adapt';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 

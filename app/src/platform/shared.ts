@@ -9,6 +9,7 @@ export {
   splashAdParams,
 } from './ads/AdSdk';
 export { isAlipayPaid } from './alipay/AlipaySdk';
+export { preferences } from './preferences/PreferenceStore';
 export {
   MethodChannel,
   MissingPluginException,
@@ -38,6 +39,7 @@ export type {
   SplashAdViewProps,
 } from './ads/AdSdk';
 export type { AlipayEnv, AlipayResult, AlipaySdk } from './alipay/AlipaySdk';
+export type { PreferenceStore } from './preferences/PreferenceStore';
 export type {
   CallHandler,
   ChannelMessenger,

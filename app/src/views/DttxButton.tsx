@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ratio } from '@/controller/common/cash';
-import { showTirger } from '@/controller/common/lottery';
+import { common } from '@/controller/common';
 import { showToast } from '@/controller/common/ui';
 import { images } from '@/style/images';
 import { fireAndForget } from '@/utils/log';
@@ -18,7 +18,7 @@ export function onDrawTap(correctToday: number, drawTarget: number): void {
     void showToast(`答对${drawTarget - correctToday}题后，抽奖提现`);
     return;
   }
-  fireAndForget('showTirger', () => showTirger(null));
+  fireAndForget('showTirger', () => common.showTirger(null));
 }
 
 /** The answer-to-draw button over the feed: a bubble with what is left, and the progress pill. */

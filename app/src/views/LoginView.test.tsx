@@ -13,7 +13,7 @@ import { nav } from '@/utils/navigation';
 import { openLoginDialog } from '@/views/LoginCatcher';
 import { LoginView } from '@/views/LoginView';
 import { showDialog } from '@/views/overlay/dialogs';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 

@@ -3,11 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { commonData } from '@/controller/common';
-import type { ReelPageTag } from '@/pages/homePage/homeState';
 import { type ImageName, images } from '@/style/images';
 import { theme } from '@/style/theme';
 import { Adapt } from '@/utils/adapt';
 import { useField } from '@/utils/store';
+
+/** The home page's tabs, in index order. */
+export const ReelPageTag = ['home', 'mission', 'cash', 'shortVideo', 'shortPlay', 'mime'] as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the tab list and its element type share the name
+export type ReelPageTag = (typeof ReelPageTag)[number];
 
 export interface ReelTabBarProps {
   currentTab: ReelPageTag;

@@ -10,7 +10,7 @@ import { startTestService, type TestService } from '@/pages/homePage/testService
 import { Adapt } from '@/utils/adapt';
 import { DttxButton } from '@/views/DttxButton';
 import { MrtxButton } from '@/views/MrtxButton';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 

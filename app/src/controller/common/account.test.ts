@@ -1,7 +1,7 @@
 import { logout } from './account';
 import { commonData, initialCommonData, resetCommonData } from './commonData';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 const signedIn = {
   notLoggedIn: false,

@@ -3,7 +3,7 @@ import { cashOutSelected, percentText, ratio, selectTier, tierLook } from './cas
 import { commonData, lock, resetCommonData } from './commonData';
 import type { CashTier } from '@lumora/contract';
 import { startTestService, type TestService } from '@/pages/homePage/testService';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),

@@ -2,9 +2,7 @@
 // file; this object is the one name the rest of the app calls them by.
 import { getSite, logout, subBehavior } from './account';
 import { cashOut } from './cash';
-import { showBonusAlert } from '@/views/BonusAlert';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
-import { showTirger } from './lottery';
 import { finish_task } from './missions';
 import { request } from './request';
 import {
@@ -15,7 +13,7 @@ import {
   getTurntable,
 } from './rewards';
 import { getGlobalSetting, getUserInfo, init } from './sync';
-import { hideloading, showloading, ShowModal, showToast } from './ui';
+import { hideloading, showBonusAlert, showloading, ShowModal, showTirger, showToast } from './ui';
 import { Broadcast } from '@/utils/broadcast';
 
 /** Announces a change of the user record; the only event is "vip". */

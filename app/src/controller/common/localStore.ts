@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { credentialStore } from '@/platform';
+import { credentialStore, preferences } from '@/platform';
 
 // The preference store seen through type tags. Each value is kept with its tag, so a read under
 // another tag finds nothing, as with typed platform preference stores.
@@ -51,7 +49,7 @@ export async function SET_LOCALSTORAGE<V>(
     return value;
   }
   const entry = encode(value, type as StoreTag);
-  if (entry) await AsyncStorage.setItem(PREFIX + key, JSON.stringify(entry));
+  if (entry) await preferences.setItem(PREFIX + key, JSON.stringify(entry));
   return value;
 }
 
@@ -59,7 +57,7 @@ export async function SET_LOCALSTORAGE<V>(
 export async function GET_LOCALSTORAGE(key: string, type: string): Promise<unknown> {
   if (!TAGS.has(type)) return null;
   if (SECRET_KEYS.has(key)) return type === 'String' ? await credentialStore.get(key) : null;
-  const raw = await AsyncStorage.getItem(PREFIX + key);
+  const raw = await preferences.getItem(PREFIX + key);
   if (raw == null) return null;
   try {
     const entry = JSON.parse(raw) as Entry;
@@ -71,7 +69,7 @@ export async function GET_LOCALSTORAGE(key: string, type: string): Promise<unkno
 
 export async function REMOVE_LOCALSTORAGE(key: string): Promise<void> {
   if (SECRET_KEYS.has(key)) await credentialStore.remove(key);
-  else await AsyncStorage.removeItem(PREFIX + key);
+  else await preferences.removeItem(PREFIX + key);
 }
 
 /** Typed helpers for readers that supply their own default. */

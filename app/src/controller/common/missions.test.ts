@@ -4,7 +4,7 @@ import { commonEvent } from './commonEvent';
 import { finish_task, question, tapMission, TaskNotCollected } from './missions';
 import type { MissionEntry } from '@lumora/contract';
 import { startTestService, type TestService } from '@/pages/homePage/testService';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),

@@ -5,7 +5,7 @@ import type { EndpointName } from '@lumora/contract';
 
 import { commonData, resetCommonData } from './commonData';
 import { request, timestampText, type EndpointUrl } from './request';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 // A real HTTP server that records what the app sends and answers what each test asks for.
 interface Received {

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { hideloading, showloading, ShowModal, showToast } from './ui';
 import { renderApp } from '../../../test/renderApp';
 import { nav } from '@/utils/navigation';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 function Page() {
   return (

@@ -1,8 +1,6 @@
-import { createElement } from 'react';
+import type { ReactNode } from 'react';
 
-import { showDialog } from '@/views/overlay/dialogs';
-import { ModalBox } from '@/views/overlay/ModalBox';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from './overlay';
 
 export const TOAST_SECONDS = 5;
 export const DEFAULT_TOAST_SECONDS = 2;
@@ -40,20 +38,43 @@ export function hideloading(): void {
   overlay.loading = null;
 }
 
-/** A confirm dialog: true for "确定", false for "取消", undefined when dismissed. */
-export function ShowModal(
-  _context: unknown,
-  title: string | null | undefined,
-  content: string,
-): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (close) =>
-      createElement(ModalBox, {
-        title: title ?? '提示',
-        content,
-        onCancel: () => close(false),
-        onConfirm: () => close(true),
-      }),
-    { barrierDismissible: true, testID: 'show-modal' },
-  );
+/**
+ * The dialogs among the shared operations. Views and pages draw them, so the app root hands them
+ * in at start-up (`installCommonDialogs`) and the controllers reach them without importing upwards.
+ */
+export interface CommonDialogs {
+  /** A confirm dialog: true for "确定", false for "取消", undefined when dismissed. */
+  ShowModal(
+    context: unknown,
+    title: string | null | undefined,
+    content: string,
+  ): Promise<boolean | undefined>;
+  /** The reward dialog; completes when it has closed. */
+  showBonusAlert(
+    context: unknown,
+    buttonText: string,
+    content: ReactNode,
+    title: string,
+    confirmCallback?: () => unknown,
+  ): Promise<void>;
+  /** Opens the lottery; completes when it has closed. */
+  showTirger(context?: unknown): Promise<void>;
 }
+
+let dialogs: CommonDialogs | null = null;
+
+export function installCommonDialogs(installed: CommonDialogs): void {
+  dialogs = installed;
+}
+
+function installedDialogs(): CommonDialogs {
+  if (!dialogs) throw new Error('common dialogs used before the app root installed them');
+  return dialogs;
+}
+
+export const ShowModal: CommonDialogs['ShowModal'] = (...args) =>
+  installedDialogs().ShowModal(...args);
+export const showBonusAlert: CommonDialogs['showBonusAlert'] = (...args) =>
+  installedDialogs().showBonusAlert(...args);
+export const showTirger: CommonDialogs['showTirger'] = (...args) =>
+  installedDialogs().showTirger(...args);

@@ -11,7 +11,7 @@ import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { type CustomDramaViewController, PangrowthVideo } from '@/dramaSdk';
 import { adSdk, type AdEventHandlers } from '@/platform';
 import { nav, navigationRef } from '@/utils/navigation';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 const RECORD = {
   id: 1024,

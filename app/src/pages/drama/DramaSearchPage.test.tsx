@@ -7,7 +7,7 @@ import { SEARCH_HISTORY_KEY } from './searchHistory';
 import { common } from '@/controller/common';
 import { PangrowthVideo } from '@/dramaSdk';
 import { nav } from '@/utils/navigation';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 function results(count: number, from = 1) {
   return Array.from({ length: count }, (_, i) =>

@@ -14,7 +14,7 @@ import { adSdk, appInfo, device } from '@/platform';
 import { Adapt } from '@/utils/adapt';
 import { nav } from '@/utils/navigation';
 import { LoginView } from '@/views/LoginView';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 // The test stand-in of the video module records its players.
 const { __native } = expoVideo as unknown as typeof import('../../../__mocks__/expo-video');

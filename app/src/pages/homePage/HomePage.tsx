@@ -3,7 +3,7 @@ import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { homeState, type ReelPageTag } from './homeState';
+import { homeState } from './homeState';
 import { FeedPageView } from './feed/FeedPageView';
 import { feedState } from './feed/feedState';
 import { getConfig } from './siteConfig';
@@ -27,7 +27,7 @@ import { LoginCatcher } from '@/views/LoginCatcher';
 import { MrtxButton } from '@/views/MrtxButton';
 import { ReelHeader } from '@/views/ReelHeader';
 import { ReelScaffold } from '@/views/ReelScaffold';
-import { ReelTabBar } from '@/views/ReelTabBar';
+import { type ReelPageTag, ReelTabBar } from '@/views/ReelTabBar';
 
 /** The app's root page once the splash is over: the tabs, the feed and what floats over it. */
 export function HomePage() {

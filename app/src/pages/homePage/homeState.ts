@@ -1,9 +1,5 @@
 import { createStore } from '@/utils/store';
-
-/** The home page's tabs, in index order. */
-export const ReelPageTag = ['home', 'mission', 'cash', 'shortVideo', 'shortPlay', 'mime'] as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the tab list and its element type share the name
-export type ReelPageTag = (typeof ReelPageTag)[number];
+import type { ReelPageTag } from '@/views/ReelTabBar';
 
 export interface SiteEntry {
   name: unknown;

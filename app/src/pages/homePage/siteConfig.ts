@@ -1,8 +1,9 @@
-import { homeState, type HomeState, type ReelPageTag, type SiteEntry } from './homeState';
+import { homeState, type HomeState, type SiteEntry } from './homeState';
 import { feedPlayback } from './playback';
 import { common } from '@/controller/common';
 import { adSdk, appInfo, device, fullScreenVideoLoadOptions } from '@/platform';
 import { fireAndForget, log } from '@/utils/log';
+import type { ReelPageTag } from '@/views/ReelTabBar';
 
 type TabFlag = keyof Pick<HomeState, 'showQuiz' | 'showCash' | 'showShortVideo' | 'showShortPlay'>;
 

@@ -1,4 +1,5 @@
-import { homeState, initialHomeState, type ReelPageTag } from './homeState';
+import { homeState, initialHomeState } from './homeState';
+import type { ReelPageTag } from '@/views/ReelTabBar';
 import { onLifecycle } from './lifecycle';
 import { attachFeedPlayback } from './playback';
 import { BONUS_FLASH_MS, installHomeHooks, onTabSwitch, tabFromName } from './tabs';

@@ -1,9 +1,10 @@
-import { homeState, ReelPageTag } from './homeState';
+import { homeState } from './homeState';
 import { pauseFeed, playFeed } from './playback';
 import { showAd } from './siteConfig';
 import { commonEvent, lock } from '@/controller/common';
 import { ads } from '@/controller/ads';
 import { fireAndForget } from '@/utils/log';
+import { ReelPageTag } from '@/views/ReelTabBar';
 
 /** Tabs whose selection by a tap shows the interstitial. */
 const AD_TABS: ReadonlySet<ReelPageTag> = new Set(['home', 'cash', 'shortVideo', 'shortPlay']);

@@ -7,8 +7,8 @@ import { renderApp } from '../../../test/renderApp';
 import { startTestService, type TestService } from '../homePage/testService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { TypedStore } from '@/controller/common/localStore';
-import { showTirger } from '@/controller/common/lottery';
-import { overlay } from '@/views/overlay/overlayStore';
+import { showTirger } from './lotteryFlow';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),

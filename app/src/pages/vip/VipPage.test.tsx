@@ -10,7 +10,7 @@ import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { alipaySdk, device, wechatSdk, type WxResponse } from '@/platform';
 import { nav } from '@/utils/navigation';
 import { PayUtils, wechatPayRequest } from '@/controller/payments';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { showDialog } from './dialogs';
+
 interface Props {
   title: string;
   content: string;
@@ -41,3 +43,22 @@ const styles = StyleSheet.create({
   cancel: { color: '#A6A6A6', fontSize: 15 },
   confirm: { color: '#000', fontSize: 15, fontWeight: '600' },
 });
+
+/** A confirm dialog: true for "确定", false for "取消", undefined when dismissed. */
+export function ShowModal(
+  _context: unknown,
+  title: string | null | undefined,
+  content: string,
+): Promise<boolean | undefined> {
+  return showDialog<boolean>(
+    (close) => (
+      <ModalBox
+        title={title ?? '提示'}
+        content={content}
+        onCancel={() => close(false)}
+        onConfirm={() => close(true)}
+      />
+    ),
+    { barrierDismissible: true, testID: 'show-modal' },
+  );
+}

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { overlay } from './overlayStore';
+import { overlay } from '../../controller/common/overlay';
 import { useField } from '@/utils/store';
 
 /** The app-wide loading box and toast, drawn above every page and dialog. */

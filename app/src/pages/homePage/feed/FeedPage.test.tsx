@@ -10,7 +10,7 @@ import { ads } from '@/controller/ads';
 import { NetworkVideo } from '@/controller/NetworkVideo';
 import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
 import { resetVideoSource, video } from '@/controller/feedSource';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 // The feed page as the page view builds it, with the service's replies given by each test.
 let replies: Record<string, unknown>[];

@@ -7,7 +7,7 @@ import { common, commonData, commonEvent, setting } from '@/controller/common';
 import { resetCommonData } from '@/controller/common/commonData';
 import { request } from '@/controller/common/request';
 import { FeedFetchError, resetVideoSource, video } from '@/controller/feedSource';
-import { overlay } from '@/views/overlay/overlayStore';
+import { overlay } from '@/controller/common/overlay';
 
 // A real HTTP service that records what the app sends and answers what each test asks for.
 let server: Server;

@@ -1,11 +1,11 @@
 import { createElement } from 'react';
 
-import { commonData, unlock } from './commonData';
-import { SET_LOCALSTORAGE } from './localStore';
-import { getTurntable } from './rewards';
-import { showToast } from './ui';
-import { RING_CELLS, RUN_LOCK } from '@/pages/lottery/LotteryDraw';
-import { LotteryDialog, LotteryResultContent } from '@/pages/lottery/LotteryDialog';
+import { LotteryDialog, LotteryResultContent } from './LotteryDialog';
+import { RING_CELLS, RUN_LOCK } from './LotteryDraw';
+import { commonData, unlock } from '@/controller/common/commonData';
+import { SET_LOCALSTORAGE } from '@/controller/common/localStore';
+import { getTurntable } from '@/controller/common/rewards';
+import { showToast } from '@/controller/common/ui';
 import { fireAndForget, log } from '@/utils/log';
 import { showBonusAlert } from '@/views/BonusAlert';
 import { showDialog } from '@/views/overlay/dialogs';
