@@ -38,13 +38,10 @@ export function unmuteFeed(): void {
  */
 export class NetworkVideo {
   readonly player: VideoPlayer;
-  value: PlaybackValue = {
-    isInitialized: false,
-    isPlaying: false,
-    aspectRatio: 1,
-    hasError: false,
-  };
-  private listeners = new Set<() => void>();
+  /** What the page shows of this player; an observable record (`utils/store`). */
+  readonly state = createStore<{ value: PlaybackValue }>({
+    value: { isInitialized: false, isPlaying: false, aspectRatio: 1, hasError: false },
+  });
   private subs: { remove(): void }[] = [];
   private disposed = false;
 
@@ -61,12 +58,8 @@ export class NetworkVideo {
     );
   }
 
-  addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
+  get value(): PlaybackValue {
+    return this.state.value;
   }
 
   private update(patch: Partial<PlaybackValue>) {
@@ -80,8 +73,7 @@ export class NetworkVideo {
     ) {
       return;
     }
-    this.value = next;
-    for (const l of [...this.listeners]) l();
+    this.state.value = next;
   }
 
   /** Loads the network video; rejects when it cannot be loaded. */
@@ -130,7 +122,6 @@ export class NetworkVideo {
     live.delete(this);
     for (const s of this.subs) s.remove();
     this.subs = [];
-    this.listeners.clear();
     platformVideo.release(this.player);
   }
 }

@@ -8,6 +8,7 @@ import {
   VPVideoController,
 } from './ReelVideoListController';
 import { type FeedItem, resetVideoSource, video } from '@/controller/feedSource';
+import { createStore } from '@/utils/store';
 
 type FakeVideo = typeof import('../../__mocks__/expo-video');
 type FakeVideoPlayer = InstanceType<FakeVideo['FakeVideoPlayer']>;
@@ -22,17 +23,9 @@ const flush = async (rounds = 30) => {
 };
 
 class FakePosition implements PagePosition {
-  position = 0;
-  private ls = new Set<() => void>();
-  addListener(l: () => void) {
-    this.ls.add(l);
-  }
-  removeListener(l: () => void) {
-    this.ls.delete(l);
-  }
+  readonly state = createStore({ position: 0 });
   moveTo(p: number) {
-    this.position = p;
-    for (const l of this.ls) l();
+    this.state.position = p;
   }
 }
 
@@ -61,7 +54,7 @@ function state(p: VPVideoController): State {
   if (!p.isReady) return 'none';
   const native = p.playback?.player as unknown as FakeVideoPlayer;
   if (native.playing) return 'playing';
-  return p.pauseIconShown.value ? 'paused' : 'ready';
+  return p.state.pauseIconShown ? 'paused' : 'ready';
 }
 const states = (pool: ReelVideoListController) => pool.players.map(state);
 
@@ -107,7 +100,7 @@ describe('look-ahead', () => {
       ...['none', 'none', 'none', 'none', 'playing', 'ready', 'none'],
       ...Array(3).fill('none'),
     ]);
-    expect(pool.currentIndex.value).toBe(4);
+    expect(pool.state.currentIndex).toBe(4);
   });
 
   it('moving back from 4 to 3 rewinds and pauses 4, leaves 5, releases 6', async () => {
@@ -143,7 +136,7 @@ describe('look-ahead', () => {
       const { pool } = await startPool(10);
       let indexDuringFetch = -1;
       (video.getVideo as jest.Mock).mockImplementation(async () => {
-        indexDuringFetch = pool.currentIndex.value;
+        indexDuringFetch = pool.state.currentIndex;
         fetches += 1;
         video.videoList.push(...items(video.videoList.length, 10));
         video.page += 1;
@@ -152,7 +145,7 @@ describe('look-ahead', () => {
       await flush();
       expect(fetches).toBe(fetched);
       expect(pool.players).toHaveLength(players);
-      expect(pool.currentIndex.value).toBe(page);
+      expect(pool.state.currentIndex).toBe(page);
       if (fetched) expect(indexDuringFetch).toBe(0);
       expect(video.page).toBe(2 + fetched);
     },
@@ -172,7 +165,7 @@ describe('look-ahead', () => {
     const { pool, pos } = await startPool(10);
     pos.moveTo(0.6);
     await flush();
-    expect(pool.currentIndex.value).toBe(0);
+    expect(pool.state.currentIndex).toBe(0);
     expect(states(pool)[0]).toBe('playing');
   });
 
@@ -180,7 +173,7 @@ describe('look-ahead', () => {
     const { pool } = await startPool(0);
     expect(fetches).toBe(1);
     expect(pool.players).toHaveLength(10);
-    expect(pool.currentIndex.value).toBe(0);
+    expect(pool.state.currentIndex).toBe(0);
     expect(states(pool).slice(0, 3)).toEqual(['playing', 'ready', 'none']);
   });
 
@@ -189,13 +182,13 @@ describe('look-ahead', () => {
     (video.getVideo as jest.Mock).mockRejectedValueOnce(new Error('offline'));
     await pool.loadIndex(7);
     await flush();
-    expect(pool.currentIndex.value).toBe(0);
+    expect(pool.state.currentIndex).toBe(0);
     expect(pool.players).toHaveLength(10);
     expect(states(pool)[7]).toBe('playing');
     await pool.loadIndex(8);
     await flush();
     expect(pool.players).toHaveLength(20);
-    expect(pool.currentIndex.value).toBe(8);
+    expect(pool.state.currentIndex).toBe(8);
   });
 
   it('an empty page ends the asking: nothing more is fetched until asked again, which plays where the view rests', async () => {
@@ -209,24 +202,24 @@ describe('look-ahead', () => {
     nextPageSize = 0;
     pos.moveTo(6);
     await flush();
-    expect([fetches, pool.tail.value]).toEqual([1, 'end']);
+    expect([fetches, pool.state.tail]).toEqual([1, 'end']);
     for (const p of [7, 8, 9, 10]) {
       pos.moveTo(p);
       await flush(8);
     }
     expect(fetches).toBe(1);
-    expect(pool.currentIndex.value).toBe(10);
+    expect(pool.state.currentIndex).toBe(10);
 
     // Still nothing: the end stays.
     await pool.fetchMore();
-    expect([fetches, pool.tail.value, pool.players.length]).toEqual([2, 'end', 10]);
+    expect([fetches, pool.state.tail, pool.players.length]).toEqual([2, 'end', 10]);
     // New questions: the page past the last player gets one and it plays (and, so near the
     // end, the next page is asked for).
     nextPageSize = 3;
     await pool.fetchMore();
     await flush();
-    expect([fetches, pool.tail.value, pool.players.length]).toEqual([4, 'more', 16]);
-    expect(pool.currentIndex.value).toBe(10);
+    expect([fetches, pool.state.tail, pool.players.length]).toEqual([4, 'more', 16]);
+    expect(pool.state.currentIndex).toBe(10);
     expect(states(pool)[10]).toBe('playing');
   });
 
@@ -236,14 +229,14 @@ describe('look-ahead', () => {
     (video.getVideo as jest.Mock).mockRejectedValueOnce(new Error('offline'));
     pos.moveTo(6);
     await flush();
-    expect(pool.tail.value).toBe('failed');
+    expect(pool.state.tail).toBe('failed');
     pos.moveTo(10);
     await flush();
-    expect(pool.tail.value).toBe('failed');
-    expect(pool.currentIndex.value).toBe(0);
+    expect(pool.state.tail).toBe('failed');
+    expect(pool.state.currentIndex).toBe(0);
     await pool.fetchMore();
     await flush();
-    expect([pool.tail.value, pool.players.length, pool.currentIndex.value]).toEqual([
+    expect([pool.state.tail, pool.players.length, pool.state.currentIndex]).toEqual([
       'more',
       20,
       10,
@@ -386,13 +379,13 @@ describe('player chain', () => {
     const [bad, good] = UserVideo.fetchVideo().map(makePlayer);
     await Promise.all([bad.play(), good.init()]);
     expect(bad.isReady).toBe(false);
-    expect(bad.loadFailed.value).toBe(true);
+    expect(bad.state.loadFailed).toBe(true);
     expect(bad.playback).toBeUndefined();
     expect(good.isReady).toBe(true);
     __native.failing.clear();
     await bad.retry();
     expect(bad.isReady).toBe(true);
-    expect(bad.loadFailed.value).toBe(false);
+    expect(bad.state.loadFailed).toBe(false);
   });
 });
 

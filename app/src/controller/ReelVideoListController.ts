@@ -1,59 +1,8 @@
 import { NetworkVideo } from './NetworkVideo';
 import { video } from '@/controller/feedSource';
 import { fireAndForget, log } from '@/utils/log';
-
-type Listener = () => void;
-
-/** A value with change listeners. */
-export class ValueNotifier<T> {
-  private listeners = new Set<Listener>();
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(v: T) {
-    if (Object.is(v, this.current)) return;
-    this.current = v;
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(l: Listener): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: Listener): void {
-    this.listeners.delete(l);
-  }
-
-  hasListener(l: Listener): boolean {
-    return this.listeners.has(l);
-  }
-}
-
-/** A one-shot signal. */
-export class Signal {
-  private resolveFn!: () => void;
-  private done = false;
-  readonly future: Promise<void>;
-
-  constructor() {
-    this.future = new Promise<void>((r) => {
-      this.resolveFn = r;
-    });
-  }
-
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
-  complete(): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveFn();
-  }
-}
+import { Signal } from '@/utils/signal';
+import { createStore, subscribe } from '@/utils/store';
 
 /** The video half of a feed item. */
 export class UserVideo {
@@ -75,9 +24,18 @@ export class UserVideo {
 /** A platform player as the pool uses it. */
 export type PlatformPlayer = NetworkVideo;
 
+/** What a feed page shows of its player; an observable record, so only readers re-render. */
+export interface PlayerState {
+  pauseIconShown: boolean;
+  /** The last preparation failed; the page offers a retry. */
+  loadFailed: boolean;
+  /** The platform player, while one exists. */
+  playback: PlatformPlayer | undefined;
+}
+
 export abstract class ReelVideoController {
   abstract readonly userVideo: UserVideo;
-  abstract readonly pauseIconShown: ValueNotifier<boolean>;
+  abstract readonly state: PlayerState;
   abstract get isReady(): boolean;
   abstract get playback(): PlatformPlayer | undefined;
   abstract get controller(): PlatformPlayer;
@@ -114,14 +72,13 @@ export class VPVideoController extends ReelVideoController {
     VPVideoController.serialTail = undefined;
   }
 
-  readonly pauseIconShown = new ValueNotifier(false);
-  /** The last preparation failed; the page offers a retry. */
-  readonly loadFailed = new ValueNotifier(false);
-  /** Tells the page when its platform player is created or dropped. */
-  readonly playbackChanged = new ValueNotifier(0);
+  readonly state = createStore<PlayerState>({
+    pauseIconShown: false,
+    loadFailed: false,
+    playback: undefined,
+  });
   releaseGate: Signal | undefined;
 
-  private _playback: PlatformPlayer | undefined;
   private _isReady = false;
   /** Preparation steps queued and not yet run. */
   private pendingInits = 0;
@@ -140,15 +97,11 @@ export class VPVideoController extends ReelVideoController {
   }
 
   get playback(): PlatformPlayer | undefined {
-    return this._playback;
+    return this.state.playback;
   }
 
   get controller(): PlatformPlayer {
-    if (!this._playback) {
-      this._playback = this.makePlayback();
-      this.playbackChanged.value += 1;
-    }
-    return this._playback;
+    return (this.state.playback ??= this.makePlayback());
   }
 
   async init(): Promise<void> {
@@ -159,7 +112,7 @@ export class VPVideoController extends ReelVideoController {
         this.pendingInits -= 1;
         if (this._isReady || this.pendingReleases > 0) return;
         const p = this.controller;
-        this.loadFailed.value = false;
+        this.state.loadFailed = false;
         try {
           await p.initialize();
           p.setLooping(true);
@@ -169,7 +122,7 @@ export class VPVideoController extends ReelVideoController {
           // Free the broken player; a retry starts from a fresh one.
           this.drop();
           await p.dispose();
-          this.loadFailed.value = true;
+          this.state.loadFailed = true;
         }
       });
     } finally {
@@ -182,25 +135,27 @@ export class VPVideoController extends ReelVideoController {
 
   /** Ready, and no release is waiting to run. */
   private get usable(): boolean {
-    return this._isReady && this.pendingReleases === 0 && !!this._playback;
+    return this._isReady && this.pendingReleases === 0 && !!this.state.playback;
   }
 
   async play(): Promise<void> {
     await this.init();
     if (!this._isReady) return;
     if (this.releaseGate) await this.releaseGate.future;
-    if (!this.usable || !this._playback) return;
-    this.pauseIconShown.value = false;
-    await this._playback.play();
+    const p = this.state.playback;
+    if (!this.usable || !p) return;
+    this.state.pauseIconShown = false;
+    await p.play();
   }
 
   async pause(): Promise<void> {
     await this.init();
     if (!this._isReady) return;
     if (this.releaseGate) await this.releaseGate.future;
-    if (!this.usable || !this._playback) return;
-    this._playback.pause();
-    this.pauseIconShown.value = true;
+    const p = this.state.playback;
+    if (!this.usable || !p) return;
+    p.pause();
+    this.state.pauseIconShown = true;
   }
 
   async dispose(): Promise<void> {
@@ -208,14 +163,14 @@ export class VPVideoController extends ReelVideoController {
     // that was left behind never stays prepared. A platform player that a built page created
     // and nothing loaded is freed too (once), or every page passed would keep one for good.
     if (!this._isReady && this.pendingInits === 0) {
-      if (!this._playback || this.pendingReleases > 0) return;
+      if (!this.state.playback || this.pendingReleases > 0) return;
     }
     this._isReady = false;
     this.pendingReleases += 1;
     await VPVideoController._syncCall(async () => {
       this.pendingReleases -= 1;
       this._isReady = false;
-      const p = this._playback;
+      const p = this.state.playback;
       this.drop();
       this.releaseGate = new Signal();
       if (p) await p.dispose();
@@ -226,22 +181,27 @@ export class VPVideoController extends ReelVideoController {
   async retry(): Promise<void> {
     // A player that broke while playing is released first, so it loads again from scratch.
     if (this._isReady) await this.dispose();
-    this.loadFailed.value = false;
+    this.state.loadFailed = false;
     await this.init();
   }
 
   private drop() {
-    if (!this._playback) return;
-    this._playback = undefined;
-    this.playbackChanged.value += 1;
+    this.state.playback = undefined;
   }
 }
 
-/** The feed page view's position, in pages. */
+/** The feed page view's position, in pages, as an observable record (`utils/store`). */
 export interface PagePosition {
-  readonly position: number;
-  addListener(l: Listener): void;
-  removeListener(l: Listener): void;
+  readonly state: { readonly position: number };
+}
+
+/** The pool as the feed shows it; an observable record. */
+export interface PoolState {
+  currentIndex: number;
+  /** Players in the pool: one per feed item fetched so far. */
+  playerCount: number;
+  /** What follows the last player. */
+  tail: FeedTail;
 }
 
 export type FetchMorePlayers = (
@@ -261,36 +221,24 @@ export type FeedTail = 'more' | 'end' | 'failed';
  */
 export class ReelVideoListController {
   readonly players: VPVideoController[] = [];
-  readonly currentIndex = new ValueNotifier(0);
-  readonly tail = new ValueNotifier<FeedTail>('more');
+  readonly state = createStore<PoolState>({ currentIndex: 0, playerCount: 0, tail: 'more' });
   fetchMorePlayers: FetchMorePlayers | undefined;
 
-  private listeners = new Set<Listener>();
   private pageController: PagePosition | undefined;
   private fetching: Promise<void> | undefined;
 
   private readonly onPosition = () => {
-    const position = this.pageController?.position ?? 0;
+    const position = this.pageController?.state.position ?? 0;
     if (position % 1 === 0) fireAndForget('loadIndex', this.loadIndex(position));
   };
 
-  /** Tells the pool's listeners that something changed. */
-  readonly _didUpdateValue = () => this.notifyListeners();
-
-  addListener(l: Listener): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: Listener): void {
-    this.listeners.delete(l);
-  }
-
-  notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+  private addPlayers(list: readonly VPVideoController[]) {
+    this.players.push(...list);
+    this.state.playerCount = this.players.length;
   }
 
   get currentPlayer(): VPVideoController | undefined {
-    return this.players[this.currentIndex.value];
+    return this.players[this.state.currentIndex];
   }
 
   private at(i: number): VPVideoController | undefined {
@@ -302,17 +250,16 @@ export class ReelVideoListController {
     initialPlayers: VPVideoController[],
     fetchMorePlayers: FetchMorePlayers,
   ): Promise<void> {
-    this.players.push(...initialPlayers);
+    this.addPlayers(initialPlayers);
     this.fetchMorePlayers = fetchMorePlayers;
     this.pageController = pageController;
-    pageController.addListener(this.onPosition);
+    subscribe(pageController.state, 'position', this.onPosition);
     await this.loadIndex(0, true);
-    this.notifyListeners();
   }
 
   async loadIndex(target: number, reload = false): Promise<void> {
-    if (!reload && target === this.currentIndex.value) return;
-    const old = this.currentIndex.value;
+    if (!reload && target === this.state.currentIndex) return;
+    const old = this.state.currentIndex;
     if (!(old === 0 && target === 0)) {
       const prev = this.at(old);
       if (prev) {
@@ -322,25 +269,25 @@ export class ReelVideoListController {
     }
     const current = this.at(target);
     if (current) {
-      this.attach(current);
+      // The current page's platform player exists from here on, before its turn in the chain.
+      void current.controller;
       fireAndForget('play', current.play());
     }
     for (let i = 0; i < this.players.length; i++) {
       const p = this.players[i];
       if (i < target || i > target + 2) {
-        this.detach(p);
         fireAndForget('release', p.dispose());
       } else if (i === target + 1) {
         fireAndForget('prepare', p.init());
       }
     }
     // At the end of the questions no page is asked for until the user asks again.
-    if (this.players.length - target <= 4 && this.tail.value !== 'end') {
+    if (this.players.length - target <= 4 && this.state.tail !== 'end') {
       const lengthBefore = this.players.length;
       if (!(await this.fetchTail())) return;
       this.addMorePlayers(target, current === undefined && lengthBefore <= target);
     }
-    this.currentIndex.value = target;
+    this.state.currentIndex = target;
   }
 
   /** Fetches the next page and tells what follows the players now; false when it failed. */
@@ -349,10 +296,10 @@ export class ReelVideoListController {
       await this.fetchPage();
     } catch (e) {
       log('feed fetch failed', e instanceof Error ? e.message : e);
-      this.tail.value = 'failed';
+      this.state.tail = 'failed';
       return false;
     }
-    this.tail.value = video.ended ? 'end' : 'more';
+    this.state.tail = video.ended ? 'end' : 'more';
     return true;
   }
 
@@ -361,11 +308,11 @@ export class ReelVideoListController {
    * a new page that arrives while the view rests past the last player starts playing there.
    */
   async fetchMore(): Promise<void> {
-    const at = Math.round(this.pageController?.position ?? this.currentIndex.value);
+    const at = Math.round(this.pageController?.state.position ?? this.state.currentIndex);
     const lengthBefore = this.players.length;
     if (!(await this.fetchTail())) return;
     await this.addMorePlayers(at, false);
-    const resting = Math.round(this.pageController?.position ?? at) === at;
+    const resting = Math.round(this.pageController?.state.position ?? at) === at;
     if (resting && lengthBefore <= at && this.at(at)) await this.loadIndex(at, true);
   }
 
@@ -387,28 +334,14 @@ export class ReelVideoListController {
       // Another settle may have added some of them already; player i stays item i.
       const fresh = list.slice(this.players.length - from);
       if (fresh.length === 0) return;
-      this.players.push(...fresh);
-      this.notifyListeners();
+      this.addPlayers(fresh);
       // The page the feed rests on had no player: start the one that has just arrived.
-      if (targetWasMissing && this.currentIndex.value === target && this.at(target)) {
+      if (targetWasMissing && this.state.currentIndex === target && this.at(target)) {
         fireAndForget('loadIndex', this.loadIndex(target, true));
       }
     });
     fireAndForget('fetchMorePlayers', added);
     return added.catch(() => undefined);
-  }
-
-  private attach(p: VPVideoController) {
-    const pb = p.controller;
-    pb.removeListener(this._didUpdateValue);
-    pb.addListener(this._didUpdateValue);
-    p.pauseIconShown.removeListener(this._didUpdateValue);
-    p.pauseIconShown.addListener(this._didUpdateValue);
-  }
-
-  private detach(p: VPVideoController) {
-    p.playback?.removeListener(this._didUpdateValue);
-    p.pauseIconShown.removeListener(this._didUpdateValue);
   }
 
   /** Plays the current player (the home tab is shown, the app is in front). */
@@ -426,8 +359,8 @@ export class ReelVideoListController {
     const p = this.at(index);
     if (!p) return;
     await p.retry();
-    if (index === this.currentIndex.value) {
-      this.attach(p);
+    if (index === this.state.currentIndex) {
+      void p.controller;
       await p.play();
     }
   }

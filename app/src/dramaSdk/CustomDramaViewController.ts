@@ -1,30 +1,15 @@
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform';
+import { Broadcast } from '@/utils/broadcast';
 import { fireAndForget } from '@/utils/log';
 
 /** The detail page's answer to "may this episode play": 1 plays, 0 withholds it. */
 export type ShowAdIfNeededHook = (episodeInfo: string) => Promise<number | null | undefined>;
 
-/** A stream with at most one listener; events without a listener are dropped. */
-export class SingleListenerStream<T> {
-  private listener: ((event: T) => void) | null = null;
-
-  listen(listener: (event: T) => void): () => void {
-    if (this.listener) throw new Error('this stream already has a listener');
-    this.listener = listener;
-    return () => {
-      if (this.listener === listener) this.listener = null;
-    };
-  }
-
-  add(event: T): void {
-    this.listener?.(event);
-  }
-}
-
 /** The embedded player's controller: owned by the page that shows the player. */
 export class CustomDramaViewController {
   channel: MethodChannel | null = null;
-  readonly startPlayEvents = new SingleListenerStream<unknown>();
+  /** The native player started an episode; events nobody listens for are dropped. */
+  readonly startPlayEvents = new Broadcast<unknown>();
   showAdIfNeeded: ShowAdIfNeededHook | null = null;
 
   /** Installs (or with null removes) the page's answer to "showAdIfNeeded". */

@@ -1,11 +1,7 @@
 export { PangrowthVideo } from './PangrowthVideo';
 export { CustomDramaView, type CustomDramaViewProps } from './CustomDramaView';
 export { DrawVideoFullView, type DrawVideoFullViewProps } from './DrawVideoFullView';
-export {
-  CustomDramaViewController,
-  SingleListenerStream,
-  type ShowAdIfNeededHook,
-} from './CustomDramaViewController';
+export { CustomDramaViewController, type ShowAdIfNeededHook } from './CustomDramaViewController';
 export {
   CUSTOM_DRAMA_VIEW_TYPE,
   DRAW_FULL_VIEW_TYPE,

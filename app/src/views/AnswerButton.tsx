@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { ads } from '@/controller/ads';
 import { type ImageName, images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
-import { useField } from '@/utils/store';
+import { createStore, useField } from '@/utils/store';
 
 export const OFFER_SECONDS = 100;
 
@@ -48,13 +48,13 @@ export function optionImage(k: number, chosenOption: number, rightOption: number
  * handler keeps its identity and the reward slot can be compared with it when the panel closes.
  */
 export class OfferState {
-  countdown = 0;
-  offerMode: OfferMode = 0;
+  /** What the panel shows of the offer; an observable record (`utils/store`). */
+  readonly shown = createStore<{ countdown: number; offerMode: OfferMode }>({
+    countdown: 0,
+    offerMode: 0,
+  });
   props: AnswerButtonProps;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private listeners = new Set<() => void>();
-  private version = 0;
-  private closed = false;
 
   /** This panel's answer was right and its reply may still allow doubling. */
   private rightHere = false;
@@ -79,34 +79,25 @@ export class OfferState {
     }
   }
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
-  };
+  get countdown(): number {
+    return this.shown.countdown;
+  }
 
-  snapshot = () => this.version;
-
-  private changed() {
-    if (this.closed) return;
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+  get offerMode(): OfferMode {
+    return this.shown.offerMode;
   }
 
   start(mode: OfferMode) {
     this.stopTimer();
-    this.offerMode = mode;
-    this.countdown = OFFER_SECONDS;
-    this.changed();
+    this.shown.offerMode = mode;
+    this.shown.countdown = OFFER_SECONDS;
     this.timer = setInterval(() => {
-      if (this.countdown < 1) {
-        this.offerMode = 0;
+      if (this.shown.countdown < 1) {
+        this.shown.offerMode = 0;
         this.stopTimer();
       } else {
-        this.countdown -= 1;
+        this.shown.countdown -= 1;
       }
-      this.changed();
     }, 1000);
   }
 
@@ -124,10 +115,9 @@ export class OfferState {
   /** Runs when the ad network reports the reward stage, whatever `verified` says. */
   afterReward = async (_verified: boolean): Promise<void> => {
     this.releaseSlot();
-    this.countdown = 0;
+    this.shown.countdown = 0;
     this.stopTimer();
-    const mode = this.offerMode;
-    this.changed();
+    const mode = this.shown.offerMode;
     if (mode !== 1) {
       this.props.onRevived();
       void common.showToast('复活成功');
@@ -144,7 +134,6 @@ export class OfferState {
   close() {
     this.stopTimer();
     this.releaseSlot();
-    this.closed = true;
   }
 }
 
@@ -153,7 +142,8 @@ export function AnswerButton(props: AnswerButtonProps) {
   const { rightOption, fanbei, reviveAvailable } = props;
   const [chosenOption, setChosen] = useState(props.myAnswer);
   const [offer] = useState(() => new OfferState(props));
-  useSyncExternalStore(offer.subscribe, offer.snapshot);
+  const countdown = useField(offer.shown, 'countdown');
+  const offerMode = useField(offer.shown, 'offerMode');
   const { bottom } = useSafeAreaInsets();
 
   useEffect(() => {
@@ -173,7 +163,6 @@ export function AnswerButton(props: AnswerButtonProps) {
     props.answerCallback(k - 1, correct);
   };
 
-  const { countdown, offerMode } = offer;
   const offerShown =
     chosenOption !== 0 &&
     countdown >= 1 &&

@@ -13,24 +13,14 @@ export interface FeedPlayback {
 }
 
 let handle: FeedPlayback | null = null;
-const attachListeners = new Set<(p: FeedPlayback | null) => void>();
 
 /** Called by the feed start-up when its pool has started (null when it is gone). */
 export function attachFeedPlayback(p: FeedPlayback | null): void {
   handle = p;
-  for (const l of [...attachListeners]) l(p);
 }
 
 export function feedPlayback(): FeedPlayback | null {
   return handle;
-}
-
-/** Calls `listener` whenever a pool handle is attached or detached. */
-export function onFeedPlaybackAttached(listener: (p: FeedPlayback | null) => void): () => void {
-  attachListeners.add(listener);
-  return () => {
-    attachListeners.delete(listener);
-  };
 }
 
 export function playFeed(): void {

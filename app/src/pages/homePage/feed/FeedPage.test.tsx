@@ -232,4 +232,30 @@ describe('feed page', () => {
     await paused;
     expect(screen.getByTestId('reel-play-icon')).toBeTruthy();
   });
+
+  it('player changes re-render the page alone, never what hosts it', async () => {
+    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    let hostRenders = 0;
+    function Host() {
+      hostRenders += 1;
+      return page();
+    }
+    render(<Host />);
+    const player = feedPool.current.players[0];
+    const before = hostRenders;
+    act(() => {
+      player.state.pauseIconShown = true;
+    });
+    expect(screen.getByTestId('reel-play-icon')).toBeTruthy();
+    const pb = player.controller;
+    act(() => {
+      pb.state.value = { isInitialized: true, isPlaying: true, aspectRatio: 2, hasError: false };
+    });
+    expect(screen.getByTestId('reel-video-view').props.style).toMatchObject({ height: 187.5 });
+    act(() => {
+      player.state.loadFailed = true;
+    });
+    expect(screen.getByTestId('feed-video-retry')).toBeTruthy();
+    expect(hostRenders).toBe(before);
+  });
 });

@@ -1,5 +1,5 @@
 import { VideoView } from 'expo-video';
-import { memo, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { feedPool, feedState } from './feedState';
@@ -8,38 +8,15 @@ import type { NetworkVideo } from '@/controller/NetworkVideo';
 import type { VPVideoController } from '@/controller/ReelVideoListController';
 import { video } from '@/controller/feedSource';
 import { fireAndForget } from '@/utils/log';
-import { useField } from '@/utils/store';
+import { createStore, useField } from '@/utils/store';
 import { AnswerButton } from '@/views/AnswerButton';
 import { FRAME_RATIO, ReelVideoPage } from '@/views/ReelVideo';
 import { videoFill } from '@/style/videoFill';
 
-interface Notifier<T> {
-  value: T;
-  addListener(l: () => void): void;
-  removeListener(l: () => void): void;
-}
-
-function useNotifier<T>(n: Notifier<T>): T {
-  return useSyncExternalStore(
-    (cb) => {
-      n.addListener(cb);
-      return () => n.removeListener(cb);
-    },
-    () => n.value,
-  );
-}
-
-const NO_VALUE = { isInitialized: false, isPlaying: false, aspectRatio: 1, hasError: false };
-
-function usePlaybackValue(pb: NetworkVideo | undefined) {
-  return useSyncExternalStore(
-    (cb) => {
-      pb?.addListener(cb);
-      return () => pb?.removeListener(cb);
-    },
-    () => pb?.value ?? NO_VALUE,
-  );
-}
+/** Read while a page has no platform player yet. */
+const NO_PLAYBACK = createStore<NetworkVideo['state']>({
+  value: { isInitialized: false, isPlaying: false, aspectRatio: 1, hasError: false },
+});
 
 /** Feed page i: player i's picture and feed item i's question. Keyed by address and index. */
 export const FeedPage = memo(function FeedPage(props: {
@@ -64,15 +41,14 @@ function PlayerPage({
   width: number;
   height: number;
 }) {
-  useNotifier(player.playbackChanged);
-  const pb = player.playback;
+  const pb = useField(player.state, 'playback');
   // The page's platform player exists while the page is built; creating it loads nothing.
   useLayoutEffect(() => {
     if (!player.playback) void player.controller;
   }, [player, pb]);
-  const value = usePlaybackValue(pb);
-  const paused = useNotifier(player.pauseIconShown);
-  const failed = useNotifier(player.loadFailed);
+  const value = useField(pb?.state ?? NO_PLAYBACK, 'value');
+  const paused = useField(player.state, 'pauseIconShown');
+  const failed = useField(player.state, 'loadFailed');
   const broken = failed || value.hasError;
   return (
     <ReelVideoPage

@@ -105,7 +105,7 @@ describe('past the last player', () => {
     '%s: a page that says so; its button and a pull past it ask again',
     (tail, text, button) => {
       feedOf(2);
-      feedPool.current.tail.value = tail;
+      feedPool.current.state.tail = tail;
       const more = jest.spyOn(feedPool.current, 'fetchMore').mockResolvedValue(undefined);
       const H = screenSize().height;
       render(<FeedPageView />);

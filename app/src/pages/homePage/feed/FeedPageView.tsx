@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -29,14 +29,7 @@ export const MORE_FAILED_TEXT = '加载失败，请检查网络';
 const PULL_PAST_END = 0.15;
 
 function useFeedTail(): FeedTail {
-  const tail = feedPool.current.tail;
-  return useSyncExternalStore(
-    (cb) => {
-      tail.addListener(cb);
-      return () => tail.removeListener(cb);
-    },
-    () => tail.value,
-  );
+  return useField(feedPool.current.state, 'tail');
 }
 
 /** Asks for the next page again after the end of the questions or a failed fetch. */

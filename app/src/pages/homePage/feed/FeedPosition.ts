@@ -1,6 +1,5 @@
 import type { PagePosition } from '@/controller/ReelVideoListController';
-
-type Listener = () => void;
+import { createStore } from '@/utils/store';
 
 /**
  * The feed page view's position controller: its position in pages, reported when the view has
@@ -8,27 +7,21 @@ type Listener = () => void;
  * the view (tests, the benchmark hooks) can turn pages the way a swipe does.
  */
 export class FeedPosition implements PagePosition {
-  position = 0;
-  private listeners = new Set<Listener>();
+  readonly state = createStore({ position: 0 });
   private mover: ((page: number, animate: boolean) => void) | undefined;
 
-  addListener(l: Listener): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: Listener): void {
-    this.listeners.delete(l);
+  get position(): number {
+    return this.state.position;
   }
 
   /** The view reports where it is. */
   report(position: number): void {
-    this.position = position;
-    for (const l of [...this.listeners]) l();
+    this.state.position = position;
   }
 
   /** The settled page (the nearest whole page while moving). */
   get page(): number {
-    return Math.round(this.position);
+    return Math.round(this.state.position);
   }
 
   attachView(mover: ((page: number, animate: boolean) => void) | undefined): void {

@@ -8,6 +8,7 @@ import { NetworkVideo } from '@/controller/NetworkVideo';
 import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
 import { video } from '@/controller/feedSource';
 import { fireAndForget, log } from '@/utils/log';
+import { subscribe } from '@/utils/store';
 
 export const FEED_REVEAL_MS = 1000;
 
@@ -48,12 +49,12 @@ function startPool(): void {
     playCurrent: () => fireAndForget('play', pool.playCurrent()),
     pauseCurrent: () => fireAndForget('pause', pool.pauseCurrent()),
     cameBack: () => {
-      if (pool.tail.value === 'end') fireAndForget('fetch more', pool.fetchMore());
+      if (pool.state.tail === 'end') fireAndForget('fetch more', pool.fetchMore());
     },
   });
   // Only the page count is shown from the pool's notices: a playing video re-renders nothing.
-  pool.addListener(() => {
-    feedState.playerCount = pool.players.length;
+  subscribe(pool.state, 'playerCount', () => {
+    feedState.playerCount = pool.state.playerCount;
   });
   fireAndForget(
     'pool init',

@@ -1,4 +1,5 @@
 import { feedPool, feedPosition, feedState } from './feedState';
+import { subscribe } from '@/utils/store';
 
 // Browser tests and the feed benchmark read the pool and turn pages from outside the bundle;
 // only builds that ask for the stand-in controls expose this.
@@ -25,7 +26,7 @@ export function installFeedDevHooks(): void {
     stats() {
       const pool = feedPool.current;
       return {
-        currentIndex: pool.currentIndex.value,
+        currentIndex: pool.state.currentIndex,
         position: feedPosition.current.position,
         players: pool.players.length,
         ready: pool.players.filter((p) => p.isReady).length,
@@ -37,9 +38,7 @@ export function installFeedDevHooks(): void {
     jumpToPage: (page) => feedPosition.current.jumpToPage(page),
     onPosition(listener) {
       const position = feedPosition.current;
-      const l = () => listener(position.position);
-      position.addListener(l);
-      return () => position.removeListener(l);
+      return subscribe(position.state, 'position', () => listener(position.position));
     },
   };
   (globalThis as { __lumoraFeed?: FeedDevHooks }).__lumoraFeed = hooks;
