@@ -4,16 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { CashOutList, dateText } from './CashOutList';
-import { startTestService, type TestService } from './homePage/testService';
+import { startFakeService, type FakeService } from '../../test/fakeService';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { nav } from '@/utils/navigation';
 import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

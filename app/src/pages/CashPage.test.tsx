@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { CASH_NOTES, CashPage } from './CashPage';
-import { startTestService, type TestService } from './homePage/testService';
+import { startFakeService, type FakeService } from '../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import type { CashTier } from '@lumora/contract';
@@ -14,9 +14,9 @@ import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

@@ -4,16 +4,16 @@ import { Text } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { EluaPage } from './EluaPage';
-import { startTestService, type TestService } from './homePage/testService';
+import { startFakeService, type FakeService } from '../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import { nav } from '@/utils/navigation';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
-import { startTestService, type TestService } from './homePage/testService';
+import { startFakeService, type FakeService } from '../../test/fakeService';
 import { missionButton, MissionPage } from './MissionPage';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
@@ -13,9 +13,9 @@ import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { EluaPage } from './EluaPage';
-import { startTestService, type TestService } from './homePage/testService';
+import { startFakeService, type FakeService } from '../../test/fakeService';
 import { CONSENT_KEY, SplashPage } from './SplashPage';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from '@/controller/common/localStore';
 import * as platform from '@/platform';
@@ -15,9 +15,9 @@ import { nav, navigationRef } from '@/utils/navigation';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 import { renderApp } from '../../test/renderApp';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { TypedStore } from '@/controller/common/localStore';
-import { startTestService, type TestService } from '@/pages/homePage/testService';
+import { startFakeService, type FakeService } from '../../test/fakeService';
 import { device, standIns } from '@/platform';
 import { images } from '@/style/images';
 import { nav } from '@/utils/navigation';
@@ -17,9 +17,9 @@ import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

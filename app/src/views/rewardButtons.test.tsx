@@ -6,7 +6,7 @@ import { renderApp } from '../../test/renderApp';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import type { MissionEntry } from '@lumora/contract';
-import { startTestService, type TestService } from '@/pages/homePage/testService';
+import { startFakeService, type FakeService } from '../../test/fakeService';
 import { Adapt } from '@/utils/adapt';
 import { DttxButton } from '@/views/DttxButton';
 import { MrtxButton } from '@/views/MrtxButton';
@@ -14,9 +14,9 @@ import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

@@ -2,16 +2,16 @@ import { setServiceBase } from '../../../test/serviceBase';
 import { cashOutSelected, percentText, ratio, selectTier, tierLook } from './cash';
 import { commonData, lock, resetCommonData } from './commonData';
 import type { CashTier } from '@lumora/contract';
-import { startTestService, type TestService } from '@/pages/homePage/testService';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

@@ -3,16 +3,16 @@ import { commonData, lock, resetCommonData } from './commonData';
 import { commonEvent } from './commonEvent';
 import { finish_task, question, tapMission, TaskNotCollected } from './missions';
 import type { MissionEntry } from '@lumora/contract';
-import { startTestService, type TestService } from '@/pages/homePage/testService';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

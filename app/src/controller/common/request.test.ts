@@ -1,63 +1,31 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { EndpointName } from '@lumora/contract';
 
 import { commonData, resetCommonData } from './commonData';
 import { request, timestampText, type EndpointUrl } from './request';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
 
-// A real HTTP server that records what the app sends and answers what each test asks for.
-interface Received {
-  method: string;
-  url: string;
-  contentType: string;
-  body: string;
-}
-
-let server: Server;
+let service: FakeService;
 let base: string;
-let received: Received[] = [];
-let answer: (req: IncomingMessage, res: ServerResponse) => void;
+let received: FakeService['received'];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        contentType: String(req.headers['content-type'] ?? ''),
-        body,
-      });
-      answer(req, res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  service = await startFakeService();
+  base = service.base;
+  received = service.received;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => service.close());
 
 beforeEach(() => {
   resetCommonData();
   commonData.imei = 'dev-1';
-  received = [];
+  service.reset();
   overlay.toast = null;
-  answer = (_req, res) => {
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ status: 0, data: {} }));
-  };
 });
 
-const reply = (body: string, contentType = 'application/json', status = 200) => {
-  answer = (_req, res) => {
-    res.statusCode = status;
-    res.setHeader('content-type', contentType);
-    res.end(body);
-  };
-};
+const reply = (text: string, contentType = 'application/json', status = 200) =>
+  service.on('x', () => ({ text, contentType, status }));
 
 /** An address on the test server; the envelope's behaviour does not depend on the endpoint. */
 const at = (path: string) => (base + path) as EndpointUrl<EndpointName>;
@@ -67,7 +35,7 @@ describe('request envelope', () => {
     commonData.openid = 'o-1';
     commonData.token = 't-1';
     await request({ url: at('admin/api/conditions'), data: {} });
-    const sent = JSON.parse(received[0].body);
+    const sent = JSON.parse(received[0].text);
     expect(Object.keys(sent).sort()).toEqual(['imei', 'openid', 'timestamp', 'token']);
     expect(sent).toMatchObject({ imei: 'dev-1', openid: 'o-1', token: 't-1' });
     expect(sent.timestamp).toMatch(/^\d+$/);
@@ -76,22 +44,22 @@ describe('request envelope', () => {
 
   it('puts "timeStamp" "0" in when there is no data, and overwrites caller envelope fields', async () => {
     await request({ url: at('x') });
-    expect(JSON.parse(received[0].body)).toMatchObject({ timeStamp: '0', openid: '' });
+    expect(JSON.parse(received[0].text)).toMatchObject({ timeStamp: '0', openid: '' });
     await request({ url: at('x'), data: { openid: 'forged', page: 2 } });
-    expect(JSON.parse(received[1].body)).toMatchObject({ openid: '', page: 2 });
+    expect(JSON.parse(received[1].text)).toMatchObject({ openid: '', page: 2 });
   });
 
   it('sends a form body as multipart text fields', async () => {
     await request({ url: at('x'), data: { page: 1, name: '歌' }, form: true });
     expect(received[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
-    expect(received[0].body).toContain('name="page"\r\n\r\n1\r\n');
-    expect(received[0].body).toContain('name="name"\r\n\r\n歌\r\n');
-    expect(received[0].body).toContain('name="openid"\r\n\r\n\r\n');
+    expect(received[0].text).toContain('name="page"\r\n\r\n1\r\n');
+    expect(received[0].text).toContain('name="name"\r\n\r\n歌\r\n');
+    expect(received[0].text).toContain('name="openid"\r\n\r\n\r\n');
   });
 
   it('sends a GET with no body and no query string', async () => {
     await request({ url: at('admin/api/get_site'), data: {} }, false);
-    expect(received[0]).toMatchObject({ method: 'GET', url: '/admin/api/get_site', body: '' });
+    expect(received[0]).toMatchObject({ method: 'GET', url: '/admin/api/get_site', text: '' });
   });
 });
 

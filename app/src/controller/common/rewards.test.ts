@@ -8,17 +8,17 @@ import {
   getMission,
   getTurntable,
 } from './rewards';
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { setServiceBase } from '../../../test/serviceBase';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let server: RecordingServer;
+let server: FakeService;
 
 beforeAll(async () => {
-  server = await startRecordingServer();
+  server = await startFakeService();
   setServiceBase(server.base);
 });
 afterAll(() => server.close());
@@ -48,9 +48,9 @@ describe('pending mission bonus', () => {
   });
 
   it('never counts the cash-out missions', async () => {
-    server.answer('admin/api/task_list', {
+    server.on('admin/api/task_list', () => ({
       json: { status: 0, data: { every_day: [m(1, 0.1)], right: [m(1, 9)] } },
-    });
+    }));
     commonData.today = 10;
     await getMission();
     expect(commonData.home_tasks_list).toEqual([m(1, 9)]);
@@ -87,10 +87,10 @@ describe('cash-out readiness', () => {
 
 describe('fetching the lists', () => {
   it('sends no fields of its own and fills missions and tiers', async () => {
-    server.answer('admin/api/conditions', { json: { status: 0, data: [{ id: 1 }] } });
-    server.answer('admin/api/task_list', {
+    server.on('admin/api/conditions', () => ({ json: { status: 0, data: [{ id: 1 }] } }));
+    server.on('admin/api/task_list', () => ({
       json: { status: 0, data: { every_day: [m(0, 0.2)], right: [] } },
-    });
+    }));
     await getConditions();
     await getMission();
     expect(commonData.conditions).toEqual([{ id: 1 }]);
@@ -108,8 +108,8 @@ describe('fetching the lists', () => {
     commonData.tasks_list = [m(0, 1)];
     commonData.pendingMissionBonus = 7;
     commonData.conditions = [{ id: 9 } as never];
-    server.answer('admin/api/task_list', { json: { status: 2, data: null } });
-    server.answer('admin/api/conditions', { json: { status: 3, msg: 'x' } });
+    server.on('admin/api/task_list', () => ({ json: { status: 2, data: null } }));
+    server.on('admin/api/conditions', () => ({ json: { status: 3, msg: 'x' } }));
     await getMission();
     await getConditions();
     expect(commonData.tasks_list).toEqual([m(0, 1)]);
@@ -118,7 +118,7 @@ describe('fetching the lists', () => {
   });
 
   it('uses the list even when the status is not 0', async () => {
-    server.answer('admin/api/conditions', { json: { status: 2, data: [{ id: 3 }] } });
+    server.on('admin/api/conditions', () => ({ json: { status: 2, data: [{ id: 3 }] } }));
     await getConditions();
     expect(commonData.conditions).toEqual([{ id: 3 }]);
   });
@@ -126,7 +126,7 @@ describe('fetching the lists', () => {
 
 describe('lottery cells', () => {
   const answer = (data: unknown[]) =>
-    server.answer('admin/api/turntable', { json: { status: 0, data } });
+    server.on('admin/api/turntable', () => ({ json: { status: 0, data } }));
 
   it('puts the mystery cells at positions 2 and 6', async () => {
     answer([1, 2, 3, 4, 5, 6]);

@@ -2,7 +2,7 @@ import { commonData, resetCommonData } from './commonData';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { setting } from './setting';
 import { getGlobalSetting, getUserInfo, init, parseReal } from './sync';
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { setServiceBase } from '../../../test/serviceBase';
 import { device, standIns } from '@/platform';
 
@@ -10,7 +10,7 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let server: RecordingServer;
+let server: FakeService;
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 async function until(check: () => boolean, ms = 3000) {
   const end = Date.now() + ms;
@@ -38,10 +38,10 @@ const USER = {
 };
 
 const answerUser = (data: unknown, delayMs = 0) =>
-  server.answer('admin/api/user', { json: { status: 0, data }, delayMs });
+  server.on('admin/api/user', () => ({ json: { status: 0, data }, delayMs }));
 
 beforeAll(async () => {
-  server = await startRecordingServer();
+  server = await startFakeService();
   setServiceBase(server.base);
 });
 afterAll(() => server.close());
@@ -69,7 +69,7 @@ describe('start-up sync', () => {
     await SET_LOCALSTORAGE('token', 'tok-1');
     await SET_LOCALSTORAGE('nickname', '旧名');
     answerUser(USER, 80);
-    server.answer('admin/api/turntable', { json: { status: 0, data: [1, 2, 3, 4, 5, 6] } });
+    server.on('admin/api/turntable', () => ({ json: { status: 0, data: [1, 2, 3, 4, 5, 6] } }));
     const running = init();
     await until(() => server.paths().includes('user'));
     expect(commonData.notLoggedIn).toBe(false);
@@ -102,7 +102,7 @@ describe('start-up sync', () => {
     await SET_LOCALSTORAGE('userid', 42, 'int');
     await SET_LOCALSTORAGE('level', 7, 'int');
     await SET_LOCALSTORAGE('imei', 'imei-stored');
-    server.answer('admin/api/user', { status: 502 });
+    server.on('admin/api/user', () => ({ status: 502 }));
     await expect(init()).rejects.toThrow('HTTP 502');
     await tick(50);
     expect(commonData).toMatchObject({
@@ -190,7 +190,7 @@ describe('user fetch', () => {
   });
 
   it('a rejected identity changes nothing', async () => {
-    server.answer('admin/api/user', { json: { status: 2, msg: 'no' } });
+    server.on('admin/api/user', () => ({ json: { status: 2, msg: 'no' } }));
     await getUserInfo();
     expect(commonData).toMatchObject({ notLoggedIn: true, nickname: '未登录' });
   });
@@ -211,7 +211,7 @@ describe('global settings', () => {
   };
 
   it('sends the device id and model and keeps the rules', async () => {
-    server.answer('admin/api/global_setting', { json: { status: 0, data: RULES } });
+    server.on('admin/api/global_setting', () => ({ json: { status: 0, data: RULES } }));
     await getGlobalSetting();
     expect(server.received[0].body).toMatchObject({
       openid: '',
@@ -223,9 +223,9 @@ describe('global settings', () => {
   });
 
   it('stops at a wrong-typed field', async () => {
-    server.answer('admin/api/global_setting', {
+    server.on('admin/api/global_setting', () => ({
       json: { status: 0, data: { ...RULES, gains_ruler: 'x' } },
-    });
+    }));
     await getGlobalSetting();
     expect(commonData).toMatchObject({ left_range: 20, question_bones: 0, ios_check: 0 });
     expect(setting.gains_ruler).toEqual({});

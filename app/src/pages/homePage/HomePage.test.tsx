@@ -7,7 +7,7 @@ import { renderApp } from '../../../test/renderApp';
 import { HomePage } from './HomePage';
 import { feedPool, feedState, resetFeedState } from './feed/feedState';
 import { homeState, initialHomeState } from './homeState';
-import { startTestService, type TestService } from './testService';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import { adSdk, appInfo, device } from '@/platform';
@@ -23,9 +23,9 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

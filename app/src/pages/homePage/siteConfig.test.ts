@@ -2,7 +2,7 @@ import { setServiceBase } from '../../../test/serviceBase';
 import { homeState, initialHomeState } from './homeState';
 import { attachFeedPlayback } from './playback';
 import { getConfig } from './siteConfig';
-import { startTestService, type TestService } from './testService';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { adSdk, appInfo, device } from '@/platform';
 
@@ -10,9 +10,9 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

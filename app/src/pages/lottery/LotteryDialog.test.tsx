@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
-import { startTestService, type TestService } from '../homePage/testService';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { TypedStore } from '@/controller/common/localStore';
 import { showTirger } from './lotteryFlow';
@@ -14,9 +14,9 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
-import { startTestService, type TestService } from '../homePage/testService';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { NO_PLAN_TEXT, PAY_FAILED_TEXT, PAY_OK_TEXT, VipPage } from './VipPage';
 import { common } from '@/controller/common';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
@@ -50,9 +50,9 @@ const USER_RECORD = {
   vip_end_date: '2030-01-01',
 };
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

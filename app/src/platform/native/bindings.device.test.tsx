@@ -16,7 +16,7 @@ import { renderApp } from '../../../test/renderApp';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { PayUtils } from '@/controller/payments';
 import { CustomDramaViewController, PangrowthVideo } from '@/dramaSdk';
-import { startTestService, type TestService } from '@/pages/homePage/testService';
+import { startFakeService, type FakeService } from '../../../test/fakeService';
 import { SplashPage } from '@/pages/SplashPage';
 import {
   adSdk,
@@ -38,9 +38,9 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: TestService;
+let service: FakeService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startFakeService();
   setServiceBase(service.base);
 });
 afterAll(() => service.close());

@@ -1,38 +1,28 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { answerBones, onAnswer, onPageChanged } from './feed';
 import { feedState, resetFeedState } from './feedState';
 import { common, commonData, commonEvent, setting } from '@/controller/common';
 import { resetCommonData } from '@/controller/common/commonData';
 import { request } from '@/controller/common/request';
 import { FeedFetchError, resetVideoSource, video } from '@/controller/feedSource';
+import { startFakeService, type FakeService, type Received } from '../../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
 
-// A real HTTP service that records what the app sends and answers what each test asks for.
-let server: Server;
+let service: FakeService;
 let base: string;
-let sent: { path: string; body: Record<string, unknown> }[];
+let sent: FakeService['received'];
 let replyFor: (path: string) => { status?: number; body: unknown };
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (c) => (raw += c));
-    req.on('end', () => {
-      const path = (req.url ?? '').replace(/^\//, '');
-      sent.push({ path, body: raw ? JSON.parse(raw) : {} });
-      const r = replyFor(path);
-      res.statusCode = r.status ?? 200;
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify(r.body));
-    });
+  service = await startFakeService();
+  base = service.base;
+  sent = service.received;
+  service.otherwise((_body: unknown, r: Received) => {
+    const out = replyFor(r.path);
+    return { status: out.status, json: out.body };
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => service.close());
 
 beforeEach(() => {
   resetCommonData();
@@ -40,7 +30,7 @@ beforeEach(() => {
   resetVideoSource();
   commonData.imei = 'dev-1';
   overlay.toast = null;
-  sent = [];
+  sent.length = 0;
   replyFor = () => ({ body: { status: 0, data: {} } });
   setting.gains_ruler = { gain: 0.1, limit: 20 };
   commonData.question_bones = 0.01;
