@@ -4,6 +4,7 @@ import { useEffect, useReducer } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { EluaType } from './EluaPage';
 import { common, commonData } from '@/controller/common';
 import { Chevron } from '@/views/icons';
 import { BannerAdView } from '@/platform';
@@ -80,7 +81,7 @@ export function ConfigPage() {
       contentFit="contain"
     />
   );
-  const elua = (type: string) => () => nav.push('Elua', { type });
+  const elua = (type: EluaType) => () => nav.push('Elua', { type });
 
   return (
     <View style={styles.page} testID="config-page">

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
-import { EluaPage } from './EluaPage';
+import { EluaPage, type EluaType } from './EluaPage';
 import { startFakeService, type FakeService } from '../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 async function openElua(type: string) {
   renderApp({ Below, Elua: EluaPage });
-  await act(async () => nav.push('Elua', { type }));
+  await act(async () => nav.push('Elua', { type: type as EluaType }));
   await screen.findByTestId('elua-page');
 }
 

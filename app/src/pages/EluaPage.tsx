@@ -6,7 +6,7 @@ import { common, commonEvent, lock } from '@/controller/common';
 import { API } from '@/controller/common/request';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
-import { nav } from '@/utils/navigation';
+import { type AppRoute, nav } from '@/utils/navigation';
 import { PageHeader } from '@/views/PageHeader';
 
 export type EluaType = 'userRule' | 'privacy' | 'aboutUs' | 'cancellation';
@@ -54,8 +54,9 @@ export async function cancelAccount(): Promise<void> {
 
 /** One agreement text fetched from the service; the cancellation page also offers "注销账号". */
 export function EluaPage() {
-  const route = useRoute();
-  const type = (route.params as { type?: unknown } | undefined)?.type;
+  const route = useRoute<AppRoute<'Elua'>>();
+  // Checked all the same: a route can be opened from outside the app's own code.
+  const type: unknown = route.params?.type;
   const title = eluaTitle(type);
   const [content, setContent] = useState('');
 

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import type { DramaDetailParams } from './drama/DramaDetailPage';
+import type { EluaType } from './EluaPage';
+
 import { CashOutList } from './CashOutList';
 import { DramaDetailPage } from './drama/DramaDetailPage';
 import { DramaSearchPage } from './drama/DramaSearchPage';
@@ -11,7 +14,29 @@ import { VipPage } from './vip/VipPage';
 import { PlatformDevPage } from './dev/PlatformDevPage';
 import { DIALOG_ROUTE, DialogScreen } from '@/views/overlay/dialogs';
 
-// Every page of the stack, by route name. Pages are pushed with `nav.push(name, params)`.
+/** Every route of the stack with its params; `nav.push(name, params)` is checked against it. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Home: undefined;
+  Elua: { type: EluaType };
+  Mission: undefined;
+  CashOutList: undefined;
+  Vip: undefined;
+  DramaDetail: DramaDetailParams;
+  DramaSearch: undefined;
+  [DIALOG_ROUTE]: { dialogId: number };
+  /** Only in builds with the stand-in controls. */
+  Dev: undefined;
+};
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the library's
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+// Every page of the stack, by route name.
 export interface RouteDef {
   component: ComponentType;
   /** Drawn transparently over the page below. */
@@ -19,12 +44,13 @@ export interface RouteDef {
 }
 
 /** The hand-driven SDK screen, only in builds that expose the stand-in controls. */
-function devRoutes(): Record<string, RouteDef> {
+function devRoutes(): Partial<Record<keyof RootStackParamList, RouteDef>> {
   if (process.env.EXPO_PUBLIC_STANDIN_CONTROLS !== '1') return {};
   return { Dev: { component: PlatformDevPage } };
 }
 
-export const routes: Record<string, RouteDef> = {
+export const routes: Record<Exclude<keyof RootStackParamList, 'Dev'>, RouteDef> &
+  Partial<Record<'Dev', RouteDef>> = {
   Splash: { component: SplashPage },
   Home: { component: HomePage },
   Elua: { component: EluaPage },
@@ -37,4 +63,4 @@ export const routes: Record<string, RouteDef> = {
   ...devRoutes(),
 };
 
-export const INITIAL_ROUTE = 'Splash';
+export const INITIAL_ROUTE: keyof RootStackParamList = 'Splash';

@@ -1,15 +1,26 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  type RouteProp,
   StackActions,
 } from '@react-navigation/native';
 
 // Pages are pushed, replaced and popped from controllers as well as views, so the navigator is
 // reached through one app-wide reference rather than through each screen's props.
 
-export type RouteParams = Record<string, object | undefined>;
+// The routes and their params are declared once, by the route table (`pages/routes.tsx`), as
+// React Navigation's global `RootParamList`; this layer reads that declaration without importing
+// the pages.
+type ParamList = { [N in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[N] };
+export type RouteName = keyof ParamList;
+/** The route of screen `N` with its params, for `useRoute<AppRoute<'Elua'>>()`. */
+export type AppRoute<N extends RouteName> = RouteProp<ParamList, N>;
+/** The params of route `N`: optional where the route takes none. */
+export type ParamsArg<N extends RouteName> = undefined extends ParamList[N]
+  ? [params?: ParamList[N]]
+  : [params: ParamList[N]];
 
-export const navigationRef = createNavigationContainerRef<RouteParams>();
+export const navigationRef = createNavigationContainerRef<ParamList>();
 
 function whenReady(action: () => void): void {
   if (navigationRef.isReady()) action();
@@ -17,14 +28,14 @@ function whenReady(action: () => void): void {
 }
 
 export const nav = {
-  push(name: string, params?: object): void {
+  push<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
     whenReady(() => navigationRef.dispatch(StackActions.push(name, params)));
   },
-  replace(name: string, params?: object): void {
+  replace<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
     whenReady(() => navigationRef.dispatch(StackActions.replace(name, params)));
   },
   /** Replaces the whole stack with one page. */
-  resetTo(name: string, params?: object): void {
+  resetTo<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
     whenReady(() =>
       navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] })),
     );
@@ -49,7 +60,7 @@ function stackRoutes() {
 }
 
 /** Pushes a page and completes once that page has left the stack, however it was closed. */
-export function pushAndWait(name: string, params?: object): Promise<void> {
+export function pushAndWait<N extends RouteName>(name: N, ...args: ParamsArg<N>): Promise<void> {
   return new Promise<void>((resolve) => {
     const before = new Set(stackRoutes().map((r) => r.key));
     let key: string | undefined;
@@ -64,6 +75,6 @@ export function pushAndWait(name: string, params?: object): Promise<void> {
         resolve();
       }
     });
-    nav.push(name, params);
+    nav.push(name, ...args);
   });
 }

@@ -8,7 +8,7 @@ import { storeUnlock } from './unlock';
 import { ads } from '@/controller/ads';
 import { common } from '@/controller/common';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
-import { type CustomDramaViewController, PangrowthVideo } from '@/dramaSdk';
+import { type CustomDramaViewController, type DramaRecord, PangrowthVideo } from '@/dramaSdk';
 import { adSdk, type AdEventHandlers } from '@/platform';
 import { nav, navigationRef } from '@/utils/navigation';
 import { overlay } from '@/controller/common/overlay';
@@ -48,7 +48,7 @@ function Vip() {
 
 async function openDetail(record: object = RECORD, episode = 1) {
   renderApp({ Home, DramaDetail: DramaDetailPage, Vip });
-  await act(async () => nav.push('DramaDetail', { record, episode }));
+  await act(async () => nav.push('DramaDetail', { record: record as DramaRecord, episode }));
   await screen.findByTestId('drama-detail-page');
 }
 

@@ -15,7 +15,7 @@ import {
   type DramaRecord,
   PangrowthVideo,
 } from '@/dramaSdk';
-import { nav } from '@/utils/navigation';
+import { type AppRoute, nav } from '@/utils/navigation';
 import { screenSize } from '@/utils/screen';
 import { createStore, useField } from '@/utils/store';
 
@@ -75,8 +75,8 @@ class DetailPageModel {
 
 /** One drama in the SDK's full-screen player, with the episode unlock around it. */
 export function DramaDetailPage() {
-  const route = useRoute();
-  const { record, episode } = (route.params ?? {}) as DramaDetailParams;
+  const route = useRoute<AppRoute<'DramaDetail'>>();
+  const { record, episode } = route.params;
   const insets = useSafeAreaInsets();
   const [model] = useState(() => new DetailPageModel(record, route.key));
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { catalogueLine, episodeReached, historyLine, titleOf } from './dramaText';
 import { DramaGrid } from './DramaGrid';
-import { pushAndWait } from '@/utils/navigation';
+import { type ParamsArg, pushAndWait, type RouteName } from '@/utils/navigation';
 import { TitleCarousel } from './TitleCarousel';
 import { useTopInset } from './topInset';
 import { decodeDrama, DramaListType, type DramaRecord, PangrowthVideo } from '@/dramaSdk';
@@ -137,8 +137,8 @@ export class DramaCatalogue {
   }
 
   /** Opens a page over the home page; the watch history is reloaded when it closes. */
-  async open(page: string, params?: object): Promise<void> {
-    await pushAndWait(page, params);
+  async open<N extends RouteName>(page: N, ...params: ParamsArg<N>): Promise<void> {
+    await pushAndWait(page, ...params);
     if (this.mounted) fireAndForget('getHistoryList', () => this.getHistoryList());
   }
 }

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
@@ -12,7 +13,7 @@ function Box({ close }: { close: (r?: string) => void }) {
   return (
     <>
       <Text>dialog body</Text>
-      <Pressable onPress={() => nav.push('Other')}>
+      <Pressable onPress={() => navigationRef.dispatch(StackActions.push('Other'))}>
         <Text>open page</Text>
       </Pressable>
       <Pressable onPress={() => close('done')}>

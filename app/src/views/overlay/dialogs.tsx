@@ -2,7 +2,7 @@ import { usePreventRemove, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { nav } from '@/utils/navigation';
+import { type AppRoute, nav } from '@/utils/navigation';
 
 // Dialogs are routes of the page stack (shown transparently over the page below), so a page
 // pushed from a dialog lies above it and popping that page returns to the dialog.
@@ -63,8 +63,8 @@ export function openDialogCount(): number {
 
 /** The route's screen: the veil and the dialog's content. */
 export function DialogScreen() {
-  const route = useRoute();
-  const id = (route.params as { dialogId?: number } | undefined)?.dialogId ?? -1;
+  const route = useRoute<AppRoute<typeof DIALOG_ROUTE>>();
+  const id = route.params?.dialogId ?? -1;
   const entry = entries.get(id);
   const entryRef = useRef(entry);
   const [closing, setClosing] = useState(false);
