@@ -1,6 +1,7 @@
 import { NetworkVideo } from './NetworkVideo';
 import { video } from '@/controller/feedSource';
 import { fireAndForget, log } from '@/utils/log';
+import { serialQueue } from '@/utils/serialQueue';
 import { Signal } from '@/utils/signal';
 import { createStore, subscribe } from '@/utils/store';
 
@@ -51,25 +52,17 @@ export abstract class ReelVideoController {
  * once.
  */
 export class VPVideoController extends ReelVideoController {
-  private static serialTail: Promise<void> | undefined;
+  private static chain = serialQueue();
 
   /** Runs `step` after every step queued before it, whichever player it belongs to. */
-  static async _syncCall(step: () => Promise<void>): Promise<void> {
-    const previous = VPVideoController.serialTail;
-    const mine = new Signal();
-    VPVideoController.serialTail = mine.future;
-    try {
-      if (previous) await previous;
-      await step();
-    } finally {
-      // A failed step must not stall the players queued after it.
-      mine.complete();
-    }
+  static _syncCall(step: () => Promise<void>): Promise<void> {
+    // A failed step rejects its own call and does not stall the players queued after it.
+    return VPVideoController.chain(step);
   }
 
   /** Tests only: forget the chain. */
   static resetChain(): void {
-    VPVideoController.serialTail = undefined;
+    VPVideoController.chain = serialQueue();
   }
 
   readonly state = createStore<PlayerState>({

@@ -18,6 +18,7 @@ import {
   type WxResponse,
 } from '@/platform';
 
+import { recordWatch, watchHistory } from './drama/catalogue';
 import { episodeClip } from './media';
 import { FEED_VIEW_TYPE, standInPlatformViews } from './drama/views';
 
@@ -283,5 +284,16 @@ describe('control surface', () => {
     expect((load().standIns as { os: string }).os).toBe('ios');
     (globalThis as { location?: unknown }).location = { search: '?os=android&x=1' };
     expect((load().standIns as { os: string }).os).toBe('android');
+  });
+});
+
+describe('drama watch history', () => {
+  it('keeps every drama when several players start together', async () => {
+    await Promise.all([recordWatch(1, 2), recordWatch(2, 1), recordWatch(3, 4), recordWatch(1, 3)]);
+    expect((await watchHistory()).map((h) => [h.id, h.episode])).toEqual([
+      [1, 3],
+      [3, 4],
+      [2, 1],
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { serviceUrl } from '../media';
 import { record } from '../state';
 import { NOT_IMPLEMENTED, PlatformException } from '../../channel/MethodChannel';
 import type { MethodCall } from '../../channel/MethodChannel';
+import { serialQueue } from '@/utils/serialQueue';
 
 // The drama content SDK's catalogue side: sample dramas, categories, a recommended list,
 // search by title, and this device's watch history.
@@ -57,15 +58,21 @@ async function readHistory(): Promise<HistoryEntry[]> {
   }
 }
 
+// Each write reads the list and writes it back: two players starting together must not both read
+// the old list, so writes (and the reads after them) take their turn.
+const historyTurns = serialQueue();
+
 /** Notes that episode `episode` of drama `id` is being watched; latest first, one entry per drama. */
-export async function recordWatch(id: number, episode: number): Promise<void> {
-  const list = (await readHistory()).filter((h) => h.id !== id);
-  list.unshift({ id, episode, at: Date.now() });
-  await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify(list.slice(0, 100)));
+export function recordWatch(id: number, episode: number): Promise<void> {
+  return historyTurns(async () => {
+    const list = (await readHistory()).filter((h) => h.id !== id);
+    list.unshift({ id, episode, at: Date.now() });
+    await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify(list.slice(0, 100)));
+  });
 }
 
-export async function watchHistory(): Promise<readonly HistoryEntry[]> {
-  return readHistory();
+export function watchHistory(): Promise<readonly HistoryEntry[]> {
+  return historyTurns(readHistory);
 }
 
 /** The record the SDK hands out, as JSON text. */
