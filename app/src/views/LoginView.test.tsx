@@ -152,7 +152,8 @@ describe('signing in', () => {
     const { closed } = await open();
     expect(commonData.wxListenerActive).toBe(true);
     await agreeAndSignIn();
-    await closed;
+    // The sign-in runs on past the tap that started it; it ends inside act.
+    await act(() => closed);
     expect(called('requestPhone')).toHaveLength(0);
     expect(called('sendAuth')).toHaveLength(1);
     const sent = service.bodies(LOGIN);
@@ -205,7 +206,7 @@ describe('signing in', () => {
     commonData.imei = 'known';
     const { closed } = await open();
     await agreeAndSignIn();
-    await closed;
+    await act(() => closed);
     expect(called('requestPhone')).toHaveLength(0);
     expect(called('sendAuth')).toHaveLength(1);
   });
@@ -275,8 +276,10 @@ describe('signing in', () => {
     await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
     await waitFor(() => expect(called('response.auth')).toHaveLength(2));
     await tick();
-    release();
-    await closed;
+    await act(async () => {
+      release();
+      await closed;
+    });
     expect(service.bodies(LOGIN)).toHaveLength(1);
   });
 

@@ -104,7 +104,8 @@ it('the drama feed plays the item it was scrolled to, without waiting for a mome
 
 describe('rewarded video watched by a person', () => {
   beforeEach(() => {
-    jest.useFakeTimers();
+    // React checks that an async act is awaited from a microtask; a faked one runs too early.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     controls.ads.loadDelayMs = 10;
     controls.ads.rewardSeconds = 3;
   });

@@ -87,7 +87,7 @@ describe('answer panel', () => {
     await act(async () => jest.advanceTimersByTime(100_000));
     expect(screen.queryByTestId('answer-offer')).toBeNull();
     expect(commonData.continues).toBe(3);
-    onPageChanged(1);
+    act(() => onPageChanged(1));
     expect(commonData.continues).toBe(0);
   });
 
