@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { setServiceBase } from './serviceBase';
+
 // The app tests' service: a real local HTTP server. Each path answers what the test sets, and
 // every request is recorded as it arrived and decoded. Tests that need the service's own rules
 // start the reference service instead (referenceService.ts).
@@ -124,4 +126,18 @@ export async function startFakeService(): Promise<FakeService> {
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The file's fake service: started before its tests with the build settings pointed at it (the
+ * file mocks `@/config/settings` with `serviceBase.ts`), closed after them.
+ */
+export function fakeServiceForFile(): FakeService {
+  const handle = {} as FakeService;
+  beforeAll(async () => {
+    Object.assign(handle, await startFakeService());
+    setServiceBase(handle.base);
+  });
+  afterAll(() => handle.close());
+  return handle;
 }

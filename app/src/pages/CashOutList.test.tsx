@@ -1,22 +1,16 @@
-import { setServiceBase } from '../../test/serviceBase';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { CashOutList, dateText } from './CashOutList';
-import { startFakeService, type FakeService } from '../../test/fakeService';
+import { fakeServiceForFile } from '../../test/fakeService';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { nav } from '@/utils/navigation';
 import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const LIST = 'admin/api/cash_out_list';
 

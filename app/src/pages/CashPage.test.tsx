@@ -1,10 +1,9 @@
-import { setServiceBase } from '../../test/serviceBase';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { CASH_NOTES, CashPage } from './CashPage';
-import { startFakeService, type FakeService } from '../../test/fakeService';
+import { fakeServiceForFile } from '../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import type { CashTier } from '@lumora/contract';
@@ -14,12 +13,7 @@ import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const CASH_OUT = 'admin/api/cash_out';
 const switchTab = jest.fn();

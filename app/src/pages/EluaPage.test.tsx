@@ -1,22 +1,16 @@
-import { setServiceBase } from '../../test/serviceBase';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { EluaPage, type EluaType } from './EluaPage';
-import { startFakeService, type FakeService } from '../../test/fakeService';
+import { fakeServiceForFile } from '../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import { nav } from '@/utils/navigation';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const XIEYI = 'admin/api/xieyi';
 const Below = () => <Text>below</Text>;

@@ -1,9 +1,8 @@
-import { setServiceBase } from '../../test/serviceBase';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
-import { startFakeService, type FakeService } from '../../test/fakeService';
+import { fakeServiceForFile } from '../../test/fakeService';
 import { missionButton, MissionPage } from './MissionPage';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
@@ -13,12 +12,7 @@ import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';
 const switchTab = jest.fn();

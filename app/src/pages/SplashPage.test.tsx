@@ -1,11 +1,10 @@
-import { setServiceBase } from '../../test/serviceBase';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { EluaPage } from './EluaPage';
-import { startFakeService, type FakeService } from '../../test/fakeService';
+import { fakeServiceForFile } from '../../test/fakeService';
 import { CONSENT_KEY, SplashPage } from './SplashPage';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from '@/controller/common/localStore';
 import * as platform from '@/platform';
@@ -15,12 +14,7 @@ import { nav, navigationRef } from '@/utils/navigation';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const controls = standIns!;
 const Home = () => <Text>home page</Text>;

@@ -1,4 +1,3 @@
-import { setServiceBase } from '../../test/serviceBase';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
@@ -6,7 +5,7 @@ import { Text, View } from 'react-native';
 import { renderApp } from '../../test/renderApp';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { TypedStore } from '@/controller/common/localStore';
-import { startFakeService, type FakeService } from '../../test/fakeService';
+import { fakeServiceForFile } from '../../test/fakeService';
 import { device, standIns } from '@/platform';
 import { images } from '@/style/images';
 import { nav } from '@/utils/navigation';
@@ -17,12 +16,7 @@ import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const LOGIN = 'admin/api/login';
 const USER = {

@@ -1,4 +1,3 @@
-import { setServiceBase } from '../../test/serviceBase';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -6,7 +5,7 @@ import { renderApp } from '../../test/renderApp';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import type { MissionEntry } from '@lumora/contract';
-import { startFakeService, type FakeService } from '../../test/fakeService';
+import { fakeServiceForFile } from '../../test/fakeService';
 import { Adapt } from '@/utils/adapt';
 import { DttxButton } from '@/views/DttxButton';
 import { MrtxButton } from '@/views/MrtxButton';
@@ -14,12 +13,7 @@ import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';
 const switchTab = jest.fn();

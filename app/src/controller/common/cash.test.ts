@@ -1,20 +1,14 @@
-import { setServiceBase } from '../../../test/serviceBase';
 import { cashOutSelected, percentText, ratio, selectTier, tierLook } from './cash';
 import { commonData, lock, resetCommonData } from './commonData';
 import type { CashTier } from '@lumora/contract';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const CASH_OUT = 'admin/api/cash_out';
 

@@ -1,21 +1,15 @@
-import { setServiceBase } from '../../../test/serviceBase';
 import { commonData, lock, resetCommonData } from './commonData';
 import { commonEvent } from './commonEvent';
 import { finish_task, question, tapMission, TaskNotCollected } from './missions';
 import type { MissionEntry } from '@lumora/contract';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';
 const mission = (id: number, questions: number, status: 0 | 1 = 0, bonus = 0.5): MissionEntry => ({

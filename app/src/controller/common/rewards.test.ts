@@ -8,20 +8,14 @@ import {
   getMission,
   getTurntable,
 } from './rewards';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
-import { setServiceBase } from '../../../test/serviceBase';
+import { fakeServiceForFile } from '../../../test/fakeService';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let server: FakeService;
+const server = fakeServiceForFile();
 
-beforeAll(async () => {
-  server = await startFakeService();
-  setServiceBase(server.base);
-});
-afterAll(() => server.close());
 beforeEach(() => {
   resetCommonData();
   server.reset();

@@ -2,15 +2,14 @@ import { commonData, resetCommonData } from './commonData';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { setting } from './setting';
 import { getGlobalSetting, getUserInfo, init, parseReal } from './sync';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
-import { setServiceBase } from '../../../test/serviceBase';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { device, standIns } from '@/platform';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let server: FakeService;
+const server = fakeServiceForFile();
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 async function until(check: () => boolean, ms = 3000) {
   const end = Date.now() + ms;
@@ -40,11 +39,6 @@ const USER = {
 const answerUser = (data: unknown, delayMs = 0) =>
   server.on('admin/api/user', () => ({ json: { status: 0, data }, delayMs }));
 
-beforeAll(async () => {
-  server = await startFakeService();
-  setServiceBase(server.base);
-});
-afterAll(() => server.close());
 beforeEach(() => {
   resetCommonData();
   setting.gains_ruler = {};

@@ -1,4 +1,3 @@
-import { setServiceBase } from '../../../test/serviceBase';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as expoVideo from 'expo-video';
 import { StyleSheet } from 'react-native';
@@ -7,7 +6,7 @@ import { renderApp } from '../../../test/renderApp';
 import { HomePage } from './HomePage';
 import { feedPool, feedState, resetFeedState } from './feed/feedState';
 import { homeState, initialHomeState } from './homeState';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import { adSdk, appInfo, device } from '@/platform';
@@ -23,12 +22,7 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const SITE = 'admin/api/get_site';
 const BUILD = '7';

@@ -1,8 +1,7 @@
-import { setServiceBase } from '../../../test/serviceBase';
 import { homeState, initialHomeState } from './homeState';
 import { attachFeedPlayback } from './playback';
 import { getConfig } from './siteConfig';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { adSdk, appInfo, device } from '@/platform';
 
@@ -10,12 +9,7 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const SITE = 'admin/api/get_site';
 const BUILD = '3';

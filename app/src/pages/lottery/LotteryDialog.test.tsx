@@ -1,10 +1,9 @@
-import { setServiceBase } from '../../../test/serviceBase';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { TypedStore } from '@/controller/common/localStore';
 import { showTirger } from './lotteryFlow';
@@ -14,12 +13,7 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 const CELLS = [0.3, 1, '???', 5, 10, 20, '???', 50];
 const TURNTABLE = 'admin/api/turntable';

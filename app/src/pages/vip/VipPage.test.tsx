@@ -1,9 +1,8 @@
-import { setServiceBase } from '../../../test/serviceBase';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { NO_PLAN_TEXT, PAY_FAILED_TEXT, PAY_OK_TEXT, VipPage } from './VipPage';
 import { common } from '@/controller/common';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
@@ -50,12 +49,7 @@ const USER_RECORD = {
   vip_end_date: '2030-01-01',
 };
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 let wxListeners: ((r: WxResponse) => void)[];
 let vipEvents: string[];
