@@ -1,7 +1,7 @@
 // Builds the web export of the app when its inputs changed since the last build.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
@@ -36,6 +36,8 @@ function inputsHash(env) {
     }
   }
   h.update(readFileSync(join(ROOT, 'packages/contract/src/endpoints.ts')));
+  // A change to how the build is made invalidates earlier builds too.
+  h.update(readFileSync(new URL(import.meta.url)));
   return h.digest('hex');
 }
 
@@ -49,6 +51,15 @@ export function buildWeb({ outDir = join(APP, 'dist'), env = {}, quiet = false }
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return outDir;
   if (!quiet) console.log('Building the web app…');
   const started = Date.now();
+  // Metro keeps its transform cache under the temporary folder, shared by every build on the
+  // machine; a build running beside this one (another checkout, other settings) would write its
+  // inlined EXPO_PUBLIC_* values into it. Each output folder gets a temporary folder of its own.
+  const tmpDir = join(
+    ROOT,
+    'node_modules/.cache/web-build',
+    createHash('sha256').update(outDir).digest('hex').slice(0, 16),
+  );
+  mkdirSync(tmpDir, { recursive: true });
   const r = spawnSync(
     process.execPath,
     [
@@ -70,6 +81,7 @@ export function buildWeb({ outDir = join(APP, 'dist'), env = {}, quiet = false }
         EXPO_NO_TELEMETRY: '1',
         EXPO_OFFLINE: '1',
         CI: '1',
+        TMPDIR: tmpDir,
         ...env,
       },
       encoding: 'utf8',
