@@ -3,6 +3,7 @@ import { api } from './api';
 import { ErrorText } from './components/ErrorText';
 import { ROLE_NAMES } from './format';
 import { AuditPage } from './pages/AuditPage';
+import { BankPage } from './pages/BankPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { LoginPage } from './pages/LoginPage';
 import { OperatorsPage } from './pages/OperatorsPage';
@@ -16,6 +17,7 @@ const SECTIONS = [
   { path: 'dashboard', title: '概览', own: false },
   { path: 'payouts', title: '提现审核', own: false },
   { path: 'users', title: '用户', own: false },
+  { path: 'bank', title: '题库', own: false },
   { path: 'rules', title: '规则', own: false },
   { path: 'audit', title: '审计日志', own: false },
   { path: 'operators', title: '操作员', own: true },
@@ -46,6 +48,9 @@ export function App() {
       break;
     case 'users':
       page = id ? <UserPage id={Number(id)} /> : <UsersPage />;
+      break;
+    case 'bank':
+      page = <BankPage />;
       break;
     case 'rules':
       page = <RulesPage />;

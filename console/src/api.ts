@@ -4,6 +4,8 @@
 import {
   CSRF_HEADER,
   type AuditRecord,
+  type BankImportReport,
+  type BankPage,
   type Dashboard,
   type MissionInput,
   type OperatorRole,
@@ -93,6 +95,13 @@ export const api = {
   setReview: (s: PayoutReviewSettings) => call<{ ok: true }>('PUT', 'settings/payout-review', s),
   preview: (answers: number, rules?: Partial<Rules>) =>
     call<Preview>('POST', 'rules/preview', { answers, rules }),
+
+  bank: (filter: { q: string; status: string; page: number }) =>
+    call<BankPage>('GET', `bank${q({ ...filter, count: 50 })}`),
+  importBank: (files: { name: string; data: string }[]) =>
+    call<BankImportReport>('POST', 'bank/import', { files }),
+  withdrawBank: (ids: number[]) => call<{ done: number[] }>('POST', 'bank/withdraw', { ids }),
+  restoreBank: (ids: number[]) => call<{ done: number[] }>('POST', 'bank/restore', { ids }),
 
   audit: (filter: { action?: string; target?: string }) =>
     call<AuditRecord[]>('GET', `audit${q({ ...filter, limit: 300 })}`),

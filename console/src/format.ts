@@ -53,6 +53,9 @@ export const ACTION_NAMES: Record<string, string> = {
   'mission.change': '修改任务',
   'setting.change': '修改审核设置',
   'operator.change': '修改操作员',
+  'bank.import': '导入题库',
+  'bank.withdraw': '下架题目',
+  'bank.restore': '恢复题目',
 };
 
 export const ROLE_NAMES: Record<string, string> = {

@@ -104,6 +104,8 @@ export async function createService(
     (work) => writer.run(work),
   );
 
+  const catalogue = new Catalogue(db, config.rulesCacheMs);
+
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new RequestLog(),
@@ -121,12 +123,12 @@ export async function createService(
     ctx,
     sessions,
     wechat,
-    catalogue: new Catalogue(db, config.rulesCacheMs),
+    catalogue,
     payments: new Payments(ctx),
   });
   await app.register(health);
   await app.register(media, { dir: config.mediaDir });
-  await app.register(opsPlugin, { prefix: '/ops', ctx, sessions, payouts });
+  await app.register(opsPlugin, { prefix: '/ops', ctx, sessions, payouts, catalogue });
   const consoleServed = await consoleSite(app, { root: config.ops.consoleRoot, log });
   if (options.payoutWorker ?? true) await app.register(payoutWorker, { worker: payouts });
   await app.register(sweeper, { ctx, sessions });

@@ -17,63 +17,9 @@ import {
   type Client,
   type TestService,
 } from './helpers';
+import { Console, operator, PASSWORD } from './opsClient';
 
 const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PASSWORD = 'correct horse battery';
-
-interface OpsReply {
-  http: number;
-  body: any;
-}
-
-/** An operator's browser: the session cookie and the write token, over real HTTP. */
-class Console {
-  cookie = '';
-  csrf = '';
-  constructor(private readonly base: string) {}
-
-  async login(name: string, password = PASSWORD): Promise<OpsReply> {
-    const r = await this.send('POST', 'login', { name, password });
-    const set = r.headers.get('set-cookie');
-    if (r.http === 200 && set) {
-      this.cookie = set.split(';')[0];
-      this.csrf = r.body.csrf;
-    }
-    return { http: r.http, body: r.body };
-  }
-
-  async send(method: string, route: string, body?: unknown, headers: Record<string, string> = {}) {
-    const res = await fetch(new URL(`ops/${route}`, this.base), {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(this.cookie ? { cookie: this.cookie } : {}),
-        ...(this.csrf && method !== 'GET' ? { [CSRF_HEADER]: this.csrf } : {}),
-        ...headers,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON
-    }
-    return { http: res.status, body: parsed as any, headers: res.headers };
-  }
-
-  get = (route: string) => this.send('GET', route);
-  post = (route: string, body: unknown = {}) => this.send('POST', route, body);
-  put = (route: string, body: unknown) => this.send('PUT', route, body);
-}
-
-async function operator(ts: TestService, name: string, role: 'reviewer' | 'operator' | 'owner') {
-  await createOperator(ts.service.ctx.db, { name, role, password: PASSWORD, now: ts.clock.t });
-  const c = new Console(ts.url);
-  assert.equal((await c.login(name)).http, 200);
-  return c;
-}
 
 /** A user with a pending newcomer cash-out of 0.3 yuan; its payout id. */
 async function cashOut(ts: TestService, account: string): Promise<{ c: Client; payoutId: number }> {

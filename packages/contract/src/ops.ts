@@ -107,6 +107,22 @@ export const OperatorChangeSchema = z.object({
   disabled: z.boolean().optional(),
 });
 
+export const BankIdsSchema = z.object({
+  ids: z.array(z.number().int().positive()).min(1).max(1000),
+});
+/** A folder sent from the browser: its files by name, their bytes in base64. */
+export const BankUploadSchema = z.object({
+  files: z
+    .array(
+      z.object({
+        name: z.string().min(1).max(200),
+        data: z.string().max(70 * 1024 * 1024),
+      }),
+    )
+    .min(1)
+    .max(500),
+});
+
 export type OperatorRole = 'reviewer' | 'operator' | 'owner';
 
 /** Header that every write must carry: the session's write token. */
@@ -252,6 +268,30 @@ export interface Dashboard {
   days: DashboardDay[];
   pending: { count: number; amount: number };
 }
+
+export interface BankItem {
+  id: number;
+  /** Where the clip plays, below the service's base URL. */
+  clip_url: string;
+  option1: string;
+  option2: string;
+  /** 1 or 2: the right option. */
+  right: 1 | 2;
+  active: boolean;
+  answers: number;
+  /** Right answers ÷ answers; null before the first answer. */
+  right_rate: number | null;
+  added_at: number;
+}
+
+export interface BankPage {
+  items: BankItem[];
+  total: number;
+}
+
+export type BankImportReport =
+  | { ok: true; rows: { line: number; id: number; outcome: 'new' | 'again' }[]; notes: string[] }
+  | { ok: false; problems: { line: number; problem: string }[]; notes: string[] };
 
 export interface AuditRecord {
   id: number;

@@ -502,6 +502,23 @@ export async function withdrawQuiz(
   });
 }
 
+/** Brings withdrawn items back into the feed. */
+export async function restoreQuiz(
+  db: Kysely<DB>,
+  ids: number[],
+): Promise<{ restored: number[]; unknown: number[] }> {
+  if (!ids.length) return { restored: [], unknown: [] };
+  return db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('videos').select('id').where('id', 'in', ids).execute();
+    const have = new Set(found.map((v) => Number(v.id)));
+    const restored = ids.filter((id) => have.has(id));
+    if (restored.length) {
+      await trx.updateTable('videos').set({ active: 1 }).where('id', 'in', restored).execute();
+    }
+    return { restored, unknown: ids.filter((id) => !have.has(id)) };
+  });
+}
+
 // ---- ffprobe
 
 /** ffprobe from FFPROBE or the PATH, or null when there is none. */

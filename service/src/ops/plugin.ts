@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError, type z } from 'zod';
 import { CSRF_HEADER } from '@lumora/contract/src/ops';
 import type { Context } from '../context';
+import type { Catalogue } from '../domain/catalogue';
 import type { PayoutWorker } from '../domain/payouts';
 import {
   csrfMatches,
@@ -19,6 +20,7 @@ import type { Sessions } from '../domain/sessions';
 import { sendRefusal } from '../http/reply';
 import { registerAuth, SESSION_COOKIE } from './auth';
 import { registerAudit } from './audit';
+import { registerBank } from './bank';
 import { registerDashboard } from './dashboard';
 import { registerOperators } from './operators';
 import { registerPayouts } from './payouts';
@@ -29,6 +31,7 @@ export interface OpsDeps {
   ctx: Context;
   sessions: Sessions;
   payouts: PayoutWorker;
+  catalogue: Catalogue;
 }
 
 /** A refusal with its HTTP status and the message the console shows. */
@@ -110,6 +113,7 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
   registerUsers(app, deps);
   registerRulesAdmin(app, deps);
   registerDashboard(app, deps);
+  registerBank(app, deps);
   registerAudit(app, deps);
   registerOperators(app, { ctx, operators });
 

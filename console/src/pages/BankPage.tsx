@@ -1,0 +1,260 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { createColumnHelper, type RowSelectionState } from '@tanstack/react-table';
+import { useState } from 'react';
+import type { BankItem } from '@lumora/contract/src/ops';
+import { api } from '../api';
+import { DataTable } from '../components/DataTable';
+import { ErrorText } from '../components/ErrorText';
+import { timeText } from '../format';
+import { useSession } from '../session';
+
+const col = createColumnHelper<BankItem>();
+
+/** The bytes of a file as base64, without the data URL's prefix. */
+function base64(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error(`cannot read ${file.name}`));
+    reader.readAsDataURL(file);
+  });
+}
+
+function Import() {
+  const client = useQueryClient();
+  const [files, setFiles] = useState<File[]>([]);
+  const upload = useMutation({
+    mutationFn: async () =>
+      api.importBank(
+        await Promise.all(files.map(async (f) => ({ name: f.name, data: await base64(f) }))),
+      ),
+    onSuccess: (r) => {
+      if (r.ok) void client.invalidateQueries({ queryKey: ['bank'] });
+    },
+  });
+  const report = upload.data;
+  return (
+    <section className="panel" aria-label="导入题库">
+      <h3>导入</h3>
+      <p className="hint">
+        选择一个文件夹（或其中的文件）：视频和 manifest.csv / manifest.json（列 clip, option1,
+        option2, right, cover）。有一行不合格则整批不导入；重复导入不会重复添加。
+      </p>
+      <div className="toolbar">
+        <label>
+          文件夹
+          <input
+            type="file"
+            aria-label="选择文件夹"
+            multiple
+            {...{ webkitdirectory: '' }}
+            onChange={(e) => setFiles([...(e.target.files ?? [])])}
+          />
+        </label>
+        <label>
+          或文件
+          <input
+            type="file"
+            aria-label="选择文件"
+            multiple
+            onChange={(e) => setFiles([...(e.target.files ?? [])])}
+          />
+        </label>
+        <button
+          type="button"
+          disabled={files.length === 0 || upload.isPending}
+          onClick={() => upload.mutate()}
+        >
+          导入（{files.length} 个文件）
+        </button>
+      </div>
+      <ErrorText error={upload.error} />
+      {report && (
+        <div data-testid="import-report">
+          {report.notes.map((n) => (
+            <p className="hint" key={n}>
+              {n}
+            </p>
+          ))}
+          {report.ok ? (
+            <p className="ok">
+              已导入：新增 {report.rows.filter((r) => r.outcome === 'new').length} 题，已有{' '}
+              {report.rows.filter((r) => r.outcome === 'again').length} 题
+            </p>
+          ) : (
+            <>
+              <p className="error">有 {report.problems.length} 处问题，未导入：</p>
+              <ul>
+                {report.problems.map((p, i) => (
+                  <li key={i} className="error">
+                    {p.line ? `第 ${p.line} 行：` : ''}
+                    {p.problem}
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
+
+export function BankPage() {
+  const { can } = useSession();
+  const client = useQueryClient();
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const [status, setStatus] = useState<'all' | 'active' | 'withdrawn'>('all');
+  const [page, setPage] = useState(1);
+  const [selected, setSelected] = useState<RowSelectionState>({});
+  const q = useQuery({
+    queryKey: ['bank', query, status, page],
+    queryFn: () => api.bank({ q: query, status, page }),
+  });
+  const change = useMutation({
+    mutationFn: (v: { restore: boolean; ids: number[] }) =>
+      v.restore ? api.restoreBank(v.ids) : api.withdrawBank(v.ids),
+    onSettled: () => {
+      setSelected({});
+      void client.invalidateQueries({ queryKey: ['bank'] });
+    },
+  });
+  const columns = [
+    ...(can.manage
+      ? [
+          col.display({
+            id: 'select',
+            header: '',
+            cell: ({ row }) => (
+              <input
+                type="checkbox"
+                aria-label={`选择题目 ${row.original.id}`}
+                checked={row.getIsSelected()}
+                onChange={row.getToggleSelectedHandler()}
+              />
+            ),
+          }),
+        ]
+      : []),
+    col.accessor('id', { header: '编号' }),
+    col.accessor('clip_url', {
+      header: '视频',
+      cell: (c) => <video src={c.getValue()} controls preload="none" width={120} />,
+    }),
+    col.accessor('option1', {
+      header: '选项 1',
+      cell: (c) => (c.row.original.right === 1 ? <strong>✓ {c.getValue()}</strong> : c.getValue()),
+    }),
+    col.accessor('option2', {
+      header: '选项 2',
+      cell: (c) => (c.row.original.right === 2 ? <strong>✓ {c.getValue()}</strong> : c.getValue()),
+    }),
+    col.accessor('answers', { header: '作答' }),
+    col.accessor('right_rate', {
+      header: '正确率',
+      cell: (c) =>
+        c.getValue() === null ? '—' : `${Math.round((c.getValue() ?? 0) * 1000) / 10}%`,
+    }),
+    col.accessor('active', { header: '状态', cell: (c) => (c.getValue() ? '上架' : '已下架') }),
+    col.accessor('added_at', {
+      header: '导入时间',
+      cell: (c) => (c.getValue() ? timeText(c.getValue()) : '样例'),
+    }),
+    ...(can.manage
+      ? [
+          col.display({
+            id: 'action',
+            header: '操作',
+            cell: ({ row }) => (
+              <button
+                type="button"
+                disabled={change.isPending}
+                onClick={() =>
+                  change.mutate({ restore: !row.original.active, ids: [row.original.id] })
+                }
+              >
+                {row.original.active ? '下架' : '恢复'}
+              </button>
+            ),
+          }),
+        ]
+      : []),
+  ];
+  const chosen = Object.keys(selected)
+    .filter((k) => selected[k])
+    .map(Number);
+  const pages = Math.max(1, Math.ceil((q.data?.total ?? 0) / 50));
+  return (
+    <div>
+      <h2>题库</h2>
+      {can.manage && <Import />}
+      <form
+        className="toolbar"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setPage(1);
+          setQuery(text.trim());
+        }}
+      >
+        <input
+          aria-label="搜索题目"
+          placeholder="编号或选项文字"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+        <select
+          aria-label="状态"
+          value={status}
+          onChange={(e) => {
+            setPage(1);
+            setStatus(e.target.value as typeof status);
+          }}
+        >
+          <option value="all">全部</option>
+          <option value="active">上架</option>
+          <option value="withdrawn">已下架</option>
+        </select>
+        <button type="submit">搜索</button>
+        {can.manage && (
+          <>
+            <button
+              type="button"
+              disabled={!chosen.length || change.isPending}
+              onClick={() => change.mutate({ restore: false, ids: chosen })}
+            >
+              下架所选（{chosen.length}）
+            </button>
+            <button
+              type="button"
+              disabled={!chosen.length || change.isPending}
+              onClick={() => change.mutate({ restore: true, ids: chosen })}
+            >
+              恢复所选
+            </button>
+          </>
+        )}
+      </form>
+      <ErrorText error={q.error ?? change.error} />
+      <DataTable
+        label="题库"
+        data={q.data?.items ?? []}
+        columns={columns}
+        rowId={(i) => String(i.id)}
+        selection={can.manage ? { state: selected, onChange: setSelected } : undefined}
+        empty={q.isPending ? '加载中…' : '没有题目'}
+      />
+      <div className="toolbar">
+        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+          上一页
+        </button>
+        <span>
+          第 {page} / {pages} 页，共 {q.data?.total ?? 0} 题
+        </span>
+        <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
+          下一页
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+// The quiz bank: its items with their clip, options, right answer and how they were answered;
+// a folder uploaded from the browser goes through the same import as the command-line tool;
+// items are withdrawn from the feed and brought back.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import {
+  BankIdsSchema,
+  BankUploadSchema,
+  type BankImportReport,
+  type BankPage,
+} from '@lumora/contract/src/ops';
+import { MEDIA_ROUTES } from '../contract';
+import { recordAudit } from '../domain/audit';
+import { findFfprobe, importQuizFolder, restoreQuiz, withdrawQuiz } from '../domain/quizBank';
+import { operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
+
+const Query = z.object({
+  q: z.string().trim().max(64).default(''),
+  status: z.enum(['active', 'withdrawn', 'all']).default('all'),
+  page: z.coerce.number().int().min(1).max(100_000).default(1),
+  count: z.coerce.number().int().min(1).max(200).default(50),
+});
+
+/** A file name as the folder had it: no folders, nothing hidden, no way out of the folder. */
+const SAFE_NAME = /^[^/\\\0]+$/;
+const UPLOAD_LIMIT = 96 * 1024 * 1024;
+
+export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps): void {
+  app.get('/bank', { config: { ops: 'review' } }, async (req): Promise<BankPage> => {
+    const q = Query.parse(req.query);
+    let list = ctx.db.selectFrom('videos');
+    if (q.status !== 'all') list = list.where('active', '=', q.status === 'active' ? 1 : 0);
+    if (q.q) {
+      const like = `%${q.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const asId = /^\d{1,15}$/.test(q.q) ? Number(q.q) : -1;
+      list = list.where((eb) =>
+        eb.or([
+          eb('id', '=', asId),
+          sql<boolean>`option1 like ${like} escape '\\'`,
+          sql<boolean>`option2 like ${like} escape '\\'`,
+        ]),
+      );
+    }
+    const [rows, total] = await Promise.all([
+      list
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(q.count)
+        .offset((q.page - 1) * q.count)
+        .execute(),
+      list.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    const ids = rows.map((r) => Number(r.id));
+    const counts = ids.length
+      ? await ctx.db
+          .selectFrom('answers')
+          .select([
+            'video_id',
+            (e) => e.fn.countAll<number>().as('answers'),
+            (e) => e.fn.sum<number>('correct').as('right'),
+          ])
+          .where('video_id', 'in', ids)
+          .groupBy('video_id')
+          .execute()
+      : [];
+    const byId = new Map(counts.map((c) => [Number(c.video_id), c]));
+    return {
+      total: Number(total?.n ?? 0),
+      items: rows.map((v) => {
+        const c = byId.get(Number(v.id));
+        const answers = Number(c?.answers ?? 0);
+        return {
+          id: Number(v.id),
+          clip_url: `/${MEDIA_ROUTES.feed}${encodeURIComponent(v.file)}`,
+          option1: v.option1,
+          option2: v.option2,
+          right: v.answer === 0 ? 1 : 2,
+          active: v.active === 1,
+          answers,
+          right_rate: answers ? Math.round((Number(c?.right ?? 0) / answers) * 1000) / 1000 : null,
+          added_at: Number(v.added_at ?? 0),
+        };
+      }),
+    };
+  });
+
+  app.post(
+    '/bank/import',
+    { config: { ops: 'manage' }, bodyLimit: UPLOAD_LIMIT },
+    async (req): Promise<BankImportReport> => {
+      const op = operatorOf(req);
+      const { files } = parseBody(BankUploadSchema, req.body);
+      const names = new Set<string>();
+      for (const f of files) {
+        if (!SAFE_NAME.test(f.name) || f.name.startsWith('.') || names.has(f.name)) {
+          throw new OpsError(400, `文件名不可用：${f.name}`);
+        }
+        names.add(f.name);
+      }
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bank-'));
+      try {
+        for (const f of files) {
+          fs.writeFileSync(path.join(folder, f.name), Buffer.from(f.data, 'base64'));
+        }
+        const now = ctx.now();
+        const report = await importQuizFolder(ctx.db, {
+          folder,
+          mediaDir: ctx.config.mediaDir,
+          probe: await findFfprobe(),
+          now,
+        });
+        if (report.ok) {
+          catalogue.invalidate();
+          await recordAudit(
+            ctx.db,
+            op,
+            {
+              action: 'bank.import',
+              target: 'bank',
+              before: null,
+              after: {
+                files: [...names],
+                added: report.rows.filter((r) => r.outcome === 'new').map((r) => r.id),
+                again: report.rows.filter((r) => r.outcome === 'again').map((r) => r.id),
+              },
+            },
+            now,
+          );
+        }
+        return report;
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
+
+  for (const [route, action] of [
+    ['withdraw', 'bank.withdraw'],
+    ['restore', 'bank.restore'],
+  ] as const) {
+    app.post(`/bank/${route}`, { config: { ops: 'manage' } }, async (req) => {
+      const op = operatorOf(req);
+      const { ids } = parseBody(BankIdsSchema, req.body);
+      const unique = [...new Set(ids)];
+      const r =
+        route === 'withdraw'
+          ? await withdrawQuiz(ctx.db, unique).then((x) => ({
+              done: x.withdrawn,
+              unknown: x.unknown,
+            }))
+          : await restoreQuiz(ctx.db, unique).then((x) => ({
+              done: x.restored,
+              unknown: x.unknown,
+            }));
+      catalogue.invalidate();
+      if (r.done.length) {
+        await recordAudit(
+          ctx.db,
+          op,
+          {
+            action,
+            target: 'bank',
+            before: { active: route === 'restore' ? false : true, ids: r.done },
+            after: { active: route === 'restore', ids: r.done },
+          },
+          ctx.now(),
+        );
+      }
+      return r;
+    });
+  }
+}
