@@ -17,15 +17,29 @@ export function int(min = 0, max = 2_147_483_647) {
     .pipe(z.number().int().min(min).max(max));
 }
 
+// Every text field of this service names or identifies something (codes, ids, titles, device
+// names): none may carry control characters. PostgreSQL cannot store NUL at all, and a refusal
+// here, before any handler runs, keeps both engines alike and spends nothing (such as a
+// single-use sign-in code) on a request that is refused anyway.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A name or id of at most `max` characters, without control characters. */
+export function nameText(max: number) {
+  return z
+    .string()
+    .max(max)
+    .refine((v) => !CONTROL.test(v));
+}
+
 /** A text field of at most `max` characters. */
 export function text(max: number) {
-  return z.string().max(max);
+  return nameText(max);
 }
 
 /** Text that may also be null or missing (devices that give no identifier send null). */
 export function optionalText(max: number) {
   return z
-    .union([z.string().max(max), z.null()])
+    .union([nameText(max), z.null()])
     .optional()
     .transform((v) => (typeof v === 'string' ? v : ''));
 }
@@ -53,7 +67,7 @@ export const envelopeShape = {
   imei: optionalText(128),
   openid: optionalText(64),
   token: optionalText(128),
-  timeStamp: z.union([z.string().max(32), z.number()]).optional(),
+  timeStamp: z.union([nameText(32), z.number()]).optional(),
 };
 
 export type Parsed<T> = { ok: true; data: T } | { ok: false; msg: string };

@@ -8,7 +8,7 @@ import { book } from '../domain/ledger';
 import type { Rules } from '../domain/rules';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { int } from '../http/fields';
+import { int, nameText } from '../http/fields';
 import { randomInt } from '../lib/ids';
 import { parseYuan, toMilli, toYuan } from '../lib/money';
 
@@ -114,7 +114,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
     auth: 'required',
     fields: {
       type: int(0, 99),
-      bones: z.union([z.string().max(32), z.number(), z.null()]).optional(),
+      bones: z.union([nameText(32), z.number(), z.null()]).optional(),
     },
     async handler({ fields, user }) {
       await refuseBlocked(ctx, user.id);

@@ -9,6 +9,7 @@ import { z } from 'zod';
 import type { Context } from '../context';
 import type { Payments } from '../domain/payments';
 import { sendRefusal, sendReply } from '../http/reply';
+import { nameText } from '../http/fields';
 import { randomAlnum } from '../lib/ids';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
 import {
@@ -22,8 +23,8 @@ import {
 import { wechatSign, wechatVerify } from '../providers/wechat-pay';
 
 const PaySheet = z.object({ action: z.enum(['confirm', 'cancel']).default('confirm') });
-const WechatPaySheet = PaySheet.extend({ prepayid: z.string().min(1).max(64) });
-const AlipaySheet = PaySheet.extend({ pay_str: z.string().min(1).max(8192) });
+const WechatPaySheet = PaySheet.extend({ prepayid: nameText(64).pipe(z.string().min(1)) });
+const AlipaySheet = PaySheet.extend({ pay_str: nameText(8192).pipe(z.string().min(1)) });
 
 async function deliver(url: string, body: string, contentType: string): Promise<string> {
   const res = await fetch(url, {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { sendRefusal, sendReply } from '../http/reply';
+import { nameText } from '../http/fields';
 import { randomToken } from '../lib/ids';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -17,11 +18,11 @@ export function sandboxOpenid(): string {
 }
 
 const AuthorizeBody = z.object({
-  appid: z.string().max(32),
-  scope: z.string().max(64).optional(),
-  state: z.string().max(128).optional(),
+  appid: nameText(32),
+  scope: nameText(64).optional(),
+  state: nameText(128).optional(),
   /** Stable name of the simulated WeChat account (e.g. the device id); omitted = a new account. */
-  account: z.string().trim().min(1).max(64).optional(),
+  account: nameText(64).pipe(z.string().trim().min(1)).optional(),
 });
 
 export function registerWechatSandbox(app: FastifyInstance, ctx: Context): void {

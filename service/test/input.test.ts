@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
+import { engines, post, startService, type TestService } from './helpers';
+
+// A request that each POST endpoint would take, field by field.
+const VALID: Partial<Record<EndpointName, Record<string, unknown>>> = {
+  login: { code: 'abc', device_id: 'dev', model: 'Phone' },
+  global_setting: { device_id: 'dev', model: 'Phone' },
+  videos: { page: '1', count: '3' },
+  answer: { video_id: '1', answer: '0', bones: '0.010' },
+  behavior: { bones: '0.010', type: '0' },
+  cash_out: { cid: '1' },
+  finish_task: { tid: '1' },
+  cash_out_list: {},
+  submitOrder: { id: '1', payType: 'wechat', device_id: 'dev' },
+  xieyi: { title: '用户协议' },
+  user: {},
+  conditions: {},
+  turntable: {},
+  mission: {},
+};
+
+const BAD_TEXTS = ['a\u0000b', '\u0000', 'dev\u0007', 'line\nbreak', 'tab\there', 'del\u007f'];
+
+for (const engine of engines()) {
+  describe(`control characters in fields [${engine}]`, () => {
+    let ts: TestService;
+    let envelope: Record<string, string>;
+    before(async () => {
+      ts = await startService(engine);
+      const c = await ts.signIn('nul');
+      envelope = { timestamp: '1', imei: 'imei', openid: c.openid, token: c.token };
+    });
+    after(() => ts.stop());
+
+    test('every POST endpoint refuses them in any text field, as JSON and as a form', async () => {
+      for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
+        const def = ENDPOINTS[name];
+        if (def.method !== 'POST') continue;
+        const valid = { ...envelope, ...(VALID[name] ?? {}) };
+        for (const field of Object.keys(valid)) {
+          for (const bad of BAD_TEXTS) {
+            const body = { ...valid, [field]: bad };
+            const asJson = await post(ts.url + def.path, body);
+            const form = new FormData();
+            for (const [k, v] of Object.entries(body)) form.append(k, String(v));
+            const res = await fetch(ts.url + def.path, { method: 'POST', body: form });
+            const asForm = { http: res.status, json: (await res.json()) as { status?: number } };
+            for (const [how, r] of [
+              ['json', asJson],
+              ['form', asForm],
+            ] as const) {
+              const what = `${name}.${field}=${JSON.stringify(bad)} (${how})`;
+              assert.equal(r.http, 200, what);
+              assert.equal(r.json.status, 1, what);
+            }
+          }
+        }
+      }
+      const u = await ts.service.ctx.db
+        .selectFrom('users')
+        .select(['balance', 'total', 'device_id'])
+        .where('openid', '=', envelope.openid)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([Number(u.balance), u.total, u.device_id], [0, 0, 'dev-nul']);
+    });
+
+    test('the sandbox providers refuse them too', async () => {
+      const cases: [string, Record<string, unknown>][] = [
+        [
+          SANDBOX_ROUTES.wechatAuthorize,
+          { appid: ts.service.ctx.config.wechat.appId, account: 'a\u0000' },
+        ],
+        [SANDBOX_ROUTES.wechatAuthorize, { appid: 'wx\u0000', account: 'a' }],
+        [SANDBOX_ROUTES.wechatPay, { prepayid: 'wx1\u0000', action: 'confirm' }],
+        [SANDBOX_ROUTES.alipayPay, { pay_str: 'out_trade_no=1\u0000', action: 'confirm' }],
+      ];
+      for (const [route, body] of cases) {
+        const r = await post(ts.url + route, body);
+        assert.equal(r.http, 200, route);
+        assert.equal(r.json.status, 1, route);
+      }
+    });
+
+    test('a sign-in refused for such a field keeps its code for the next try', async () => {
+      const auth = await post(ts.url + SANDBOX_ROUTES.wechatAuthorize, {
+        appid: ts.service.ctx.config.wechat.appId,
+        account: 'retry',
+      });
+      const code = (auth.json.data as { code: string }).code;
+      const refused = await ts.call('login', { code, device_id: 'dev\u0000', model: 'Phone' });
+      assert.equal(refused.status, 1);
+      const again = await ts.call('login', { code, device_id: 'dev', model: 'Phone' });
+      assert.equal(again.status, 0, again.text);
+    });
+  });
+}
+
+describe('suffix ranges of media files', () => {
+  let ts: TestService;
+  before(async () => {
+    ts = await startService('sqlite');
+  });
+  after(() => ts.stop());
+
+  test('the last N bytes, and the whole file when N is larger than it', async () => {
+    const file = 'media/feed/song_01.mp4';
+    const size = fs.statSync(path.join(ts.service.ctx.config.mediaDir, 'feed/song_01.mp4')).size;
+    const cases: [string, number, string | null][] = [
+      ['bytes=-10', 10, `bytes ${size - 10}-${size - 1}/${size}`],
+      [`bytes=-${size}`, size, `bytes 0-${size - 1}/${size}`],
+      [`bytes=-${size + 1}`, size, `bytes 0-${size - 1}/${size}`],
+      ['bytes=-99999999999', size, `bytes 0-${size - 1}/${size}`],
+    ];
+    for (const [range, length, contentRange] of cases) {
+      const r = await fetch(ts.url + file, { headers: { range } });
+      assert.equal(r.status, 206, range);
+      assert.equal(r.headers.get('content-range'), contentRange, range);
+      assert.equal((await r.arrayBuffer()).byteLength, length, range);
+    }
+    const beyond = await fetch(ts.url + file, { headers: { range: `bytes=${size + 5}-` } });
+    assert.equal(beyond.status, 416);
+  });
+});
