@@ -86,7 +86,11 @@ export async function createService(
     selfUrl: () => selfUrl,
     publicBaseUrl: () => config.publicBaseUrl ?? selfUrl,
   };
-  const sessions = new Sessions(db, config.sessionTtlMs, now);
+  const sessions = new Sessions(db, engine, {
+    ttlMs: config.sessionTtlMs,
+    now,
+    missesPerIpPerMin: config.rateLimit.enabled ? config.rateLimit.sessionMissesPerIp : Infinity,
+  });
   const wechat = new WechatOAuth({
     appId: config.wechat.appId,
     appSecret: config.wechat.appSecret,

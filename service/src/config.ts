@@ -101,6 +101,7 @@ const EnvSchema = z.object({
   LOGIN_RATE_DEVICE_PER_MIN: positiveInt.default(10),
   ANSWER_RATE_IP_PER_MIN: positiveInt.default(1200),
   ANSWER_RATE_USER_PER_MIN: positiveInt.default(120),
+  SESSION_MISS_RATE_IP_PER_MIN: positiveInt.default(120),
 
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
@@ -150,6 +151,8 @@ export interface Config {
     loginPerDevice: number;
     answerPerIp: number;
     answerPerUser: number;
+    /** Lookups of tokens that match no session, per address (the rest are refused unread). */
+    sessionMissesPerIp: number;
   };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
@@ -246,6 +249,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       loginPerDevice: e.LOGIN_RATE_DEVICE_PER_MIN,
       answerPerIp: e.ANSWER_RATE_IP_PER_MIN,
       answerPerUser: e.ANSWER_RATE_USER_PER_MIN,
+      sessionMissesPerIp: e.SESSION_MISS_RATE_IP_PER_MIN,
     },
     logLevel: e.LOG_LEVEL,
   };

@@ -38,14 +38,14 @@ export async function fetchAgreement(title: string): Promise<string> {
 }
 
 /**
- * Cancels the account on this device only: signs out, leaves the page and starts over on the
- * feed tab. The service is not told.
+ * Cancels the account: every session of it ends on the service, the device signs out, leaves
+ * the page and starts over on the feed tab.
  */
 export async function cancelAccount(): Promise<void> {
   const ok = await common.ShowModal(null, null, '确定注销账号？');
   lock['logCancel'] = null;
   if (ok !== true) return;
-  const done = await common.logout();
+  const done = await common.logout(true);
   if (done !== true) return;
   nav.pop();
   commonEvent.switchTab('home');

@@ -31,6 +31,7 @@ export const ENDPOINTS = {
   vipList: { path: 'admin/api/payList', method: 'GET' },
   submitOrder: { path: 'admin/api/submitOrder', method: 'POST' },
   xieyi: { path: 'admin/api/xieyi', method: 'POST' },
+  logout: { path: 'admin/api/logout', method: 'POST' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -59,6 +60,7 @@ export interface EndpointTypes {
   vipList: { request: NoFields; data: T.PayListData };
   submitOrder: { request: T.SubmitOrderRequest; data: T.SubmitOrderData };
   xieyi: { request: T.XieyiRequest; data: T.XieyiData };
+  logout: { request: T.LogoutRequest; data: T.LogoutData };
 }
 
 /** An endpoint that reads no fields of its own. */

@@ -51,6 +51,17 @@ export interface UserData {
   vip_end_date: string;
 }
 
+/** Ends the session the envelope's token belongs to; the token is refused from then on. */
+export interface LogoutRequest {
+  /** 1 ends every session of the account as well (account cancellation). */
+  all?: 0 | 1 | string;
+}
+
+export interface LogoutData {
+  /** Sessions ended (0 when the token had none). */
+  ended: number;
+}
+
 // ---- rules ------------------------------------------------------------------------------
 
 export interface GlobalSettingRequest {

@@ -426,6 +426,42 @@ function operatorConsole(engine: Engine): Migration {
   };
 }
 
+/** Revoked sessions, verified rewarded-ad views and the shared rate-limit counters. */
+function sessionsAdsLimits(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      // Every revocation, in order: service processes that hold sessions in memory read the
+      // rows added since their last look and forget those sessions.
+      await idColumn(engine, db.schema.createTable('session_revocations'))
+        .addColumn('token_hash', 'text', notNull)
+        .addColumn('revoked_at', 'bigint', notNull)
+        .execute();
+
+      await idColumn(engine, db.schema.createTable('ad_views'))
+        .addColumn('transaction_id', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('offer', 'text', notNull)
+        .addColumn('reward_name', 'text', empty)
+        .addColumn('reward_amount', 'integer', zero)
+        .addColumn('verified_at', 'bigint', notNull)
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('ad_views_user_offer')
+        .on('ad_views')
+        .columns(['user_id', 'offer'])
+        .execute();
+
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', notNull)
+        .addColumn('count', 'integer', notNull)
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -435,6 +471,7 @@ class InlineProvider implements MigrationProvider {
       '0003_feed_skips_public': feedSkipsPublic(),
       '0004_answer_rounds': answerRounds(this.engine),
       '0005_operator_console': operatorConsole(this.engine),
+      '0006_sessions_ads_limits': sessionsAdsLimits(this.engine),
     };
   }
 }

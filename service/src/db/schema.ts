@@ -44,6 +44,34 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+export interface SessionRevocationsTable {
+  id: Generated<number>;
+  token_hash: string;
+  revoked_at: number;
+}
+
+/** A rewarded-ad view the ad network confirmed to us server to server. */
+export interface AdViewsTable {
+  id: Generated<number>;
+  /** The network's id of the view; each is recorded once. */
+  transaction_id: string;
+  user_id: number;
+  /** What the view was for, as the service named it to the app ("revive:12", "double:12"). */
+  offer: string;
+  reward_name: string;
+  reward_amount: number;
+  verified_at: number;
+  /** When a reward was credited on the strength of this view; null while unused. */
+  used_at: number | null;
+}
+
+export interface RateCountersTable {
+  key: string;
+  /** Start of the counting window (epoch ms). */
+  window_start: number;
+  count: number;
+}
+
 export interface VideosTable {
   id: number;
   file: string;
@@ -290,6 +318,9 @@ export interface ClipServesTable {
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
+  session_revocations: SessionRevocationsTable;
+  ad_views: AdViewsTable;
+  rate_counters: RateCountersTable;
   videos: VideosTable;
   feed_cursors: FeedCursorsTable;
   answers: AnswersTable;

@@ -1,7 +1,16 @@
 // Session credentials: a random token handed out at sign-in, stored only as its SHA-256.
 // A request is signed in when its openid and token belong to the same live session.
+//
+// Sessions are looked up on every request, so recent ones are held in memory for a while, and
+// so are tokens that matched no session (forged or stale ones must not cost a lookup each).
+// A revoked session must not outlive its revocation in any process: revoking deletes the row
+// and appends its hash to `session_revocations`. On PostgreSQL, where several processes may
+// serve one database, each request first reads the revocations added since this process last
+// looked (one small read shared by every request that arrived meanwhile) and forgets those
+// sessions. SQLite is served by one process, which forgets a revoked session at once.
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Engine } from '../db/connect';
 import type { DB } from '../db/schema';
 import { randomToken, sha256Hex } from '../lib/ids';
 
@@ -17,22 +26,60 @@ interface CachedSession {
   cachedAt: number;
 }
 
+/** A token that matched no session when it was looked up. */
+interface CachedMiss {
+  miss: true;
+  cachedAt: number;
+}
+
+type Cached = CachedSession | CachedMiss;
+
+export interface SessionsOptions {
+  ttlMs: number;
+  now: () => number;
+  /** How long a found session is trusted from memory. */
+  cacheMs?: number;
+  /** How long a token that matched nothing is answered from memory. */
+  missMs?: number;
+  /** Lookups of unknown tokens per address and minute; more are refused without a lookup. */
+  missesPerIpPerMin?: number;
+}
+
+/** Revocations read per look; more mean this process forgets every session it holds. */
+const REVOCATIONS_PER_READ = 1000;
+/** PostgreSQL advisory lock key that orders revocations. */
+const REVOCATION_LOCK = 7_311_001;
+
 export class Sessions {
-  // Sessions are looked up on every request; keep recent ones in memory for a short while.
-  readonly #cache = new Map<string, CachedSession>();
-  readonly #cacheMs = 30_000;
+  readonly #cache = new Map<string, Cached>();
   readonly #cacheMax = 20_000;
+  readonly #ttlMs: number;
+  readonly #now: () => number;
+  readonly #cacheMs: number;
+  readonly #missMs: number;
+  readonly #missesPerIp: number;
+  readonly #misses = new Map<string, { windowStart: number; count: number }>();
+  // PostgreSQL: the last revocation seen, when it was looked for, and the look being gathered.
+  #seenRevocation = 0;
+  #lookedAt = 0;
+  #nextLook: Promise<void> | null = null;
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly ttlMs: number,
-    private readonly now: () => number,
-  ) {}
+    private readonly engine: Engine,
+    options: SessionsOptions,
+  ) {
+    this.#ttlMs = options.ttlMs;
+    this.#now = options.now;
+    this.#cacheMs = options.cacheMs ?? 30_000;
+    this.#missMs = options.missMs ?? 10_000;
+    this.#missesPerIp = options.missesPerIpPerMin ?? 120;
+  }
 
   /** Creates a session for the user and returns its token (256 random bits). */
   async issue(userId: number, ip = ''): Promise<string> {
     const token = randomToken(32);
-    const now = this.now();
+    const now = this.#now();
     await this.db
       .insertInto('sessions')
       .values({
@@ -40,92 +87,191 @@ export class Sessions {
         user_id: userId,
         ip,
         created_at: now,
-        expires_at: now + this.ttlMs,
+        expires_at: now + this.#ttlMs,
       })
       .execute();
     return token;
   }
 
-  /** The user id of a live session matching openid and token, or null (signed out). */
-  async resolve(openid: string, token: string): Promise<number | null> {
-    if (!openid || !token) return null;
-    const hash = sha256Hex(token);
-    const now = this.now();
-    let s = this.#fresh(hash, now);
-    if (!s) {
-      const row = await this.db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.user_id', 'sessions.expires_at', 'users.openid'])
-        .where('sessions.token_hash', '=', hash)
-        .executeTakeFirst();
-      if (!row) {
-        this.#cache.delete(hash);
-        return null;
-      }
-      s = {
-        userId: Number(row.user_id),
-        openid: row.openid,
-        expiresAt: Number(row.expires_at),
-        cachedAt: now,
-      };
-      if (this.#cache.size >= this.#cacheMax)
-        this.#cache.delete(this.#cache.keys().next().value as string);
-      this.#cache.set(hash, s);
-    }
-    return Sessions.#check(s, openid, now);
-  }
-
   /**
-   * The caller from the sessions held in memory without waiting: the user, null (signed out),
-   * or undefined when the session has to be looked up (then use identity()).
+   * The caller from memory without waiting: the user, null (signed out), or undefined when the
+   * session has to be looked up or revocations checked first (then use identity()).
    */
   known(openid: string, token: string): SessionUser | null | undefined {
     if (!openid || !token) return null;
-    const now = this.now();
+    if (this.engine === 'postgres') return undefined;
+    const now = this.#now();
     const s = this.#fresh(sha256Hex(token), now);
     if (!s) return undefined;
-    const id = Sessions.#check(s, openid, now);
-    return id === null ? null : { id, openid };
+    return Sessions.#user(s, openid, now);
   }
 
-  /** The signed-in caller, or null. */
-  async identity(openid: string, token: string): Promise<SessionUser | null> {
-    const id = await this.resolve(openid, token);
-    return id === null ? null : { id, openid };
+  /**
+   * The signed-in caller, or null; 'limited' when `ip` has looked up too many unknown tokens
+   * lately (the request is refused without a lookup).
+   */
+  async identity(openid: string, token: string, ip = ''): Promise<SessionUser | null | 'limited'> {
+    if (!openid || !token) return null;
+    if (this.engine === 'postgres') await this.#catchUp();
+    const hash = sha256Hex(token);
+    const now = this.#now();
+    const cached = this.#fresh(hash, now);
+    if (cached) return Sessions.#user(cached, openid, now);
+    if (!this.#mayMiss(ip, now)) return 'limited';
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.expires_at', 'users.openid'])
+      .where('sessions.token_hash', '=', hash)
+      .executeTakeFirst();
+    const entry: Cached = row
+      ? {
+          userId: Number(row.user_id),
+          openid: row.openid,
+          expiresAt: Number(row.expires_at),
+          cachedAt: now,
+        }
+      : { miss: true, cachedAt: now };
+    if (!row) this.#countMiss(ip, now);
+    this.#remember(hash, entry);
+    return Sessions.#user(entry, openid, now);
   }
 
-  #fresh(hash: string, now: number): CachedSession | undefined {
-    const s = this.#cache.get(hash);
-    return s && now - s.cachedAt <= this.#cacheMs ? s : undefined;
+  /** Ends the session of this token (logout); with `everywhere`, every session of its user. */
+  async revokeToken(token: string, everywhere = false): Promise<number> {
+    const hash = sha256Hex(token);
+    return this.#revoke(async (trx) => {
+      const own = await trx
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
+      if (!own) return null;
+      return { userId: Number(own.user_id), hashes: everywhere ? undefined : [hash] };
+    });
   }
 
-  static #check(s: CachedSession, openid: string, now: number): number | null {
-    return s.expiresAt <= now || s.openid !== openid ? null : s.userId;
-  }
-
-  /** Ends sessions (by token hash) here and for this process's memory of them. */
+  /** Ends sessions of a user (by token hash; all without `tokenHashes`), in every process. */
   async revoke(userId: number, tokenHashes?: string[]): Promise<number> {
-    let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
-    if (tokenHashes) {
-      if (tokenHashes.length === 0) return 0;
-      q = q.where('token_hash', 'in', tokenHashes);
-    }
-    const r = await q.executeTakeFirst();
-    for (const [hash, s] of this.#cache) {
-      if (s.userId === userId && (!tokenHashes || tokenHashes.includes(hash))) {
-        this.#cache.delete(hash);
-      }
-    }
-    return Number(r.numDeletedRows);
+    if (tokenHashes && tokenHashes.length === 0) return 0;
+    return this.#revoke(async () => ({ userId, hashes: tokenHashes }));
   }
 
-  /** Drops expired sessions; returns how many. */
+  async #revoke(
+    which: (trx: Transaction<DB>) => Promise<{ userId: number; hashes?: string[] } | null>,
+  ): Promise<number> {
+    const now = this.#now();
+    const revoked = await this.db.transaction().execute(async (trx) => {
+      // One revocation at a time: ids then follow commit order, so a process that has seen
+      // id n has seen every committed revocation below it.
+      if (this.engine === 'postgres') {
+        await sql`select pg_advisory_xact_lock(${REVOCATION_LOCK})`.execute(trx);
+      }
+      const target = await which(trx);
+      if (!target) return [];
+      let q = trx.deleteFrom('sessions').where('user_id', '=', target.userId);
+      if (target.hashes) q = q.where('token_hash', 'in', target.hashes);
+      const hashes = (await q.returning('token_hash').execute()).map((r) => r.token_hash);
+      if (hashes.length > 0) {
+        await trx
+          .insertInto('session_revocations')
+          .values(hashes.map((h) => ({ token_hash: h, revoked_at: now })))
+          .execute();
+      }
+      return hashes;
+    });
+    for (const h of revoked) this.#remember(h, { miss: true, cachedAt: now });
+    return revoked.length;
+  }
+
+  /** Drops expired sessions and old revocations; returns how many sessions. */
   async purgeExpired(): Promise<number> {
+    const now = this.#now();
     const r = await this.db
       .deleteFrom('sessions')
-      .where('expires_at', '<=', this.now())
+      .where('expires_at', '<=', now)
       .executeTakeFirst();
+    // A process that has not looked for longer than it trusts its memory forgets everything
+    // instead (see #catchUp), so older revocations are never needed.
+    await this.db
+      .deleteFrom('session_revocations')
+      .where('revoked_at', '<', now - 10 * Math.max(this.#cacheMs, 60_000))
+      .execute();
     return Number(r.numDeletedRows);
+  }
+
+  /** Reads the revocations added since the last look; requests arriving meanwhile share it. */
+  #catchUp(): Promise<void> {
+    if (!this.#nextLook) {
+      this.#nextLook = new Promise<void>((resolve, reject) => {
+        // The look starts after every request that arrived in this turn has joined it.
+        setImmediate(() => {
+          this.#nextLook = null;
+          this.#look().then(resolve, reject);
+        });
+      });
+    }
+    return this.#nextLook;
+  }
+
+  async #look(): Promise<void> {
+    const now = this.#now();
+    if (now - this.#lookedAt > this.#cacheMs) {
+      // Nothing in memory is fresh any more: start over from the newest revocation.
+      this.#cache.clear();
+      const last = await this.db
+        .selectFrom('session_revocations')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst();
+      this.#seenRevocation = Math.max(this.#seenRevocation, Number(last?.id ?? 0));
+      this.#lookedAt = now;
+      return;
+    }
+    const rows = await this.db
+      .selectFrom('session_revocations')
+      .select(['id', 'token_hash'])
+      .where('id', '>', this.#seenRevocation)
+      .orderBy('id')
+      .limit(REVOCATIONS_PER_READ)
+      .execute();
+    this.#lookedAt = now;
+    if (rows.length === 0) return;
+    if (rows.length === REVOCATIONS_PER_READ) this.#cache.clear();
+    else for (const r of rows) this.#cache.delete(r.token_hash);
+    this.#seenRevocation = Number(rows[rows.length - 1]!.id);
+  }
+
+  #fresh(hash: string, now: number): Cached | undefined {
+    const s = this.#cache.get(hash);
+    if (!s) return undefined;
+    return now - s.cachedAt <= ('miss' in s ? this.#missMs : this.#cacheMs) ? s : undefined;
+  }
+
+  #remember(hash: string, entry: Cached): void {
+    this.#cache.delete(hash);
+    if (this.#cache.size >= this.#cacheMax) {
+      this.#cache.delete(this.#cache.keys().next().value as string);
+    }
+    this.#cache.set(hash, entry);
+  }
+
+  #mayMiss(ip: string, now: number): boolean {
+    const m = this.#misses.get(ip);
+    return !m || now - m.windowStart >= 60_000 || m.count < this.#missesPerIp;
+  }
+
+  #countMiss(ip: string, now: number): void {
+    const m = this.#misses.get(ip);
+    if (m && now - m.windowStart < 60_000) {
+      m.count += 1;
+      return;
+    }
+    if (this.#misses.size >= this.#cacheMax) this.#misses.clear();
+    this.#misses.set(ip, { windowStart: now, count: 1 });
+  }
+
+  static #user(s: Cached, openid: string, now: number): SessionUser | null {
+    if ('miss' in s) return null;
+    return s.expiresAt <= now || s.openid !== openid ? null : { id: s.userId, openid };
   }
 }

@@ -7,7 +7,7 @@ import type { z } from 'zod';
 import { Refusal } from '../context';
 import type { SessionUser, Sessions } from '../domain/sessions';
 import { fieldsSchema, parseFields, type envelopeShape } from './fields';
-import { refuse, sendReply, type OkBody, type ReplyBody } from './reply';
+import { refuse, sendReply, TOO_OFTEN, type OkBody, type ReplyBody } from './reply';
 import type { RealNumber } from '../lib/json';
 
 type Fields<S extends z.ZodRawShape> = z.infer<z.ZodObject<S & typeof envelopeShape>>;
@@ -83,8 +83,12 @@ export class Endpoints {
         if (spec.auth !== 'none') {
           // A session held in memory needs no wait; only the others are looked up.
           const known = sessions.known(envelope.openid, envelope.token);
-          user =
-            known !== undefined ? known : await sessions.identity(envelope.openid, envelope.token);
+          const found =
+            known !== undefined
+              ? known
+              : await sessions.identity(envelope.openid, envelope.token, req.ip);
+          if (found === 'limited') return sendReply(reply, refuse(TOO_OFTEN));
+          user = found;
           if (!user && spec.auth === 'required') {
             return sendReply(reply, refuse(signedOutMessage(envelope)));
           }

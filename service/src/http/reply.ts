@@ -19,6 +19,9 @@ export function ok<D>(data: D, msg: unknown = 'ok'): OkBody<D> {
   return { status: 0, msg, data };
 }
 
+/** The reply to a caller over any rate limit. */
+export const TOO_OFTEN = '操作太频繁，请稍后再试';
+
 export function refuse(msg: string): ReplyBody {
   return { status: 1, msg, data: null };
 }

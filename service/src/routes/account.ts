@@ -6,7 +6,7 @@ import type { DB, User } from '../db/schema';
 import type { Sessions } from '../domain/sessions';
 import type { Endpoints, Guard } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { optionalText } from '../http/fields';
+import { int, optionalText } from '../http/fields';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
 import type { WechatOAuth } from '../providers/wechat-oauth';
@@ -127,6 +127,17 @@ export function registerAccount(
         userid: Number(user.id),
         nickname: result.nickname || user.nickname || nickname,
       });
+    },
+  });
+
+  ep.add('logout', {
+    auth: 'none',
+    fields: { all: int(0, 1).optional() },
+    async handler({ fields }) {
+      const ended = fields.token
+        ? await deps.sessions.revokeToken(fields.token, fields.all === 1)
+        : 0;
+      return ok({ ended });
     },
   });
 

@@ -1,7 +1,20 @@
+import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { setServiceBase } from '../../../test/serviceBase';
 import { logout } from './account';
 import { commonData, initialCommonData, resetCommonData } from './commonData';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { overlay } from '@/controller/common/overlay';
+
+jest.mock('@/config/settings', () =>
+  jest.requireActual('../../../test/serviceBase').mockedSettings(),
+);
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+  setServiceBase(server.base);
+});
+afterAll(() => server.close());
 
 const signedIn = {
   notLoggedIn: false,
@@ -109,6 +122,28 @@ describe('logout', () => {
     await expect(GET_LOCALSTORAGE('vip', 'bool')).resolves.toBe(true);
   });
 
+  it('tells the service with the session it ends, before the state is cleared', async () => {
+    const logouts = (all: number) => server.received.filter((r) => r.body.all === all);
+    server.reset();
+    commonData.token = 't-8';
+    await logout();
+    expect(commonData.token).toBe('');
+    await waitFor(() => logouts(0).some((r) => r.body.token === 't-8'));
+    expect(logouts(0).find((r) => r.body.token === 't-8')?.body).toMatchObject({ openid: 'o-7' });
+    Object.assign(commonData, signedIn, { token: 't-9' });
+    await logout(true);
+    await waitFor(() => logouts(1).some((r) => r.body.token === 't-9'));
+  });
+
+  it('does not call the service when nobody is signed in', async () => {
+    resetCommonData();
+    server.reset();
+    await logout();
+    await new Promise((r) => setTimeout(r, 50));
+    // Only the earlier tests' signed-in logouts may still arrive.
+    expect(server.received.filter((r) => r.body.token !== 't-7')).toEqual([]);
+  });
+
   it('says "已退出登录" for two seconds', async () => {
     jest.useFakeTimers();
     try {
@@ -123,3 +158,11 @@ describe('logout', () => {
     }
   });
 });
+
+async function waitFor(done: () => boolean, ms = 2000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

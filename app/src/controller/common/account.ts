@@ -2,6 +2,7 @@ import { commonData } from './commonData';
 import { REMOVE_LOCALSTORAGE } from './localStore';
 import { API, isOk, request, type ServiceReply } from './request';
 import { showDefaultToast } from './ui';
+import { fireAndForget } from '@/utils/log';
 
 /** The site switches list from the reply's "msg" on status 0, otherwise null. */
 export async function getSite(): Promise<unknown> {
@@ -25,8 +26,18 @@ const LOGOUT_REMOVED_KEYS = [
   'custom_recommended',
 ];
 
-/** Clears the signed-in user; the lottery stage, lists of rules and the VIP end date stay. */
-export async function logout(): Promise<true> {
+/**
+ * Clears the signed-in user; the lottery stage, lists of rules and the VIP end date stay.
+ * The service is told first, without waiting, so the session's token is dead at once; with
+ * `everywhere` (account cancellation) every session of the account ends.
+ */
+export async function logout(everywhere = false): Promise<true> {
+  if (commonData.token) {
+    fireAndForget(
+      'logout',
+      request({ url: API.logout, data: { all: everywhere ? 1 : 0 }, noToast: true }),
+    );
+  }
   Object.assign(commonData, {
     nickname: '未登录',
     userid: 0,

@@ -87,12 +87,14 @@ export async function request<E extends EndpointName>(
   const data: Record<string, unknown> = req.data == null ? { timeStamp: '0' } : { ...req.data };
   data.timestamp = timestampText(Date.now());
   const started = Date.now();
+  // The identity of the moment the call is made: a logout clears it right after its own call.
+  const { openid, token } = commonData;
   if (commonData.imei === '') {
     commonData.imei = (await device.getDeviceId()) ?? '';
   }
   data.imei = commonData.imei;
-  data.openid = commonData.openid;
-  data.token = commonData.token;
+  data.openid = openid;
+  data.token = token;
 
   const useForm = req.form !== undefined && req.form !== null;
   const init: RequestInit = { method: isPost ? 'POST' : 'GET', credentials: 'omit' };

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { engines, startService, type Client, type TestService } from './helpers';
+
+const SIGNED_OUT = '登录已失效，请重新登录';
+
+for (const engine of engines()) {
+  describe(`sessions that end [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine);
+    });
+    after(() => ts.stop());
+
+    const user = (c: Client) => c.call('user');
+
+    test('logout ends that session at once and leaves the others', async () => {
+      const phone = await ts.signIn('two-devices');
+      const tablet = await ts.signIn('two-devices');
+      assert.equal((await user(phone)).status, 0);
+      assert.equal((await user(tablet)).status, 0);
+      const out = await phone.call('logout');
+      assert.deepEqual([out.status, out.data.ended], [0, 1]);
+      const after = await user(phone);
+      assert.deepEqual([after.status, after.msg], [1, SIGNED_OUT]);
+      assert.equal((await user(tablet)).status, 0);
+      // A second logout with the dead token ends nothing and fails nothing.
+      assert.deepEqual((await phone.call('logout')).data, { ended: 0 });
+    });
+
+    test('cancellation ends every session of the account', async () => {
+      const a = await ts.signIn('cancel');
+      const b = await ts.signIn('cancel');
+      await user(a);
+      await user(b);
+      assert.equal((await a.call('logout', { all: 1 })).data.ended, 2);
+      assert.equal((await user(a)).status, 1);
+      assert.equal((await user(b)).status, 1);
+    });
+  });
+}
+
+if (engines().includes('postgres')) {
+  describe('sessions across services on one PostgreSQL database', () => {
+    let a: TestService;
+    let b: TestService;
+    before(async () => {
+      a = await startService('postgres');
+      b = await startService('postgres', { store: a.store, clock: a.clock });
+    });
+    after(async () => {
+      await b.stop();
+      await a.stop();
+      await a.store.drop();
+    });
+
+    test('a token revoked on one service is refused by the other on its next request', async () => {
+      for (let round = 0; round < 5; round++) {
+        const onA = await a.signIn(`cross-${round}`);
+        const onB = b.call.bind(b);
+        const call = () => onB('user', {}, { openid: onA.openid, token: onA.token });
+        // B holds the session in memory before the logout reaches A.
+        assert.equal((await call()).status, 0);
+        assert.equal((await call()).status, 0);
+        assert.equal((await onA.call('logout')).data.ended, 1);
+        const refused = await call();
+        assert.deepEqual([refused.status, refused.msg], [1, SIGNED_OUT], `round ${round}`);
+      }
+    });
+  });
+}
+
+describe('tokens that match no session', () => {
+  let ts: TestService;
+  before(async () => {
+    ts = await startService('sqlite', {
+      env: { RATE_LIMIT: 'on', SESSION_MISS_RATE_IP_PER_MIN: '5' },
+    });
+  });
+  after(() => ts.stop());
+
+  test('are answered from memory when repeated, and limited per address when new', async () => {
+    const openid = 'oForged';
+    for (let i = 0; i < 20; i++) {
+      const r = await ts.call('user', {}, { openid, token: 'forged-token-0' });
+      assert.deepEqual([r.status, r.msg], [1, SIGNED_OUT], `repeat ${i}`);
+    }
+    const msgs: unknown[] = [];
+    for (let i = 1; i <= 6; i++) {
+      msgs.push((await ts.call('user', {}, { openid, token: `forged-token-${i}` })).msg);
+    }
+    assert.deepEqual(msgs, [
+      ...Array(4).fill(SIGNED_OUT),
+      ...Array(2).fill('操作太频繁，请稍后再试'),
+    ]);
+    ts.clock.t += 61_000;
+    const later = await ts.call('user', {}, { openid, token: 'forged-token-7' });
+    assert.equal(later.msg, SIGNED_OUT);
+  });
+});
