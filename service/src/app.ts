@@ -122,7 +122,7 @@ export async function createService(
   await app.register(errorReplies);
   await app.register(bodies);
   await app.register(corsPolicy, { origins: config.corsOrigins });
-  await app.register(rateLimits, { settings: config.rateLimit });
+  await app.register(rateLimits, { config, db, engine, now });
   await app.register(routes, {
     ctx,
     sessions,
@@ -153,6 +153,13 @@ export async function createService(
         webUrl = loopbackUrl(config.host, Number(new URL(webAddress).port));
       }
       log.info({ settings: describeConfig(config), url: selfUrl }, 'service listening');
+      if (config.sandboxOnPublicAddress) {
+        log.warn(
+          { host: config.host, sandboxes: config.sandboxes },
+          'sandbox providers are reachable from other machines: anyone there can sign in as ' +
+            'any account and settle any order',
+        );
+      }
       const consoleUrl = consoleServed ? new URL('console/', selfUrl).toString() : undefined;
       return { url: selfUrl, webUrl, consoleUrl };
     },

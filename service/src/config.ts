@@ -102,9 +102,27 @@ const EnvSchema = z.object({
   ANSWER_RATE_IP_PER_MIN: positiveInt.default(1200),
   ANSWER_RATE_USER_PER_MIN: positiveInt.default(120),
   SESSION_MISS_RATE_IP_PER_MIN: positiveInt.default(120),
+  ORDER_RATE_IP_PER_MIN: positiveInt.default(60),
+  ORDER_RATE_USER_PER_MIN: positiveInt.default(10),
+  CASH_OUT_RATE_IP_PER_MIN: positiveInt.default(120),
+  CASH_OUT_RATE_USER_PER_MIN: positiveInt.default(10),
+  MISSION_RATE_IP_PER_MIN: positiveInt.default(600),
+  MISSION_RATE_USER_PER_MIN: positiveInt.default(30),
+  REWARD_RATE_IP_PER_MIN: positiveInt.default(1200),
+  REWARD_RATE_USER_PER_MIN: positiveInt.default(60),
+  SANDBOX_RATE_IP_PER_MIN: positiveInt.default(120),
+
+  /** "yes" lets the sandbox providers serve a non-loopback address (a warning on every start). */
+  SANDBOX_ON_PUBLIC_ADDRESS: z.enum(['yes', 'no']).default('no'),
 
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
+
+/** Allowances a minute, per address and per signed-in user. */
+export interface PerMinute {
+  perIp: number;
+  perUser: number;
+}
 
 export interface Config {
   port: number;
@@ -153,8 +171,32 @@ export interface Config {
     answerPerUser: number;
     /** Lookups of tokens that match no session, per address (the rest are refused unread). */
     sessionMissesPerIp: number;
+    /** submitOrder. */
+    order: PerMinute;
+    cashOut: PerMinute;
+    /** finish_task. */
+    mission: PerMinute;
+    /** behavior: lottery draws, doublings and revives. */
+    reward: PerMinute;
+    /** The sandbox providers' routes that the app calls, per address. */
+    sandboxPerIp: number;
   };
+  /** The providers served by the service's own sandboxes (empty: none). */
+  sandboxes: string[];
+  /** Sandboxes on a non-loopback address, allowed explicitly (warned about at every start). */
+  sandboxOnPublicAddress: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+/** Whether `host` accepts connections from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || h === '::ffff:127.0.0.1' || /^127(\.\d{1,3}){3}$/.test(h)
+  );
 }
 
 export class ConfigError extends Error {
@@ -194,6 +236,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     if (e.WECHAT_PAY_API_KEY === SANDBOX_WECHAT_PAY_KEY) {
       problems.push('WECHAT_PAY_API_KEY: the sandbox key cannot be used when PAY_MODE=live');
     }
+  }
+  // The sandboxes hand out sign-in codes for any account, settle any order and mark any payout
+  // paid: on an address others can reach, anyone could take money with them.
+  const sandboxes = [
+    !wechatLive && 'WeChat sign-in',
+    !payLive && 'payments',
+    e.PAYOUT_MODE === 'sandbox' && 'payouts',
+  ].filter((s): s is string => typeof s === 'string');
+  if (sandboxes.length > 0 && !isLoopback(e.HOST) && e.SANDBOX_ON_PUBLIC_ADDRESS !== 'yes') {
+    problems.push(
+      `HOST: ${e.HOST} is not a loopback address, and the sandbox providers ` +
+        `(${sandboxes.join(', ')}) are for one machine only: configure the real providers, ` +
+        'listen on 127.0.0.1, or set SANDBOX_ON_PUBLIC_ADDRESS=yes',
+    );
   }
   if (problems.length) throw new ConfigError(problems);
 
@@ -250,7 +306,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       answerPerIp: e.ANSWER_RATE_IP_PER_MIN,
       answerPerUser: e.ANSWER_RATE_USER_PER_MIN,
       sessionMissesPerIp: e.SESSION_MISS_RATE_IP_PER_MIN,
+      order: { perIp: e.ORDER_RATE_IP_PER_MIN, perUser: e.ORDER_RATE_USER_PER_MIN },
+      cashOut: { perIp: e.CASH_OUT_RATE_IP_PER_MIN, perUser: e.CASH_OUT_RATE_USER_PER_MIN },
+      mission: { perIp: e.MISSION_RATE_IP_PER_MIN, perUser: e.MISSION_RATE_USER_PER_MIN },
+      reward: { perIp: e.REWARD_RATE_IP_PER_MIN, perUser: e.REWARD_RATE_USER_PER_MIN },
+      sandboxPerIp: e.SANDBOX_RATE_IP_PER_MIN,
     },
+    sandboxes,
+    sandboxOnPublicAddress: sandboxes.length > 0 && !isLoopback(e.HOST),
     logLevel: e.LOG_LEVEL,
   };
 }
@@ -275,5 +338,6 @@ export function describeConfig(c: Config): Record<string, unknown> {
     payout: c.payout,
     rateLimit: c.rateLimit.enabled,
     timeZone: c.timeZone,
+    sandboxes: c.sandboxes,
   };
 }

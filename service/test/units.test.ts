@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import pino from 'pino';
+import { createService } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
 import { openSqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
@@ -15,6 +17,7 @@ import { real, stringifyWithReals } from '../src/lib/json';
 import { parseYuan, toMilli } from '../src/lib/money';
 import { buildFlatXml, parseFlatXml } from '../src/lib/xml';
 import { drawPrize } from '../src/routes/rewards';
+import { BASE_ENV } from './helpers';
 
 describe('reward, level and run rules', () => {
   test('reward per run in thousandths of a yuan', () => {
@@ -211,6 +214,57 @@ describe('settings', () => {
     const live = loadConfig({ WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'real' });
     assert.equal(live.wechat.mode, 'live');
     assert.equal(live.wechat.apiBase, 'https://api.weixin.qq.com/');
+  });
+});
+
+describe('sandbox mode is for one machine', () => {
+  const LIVE = {
+    WECHAT_APP_ID: 'wx0123456789abcdef',
+    WECHAT_APP_SECRET: 'real',
+    PAY_MODE: 'live',
+    WECHAT_PAY_MCH_ID: '1234567890',
+    WECHAT_PAY_API_KEY: 'a-real-key-0123456789abcdefghijk',
+    ALIPAY_APP_ID: '2021001234567890',
+    ALIPAY_PRIVATE_KEY: 'k',
+    ALIPAY_PUBLIC_KEY: 'k',
+    PAYOUT_MODE: 'manual',
+  };
+
+  test('a sandbox service refuses a non-loopback address unless told so', () => {
+    for (const host of ['127.0.0.1', '127.8.9.10', 'localhost', '::1', '[::1]']) {
+      assert.equal(loadConfig({ HOST: host }).sandboxOnPublicAddress, false, host);
+    }
+    for (const host of ['0.0.0.0', '::', '192.168.1.20', 'lumora.example.com']) {
+      assert.throws(
+        () => loadConfig({ HOST: host }),
+        (e: unknown) => e instanceof ConfigError && /SANDBOX_ON_PUBLIC_ADDRESS/.test(e.message),
+        host,
+      );
+      assert.throws(() => loadConfig({ ...LIVE, PAYOUT_MODE: 'sandbox', HOST: host }), /payouts/);
+      assert.equal(loadConfig({ ...LIVE, HOST: host }).sandboxes.length, 0, host);
+      const allowed = loadConfig({ HOST: host, SANDBOX_ON_PUBLIC_ADDRESS: 'yes' });
+      assert.equal(allowed.sandboxOnPublicAddress, true, host);
+    }
+  });
+
+  test('an allowed public sandbox warns at every start', async () => {
+    const lines: string[] = [];
+    const logger = pino({ level: 'warn' }, { write: (l: string) => void lines.push(l) });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-public-'));
+    const config = loadConfig({
+      ...BASE_ENV,
+      HOST: '0.0.0.0',
+      SANDBOX_ON_PUBLIC_ADDRESS: 'yes',
+      SQLITE_PATH: path.join(dir, 'db.sqlite'),
+    });
+    for (let start = 0; start < 2; start++) {
+      const service = await createService(config, { logger });
+      await service.listen();
+      await service.close();
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+    const warnings = lines.filter((l) => /sandbox providers are reachable/.test(l));
+    assert.equal(warnings.length, 2);
   });
 });
 

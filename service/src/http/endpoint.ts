@@ -60,6 +60,8 @@ export class Endpoints {
   constructor(
     private readonly app: FastifyInstance,
     private readonly sessions: Sessions,
+    /** Rate limits by endpoint, run after the caller is known. */
+    private readonly limits: Partial<Record<EndpointName, Guard<unknown>[]>> = {},
   ) {}
 
   add<E extends EndpointName, S extends FieldsOf<E>>(
@@ -70,6 +72,7 @@ export class Endpoints {
     const def = ENDPOINTS[name];
     const { sessions } = this;
     const schema = fieldsSchema(spec.fields);
+    const guards = [...(this.limits[name] ?? []), ...(spec.guards ?? [])] as Guard<Fields<S>>[];
     this.app.route({
       method: def.method,
       url: `/${def.path}`,
@@ -93,7 +96,7 @@ export class Endpoints {
             return sendReply(reply, refuse(signedOutMessage(envelope)));
           }
         }
-        for (const guard of spec.guards ?? []) {
+        for (const guard of guards) {
           const stop = await guard(req, fields, user ? user.id : null);
           if (stop) return sendReply(reply, stop);
         }

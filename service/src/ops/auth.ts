@@ -29,8 +29,9 @@ export function registerAuth(
   const { ctx, operators } = deps;
   const secure = ctx.config.ops.cookieSecure;
   const perMinute = ctx.config.ops.loginPerMin;
-  const limit = (key: (req: FastifyRequest) => string) =>
-    app.createRateLimit({ max: perMinute, timeWindow: 60_000, keyGenerator: key });
+  // Counted with the service's other limits (shared by every process on PostgreSQL).
+  const limit = (key: (req: FastifyRequest) => string) => async (req: FastifyRequest) =>
+    (await app.limits.hit(key(req))) <= perMinute;
   const byAddress = limit((req) => `ops-login:ip:${req.ip}`);
   const byName = limit((req) => {
     const name = (req.body as { name?: unknown } | undefined)?.name;
@@ -47,9 +48,8 @@ export function registerAuth(
     });
 
   app.post('/login', { config: { ops: 'public' } }, async (req, reply) => {
-    for (const check of [byAddress, byName]) {
-      const r = await check(req);
-      if (!r.isAllowed && r.isExceeded) throw new OpsError(429, '尝试次数过多，请一分钟后再试');
+    for (const allowed of [byAddress, byName]) {
+      if (!(await allowed(req))) throw new OpsError(429, '尝试次数过多，请一分钟后再试');
     }
     const input = parseBody(LoginSchema, req.body);
     const op = await operators.authenticate(input.name, input.password);

@@ -1,69 +1,233 @@
-// Rate limits: each guard counts one key per request and answers with a status-1 reply (the app
-// shows its message) once the minute's allowance is used up. RATE_LIMIT=off: none.
+// Rate limits: per-minute allowances per user and per address on the routes that cost money or
+// work. The counters live where every service process sees them: in PostgreSQL when the
+// service runs on it (several processes may share one database), in memory on SQLite (one
+// process). A caller over an allowance gets the status-1 reply "操作太频繁，请稍后再试".
 
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config';
+import { SANDBOX_ROUTES, type EndpointName } from '../contract';
+import type { DB } from '../db/schema';
 import type { Guard } from '../http/endpoint';
-import { refuse } from '../http/reply';
+import { refuse, sendReply, TOO_OFTEN } from '../http/reply';
 
-export interface RateLimits {
-  login: Guard<{ device_id: string; imei: string }>[];
-  answer: Guard<unknown>[];
+const WINDOW_MS = 60_000;
+
+/** Counts hits per key in fixed one-minute windows. */
+export interface HitCounter {
+  /** Counts one hit; resolves with the hits of the key in the current window, this one included. */
+  hit(key: string, now: number): Promise<number>;
+  close(): void;
+}
+
+export class MemoryCounter implements HitCounter {
+  readonly #windows = new Map<string, { start: number; count: number }>();
+
+  async hit(key: string, now: number): Promise<number> {
+    const start = now - (now % WINDOW_MS);
+    const w = this.#windows.get(key);
+    if (w && w.start === start) return ++w.count;
+    if (this.#windows.size >= 100_000) {
+      for (const [k, v] of this.#windows) if (v.start < start) this.#windows.delete(k);
+    }
+    this.#windows.set(key, { start, count: 1 });
+    return 1;
+  }
+
+  close(): void {}
+}
+
+/**
+ * Counters in `rate_counters`. Hits that arrive together go to the database as one statement
+ * (keys in a fixed order, so concurrent batches of several processes cannot deadlock).
+ */
+export class PostgresCounter implements HitCounter {
+  #batch: Map<
+    string,
+    { start: number; waiting: ((count: number) => void)[]; failed: ((e: unknown) => void)[] }
+  > | null = null;
+  readonly #sweeper: NodeJS.Timeout;
+
+  constructor(private readonly db: Kysely<DB>) {
+    this.#sweeper = setInterval(() => {
+      void db
+        .deleteFrom('rate_counters')
+        .where('window_start', '<', Date.now() - 10 * WINDOW_MS)
+        .execute()
+        .catch(() => {});
+    }, 5 * WINDOW_MS);
+    this.#sweeper.unref();
+  }
+
+  hit(key: string, now: number): Promise<number> {
+    if (!this.#batch) {
+      this.#batch = new Map();
+      setImmediate(() => this.#flush());
+    }
+    const start = now - (now % WINDOW_MS);
+    let entry = this.#batch.get(key);
+    if (!entry) {
+      entry = { start, waiting: [], failed: [] };
+      this.#batch.set(key, entry);
+    }
+    const e = entry;
+    return new Promise<number>((resolve, reject) => {
+      e.waiting.push(resolve);
+      e.failed.push(reject);
+    });
+  }
+
+  #flush(): void {
+    const batch = this.#batch;
+    this.#batch = null;
+    if (!batch) return;
+    const keys = [...batch.keys()].sort();
+    const rows = keys.map((key) => {
+      const e = batch.get(key)!;
+      return { key, window_start: e.start, count: e.waiting.length };
+    });
+    this.db
+      .insertInto('rate_counters')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          // A newer window starts over; hits stamped with an older one count in the current.
+          count: sql<number>`case when rate_counters.window_start >= excluded.window_start
+            then rate_counters.count + excluded.count else excluded.count end`,
+          window_start: sql<number>`greatest(rate_counters.window_start, excluded.window_start)`,
+        }),
+      )
+      .returning(['key', 'count'])
+      .execute()
+      .then((result) => {
+        for (const r of result) {
+          const e = batch.get(r.key);
+          if (!e) continue;
+          // The batch's hits of a key are the last ones counted, in arrival order.
+          const first = Number(r.count) - e.waiting.length;
+          e.waiting.forEach((resolve, i) => resolve(first + i + 1));
+        }
+      })
+      .catch((err: unknown) => {
+        for (const e of batch.values()) for (const reject of e.failed) reject(err);
+      });
+  }
+
+  close(): void {
+    clearInterval(this.#sweeper);
+  }
+}
+
+type KeyOf = (
+  req: FastifyRequest,
+  fields: Record<string, unknown>,
+  userId: number | null,
+) => string | null;
+
+/** One allowance: at most `max` hits a minute per key. */
+function limit(counter: HitCounter, now: () => number, max: number, keyOf: KeyOf): Guard<unknown> {
+  return async (req, fields, userId) => {
+    const key = keyOf(req, (fields ?? {}) as Record<string, unknown>, userId);
+    if (key === null) return null;
+    const count = await counter.hit(key, now());
+    return count > max ? refuse(TOO_OFTEN) : null;
+  };
+}
+
+/** Per address and per signed-in user, under the route's name. */
+function perIpAndUser(
+  counter: HitCounter,
+  now: () => number,
+  name: string,
+  perIp: number,
+  perUser: number,
+): Guard<unknown>[] {
+  return [
+    limit(counter, now, perIp, (req) => `${name}:ip:${req.ip}`),
+    limit(counter, now, perUser, (_req, _f, userId) =>
+      userId === null ? null : `${name}:user:${userId}`,
+    ),
+  ];
+}
+
+export interface RouteLimits {
+  /** Guards of the app's endpoints, by endpoint. */
+  endpoints: Partial<Record<EndpointName, Guard<unknown>[]>>;
+  /** Guards of the sandbox providers that the app calls. */
+  sandbox: Guard<unknown>[];
+  /** Counts one hit of `key` (for limits of other routes); the key's hits this minute. */
+  hit(key: string): Promise<number>;
+  close(): void;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The guards of the rate-limited endpoints. */
-    limits: RateLimits;
+    /** The rate limits of the endpoints and sandbox routes. */
+    limits: RouteLimits;
   }
 }
 
-const RATE_KEY = Symbol('rateKey');
-type KeyedRequest = FastifyRequest & { [RATE_KEY]?: string };
+/** The limits the settings ask for; none of the app's with RATE_LIMIT=off. */
+export function routeLimits(
+  config: Config,
+  db: Kysely<DB>,
+  engine: 'sqlite' | 'postgres',
+  now: () => number,
+): RouteLimits {
+  const rl = config.rateLimit;
+  const counter: HitCounter = engine === 'postgres' ? new PostgresCounter(db) : new MemoryCounter();
+  const hit = (key: string) => counter.hit(key, now());
+  if (!rl.enabled) return { endpoints: {}, sandbox: [], hit, close: () => counter.close() };
+  const both = (name: string, l: { perIp: number; perUser: number }) =>
+    perIpAndUser(counter, now, name, l.perIp, l.perUser);
+  return {
+    endpoints: {
+      login: [
+        limit(counter, now, rl.loginPerIp, (req) => `login:ip:${req.ip}`),
+        limit(counter, now, rl.loginPerDevice, (_req, f) => {
+          const device = String(f.device_id || f.imei || '');
+          return device ? `login:device:${device}` : null;
+        }),
+      ],
+      answer: both('answer', { perIp: rl.answerPerIp, perUser: rl.answerPerUser }),
+      submitOrder: both('order', rl.order),
+      cash_out: both('cash_out', rl.cashOut),
+      finish_task: both('mission', rl.mission),
+      behavior: both('reward', rl.reward),
+    },
+    sandbox: [limit(counter, now, rl.sandboxPerIp, (req) => `sandbox:ip:${req.ip}`)],
+    hit,
+    close: () => counter.close(),
+  };
+}
 
-export const rateLimits = fp<{ settings: Config['rateLimit'] }>(
-  async (app: FastifyInstance, { settings: rl }) => {
-    await app.register(rateLimit, { global: false });
+/** The sandbox routes the app calls (the service's own calls to the sandboxes are not limited). */
+const LIMITED_SANDBOX_ROUTES = new Set(
+  [SANDBOX_ROUTES.wechatAuthorize, SANDBOX_ROUTES.wechatPay, SANDBOX_ROUTES.alipayPay].map(
+    (r) => `/${r}`,
+  ),
+);
 
-    const limiter = <F>(
-      max: number,
-      key: (req: FastifyRequest, fields: F, userId: number | null) => string | null,
-    ): Guard<F> => {
-      const check = app.createRateLimit({
-        max,
-        timeWindow: 60_000,
-        keyGenerator: (req) => (req as KeyedRequest)[RATE_KEY] ?? req.ip,
-      });
-      return async (req, fields, userId) => {
-        const k = key(req, fields, userId);
-        if (k === null) return null;
-        (req as KeyedRequest)[RATE_KEY] = k;
-        const r = await check(req);
-        if (!r.isAllowed && r.isExceeded) return refuse('操作太频繁，请稍后再试');
-        return null;
-      };
-    };
-
-    const limits: RateLimits = !rl.enabled
-      ? { login: [], answer: [] }
-      : {
-          login: [
-            limiter(rl.loginPerIp, (req) => `login:ip:${req.ip}`),
-            limiter(rl.loginPerDevice, (_req, f: { device_id: string; imei: string }) => {
-              const device = f.device_id || f.imei;
-              return device ? `login:device:${device}` : null;
-            }),
-          ],
-          answer: [
-            limiter(rl.answerPerIp, (req) => `answer:ip:${req.ip}`),
-            limiter(rl.answerPerUser, (_req, _f, userId) =>
-              userId === null ? null : `answer:user:${userId}`,
-            ),
-          ],
-        };
+export const rateLimits = fp<{
+  config: Config;
+  db: Kysely<DB>;
+  engine: 'sqlite' | 'postgres';
+  now: () => number;
+}>(
+  async (app: FastifyInstance, { config, db, engine, now }) => {
+    const limits = routeLimits(config, db, engine, now);
     app.decorate('limits', limits);
+    if (limits.sandbox.length > 0) {
+      app.addHook('preHandler', async (req, reply) => {
+        if (!LIMITED_SANDBOX_ROUTES.has(req.routeOptions.url ?? '')) return;
+        for (const guard of limits.sandbox) {
+          const stop = await guard(req, req.body, null);
+          if (stop) return sendReply(reply, stop);
+        }
+      });
+    }
+    app.addHook('onClose', async () => limits.close());
   },
   { name: 'rate-limits' },
 );

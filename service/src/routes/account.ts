@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely';
 import { lockUser, Refusal, type Context } from '../context';
 import type { DB, User } from '../db/schema';
 import type { Sessions } from '../domain/sessions';
-import type { Endpoints, Guard } from '../http/endpoint';
+import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
 import { int, optionalText } from '../http/fields';
 import { Calendar } from '../lib/clock';
@@ -63,7 +63,6 @@ export function registerAccount(
   deps: {
     sessions: Sessions;
     wechat: WechatOAuth;
-    loginGuards: Guard<{ device_id: string; imei: string }>[];
   },
 ): void {
   ep.add('login', {
@@ -73,7 +72,6 @@ export function registerAccount(
       device_id: optionalText(128),
       model: optionalText(128),
     },
-    guards: deps.loginGuards as Guard<unknown>[],
     async handler({ fields, req }) {
       const code = fields.code.trim();
       if (!code) throw new Refusal('缺少授权码，请重新登录');

@@ -6,18 +6,14 @@ import { Refusal, refuseBlocked, type Context } from '../context';
 import { Answering } from '../domain/answering/record';
 import type { Catalogue } from '../domain/catalogue';
 import { UserFeeds } from '../domain/userFeed';
-import type { Endpoints, Guard } from '../http/endpoint';
+import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
 import { amountText, int } from '../http/fields';
 import { parseYuan, toYuan } from '../lib/money';
 
 export const MAX_PAGE_SIZE = 50;
 
-export function registerFeed(
-  ep: Endpoints,
-  ctx: Context,
-  deps: { catalogue: Catalogue; answerGuards: Guard<unknown>[] },
-): void {
+export function registerFeed(ep: Endpoints, ctx: Context, deps: { catalogue: Catalogue }): void {
   const answering = new Answering(ctx);
   const feeds = new UserFeeds(ctx);
   ep.add('videos', {
@@ -60,7 +56,6 @@ export function registerFeed(
   ep.add('answer', {
     auth: 'required',
     fields: { video_id: int(1, Number.MAX_SAFE_INTEGER), answer: int(0, 1), bones: amountText },
-    guards: deps.answerGuards,
     async handler({ fields, user }) {
       // Catalogue and rules are nearly always fresh in memory: no wait for them then.
       const byId = deps.catalogue.fresh();

@@ -26,10 +26,10 @@ export interface RouteDeps {
 
 export async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { ctx, sessions, catalogue, payments, wechat } = deps;
-  const ep = new Endpoints(app, sessions);
-  registerAccount(ep, ctx, { sessions, wechat, loginGuards: app.limits.login });
+  const ep = new Endpoints(app, sessions, app.limits.endpoints);
+  registerAccount(ep, ctx, { sessions, wechat });
   registerRules(ep, ctx);
-  registerFeed(ep, ctx, { catalogue, answerGuards: app.limits.answer });
+  registerFeed(ep, ctx, { catalogue });
   registerRewards(ep, ctx);
   registerCash(ep, ctx);
   registerVip(ep, app, ctx, payments);

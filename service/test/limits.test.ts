@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { SANDBOX_ROUTES, type EndpointName } from '../src/contract';
+import { engines, grant, post, startService, type TestService } from './helpers';
+
+const TOO_OFTEN = '操作太频繁，请稍后再试';
+
+const LIMITED_ENV = {
+  RATE_LIMIT: 'on',
+  ORDER_RATE_USER_PER_MIN: '3',
+  CASH_OUT_RATE_USER_PER_MIN: '3',
+  MISSION_RATE_USER_PER_MIN: '3',
+  REWARD_RATE_USER_PER_MIN: '3',
+  SANDBOX_RATE_IP_PER_MIN: '1000',
+};
+
+// Each costly route with a request it takes (or refuses on its own merits).
+const ROUTES: [EndpointName, Record<string, unknown>][] = [
+  ['submitOrder', { id: 1, payType: 'wechat', device_id: 'd' }],
+  ['cash_out', { cid: 1 }],
+  ['finish_task', { tid: 1 }],
+  ['behavior', { bones: '0', type: 0 }],
+];
+
+for (const engine of engines()) {
+  describe(`limits on costly routes [${engine}]`, () => {
+    let ts: TestService;
+    before(async () => {
+      ts = await startService(engine, { env: LIMITED_ENV });
+    });
+    after(() => ts.stop());
+
+    test('each allows its minute allowance per user, then answers with the message', async () => {
+      for (const [name, data] of ROUTES) {
+        const c = await ts.signIn(`limit-${name}`);
+        await grant(ts, c.openid, 10);
+        const msgs: unknown[] = [];
+        for (let i = 0; i < 5; i++) msgs.push((await c.call(name, data)).msg);
+        assert.ok(
+          msgs.slice(0, 3).every((m) => m !== TOO_OFTEN),
+          `${name}: ${JSON.stringify(msgs)}`,
+        );
+        assert.deepEqual(msgs.slice(3), [TOO_OFTEN, TOO_OFTEN], name);
+        const other = await ts.signIn(`limit-${name}-other`);
+        assert.notEqual((await other.call(name, data)).msg, TOO_OFTEN, `${name}: other users`);
+      }
+      ts.clock.t += 60_000;
+      const c = await ts.signIn('limit-submitOrder');
+      assert.equal((await c.call('submitOrder', ROUTES[0]![1])).status, 0, 'a new minute');
+    });
+  });
+}
+
+describe('limits on the sandbox providers', () => {
+  test('per address', async () => {
+    const ts = await startService('sqlite', {
+      env: { RATE_LIMIT: 'on', SANDBOX_RATE_IP_PER_MIN: '3' },
+    });
+    try {
+      const appid = ts.service.ctx.config.wechat.appId;
+      const msgs: unknown[] = [];
+      for (let i = 0; i < 4; i++) {
+        msgs.push((await post(ts.url + SANDBOX_ROUTES.wechatAuthorize, { appid })).json.msg);
+      }
+      assert.deepEqual(msgs, ['ok', 'ok', 'ok', TOO_OFTEN]);
+      const pay = await post(ts.url + SANDBOX_ROUTES.wechatPay, { prepayid: 'x' });
+      assert.equal(pay.json.msg, TOO_OFTEN);
+    } finally {
+      await ts.stop();
+    }
+  });
+});
+
+if (engines().includes('postgres')) {
+  describe('limits across services on one PostgreSQL database', () => {
+    let a: TestService;
+    let b: TestService;
+    before(async () => {
+      a = await startService('postgres', { env: { ...LIMITED_ENV, ORDER_RATE_USER_PER_MIN: '5' } });
+      b = await startService('postgres', {
+        env: { ...LIMITED_ENV, ORDER_RATE_USER_PER_MIN: '5' },
+        store: a.store,
+        clock: a.clock,
+      });
+    });
+    after(async () => {
+      await b.stop();
+      await a.stop();
+      await a.store.drop();
+    });
+
+    test('orders of one user are counted together, also when they arrive at once', async () => {
+      const c = await a.signIn('orders');
+      const onB = (data: Record<string, unknown>) =>
+        b.call('submitOrder', data, { openid: c.openid, token: c.token });
+      const order = { id: 1, payType: 'alipay', device_id: 'd' };
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 ? c.call('submitOrder', order) : onB(order))),
+      );
+      const accepted = replies.filter((r) => r.status === 0).length;
+      const limited = replies.filter((r) => r.msg === TOO_OFTEN).length;
+      assert.deepEqual([accepted, limited], [5, 15]);
+      const orders = await a.service.ctx.db.selectFrom('orders').select('id').execute();
+      assert.equal(orders.length, 5);
+    });
+  });
+}
