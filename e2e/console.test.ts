@@ -72,11 +72,17 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
 
   // Alice earns her newcomer cash-out on the last clips of the feed (the app shows the first
   // ones); Bob on the first ones.
-  await alice.answerRight(Array.from({ length: 20 }, (_, i) => 21 + i));
+  await alice.answerRight(
+    Array.from({ length: 20 }, (_, i) => 21 + i),
+    stack.answerKey(),
+  );
   const aliceOut = await alice.call('cash_out', { cid: 1 });
   assert.equal(aliceOut.status, 0, JSON.stringify(aliceOut));
   const bob = await AppUser.signIn(stack, 'bob');
-  await bob.answerRight(Array.from({ length: 20 }, (_, i) => 1 + i));
+  await bob.answerRight(
+    Array.from({ length: 20 }, (_, i) => 1 + i),
+    stack.answerKey(),
+  );
   const bobOut = await bob.call('cash_out', { cid: 1 });
   assert.equal(bobOut.status, 0, JSON.stringify(bobOut));
   const alicePayout = aliceOut.data.payout_id as number;
@@ -131,7 +137,7 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   await owner.getByRole('button', { name: '解除封禁' }).waitFor();
   const balance = (await alice.call('user')).data.balance;
   const feed = () => (replies.get('videos') ?? []).flatMap((r) => (r.data as FeedItem[]) ?? []);
-  const refused = await tapRight(phone, feed(), 0);
+  const refused = await tapRight(phone, feed(), 0, stack.answerKey());
   assert.deepEqual([refused.status, refused.msg], [1, BLOCKED]);
   await phone.getByTestId('toast').getByText(BLOCKED).waitFor();
   assert.equal((await alice.call('user')).data.balance, balance);
@@ -151,7 +157,7 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   await owner.getByRole('button', { name: '预览' }).click();
   await owner.getByTestId('preview').getByText('共 0.155 元', { exact: false }).waitFor();
   await moveOn(phone);
-  const paid = await tapRight(phone, feed(), 1);
+  const paid = await tapRight(phone, feed(), 1, stack.answerKey());
   assert.equal(paid.status, 0, JSON.stringify(paid));
   assert.equal((paid.data as { bones: number }).bones, 0.145);
 

@@ -7,8 +7,9 @@ import { launchChromium } from './harness/chromium';
 import { startStack, type Stack } from './harness/stack';
 
 // The quiz feed as a signed-in user meets it, against the real service: pages turned with the
-// mouse, right and wrong answers (the right option read from the feed pages the app fetched),
-// a broken run revived through the stand-in rewarded ad, another one lost, and what the header
+// mouse, right and wrong answers (the right option read from the service database, as a person
+// who knows the songs would answer), a broken run revived through the stand-in rewarded ad
+// (confirmed to the service by its sandbox ad network), another one lost, and what the header
 // and the streak badge show after each step.
 
 let stack: Stack;
@@ -26,7 +27,6 @@ after(async () => {
 
 interface FeedItem {
   id: number;
-  answer: 0 | 1;
   option1: string;
   option2: string;
 }
@@ -275,7 +275,7 @@ test(
     const answer = async (right: boolean) => {
       const opts = await settledOn(page, at, replies);
       const item = feedItems(replies)[at];
-      const rightK = item.answer === 0 ? 1 : 2;
+      const rightK = stack.answerKey().get(item.id) === 0 ? 1 : 2;
       const chosen = opts.find((o) => (o.k === rightK) === right);
       assert.ok(chosen);
       const replied = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'));
@@ -293,9 +293,9 @@ test(
         Number((balance / 1000).toFixed(3)),
         'the service credited the reward of the run',
       );
-      // Only the chosen option changes its look: right or wrong.
+      // The chosen option turns right or wrong; after a wrong one the right one is shown too.
       await looks(page, chosen.k, right ? 'anniu_zhengque' : 'anniu_cuowu');
-      await looks(page, chosen.k === 1 ? 2 : 1, 'anniu_weixuanzhong');
+      await looks(page, chosen.k === 1 ? 2 : 1, right ? 'anniu_weixuanzhong' : 'anniu_zhengque');
     };
 
     const forward = async () => {
@@ -362,7 +362,7 @@ test(
     await dragDown(page);
     at -= 1;
     const revisited = await settledOn(page, at, replies);
-    const rightK = feedItems(replies)[at].answer === 0 ? 1 : 2;
+    const rightK = stack.answerKey().get(feedItems(replies)[at]!.id) === 0 ? 1 : 2;
     await looks(page, rightK, 'anniu_zhengque');
     const sent = answersSent;
     const other = revisited.find((o) => o.k !== rightK);

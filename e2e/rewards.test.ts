@@ -70,7 +70,7 @@ test('a new user signs in, collects a mission, draws the lottery and cashes out 
   for (let i = 0; i < first.questions; i++) {
     // More items arrive as the feed moves on.
     const known = (replies.get('videos') ?? []).flatMap((r) => (r.data as FeedItem[]) ?? []);
-    await answerRight(page, known, i);
+    await answerRight(page, known, i, stack.answerKey());
   }
   await page.getByTestId('mission-badge').waitFor();
   assert.equal(await text(page, 'mission-badge'), `${first.bonus}元待领`);
@@ -93,7 +93,7 @@ test('a new user signs in, collects a mission, draws the lottery and cashes out 
   const leftRange = (last(replies, 'global_setting')?.data as { left_range: number }).left_range;
   for (let i = first.questions; i < leftRange; i++) {
     const known = (replies.get('videos') ?? []).flatMap((r) => (r.data as FeedItem[]) ?? []);
-    await answerRight(page, known, i);
+    await answerRight(page, known, i, stack.answerKey());
   }
 
   await page.getByTestId('tab-cash').click();

@@ -7,10 +7,12 @@ import type { Page, Response } from 'playwright-core';
 
 export interface FeedItem {
   id: number;
-  answer: number;
   option1: string;
   option2: string;
 }
+
+/** The right option (0 or 1) by feed item, as the service knows it (`Stack.answerKey`). */
+export type AnswerKey = Map<number, 0 | 1>;
 
 export interface Reply {
   status: number;
@@ -93,14 +95,19 @@ export async function waitForOptions(page: Page, notLabels?: string): Promise<Bo
  * Taps the right option of the feed page in view (feed item `index`) and resolves with the
  * service's reply to the answer, whatever it says.
  */
-export async function tapRight(page: Page, items: FeedItem[], index: number): Promise<Reply> {
+export async function tapRight(
+  page: Page,
+  items: FeedItem[],
+  index: number,
+  key: AnswerKey,
+): Promise<Reply> {
   const boxes = await waitForOptions(page);
   const [a, b] = boxes.sort((p, q) => p.testId.localeCompare(q.testId));
   // Pages follow the feed's order; two items may share their options.
   const item = items[index];
   assert.ok(item, `feed item ${index}`);
   assert.deepEqual([a.label, b.label], [item.option1, item.option2]);
-  const right = item.answer === 0 ? a : b;
+  const right = key.get(item.id) === 0 ? a : b;
   const answered = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'), {
     timeout: 8000,
   });
@@ -115,9 +122,11 @@ export async function moveOn(page: Page): Promise<void> {
   const key = `${a.label}|${b.label}`;
   const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
   for (let attempt = 0; attempt < 3; attempt++) {
-    await page.mouse.move(width / 2, height * 0.45);
+    // More than half a page: the page turns on distance alone, however slowly a loaded machine
+    // delivers the moves.
+    await page.mouse.move(width / 2, height * 0.7);
     await page.mouse.down();
-    for (let s = 1; s <= 12; s++) await page.mouse.move(width / 2, height * (0.45 - s * 0.03));
+    for (let s = 1; s <= 12; s++) await page.mouse.move(width / 2, height * (0.7 - s * 0.05));
     await page.mouse.up();
     try {
       await waitForOptions(page, key);
@@ -130,9 +139,14 @@ export async function moveOn(page: Page): Promise<void> {
 }
 
 /** Answers feed page `index` (the one in view) rightly and moves on to the next page. */
-export async function answerRight(page: Page, items: FeedItem[], index: number): Promise<void> {
+export async function answerRight(
+  page: Page,
+  items: FeedItem[],
+  index: number,
+  key: AnswerKey,
+): Promise<void> {
   // The reply of the answer arrives before the page moves on.
-  const reply = await tapRight(page, items, index);
+  const reply = await tapRight(page, items, index, key);
   assert.equal(reply.status, 0);
   assert.equal((reply.data as { right?: boolean }).right, true, `answer on page ${index}`);
   await moveOn(page);

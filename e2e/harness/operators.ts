@@ -80,18 +80,18 @@ export class AppUser {
     }) as Promise<Reply>;
   }
 
-  /** Answers the given feed items rightly, each after the feed served it. */
-  async answerRight(ids: number[]): Promise<void> {
+  /** Answers the given feed items rightly (by `key`), each after the feed served it. */
+  async answerRight(ids: number[], key: Map<number, 0 | 1>): Promise<void> {
     // The user's own feed, in its own order: paged until every wanted item has come by.
-    const items = new Map<number, number>();
-    for (let page = 1; ids.some((id) => !items.has(id)) && page <= 50; page++) {
+    const served = new Set<number>();
+    for (let page = 1; ids.some((id) => !served.has(id)) && page <= 50; page++) {
       const r = await this.call('videos', { page, count: 50 });
-      const list = (r.data ?? []) as { id: number; answer: number }[];
-      for (const v of list) items.set(v.id, v.answer);
+      const list = (r.data ?? []) as { id: number }[];
+      for (const v of list) served.add(v.id);
       if (list.length < 50) break;
     }
     for (const id of ids) {
-      const answer = items.get(id);
+      const answer = served.has(id) ? key.get(id) : undefined;
       if (answer === undefined) throw new Error(`no feed item ${id}`);
       const r = await this.call('answer', { video_id: id, answer, bones: '0.010' });
       if (r.status !== 0) throw new Error(`answer ${id}: ${JSON.stringify(r)}`);

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,11 @@ export interface Stack {
   serviceUrl: string;
   /** The settings that name the stack's database, for the operator tools. */
   databaseEnv: Record<string, string>;
+  /**
+   * The right option (0 or 1) of every feed item, read from the service's database: the feed
+   * replies do not carry it, so a test answers like a person who knows the songs.
+   */
+  answerKey(): Map<number, 0 | 1>;
   stop(): Promise<void>;
 }
 
@@ -65,6 +71,18 @@ export async function startStack(extraEnv: Record<string, string> = {}): Promise
     appUrl: `http://127.0.0.1:${E2E_PORT}/`,
     serviceUrl: `http://127.0.0.1:${E2E_SERVICE_PORT}/`,
     databaseEnv,
+    answerKey() {
+      const db = new Database(join(dataDir, 'e2e.db'), { readonly: true });
+      try {
+        const rows = db.prepare('select id, answer from videos').all() as {
+          id: number;
+          answer: 0 | 1;
+        }[];
+        return new Map(rows.map((r) => [r.id, r.answer]));
+      } finally {
+        db.close();
+      }
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

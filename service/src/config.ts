@@ -15,6 +15,7 @@ const SANDBOX_WECHAT_SECRET = 'sandbox-wechat-secret-not-for-production';
 const SANDBOX_MCH_ID = '1900000109';
 const SANDBOX_WECHAT_PAY_KEY = 'sandboxPayKey0123456789abcdefABCD';
 const SANDBOX_ALIPAY_APP_ID = '2021000000000000';
+const SANDBOX_AD_REWARD_SECRET = 'sandbox-ad-reward-secret-not-for-production';
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
@@ -89,6 +90,9 @@ const EnvSchema = z.object({
   ALIPAY_PRIVATE_KEY: optionalText,
   ALIPAY_PUBLIC_KEY: optionalText,
 
+  AD_REWARD_SECRET: optionalText,
+  AD_CALLBACK_MAX_AGE_S: positiveInt.max(86_400).default(300),
+
   PAYOUT_MODE: z.enum(['sandbox', 'manual']).default('sandbox'),
   PAYOUT_INTERVAL_MS: z.coerce.number().int().min(100).max(3_600_000).default(2000),
 
@@ -162,6 +166,14 @@ export interface Config {
     loginPerMin: number;
     /** Session cookies only over HTTPS (when the public base URL is https). */
     cookieSecure: boolean;
+  };
+  ads: {
+    /** sandbox: the service's own ad network signs the callbacks (AD_REWARD_SECRET unset). */
+    mode: 'sandbox' | 'live';
+    /** Key of the callbacks' HMAC, shared with the ad network. */
+    rewardSecret: string;
+    /** Callbacks older (or further ahead) than this are refused. */
+    callbackMaxAgeMs: number;
   };
   rateLimit: {
     enabled: boolean;
@@ -238,11 +250,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     }
   }
   // The sandboxes hand out sign-in codes for any account, settle any order and mark any payout
-  // paid: on an address others can reach, anyone could take money with them.
+  // paid and confirm any ad view: on an address others can reach, anyone could take money with them.
   const sandboxes = [
     !wechatLive && 'WeChat sign-in',
     !payLive && 'payments',
     e.PAYOUT_MODE === 'sandbox' && 'payouts',
+    e.AD_REWARD_SECRET === undefined && 'rewarded ads',
   ].filter((s): s is string => typeof s === 'string');
   if (sandboxes.length > 0 && !isLoopback(e.HOST) && e.SANDBOX_ON_PUBLIC_ADDRESS !== 'yes') {
     problems.push(
@@ -250,6 +263,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         `(${sandboxes.join(', ')}) are for one machine only: configure the real providers, ` +
         'listen on 127.0.0.1, or set SANDBOX_ON_PUBLIC_ADDRESS=yes',
     );
+  }
+  if (e.AD_REWARD_SECRET === SANDBOX_AD_REWARD_SECRET) {
+    problems.push('AD_REWARD_SECRET: the sandbox secret cannot be used with a real ad network');
   }
   if (problems.length) throw new ConfigError(problems);
 
@@ -299,6 +315,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       loginPerMin: e.OPS_LOGIN_RATE_PER_MIN,
       cookieSecure: (e.PUBLIC_BASE_URL ?? '').startsWith('https:'),
     },
+    ads: {
+      mode: e.AD_REWARD_SECRET === undefined ? 'sandbox' : 'live',
+      rewardSecret: e.AD_REWARD_SECRET ?? SANDBOX_AD_REWARD_SECRET,
+      callbackMaxAgeMs: e.AD_CALLBACK_MAX_AGE_S * 1000,
+    },
     rateLimit: {
       enabled: e.RATE_LIMIT === 'on',
       loginPerIp: e.LOGIN_RATE_IP_PER_MIN,
@@ -336,6 +357,7 @@ export function describeConfig(c: Config): Record<string, unknown> {
     },
     pay: { mode: c.pay.mode, mchId: c.pay.wechat.mchId, alipayAppId: c.pay.alipay.appId },
     payout: c.payout,
+    ads: { mode: c.ads.mode, callbackMaxAgeMs: c.ads.callbackMaxAgeMs },
     rateLimit: c.rateLimit.enabled,
     timeZone: c.timeZone,
     sandboxes: c.sandboxes,

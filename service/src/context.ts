@@ -79,7 +79,11 @@ export async function refuseBlocked(ctx: Pick<Context, 'blocks'>, userId: number
 
 /** Error that rolls a transaction back and becomes a status-1 reply with its message. */
 export class Refusal extends Error {
-  constructor(readonly userMessage: string) {
+  constructor(
+    readonly userMessage: string,
+    /** The reply's data, for callers that act on the kind of refusal. */
+    readonly data: unknown = null,
+  ) {
     super(userMessage);
     this.name = 'Refusal';
   }

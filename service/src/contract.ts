@@ -10,3 +10,4 @@ export {
 } from '@lumora/contract/src/endpoints';
 export { SANDBOX_ROUTES, MEDIA_ROUTES } from '@lumora/contract/src/sandbox';
 export type * from '@lumora/contract/src/types';
+export { AD_REWARD_CALLBACK } from '@lumora/contract/src/ads';

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { book, ledgerMismatches } from '../src/domain/ledger';
-import { answer, engines, grant, startService, userRow, type TestService } from './helpers';
+import {
+  answer,
+  engines,
+  grant,
+  startService,
+  userRow,
+  watchAd,
+  type TestService,
+} from './helpers';
 
 const offer = (run: number) => (run >= 2 ? 0.01 * (1 + (run - 1) * 0.1) : 0.01).toFixed(3);
 
@@ -21,15 +29,8 @@ for (const engine of engines()) {
       assert.equal(p1.status, 0);
       assert.equal(p1.data.length, 10);
       const item = p1.data[0];
-      assert.deepEqual(Object.keys(item).sort(), [
-        'answer',
-        'id',
-        'option1',
-        'option2',
-        'video_url',
-      ]);
+      assert.deepEqual(Object.keys(item).sort(), ['id', 'option1', 'option2', 'video_url']);
       assert.equal(item.video_url, 'https://cdn.example.com/lumora/media/feed/song_01.mp4');
-      assert.ok([0, 1].includes(item.answer));
       const again = await ts.call('videos', { page: 1, count: '10' }, { form: true });
       assert.deepEqual(again.data, p1.data);
       const p2 = await ts.call('videos', { page: '2', count: 10 });
@@ -116,11 +117,16 @@ for (const engine of engines()) {
       assert.deepEqual(credited, [0.01, 0.01, 0.011, 0.012, 0.013]);
     });
 
-    test('a revive keeps the run; moving on without one loses it', async () => {
+    test('a revive with a verified ad keeps the run; moving on without one loses it', async () => {
       const reviver = await ts.signIn('revive');
       for (let i = 0; i < 3; i++) await answer(reviver, ts, 20 + i, true, offer(i));
-      await answer(reviver, ts, 23, false, offer(3));
-      // The app kept the run (ad watched): its next offer is for run 3.
+      const wrong = await answer(reviver, ts, 23, false, offer(3));
+      assert.deepEqual([wrong.data.continues, wrong.data.offer], [0, 'revive:23']);
+      assert.ok(await watchAd(ts, reviver, wrong.data.offer));
+      const revived = await reviver.call('behavior', { type: 2 });
+      assert.equal(revived.status, 0, revived.text);
+      assert.equal(revived.data.continues, 3);
+      assert.equal((await reviver.call('behavior', { type: 2 })).status, 1, 'once');
       const kept = await answer(reviver, ts, 24, true, offer(3));
       assert.equal(kept.data.bones, 0.012);
       assert.equal(kept.data.continues, 4);
@@ -129,24 +135,26 @@ for (const engine of engines()) {
       const loser = await ts.signIn('no-revive');
       for (let i = 0; i < 3; i++) await answer(loser, ts, 20 + i, true, offer(i));
       await answer(loser, ts, 23, false, offer(3));
-      // The app reset the run (moved on): its offer is the base reward.
-      const lost = await answer(loser, ts, 24, true, offer(0));
-      assert.equal(lost.data.bones, 0.01);
-      assert.equal(lost.data.continues, 1);
-      // A later claim of the old run is no longer honoured.
-      const late = await answer(loser, ts, 25, true, offer(4));
-      assert.equal(late.data.bones, 0.01);
-      assert.equal(late.data.continues, 2);
+      // Claiming the old run's reward without the ad changes nothing.
+      const claimed = await answer(loser, ts, 24, true, offer(3));
+      assert.equal(claimed.data.bones, 0.01);
+      assert.equal(claimed.data.continues, 1);
+      // Nor does a revive claimed after the next answer, even with an ad watched.
+      assert.ok(await watchAd(ts, loser, 'revive:23'));
+      assert.equal((await loser.call('behavior', { type: 2 })).status, 1);
     });
 
-    test('a revive of a run of 1 is settled once the offers tell the runs apart', async () => {
-      const c = await ts.signIn('revive-one');
+    test('a revive is refused without a verified view, and a wrong answer with no run offers none', async () => {
+      const c = await ts.signIn('revive-unverified');
       await answer(c, ts, 30, true, offer(0));
-      await answer(c, ts, 31, false, offer(1));
-      assert.equal((await answer(c, ts, 32, true, offer(1))).data.bones, 0.01);
-      const third = await answer(c, ts, 33, true, offer(2));
-      assert.equal(third.data.bones, 0.011);
-      assert.equal(third.data.continues, 3);
+      const wrong = await answer(c, ts, 31, false, offer(1));
+      assert.equal(wrong.data.offer, 'revive:31');
+      const refused = await c.call('behavior', { type: 2 });
+      assert.deepEqual([refused.status, refused.data], [1, { verified: false }]);
+      assert.equal(typeof refused.msg, 'string');
+      const again = await answer(c, ts, 32, false, offer(0));
+      assert.equal(again.data.offer, '', 'no run to revive');
+      assert.equal((await c.call('behavior', { type: 2 })).msg, '没有可以复活的连对');
     });
 
     test('levels rise by the documented rule', async () => {

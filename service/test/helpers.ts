@@ -268,6 +268,18 @@ export async function answer(
   });
 }
 
+/** Watches a rewarded ad for `offer` through the sandbox ad network; true when it was verified. */
+export async function watchAd(ts: TestService, client: Client, offer: string): Promise<boolean> {
+  const u = await userRow(ts, client.openid);
+  const r = await post(ts.url + SANDBOX_ROUTES.adReward, {
+    user_id: String(u.id),
+    extra: offer,
+    reward_name: '100金币',
+    reward_amount: 100,
+  });
+  return (r.json.data as { isValid?: boolean } | undefined)?.isValid === true;
+}
+
 export async function userRow(ts: TestService, openid: string) {
   return ts.service.ctx.db
     .selectFrom('users')

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { withdrawQuiz } from '../src/domain/quizBank';
-import { answer, DAY, engines, startService, type Client, type TestService } from './helpers';
+import {
+  answer,
+  DAY,
+  engines,
+  startService,
+  watchAd,
+  type Client,
+  type TestService,
+} from './helpers';
 
 type Item = { id: number; answer: number; option1: string; option2: string; video_url: string };
 
@@ -181,6 +189,12 @@ for (const engine of engines()) {
       assert.equal(again.status, 0, again.text);
       assert.equal(again.data.right, true);
       assert.equal((await answer(u, ts, stale.id, true)).msg, '这道题已经答过了');
+      // Its doubling is its own offer: a view of the first round's offer does not pay it.
+      assert.equal(again.data.offer, `double:${stale.id}:1`);
+      await watchAd(ts, u, `double:${stale.id}`);
+      const early = await u.call('behavior', { type: 1, bones: '0.010' });
+      assert.deepEqual(early.data, { verified: false });
+      assert.ok(await watchAd(ts, u, again.data.offer));
       const doubled = await u.call('behavior', { type: 1, bones: '0.010' });
       assert.equal(doubled.status, 0, doubled.text);
       const rows = await ts.service.ctx.db

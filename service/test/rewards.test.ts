@@ -7,6 +7,7 @@ import {
   grant,
   startService,
   userRow,
+  watchAd,
   type Client,
   type TestService,
 } from './helpers';
@@ -142,11 +143,15 @@ for (const engine of engines()) {
         '没有可以翻倍的奖励',
       );
       const r = await answer(c, ts, 1, true);
-      assert.equal(r.data.fanbei, 1);
+      assert.deepEqual([r.data.fanbei, r.data.offer], [1, 'double:1']);
+      const unwatched = await c.call('behavior', { bones: '0.010', type: 1 });
+      assert.deepEqual([unwatched.status, unwatched.data], [1, { verified: false }]);
+      assert.ok(await watchAd(ts, c, r.data.offer));
       const d = await c.call('behavior', { bones: '9.000', type: 1 });
       assert.equal(d.status, 0, d.text);
       assert.equal(d.data.bones, 0.01, 'capped at fanbei_bones');
       assert.equal(d.data.balance, 0.02);
+      assert.ok(await watchAd(ts, c, r.data.offer));
       const again = await c.call('behavior', { bones: '0.010', type: 1 });
       assert.equal(again.msg, '翻倍奖励已领取');
       // A wrong answer after it does not open a new doubling.

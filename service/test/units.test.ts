@@ -50,75 +50,68 @@ describe('reward, level and run rules', () => {
     assert.equal(levelFor(1_000_000, 10, 99), 99);
   });
 
-  test('run settlement with and without a revive', () => {
+  test('run settlement: the client offer never changes the run', () => {
     const reward = (c: number) => rewardFor(c, DEFAULT_RULES);
     const cases: {
       name: string;
       state: [number, number | null];
       claimed: number | null;
       correct: boolean;
-      want: [number, number | null, number];
+      want: [number, number | null, number, boolean];
     }[] = [
       {
         name: 'right answer extends the run',
         state: [3, null],
         claimed: 12,
         correct: true,
-        want: [4, null, 3],
+        want: [4, null, 3, false],
       },
       {
-        name: 'wrong answer suspends the run',
+        name: 'wrong answer keeps the run aside',
         state: [3, null],
         claimed: 12,
         correct: false,
-        want: [0, 3, 3],
+        want: [0, 3, 3, false],
       },
       {
-        name: 'offer of the kept run revives it',
+        name: 'offering the kept run does not revive it',
         state: [0, 3],
         claimed: 12,
         correct: true,
-        want: [4, null, 3],
+        want: [1, null, 0, true],
       },
       {
-        name: 'base offer loses the suspended run',
+        name: 'the next answer ends the chance',
         state: [0, 3],
         claimed: 10,
-        correct: true,
-        want: [1, null, 0],
+        correct: false,
+        want: [0, null, 0, false],
       },
       {
-        name: 'no offer loses it',
-        state: [0, 3],
+        name: 'no offer is a mismatch only',
+        state: [2, null],
         claimed: null,
         correct: true,
-        want: [1, null, 0],
+        want: [3, null, 2, true],
       },
       {
-        name: 'runs 0 and 1 cannot be told apart yet',
-        state: [0, 1],
-        claimed: 10,
-        correct: true,
-        want: [1, 2, 0],
-      },
-      {
-        name: 'a wrong answer without a run suspends nothing',
+        name: 'a wrong answer without a run keeps nothing',
         state: [0, null],
         claimed: 10,
         correct: false,
-        want: [0, null, 0],
+        want: [0, null, 0, false],
       },
       {
         name: 'an inflated offer is paid from the service run',
         state: [2, null],
         claimed: 9999,
         correct: true,
-        want: [3, null, 2],
+        want: [3, null, 2, true],
       },
     ];
     for (const c of cases) {
       const r = settleRun({ run: c.state[0], reviveRun: c.state[1] }, c.claimed, c.correct, reward);
-      assert.deepEqual([r.run, r.reviveRun, r.runBefore], c.want, c.name);
+      assert.deepEqual([r.run, r.reviveRun, r.runBefore, r.mismatch], c.want, c.name);
     }
   });
 
@@ -228,6 +221,7 @@ describe('sandbox mode is for one machine', () => {
     ALIPAY_PRIVATE_KEY: 'k',
     ALIPAY_PUBLIC_KEY: 'k',
     PAYOUT_MODE: 'manual',
+    AD_REWARD_SECRET: 'a-real-ad-secret',
   };
 
   test('a sandbox service refuses a non-loopback address unless told so', () => {
@@ -241,6 +235,10 @@ describe('sandbox mode is for one machine', () => {
         host,
       );
       assert.throws(() => loadConfig({ ...LIVE, PAYOUT_MODE: 'sandbox', HOST: host }), /payouts/);
+      assert.throws(
+        () => loadConfig({ ...LIVE, AD_REWARD_SECRET: '', HOST: host }),
+        /rewarded ads/,
+      );
       assert.equal(loadConfig({ ...LIVE, HOST: host }).sandboxes.length, 0, host);
       const allowed = loadConfig({ HOST: host, SANDBOX_ON_PUBLIC_ADDRESS: 'yes' });
       assert.equal(allowed.sandboxOnPublicAddress, true, host);

@@ -1,4 +1,5 @@
-import { ads, ANSWER_REWARD, resetAdsForTest, type RewardEvent } from './ads';
+import { ads, answerRewardLoad, resetAdsForTest, type RewardEvent } from './ads';
+import { commonData } from './common';
 import { adRegisterOptions, adSdk, fullScreenVideoLoadOptions, standIns } from '@/platform';
 import { injectAdEvent, resetStandInAds } from '@/platform/standins/ads';
 import { overlay } from '@/controller/common/overlay';
@@ -71,15 +72,19 @@ describe('reward-video events', () => {
   });
 
   it('showRewardAd masks the screen, asks for the answer reward and shows exactly one video on "onCache"', async () => {
-    const p = ads.showRewardAd();
+    commonData.userid = 42;
+    const p = ads.showRewardAd('revive:7');
     expect(overlay.loading).toEqual({ status: '加载中', mask: 'clear' });
     expect(ads.rewardAdPending).toBe(true);
     await p;
-    expect(calls('loadRewardVideoAd').map((c) => c.args)).toEqual([ANSWER_REWARD]);
-    expect(ANSWER_REWARD).toMatchObject({
+    const loads = calls('loadRewardVideoAd').map((c) => c.args);
+    expect(loads).toHaveLength(1);
+    // The network confirms the view to the service with the user and the offer it was for.
+    expect(loads[0]).toMatchObject({
       rewardName: '100金币',
       rewardAmount: 100,
-      userID: '123',
+      userID: '42',
+      mediaExtra: 'revive:7',
       adLoadType: 2,
     });
     // "cache" reaches listeners before the show is asked for.
@@ -133,7 +138,7 @@ describe('reward-video events', () => {
     // The drama page loads its own video and shows it when it is ready.
     controls.ads.reward = 'finish';
     controls.calls.length = 0;
-    await adSdk.loadRewardVideoAd(ANSWER_REWARD);
+    await adSdk.loadRewardVideoAd(answerRewardLoad(''));
     await until(() => events.includes('cache'));
     await tick(10);
     expect(calls('showRewardVideoAd')).toHaveLength(0);

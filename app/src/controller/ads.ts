@@ -1,6 +1,7 @@
 // The reward-ad controller: starts the ad and drama SDKs, and turns the ad SDK's reward-video
 // events into app events. A reward video asked for here is shown as soon as one is cached.
-import { common } from './common';
+import { API, common, commonData } from './common';
+import type { ServiceReply } from './common/request';
 import { PangrowthVideo } from '@/dramaSdk';
 import {
   adRegisterOptions,
@@ -51,13 +52,50 @@ function giveUp(message: string | null): void {
   if (asked && message) void common.showToast(message);
 }
 
-/** The loads the answer button asks for. */
-export const ANSWER_REWARD: RewardVideoLoadOptions = rewardVideoLoadOptions(
-  '100金币',
-  100,
-  '123',
-  2,
-);
+/**
+ * The load the answer button asks for: the signed-in user and the service's offer id travel
+ * with it, and the ad network hands both back to the service when it confirms the view.
+ */
+export function answerRewardLoad(offer: string): RewardVideoLoadOptions {
+  return rewardVideoLoadOptions('100金币', 100, String(commonData.userid), 2, offer);
+}
+
+/** Waits between asks while the ad network's confirmation has not reached the service. */
+export const CLAIM_RETRY_MS = [400, 800, 1200, 1600, 2000];
+export const REWARD_FAILED = '奖励发放失败，请稍后再试';
+
+/**
+ * Asks the service to credit a reward that rests on a watched ad (behavior type 1 doubling,
+ * type 2 revive). The network's confirmation may arrive after the ad's reward event, so an
+ * unconfirmed claim is asked again for a few seconds. Null when nothing was credited (its
+ * message shown).
+ */
+async function claimReward(type: 1 | 2, bones?: string): Promise<ServiceReply | null> {
+  const data: Record<string, unknown> = { type };
+  if (bones !== undefined) data.bones = bones;
+  for (let attempt = 0; ; attempt++) {
+    let reply: ServiceReply | null = null;
+    try {
+      reply = await common.request({ url: API.behavior, data, noToast: true });
+    } catch (e) {
+      log('reward claim failed', e instanceof Error ? e.message : e);
+    }
+    if (reply?.status === 0) return reply;
+    const waiting =
+      reply === null ||
+      (reply.data as { verified?: unknown } | null | undefined)?.verified === false;
+    if (!waiting) {
+      if (reply?.status === 1) void common.showToast(reply.msg);
+      return null;
+    }
+    const wait = CLAIM_RETRY_MS[attempt];
+    if (wait === undefined) {
+      void common.showToast(REWARD_FAILED);
+      return null;
+    }
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), wait));
+  }
+}
 
 const handlers: AdEventHandlers = {
   rewardVideo: {
@@ -147,8 +185,8 @@ function listenRewardAd(): void {
   unsubscribe = adSdk.listen(handlers);
 }
 
-/** Asks for a reward video for the answer button; the "onCache" handler shows it. */
-async function showRewardAd(): Promise<void> {
+/** Asks for a reward video for the answer button's offer; the "onCache" handler shows it. */
+async function showRewardAd(offer = ''): Promise<void> {
   common.showloading('clear');
   rewardAdPending = true;
   endWait();
@@ -158,7 +196,7 @@ async function showRewardAd(): Promise<void> {
     giveUp(null);
     return true;
   });
-  await adSdk.loadRewardVideoAd(ANSWER_REWARD);
+  await adSdk.loadRewardVideoAd(answerRewardLoad(offer));
 }
 
 export const ads = {
@@ -166,6 +204,7 @@ export const ads = {
   initPangrowthVideo,
   listenRewardAd,
   showRewardAd,
+  claimReward,
   /** The reward-video progress; no replay. */
   rewardAdStatus,
   /** The single reward hook slot. */

@@ -14,7 +14,8 @@ export class FeedFetchError extends Error {
 export const PAGE_SIZE = 10;
 
 // The app-wide feed source. Items are only ever appended: page i of the feed is item i for the
-// life of the app, and the answer flow writes "myAnswer" into the same objects.
+// life of the app, and the answer flow writes "myAnswer" and "rightOption" (once the service
+// has counted and judged the answer) into the same objects.
 export const video = {
   videoList: [] as FeedItem[],
   /** The next page number to request; advanced when a reply arrives. */

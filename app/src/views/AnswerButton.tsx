@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { realText } from './numberText';
@@ -16,12 +16,23 @@ export const OFFER_SECONDS = 100;
 /** 0 no offer; 1 doubling; 2 revive. */
 export type OfferMode = 0 | 1 | 2;
 
-export interface AnswerButtonProps {
-  answerCallback: (choice: number, correct: boolean) => void;
-  /** 1 or 2. */
+/** What the service made of an answer: right or not, and which option was (1 or 2). */
+export interface AnswerResult {
+  right: boolean;
   rightOption: number;
+}
+
+export interface AnswerButtonProps {
+  /** Sends the choice (0 or 1); null when it was not counted, so the question stays open. */
+  answerCallback: (choice: number) => Promise<AnswerResult | null>;
+  /** The right option (1 or 2) once an earlier answer was judged; 0 while unknown. */
+  rightOption: number;
+  /** The option the beginner's hint points at (1 or 2); 0 for none. */
+  hintOption: number;
   /** 0 unanswered, else the option chosen earlier. */
   myAnswer: number;
+  /** The service's offer id the rewarded ad is for (see the answer reply's "offer"). */
+  adOffer: string;
   option1: string;
   option2: string;
   fanbei: number;
@@ -37,11 +48,18 @@ const NOT_CHOSEN: ImageName = 'assets/images/anniu_weixuanzhong@2x.png';
 const RIGHT: ImageName = 'assets/images/anniu_zhengque@2x.png';
 const WRONG: ImageName = 'assets/images/anniu_cuowu@2x.png';
 
-/** The background of option `k` for the current choice: only the chosen option changes. */
+/**
+ * The background of option `k` once the service has judged the choice: the chosen option turns
+ * right or wrong, and after a wrong choice the right option is shown too.
+ */
 export function optionImage(k: number, chosenOption: number, rightOption: number): ImageName {
-  if (chosenOption !== k) return NOT_CHOSEN;
-  return rightOption === k ? RIGHT : WRONG;
+  if (chosenOption === 0 || rightOption === 0) return NOT_CHOSEN;
+  if (chosenOption === k) return rightOption === k ? RIGHT : WRONG;
+  return rightOption === k ? RIGHT : NOT_CHOSEN;
 }
+
+/** A reply slower than this shows a small spinner on the chosen option. */
+export const SLOW_REPLY_MS = 1500;
 
 /**
  * The panel's offer: its countdown and mode, and its reward handler. One per panel, so the
@@ -67,8 +85,11 @@ export class OfferState {
     this.props = props;
   }
 
+  /** The service judged this panel's answer right: a reply allowing doubling offers it. */
   answeredRight() {
     this.rightHere = true;
+    // The reply's doubling fields may have reached the props before the judgement did.
+    this.offerDoubling(this.props.fanbei);
   }
 
   /** After a right answer on this panel, a reply allowing doubling starts the doubling offer. */
@@ -109,16 +130,23 @@ export class OfferState {
   /** Asks for the rewarded ad; its reward reaches this panel only. */
   requestAd() {
     ads.rewardCallback = this.afterReward;
-    fireAndForget('showRewardAd', ads.showRewardAd());
+    fireAndForget('showRewardAd', ads.showRewardAd(this.props.adOffer));
   }
 
-  /** Runs when the ad network reports the reward stage, whatever `verified` says. */
+  /**
+   * Runs when the ad network reports the reward stage, whatever `verified` says: the service
+   * credits the reward once the network has confirmed the view to it.
+   */
   afterReward = async (_verified: boolean): Promise<void> => {
     this.releaseSlot();
     this.shown.countdown = 0;
     this.stopTimer();
     const mode = this.shown.offerMode;
     if (mode !== 1) {
+      const reply = await ads.claimReward(2);
+      if (!reply) return;
+      const run = (reply.data as { continues?: unknown } | undefined)?.continues;
+      if (typeof run === 'number' && Number.isInteger(run)) commonData.continues = run;
       this.props.onRevived();
       void common.showToast('复活成功');
     } else {
@@ -139,8 +167,13 @@ export class OfferState {
 
 /** The answer panel of one feed page: the question, two options and the ad offer. */
 export function AnswerButton(props: AnswerButtonProps) {
-  const { rightOption, fanbei, reviveAvailable } = props;
+  const { fanbei, reviveAvailable } = props;
   const [chosenOption, setChosen] = useState(props.myAnswer);
+  const [rightOption, setRight] = useState(props.rightOption);
+  // The option whose answer is on its way, and whether its reply is slow.
+  const [pending, setPending] = useState(0);
+  const [slow, setSlow] = useState(false);
+  const mounted = useRef(true);
   const [offer] = useState(() => new OfferState(props));
   const countdown = useField(offer.shown, 'countdown');
   const offerMode = useField(offer.shown, 'offerMode');
@@ -150,17 +183,33 @@ export function AnswerButton(props: AnswerButtonProps) {
     offer.setProps(props);
   });
 
-  useEffect(() => () => offer.close(), [offer]);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      offer.close();
+    },
+    [offer],
+  );
 
   useEffect(() => offer.offerDoubling(fanbei), [fanbei, offer]);
 
+  // The look follows the service's judgement: the chosen option looks pressed until the reply
+  // is in; an answer that was not counted leaves the question open.
   const tap = (k: number) => {
-    if (chosenOption !== 0) return;
-    setChosen(k);
-    const correct = rightOption === k;
-    if (correct) offer.answeredRight();
-    else offer.start(2);
-    props.answerCallback(k - 1, correct);
+    if (chosenOption !== 0 || pending !== 0) return;
+    setPending(k);
+    const timer = setTimeout(() => mounted.current && setSlow(true), SLOW_REPLY_MS);
+    void props.answerCallback(k - 1).then((result) => {
+      clearTimeout(timer);
+      if (!mounted.current) return;
+      setPending(0);
+      setSlow(false);
+      if (!result) return;
+      setChosen(k);
+      setRight(result.rightOption);
+      if (result.right) offer.answeredRight();
+      else offer.start(2);
+    });
   };
 
   const offerShown =
@@ -209,20 +258,19 @@ export function AnswerButton(props: AnswerButtonProps) {
           </Pressable>
         ) : null}
       </View>
-      <OptionButton
-        k={1}
-        text={props.option1}
-        chosen={chosenOption}
-        right={rightOption}
-        onTap={tap}
-      />
-      <OptionButton
-        k={2}
-        text={props.option2}
-        chosen={chosenOption}
-        right={rightOption}
-        onTap={tap}
-      />
+      {[1, 2].map((k) => (
+        <OptionButton
+          key={k}
+          k={k}
+          text={k === 1 ? props.option1 : props.option2}
+          chosen={chosenOption}
+          right={rightOption}
+          hinted={props.hintOption === k}
+          pressed={pending === k}
+          slow={pending === k && slow}
+          onTap={tap}
+        />
+      ))}
     </View>
   );
 }
@@ -232,9 +280,14 @@ function OptionButton(props: {
   text: string;
   chosen: number;
   right: number;
+  hinted: boolean;
+  /** Its answer is on its way. */
+  pressed: boolean;
+  /** …and the reply is slow. */
+  slow: boolean;
   onTap: (k: number) => void;
 }) {
-  const { k, text, chosen, right, onTap } = props;
+  const { k, text, chosen, right, hinted, pressed, slow, onTap } = props;
   const bg = optionImage(k, chosen, right);
   return (
     <Pressable
@@ -242,8 +295,9 @@ function OptionButton(props: {
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityHint={bg}
+      accessibilityState={{ busy: pressed }}
       onPress={() => onTap(k)}
-      style={[styles.option, k === 1 ? styles.optionGap : null]}
+      style={[styles.option, k === 1 ? styles.optionGap : null, pressed ? styles.pressed : null]}
     >
       <Image source={images[bg]} style={StyleSheet.absoluteFill} contentFit="fill" />
       <Text
@@ -252,7 +306,10 @@ function OptionButton(props: {
       >
         {text}
       </Text>
-      {k === right ? <Hint /> : null}
+      {slow ? (
+        <ActivityIndicator testID="answer-pending" size="small" style={styles.spinner} />
+      ) : null}
+      {hinted ? <Hint /> : null}
     </Pressable>
   );
 }
@@ -276,8 +333,8 @@ async function creditDoubling(bones: number, onDoubled: () => void): Promise<voi
   const before = commonData.balance;
   // Offered once: a second ad for the same answer must not credit again.
   onDoubled();
-  const reply = await common.subBehavior(bones.toFixed(3), 1);
-  if (reply?.status !== 0) return;
+  const reply = await ads.claimReward(1, bones.toFixed(3));
+  if (!reply) return;
   fireAndForget('showBonusIn', () => commonEvent.showBonusIn());
   const balance = (reply.data as { balance?: unknown } | undefined)?.balance;
   if (typeof balance !== 'number' || !Number.isFinite(balance)) {
@@ -334,6 +391,9 @@ const styles = StyleSheet.create({
   offerCaption: { color: '#fff', fontSize: 10, marginBottom: 4 },
   option: { width: 303, height: 50, alignItems: 'center', justifyContent: 'center' },
   optionGap: { marginBottom: 15 },
+  // Sent, not judged yet.
+  pressed: { opacity: 0.7, transform: [{ scale: 0.97 }] },
+  spinner: { position: 'absolute', right: 16 },
   optionText: { color: '#fff', fontSize: 16, fontWeight: '600' },
   // The not-chosen background is light: white text would not read on it.
   optionTextOnLight: { color: '#3D3D3D' },

@@ -2,3 +2,4 @@ export * from './endpoints';
 export * from './envelope';
 export * from './types';
 export * from './sandbox';
+export * from './ads';

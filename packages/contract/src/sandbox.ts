@@ -23,6 +23,12 @@ export const SANDBOX_ROUTES = {
    * Like the WeChat route, a confirm delivers Alipay's signed notification before replying.
    */
   alipayPay: 'sandbox/alipay/pay',
+  /**
+   * Report a completed rewarded video as the ad network would. Body: SandboxAdRewardRequest.
+   * The sandbox signs the network's callback and delivers it to the service before it replies.
+   * Reply data: SandboxAdRewardData.
+   */
+  adReward: 'sandbox/ads/reward',
 } as const;
 
 /** Media served by the reference service below its base URL. */

@@ -115,10 +115,13 @@ export interface VideoItem {
   id: number;
   /** Absolute address of an MP4 clip. */
   video_url: string;
-  /** 0 when option1 is right, 1 when option2 is. */
-  answer: 0 | 1;
   option1: string;
   option2: string;
+  /**
+   * Signed-in beginners only (fewer than six right answers today), on the first items of a
+   * page: the right option (0 or 1) for the pointing-hand hint.
+   */
+  hint?: 0 | 1;
 }
 
 export type VideosData = VideoItem[];
@@ -136,10 +139,17 @@ export interface AnswerWrongData {
   balance: number;
   level: number;
   right: false;
+  /** The right option: 0 for option 1, 1 for option 2 (the feed items do not tell it). */
+  right_answer: 0 | 1;
   /** The service's run after this answer. */
   continues: number;
   /** Credited by this answer (0). */
   bones: number;
+  /**
+   * The revive offer when this answer broke a run ("revive:<video id>"), else "". Give it to
+   * the ad SDK as the rewarded video's custom data; then claim the revive (behavior type 2).
+   */
+  offer: string;
 }
 
 /** Reply of a right answer. */
@@ -147,9 +157,12 @@ export interface AnswerRightData {
   balance: number;
   level: number;
   right: true;
+  right_answer: 0 | 1;
   continues: number;
   /** Credited by this answer, in yuan. */
   bones: number;
+  /** The doubling offer when fanbei is 1 ("double:<video id>"), else "". */
+  offer: string;
   /** 1 when a doubling may be claimed for this answer (behavior type 1). */
   fanbei: 0 | 1;
   /** What a doubling credits. */
@@ -164,17 +177,29 @@ export type AnswerData = AnswerWrongData | AnswerRightData;
 
 export interface BehaviorRequest {
   /** Type 1: the doubling amount as text with three decimals. Type 0: the drawn cell's value. */
-  bones: string | number;
-  /** 0 = lottery draw, 1 = reward-ad doubling of the latest right answer. */
-  type: 0 | 1 | string;
+  bones?: string | number;
+  /**
+   * 0 = lottery draw, 1 = reward-ad doubling of the latest right answer, 2 = reward-ad revive
+   * of the run the latest wrong answer broke. Types 1 and 2 need the ad network's verified view
+   * of that answer's offer; until it has arrived the reply is status 1 with data
+   * `{ verified: false }` (ask again shortly).
+   */
+  type: 0 | 1 | 2 | string;
 }
 
 export interface BehaviorData {
   balance: number;
-  /** What this report credited, in yuan. */
+  /** What this report credited, in yuan (0 for a revive). */
   bones: number;
   /** Type 0 only: draws still open today. */
   draws_left?: number;
+  /** Type 2 only: the run after the revive. */
+  continues?: number;
+}
+
+/** Data of a status-1 reply to a claim whose ad view the network has not confirmed yet. */
+export interface UnverifiedClaimData {
+  verified: false;
 }
 
 /** The six lottery amounts in yuan, in ring order. */

@@ -38,22 +38,17 @@ export interface RunState {
 export interface RunOutcome extends RunState {
   /** Run that the reward of this answer is computed from. */
   runBefore: number;
-  /** The suspended run was brought back by a revive. */
-  revived: boolean;
-  /** The client's offered reward matches none of the runs the service holds. */
+  /** The client's offered reward is not the one of the service's run. */
   mismatch: boolean;
   /** The run that this wrong answer broke (0 for a right answer or when there was none). */
   broken: number;
 }
 
 /**
- * Settles the run for one answer.
- *
- * The app revives a run by showing a rewarded ad and tells the service nothing; it then offers
- * the next answer's reward from the kept run. So after a wrong answer the service holds two
- * candidates: the run lost (0) and the suspended run. The reward the client offers only picks
- * between those two; it never raises what is credited above the chosen candidate's reward.
- * When both candidates give the same reward (runs 0 and 1) the choice waits for a later answer.
+ * Settles the run for one answer. A run that a wrong answer broke is kept aside (`reviveRun`)
+ * until the next answer: a revive, claimed with a rewarded-ad view the ad network confirmed,
+ * brings it back before then; the next answer ends the chance. The reward the client offers
+ * never changes the run; a difference is only noted.
  */
 export function settleRun(
   state: RunState,
@@ -61,35 +56,19 @@ export function settleRun(
   correct: boolean,
   reward: (run: number) => number,
 ): RunOutcome {
-  let run = state.run;
-  let reviveRun = state.reviveRun;
-  let revived = false;
-  // Distance of the client's offer from a run's reward (rounding may differ by a thousandth).
-  const dist = (c: number) => (claimed === null ? Infinity : Math.abs(claimed - reward(c)));
-
-  if (reviveRun !== null) {
-    const keep = dist(reviveRun);
-    const lose = dist(run);
-    if (keep <= 1 && keep < lose) {
-      run = reviveRun;
-      reviveRun = null;
-      revived = true;
-    } else if (!(keep <= 1 && keep === lose)) {
-      reviveRun = null;
-    }
-  }
-  const mismatch = dist(run) > 1;
-  const runBefore = run;
-  let broken = 0;
+  const runBefore = state.run;
+  // Rounding of the client's offer may differ by a thousandth.
+  const mismatch = claimed === null || Math.abs(claimed - reward(runBefore)) > 1;
   if (correct) {
-    run += 1;
-    if (reviveRun !== null) reviveRun += 1;
-  } else {
-    broken = Math.max(run, reviveRun ?? 0);
-    reviveRun = broken >= 1 ? broken : null;
-    run = 0;
+    return { run: runBefore + 1, reviveRun: null, runBefore, mismatch, broken: 0 };
   }
-  return { run, reviveRun, runBefore, revived, mismatch, broken };
+  return {
+    run: 0,
+    reviveRun: runBefore >= 1 ? runBefore : null,
+    runBefore,
+    mismatch,
+    broken: runBefore,
+  };
 }
 
 export interface RunPreview {

@@ -109,7 +109,9 @@ export class Endpoints {
           return sendReply(reply, body);
         } catch (err) {
           // Anything but a refusal goes to the error handler, which logs it and answers 500.
-          if (err instanceof Refusal) return sendReply(reply, refuse(err.userMessage));
+          if (err instanceof Refusal) {
+            return sendReply(reply, { ...refuse(err.userMessage), data: err.data });
+          }
           throw err;
         }
       },

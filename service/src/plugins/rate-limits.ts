@@ -204,9 +204,12 @@ export function routeLimits(
 
 /** The sandbox routes the app calls (the service's own calls to the sandboxes are not limited). */
 const LIMITED_SANDBOX_ROUTES = new Set(
-  [SANDBOX_ROUTES.wechatAuthorize, SANDBOX_ROUTES.wechatPay, SANDBOX_ROUTES.alipayPay].map(
-    (r) => `/${r}`,
-  ),
+  [
+    SANDBOX_ROUTES.wechatAuthorize,
+    SANDBOX_ROUTES.wechatPay,
+    SANDBOX_ROUTES.alipayPay,
+    SANDBOX_ROUTES.adReward,
+  ].map((r) => `/${r}`),
 );
 
 export const rateLimits = fp<{

@@ -3,6 +3,7 @@
 
 import { MEDIA_ROUTES, type AnswerData, type VideoItem } from '../contract';
 import { Refusal, refuseBlocked, type Context } from '../context';
+import { offerId } from '../domain/adViews';
 import { Answering } from '../domain/answering/record';
 import type { Catalogue } from '../domain/catalogue';
 import { UserFeeds } from '../domain/userFeed';
@@ -12,6 +13,8 @@ import { amountText, int } from '../http/fields';
 import { parseYuan, toYuan } from '../lib/money';
 
 export const MAX_PAGE_SIZE = 50;
+/** Right answers a day that the beginner's hint points out (today's correct count 0 to 5). */
+export const BEGINNER_HINTS = 6;
 
 export function registerFeed(ep: Endpoints, ctx: Context, deps: { catalogue: Catalogue }): void {
   const answering = new Answering(ctx);
@@ -41,13 +44,27 @@ export function registerFeed(ep: Endpoints, ctx: Context, deps: { catalogue: Cat
           .execute();
       }
       const base = new URL(MEDIA_ROUTES.feed, ctx.publicBaseUrl());
+      // The answer key stays here. Only a beginner's first right answers of the day are
+      // pointed out: on the first page, on as many items as are still to be pointed out, so
+      // no paging gathers more hints than a day allows.
+      let hints = 0;
+      if (user && fields.page === 1) {
+        const u = await ctx.db
+          .selectFrom('users')
+          .select(['day_key', 'day_correct'])
+          .where('id', '=', user.id)
+          .executeTakeFirst();
+        const today = ctx.calendar.dayKey(ctx.now());
+        const correct = u && u.day_key === today ? u.day_correct : 0;
+        hints = Math.max(0, BEGINNER_HINTS - correct);
+      }
       return ok(
-        items.map((v): VideoItem => ({
+        items.map((v, i): VideoItem => ({
           id: v.id,
           video_url: new URL(encodeURIComponent(v.file), base).toString(),
-          answer: v.answer as VideoItem['answer'],
           option1: v.option1,
           option2: v.option2,
+          ...(i < hints ? { hint: v.answer as NonNullable<VideoItem['hint']> } : {}),
         })),
       );
     },
@@ -90,13 +107,21 @@ export function registerFeed(ep: Endpoints, ctx: Context, deps: { catalogue: Cat
       const common = {
         balance: toYuan(result.balance),
         level: result.level,
+        right_answer: video.answer as AnswerData['right_answer'],
         continues: result.run.run,
         bones: toYuan(result.credited),
       };
-      if (!result.correct) return ok<AnswerData>({ ...common, right: false });
+      if (!result.correct) {
+        return ok<AnswerData>({
+          ...common,
+          right: false,
+          offer: result.run.broken >= 1 ? offerId('revive', video.id, result.round) : '',
+        });
+      }
       return ok<AnswerData>({
         ...common,
         right: true,
+        offer: result.fanbei ? offerId('double', video.id, result.round) : '',
         fanbei: result.fanbei,
         fanbei_bones: toYuan(result.fanbei ? result.credited : 0),
         fanbei_bones_display: toYuan(result.fanbei ? result.credited : 0),

@@ -7,9 +7,11 @@ import type { Payments } from '../domain/payments';
 import type { Sessions } from '../domain/sessions';
 import { Endpoints } from '../http/endpoint';
 import type { WechatOAuth } from '../providers/wechat-oauth';
+import { registerAdSandbox } from '../sandbox/ads';
 import { registerPaySandbox } from '../sandbox/pay';
 import { registerWechatSandbox } from '../sandbox/wechat';
 import { registerAccount } from './account';
+import { registerAdCallback } from './ads';
 import { registerCash } from './cash';
 import { registerFeed } from './feed';
 import { registerRewards } from './rewards';
@@ -33,6 +35,8 @@ export async function routes(app: FastifyInstance, deps: RouteDeps): Promise<voi
   registerRewards(ep, ctx);
   registerCash(ep, ctx);
   registerVip(ep, app, ctx, payments);
+  registerAdCallback(app, ctx);
+  if (ctx.config.ads.mode === 'sandbox') registerAdSandbox(app, ctx);
   if (ctx.config.wechat.mode === 'sandbox') registerWechatSandbox(app, ctx);
   if (ctx.config.pay.mode === 'sandbox') registerPaySandbox(app, ctx, payments);
 }

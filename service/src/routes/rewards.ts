@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { MissionEntry } from '../contract';
 import { dayCounters, lockUser, Refusal, refuseBlocked, type Context } from '../context';
 import type { Mission } from '../db/schema';
+import { offerId, useVerifiedView } from '../domain/adViews';
 import { book } from '../domain/ledger';
 import type { Rules } from '../domain/rules';
 import type { Endpoints } from '../http/endpoint';
@@ -25,6 +26,11 @@ export function drawPrize(prizes: Rules['lottery_prizes'], pick = randomInt): nu
     r -= p.weight;
   }
   return 0;
+}
+
+/** The ad network has not confirmed the view yet: the app asks again shortly. */
+function unverified(): Refusal {
+  return new Refusal('广告奖励尚未确认，请稍后再试', { verified: false });
 }
 
 export function registerRewards(ep: Endpoints, ctx: Context): void {
@@ -139,6 +145,20 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
             .limit(1)
             .executeTakeFirst();
           if (!last || last.fanbei !== 1) throw new Refusal('没有可以翻倍的奖励');
+          const cause = last.round
+            ? `double:${last.video_id}:${last.round}`
+            : `double:${last.video_id}`;
+          const paid = await trx
+            .selectFrom('ledger')
+            .select('id')
+            .where('user_id', '=', u.id)
+            .where('cause', '=', cause)
+            .executeTakeFirst();
+          if (paid) throw new Refusal('翻倍奖励已领取');
+          const offer = offerId('double', last.video_id, last.round);
+          if (!(await useVerifiedView(trx, u.id, offer, now))) {
+            throw unverified();
+          }
           const day = dayCounters(u, today);
           const dayLeft = toMilli(rules.answer_daily_reward_cap) - Number(day.day_reward);
           const lifeLeft = toMilli(rules.answer_user_reward_cap) - Number(u.answer_reward_total);
@@ -148,7 +168,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
             userId: u.id,
             amount,
             kind: 'double',
-            cause: last.round ? `double:${last.video_id}:${last.round}` : `double:${last.video_id}`,
+            cause,
             dayKey: today,
             now,
           });
@@ -166,6 +186,35 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
           return { amount, balance: Number(u.balance) + amount };
         });
         return ok({ balance: toYuan(r.balance), bones: toYuan(r.amount) });
+      }
+
+      if (fields.type === 2) {
+        // Revive after a rewarded ad: the run the latest answer broke comes back, once.
+        const r = await ctx.write(async (trx) => {
+          const u = await lockUser(ctx, trx, user.id);
+          if (!u) throw new Refusal('用户不存在');
+          const last = await trx
+            .selectFrom('answers')
+            .select(['video_id', 'round', 'correct'])
+            .where('user_id', '=', u.id)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst();
+          if (!last || last.correct !== 0 || u.revive_run === null) {
+            throw new Refusal('没有可以复活的连对');
+          }
+          const offer = offerId('revive', last.video_id, last.round);
+          if (!(await useVerifiedView(trx, u.id, offer, now))) {
+            throw unverified();
+          }
+          await trx
+            .updateTable('users')
+            .set({ run: u.revive_run, revive_run: null, updated_at: now })
+            .where('id', '=', u.id)
+            .execute();
+          return { run: u.revive_run, balance: Number(u.balance) };
+        });
+        return ok({ balance: toYuan(r.balance), bones: 0, continues: r.run });
       }
 
       if (fields.type === 0) {

@@ -1,5 +1,4 @@
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
-import { setServiceBase } from '../../../test/serviceBase';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { logout } from './account';
 import { commonData, initialCommonData, resetCommonData } from './commonData';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
@@ -9,12 +8,7 @@ jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
 );
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-  setServiceBase(server.base);
-});
-afterAll(() => server.close());
+const server = fakeServiceForFile();
 
 const signedIn = {
   notLoggedIn: false,

@@ -168,6 +168,8 @@ export function rewardVideoLoadOptions(
   rewardAmount: number,
   userID: string,
   adLoadType: number,
+  /** Custom data the network hands back in its server-side confirmation. */
+  mediaExtra = '',
 ): RewardVideoLoadOptions {
   const slot = settings().adSlots.rewardVideo;
   return {
@@ -178,7 +180,7 @@ export function rewardVideoLoadOptions(
     rewardAmount,
     userID,
     orientation: 1,
-    mediaExtra: '',
+    mediaExtra,
     downloadType: 1,
     adLoadType,
   };

@@ -7,6 +7,7 @@ import type {
 } from '../ads/AdSdk';
 import { dispatchAdEvent } from '../ads/AdSdk';
 import { REWARD_CLIP } from './media';
+import { sandboxPost } from './sandbox';
 import { sheetId, sheets } from './sheets';
 import { controls, later, record } from './state';
 import { Broadcast } from '@/utils/broadcast';
@@ -29,6 +30,7 @@ let cachedReward: RewardVideoLoadOptions | null = null;
 let fullReady = false;
 
 function rewardEvents(o: RewardVideoLoadOptions, verified: boolean) {
+  confirmToService(o);
   reward('onVerify', {
     rewardVerify: verified,
     rewardAmount: o.rewardAmount,
@@ -45,6 +47,25 @@ function rewardEvents(o: RewardVideoLoadOptions, verified: boolean) {
     error: '',
     propose: 1.0,
   });
+}
+
+/**
+ * A real network confirms a rewarded view to the app's server, with the user id and custom data
+ * the app loaded the ad with; here the service's sandbox network does it. Like the real one it
+ * is not waited for: the app's claim may reach the service first and ask again.
+ */
+function confirmToService(o: RewardVideoLoadOptions) {
+  if (!o.mediaExtra) return;
+  const body = {
+    user_id: o.userID,
+    extra: o.mediaExtra,
+    reward_name: o.rewardName,
+    reward_amount: o.rewardAmount,
+  };
+  record('ads', 'serverConfirmation', body);
+  sandboxPost('adReward', body).catch((e: unknown) =>
+    record('ads', 'serverConfirmationFailed', e instanceof Error ? e.message : String(e)),
+  );
 }
 
 export const standInAdSdk: AdSdk = {

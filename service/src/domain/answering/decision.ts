@@ -31,6 +31,8 @@ export interface AnswerOutcome {
   level: number;
   run: RunOutcome;
   balance: number;
+  /** The round of the question this answer counts in (0 the first time). */
+  round: number;
 }
 
 /** The columns of the user that an answer is decided on (and the balance it reports). */
@@ -214,5 +216,5 @@ export function decide(u: UserState, answered: boolean, r: AnswerRequest, round 
     last_continues: plan.new_last_continues,
     answer_reward_total: plan.new_answer_reward_total,
   };
-  return { plan, next, outcome: { correct, credited, fanbei, level, run, balance } };
+  return { plan, next, outcome: { correct, credited, fanbei, level, run, balance, round } };
 }

@@ -13,7 +13,11 @@ import { resetVideoSource, video } from '@/controller/feedSource';
 import { overlay } from '@/controller/common/overlay';
 
 // The feed page as the page view builds it, with the service's replies given by each test.
-let replies: Record<string, unknown>[];
+let replies: (Record<string, unknown> | Error)[];
+/** The right choice (0 or 1) of the item being answered, as the service knows it. */
+let key: number;
+/** While set, replies wait for it. */
+let gate: Promise<void> | null;
 let requests: { url: string; data: Record<string, unknown> }[];
 
 function setup(items: Record<string, unknown>[]) {
@@ -38,9 +42,19 @@ beforeEach(() => {
   setting.gains_ruler = { gain: 0.1 };
   replies = [];
   requests = [];
+  key = 0;
+  gate = null;
   jest.spyOn(common, 'request').mockImplementation(async (req) => {
-    requests.push({ url: req.url, data: req.data ?? {} });
-    return (replies.shift() ?? { status: 0, data: { balance: 0 } }) as never;
+    const data = req.data ?? {};
+    requests.push({ url: req.url, data });
+    if (gate) await gate;
+    const next = replies.shift();
+    if (next instanceof Error) throw next;
+    if (next) return next as never;
+    // The service judges answers by its key.
+    const right = data.answer === key;
+    const extra = right ? { level: 1, fanbei: 0, fanbei_bones: 0, fanbei_bones_display: 0 } : {};
+    return { status: 0, data: { balance: 0, right, right_answer: key, ...extra } } as never;
   });
   jest.spyOn(common, 'checkMissionBones').mockResolvedValue(undefined);
   jest.spyOn(common, 'checkCashCan').mockResolvedValue(undefined);
@@ -58,10 +72,15 @@ const WRONG = 'assets/images/anniu_cuowu@2x.png';
 const RIGHT = 'assets/images/anniu_zhengque@2x.png';
 const NOT_CHOSEN = 'assets/images/anniu_weixuanzhong@2x.png';
 
+const judged = (right: boolean, rightAnswer: number, extra: Record<string, unknown> = {}) => ({
+  status: 0,
+  data: { balance: 0.3, right, right_answer: rightAnswer, ...extra },
+});
+
 describe('answer panel', () => {
-  it('shows the question and the pointing hand on the right option for a beginner', () => {
+  it('shows the question and the pointing hand where the service hints', () => {
     commonData.today = 0;
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 1, option1: '晴天', option2: '稻香' }]);
+    setup([{ id: 1, video_url: 'http://m/1.mp4', hint: 1, option1: '晴天', option2: '稻香' }]);
     render(page());
     expect(screen.getByText('这是什么歌')).toBeTruthy();
     expect(screen.getByText('晴天')).toBeTruthy();
@@ -70,16 +89,36 @@ describe('answer panel', () => {
     expect(screen.getByTestId('answer-option-2')).toContainElement(hints[0]);
   });
 
-  it('a wrong answer with a run: wrong look at once, the revive offer after the reply, counting down', async () => {
+  it('an item without a hint points at nothing', () => {
+    commonData.today = 0;
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    render(page());
+    expect(screen.queryByTestId('answer-hint')).toBeNull();
+  });
+
+  it('a wrong answer with a run: pressed until the reply, then wrong, the right one shown, the revive offer', async () => {
     commonData.continues = 3;
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0, option1: 'A', option2: 'B' }]);
-    replies.push({ status: 0, data: { balance: 0.3 } });
+    setup([{ id: 1, video_url: 'http://m/1.mp4', option1: 'A', option2: 'B' }]);
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    replies.push(judged(false, 0, { offer: 'revive:1' }));
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
-    expect(hintOf(2)).toBe(WRONG);
-    expect(hintOf(1)).toBe(NOT_CHOSEN);
     await act(async () => {});
+    expect(hintOf(2)).toBe(NOT_CHOSEN);
+    expect(screen.getByTestId('answer-option-2').props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+    expect(screen.queryByTestId('answer-pending')).toBeNull();
+    expect(overlay.loading).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1600));
+    expect(screen.getByTestId('answer-pending')).toBeTruthy();
+    await act(async () => open());
+    expect(screen.queryByTestId('answer-pending')).toBeNull();
+    expect(hintOf(2)).toBe(WRONG);
+    expect(hintOf(1)).toBe(RIGHT);
     expect(feedState.reviveAvailable).toBe(true);
+    expect(feedState.adOffer).toBe('revive:1');
     expect(screen.getByTestId('answer-offer-countdown')).toHaveTextContent('100 秒后消失');
     expect(screen.getByTestId('answer-offer-revive')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
@@ -93,7 +132,7 @@ describe('answer panel', () => {
 
   it('a tab change keeps the pending revive and the panel as they were, and disarms its hook', async () => {
     commonData.continues = 3;
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
     await act(async () => {});
@@ -116,8 +155,23 @@ describe('answer panel', () => {
     expect(overlay.toast?.message).toBe('复活成功');
   });
 
+  it('an answer that could not be sent is not marked and may be given again', async () => {
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    replies.push(new Error('offline'));
+    render(page());
+    fireEvent.press(screen.getByTestId('answer-option-1'));
+    await act(async () => {});
+    expect(hintOf(1)).toBe(NOT_CHOSEN);
+    expect(video.videoList[0].myAnswer).toBeUndefined();
+    expect(overlay.toast?.message).toBe('网络异常，答案未提交，请重试');
+    fireEvent.press(screen.getByTestId('answer-option-1'));
+    await act(async () => {});
+    expect(hintOf(1)).toBe(RIGHT);
+    expect(requests.filter((r) => r.url.endsWith('answer'))).toHaveLength(2);
+  });
+
   it('a wrong answer without a run offers nothing', async () => {
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
     await act(async () => {});
@@ -125,7 +179,7 @@ describe('answer panel', () => {
   });
 
   it('one answer per question, also on a revisited page', async () => {
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
     const view = render(page());
     fireEvent.press(screen.getByTestId('answer-option-1'));
     fireEvent.press(screen.getByTestId('answer-option-2'));
@@ -140,19 +194,29 @@ describe('answer panel', () => {
     expect(requests.filter((r) => r.url.endsWith('answer'))).toHaveLength(1);
   });
 
-  it('reviving keeps the run, says "复活成功", and a later unrelated reward shows nothing', async () => {
+  it('reviving asks the service, keeps the run, says "复活成功"; a later unrelated reward shows nothing', async () => {
     commonData.continues = 3;
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    replies.push(judged(false, 0, { offer: 'revive:1' }));
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
     await act(async () => {});
     fireEvent.press(screen.getByTestId('answer-offer'));
-    expect(ads.showRewardAd).toHaveBeenCalledTimes(1);
+    expect(ads.showRewardAd).toHaveBeenCalledWith('revive:1');
     const hook = ads.rewardCallback;
     expect(hook).toBeTruthy();
+    // The network's confirmation is not there at the first ask; the second finds it.
+    replies.push(
+      { status: 1, msg: '广告奖励尚未确认，请稍后再试', data: { verified: false } },
+      { status: 0, data: { balance: 0.3, bones: 0, continues: 3 } },
+    );
     await act(async () => {
-      await hook!(false);
+      const done = hook!(false);
+      await jest.advanceTimersByTimeAsync(500);
+      await done;
     });
+    const claims = requests.filter((r) => r.url.endsWith('behavior'));
+    expect(claims.map((r) => r.data)).toEqual([{ type: 2 }, { type: 2 }]);
     expect(overlay.toast?.message).toBe('复活成功');
     expect(screen.queryByTestId('answer-offer')).toBeNull();
     expect(ads.rewardCallback).toBeNull();
@@ -164,9 +228,32 @@ describe('answer panel', () => {
     expect(overlay.toast).toBeNull();
   });
 
+  it('a revive the network never confirms says so after a few seconds and keeps nothing', async () => {
+    commonData.continues = 3;
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    replies.push(judged(false, 0, { offer: 'revive:1' }));
+    render(page());
+    fireEvent.press(screen.getByTestId('answer-option-2'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('answer-offer'));
+    for (let i = 0; i < 10; i++) {
+      replies.push({ status: 1, msg: '广告奖励尚未确认，请稍后再试', data: { verified: false } });
+    }
+    await act(async () => {
+      const done = ads.rewardCallback!(true);
+      await jest.advanceTimersByTimeAsync(10_000);
+      await done;
+    });
+    expect(requests.filter((r) => r.url.endsWith('behavior')).length).toBeGreaterThan(2);
+    expect(overlay.toast?.message).toBe('奖励发放失败，请稍后再试');
+    expect(feedState.reviveAvailable).toBe(true);
+    onPageChanged(1);
+    expect(commonData.continues).toBe(0);
+  });
+
   it('closing the page clears the reward slot it holds, and stops its countdown', async () => {
     commonData.continues = 2;
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
     const view = render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
     await act(async () => {});
@@ -182,26 +269,31 @@ describe('answer panel', () => {
   it('a right answer allowing doubling offers it; the ad credits it once', async () => {
     commonData.continues = 1;
     commonData.balance = 1;
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
-    replies.push({
-      status: 0,
-      data: { balance: 1.01, fanbei: 1, fanbei_bones: 0.2, fanbei_bones_display: 0.5, level: 1 },
-    });
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    replies.push(
+      judged(true, 0, {
+        balance: 1.01,
+        fanbei: 1,
+        fanbei_bones: 0.2,
+        fanbei_bones_display: 0.5,
+        level: 1,
+        offer: 'double:1',
+      }),
+    );
     const alert = jest.spyOn(common, 'showBonusAlert').mockResolvedValue(undefined);
-    const behavior = jest
-      .spyOn(common, 'subBehavior')
-      .mockResolvedValue({ status: 0, data: { balance: 1.21 } });
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-1'));
     await act(async () => {});
     expect(screen.getByTestId('answer-offer-double')).toHaveTextContent('翻倍最高可得0.5元');
     expect(screen.getByTestId('answer-offer-countdown')).toHaveTextContent('100 秒后消失');
     fireEvent.press(screen.getByTestId('answer-offer'));
+    expect(ads.showRewardAd).toHaveBeenCalledWith('double:1');
+    replies.push({ status: 0, data: { balance: 1.21, bones: 0.2 } });
     await act(async () => {
       await ads.rewardCallback!(true);
     });
-    expect(behavior).toHaveBeenCalledTimes(1);
-    expect(behavior).toHaveBeenCalledWith('0.200', 1);
+    const claims = requests.filter((r) => r.url.endsWith('behavior'));
+    expect(claims.map((r) => r.data)).toEqual([{ type: 1, bones: '0.200' }]);
     expect(commonData.balance).toBe(1.21);
     expect(feedState.fanbei).toBe(0);
     expect(alert).toHaveBeenCalledWith(
@@ -218,7 +310,7 @@ describe('answer panel', () => {
 
 describe('feed page', () => {
   it('shows a player that is not ready square, with the play icon only while paused', async () => {
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
     render(page());
     const view = screen.getByTestId('reel-video-view');
     expect(view.props.style).toMatchObject({ width: 375, height: 375 });

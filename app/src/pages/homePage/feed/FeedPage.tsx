@@ -96,14 +96,16 @@ function FeedAnswerPanel({ index }: { index: number }) {
   const fanbeiBones = useField(feedState, 'fanbeiBones');
   const fanbeiBonesDisplay = useField(feedState, 'fanbeiBonesDisplay');
   const reviveAvailable = useField(feedState, 'reviveAvailable');
+  const adOffer = useField(feedState, 'adOffer');
   const item = video.videoList[index] ?? {};
-  const answer = typeof item.answer === 'number' ? item.answer : 0;
-  const myAnswer = typeof item.myAnswer === 'number' ? item.myAnswer : 0;
+  const option = (v: unknown) => (v === 1 || v === 2 ? v : 0);
   return (
     <AnswerButton
-      answerCallback={(choice, correct) => recordAnswer(index, choice, correct)}
-      rightOption={answer + 1}
-      myAnswer={myAnswer}
+      answerCallback={(choice) => recordAnswer(index, choice)}
+      rightOption={option(item.rightOption)}
+      hintOption={item.hint === 0 || item.hint === 1 ? item.hint + 1 : 0}
+      myAnswer={option(item.myAnswer)}
+      adOffer={adOffer}
       option1={String(item.option1 ?? '')}
       option2={String(item.option2 ?? '')}
       fanbei={fanbei}

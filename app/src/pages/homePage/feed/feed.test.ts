@@ -1,4 +1,4 @@
-import { answerBones, onAnswer, onPageChanged } from './feed';
+import { ANSWER_NOT_SENT, answerBones, onAnswer, onPageChanged } from './feed';
 import { feedState, resetFeedState } from './feedState';
 import { common, commonData, commonEvent, setting } from '@/controller/common';
 import { resetCommonData } from '@/controller/common/commonData';
@@ -69,8 +69,8 @@ describe('the reward offered for a right answer', () => {
     commonData.question_bones = q;
     setting.gains_ruler = gain === undefined ? {} : { gain };
     video.videoList.push(item(7));
-    replyFor = () => ({ body: { status: 0, data: { balance: 1 } } });
-    await onAnswer(0, 1, false);
+    replyFor = () => ({ body: { status: 0, data: { balance: 1, right: false, right_answer: 0 } } });
+    await onAnswer(0, 1);
     expect(sent).toHaveLength(1);
     expect(sent[0].path).toBe('admin/api/answer');
     expect(sent[0].body).toMatchObject({ video_id: 7, answer: 1, bones });
@@ -81,7 +81,7 @@ describe('the reward offered for a right answer', () => {
     setting.gains_ruler = {};
     video.videoList.push(item(1));
     expect(answerBones()).toBeNull();
-    await onAnswer(0, 0, true);
+    await onAnswer(0, 0);
     expect(sent).toEqual([]);
     expect(commonData.total).toBe(0);
   });
@@ -90,7 +90,16 @@ describe('the reward offered for a right answer', () => {
 describe('onAnswer', () => {
   const right = {
     status: 0,
-    data: { balance: 1.23456, fanbei: 1, fanbei_bones: 0.2, fanbei_bones_display: 0.5, level: 3 },
+    data: {
+      balance: 1.23456,
+      right: true,
+      right_answer: 0,
+      fanbei: 1,
+      fanbei_bones: 0.2,
+      fanbei_bones_display: 0.5,
+      level: 3,
+      offer: 'double:1',
+    },
   };
 
   it('a right answer counts, keeps the doubling fields, and credits the balance to 3 decimals', async () => {
@@ -98,7 +107,8 @@ describe('onAnswer', () => {
     feedState.reviveAvailable = true;
     video.videoList.push(item(1));
     replyFor = () => ({ body: right });
-    await onAnswer(0, 0, true);
+    await expect(onAnswer(0, 0)).resolves.toEqual({ right: true, rightOption: 1 });
+    expect(video.videoList[0]).toMatchObject({ myAnswer: 1, rightOption: 1 });
     expect(commonData).toMatchObject({
       today: 1,
       continues: 4,
@@ -112,6 +122,7 @@ describe('onAnswer', () => {
       fanbei: 1,
       fanbeiBones: 0.2,
       fanbeiBonesDisplay: 0.5,
+      adOffer: 'double:1',
     });
     expect(commonEvent.showBonusIn).toHaveBeenCalled();
     expect(common.checkMissionBones).toHaveBeenCalled();
@@ -124,8 +135,10 @@ describe('onAnswer', () => {
   ])('a wrong answer with a run of $run leaves the run; revive offered: $revive', async (c) => {
     commonData.continues = c.run;
     video.videoList.push(item(1));
-    replyFor = () => ({ body: { status: 0, data: { balance: 0.5 } } });
-    await onAnswer(0, 1, false);
+    replyFor = () => ({
+      body: { status: 0, data: { balance: 0.5, right: false, right_answer: 0, offer: 'revive:1' } },
+    });
+    await expect(onAnswer(0, 1)).resolves.toEqual({ right: false, rightOption: 1 });
     expect(commonData.continues).toBe(c.run);
     expect(feedState.reviveAvailable).toBe(c.revive);
     expect(commonData).toMatchObject({ total: 1, correct: 0, balance: 0.5 });
@@ -135,22 +148,24 @@ describe('onAnswer', () => {
   it('a refused answer counts nothing and shows the service message', async () => {
     video.videoList.push(item(1));
     replyFor = () => ({ body: { status: 1, msg: '今日答题已达上限' } });
-    await onAnswer(0, 0, true);
+    await onAnswer(0, 0);
     expect(commonData).toMatchObject({ total: 0, correct: 0, continues: 0, balance: 0 });
     expect(overlay.toast?.message).toBe('今日答题已达上限');
   });
 
-  it('an answer that gets no reply changes nothing', async () => {
+  it('an answer that gets no reply changes nothing, stays open and says so', async () => {
     video.videoList.push(item(1));
     replyFor = () => ({ status: 502, body: {} });
-    await expect(onAnswer(0, 0, true)).rejects.toThrow();
+    await expect(onAnswer(0, 0)).resolves.toBeNull();
     expect(commonData).toMatchObject({ total: 0, correct: 0, today: 0 });
+    expect(video.videoList[0]?.myAnswer).toBeUndefined();
+    expect(overlay.toast?.message).toBe(ANSWER_NOT_SENT);
   });
 
   it('a right-answer reply missing "level" stops there: the counters moved, the balance did not', async () => {
     video.videoList.push(item(1));
     replyFor = () => ({ body: { status: 0, data: { ...right.data, level: undefined } } });
-    await expect(onAnswer(0, 0, true)).rejects.toThrow('level');
+    await expect(onAnswer(0, 0)).rejects.toThrow('level');
     expect(commonData).toMatchObject({ correct: 1, total: 0, balance: 0 });
   });
 });
@@ -193,8 +208,8 @@ describe('page changes and the run', () => {
   it('a forward move before the wrong answer’s reply keeps the run; the next one resets it', async () => {
     commonData.continues = 3;
     video.videoList.push(item(1), item(2), item(3));
-    replyFor = () => ({ body: { status: 0, data: { balance: 0 } } });
-    const pending = onAnswer(0, 1, false);
+    replyFor = () => ({ body: { status: 0, data: { balance: 0, right: false, right_answer: 0 } } });
+    const pending = onAnswer(0, 1);
     onPageChanged(1);
     expect(commonData.continues).toBe(3);
     await pending;

@@ -108,21 +108,50 @@ export function answerBones(): number | null {
   return q * (1 + (c - 1) * g);
 }
 
-/** Reports an answer; the service decides what is credited and returns the new balance. */
-export async function onAnswer(index: number, choice: number, correct: boolean): Promise<void> {
+/** What the service made of an answer. */
+export interface AnswerOutcome {
+  right: boolean;
+  /** The right option, 1 or 2. */
+  rightOption: number;
+}
+
+/** The toast of an answer that was not counted (no reply): it may be given again. */
+export const ANSWER_NOT_SENT = '网络异常，答案未提交，请重试';
+
+/**
+ * Reports an answer; the service judges it, decides what is credited and returns the new
+ * balance. Null when nothing was counted (no reply, or a refusal): the question stays open.
+ */
+export async function onAnswer(index: number, choice: number): Promise<AnswerOutcome | null> {
   const item = video.videoList[index];
   const bones = answerBones();
   if (!item || bones === null) {
     log('answer not sent', index, bones === null ? 'no gain rule' : 'no item');
-    return;
+    return null;
   }
-  const reply = await common.request({
-    url: API.answer,
-    data: { video_id: item.id, answer: choice, bones: bones.toFixed(3) },
-  });
-  if (reply?.status !== 0) return;
+  let reply;
+  try {
+    reply = await common.request({
+      url: API.answer,
+      data: { video_id: item.id, answer: choice, bones: bones.toFixed(3) },
+    });
+  } catch (e) {
+    log('answer failed', e instanceof Error ? e.message : e);
+    void common.showToast(ANSWER_NOT_SENT);
+    return null;
+  }
+  if (reply?.status !== 0) return null;
   const data = (reply.data ?? {}) as Record<string, unknown>;
-  if (correct) {
+  const right = data.right === true;
+  const rightAnswer = data.right_answer === 0 || data.right_answer === 1 ? data.right_answer : null;
+  const outcome: AnswerOutcome = {
+    right,
+    rightOption: rightAnswer === null ? (right ? choice + 1 : 2 - choice) : rightAnswer + 1,
+  };
+  item.myAnswer = choice + 1;
+  item.rightOption = outcome.rightOption;
+  feedState.adOffer = typeof data.offer === 'string' ? data.offer : '';
+  if (right) {
     commonData.today += 1;
     commonData.continues += 1;
     commonData.correct += 1;
@@ -139,13 +168,15 @@ export async function onAnswer(index: number, choice: number, correct: boolean):
   commonData.balance = Number(numberField(data, 'balance').toFixed(3));
   await common.checkMissionBones();
   await common.checkCashCan();
+  return outcome;
 }
 
-/** An option was tapped on page i: the item remembers it, and the answer goes to the service. */
-export function recordAnswer(index: number, choice: number, correct: boolean): void {
-  const item = video.videoList[index];
-  if (item) item.myAnswer = choice + 1;
-  fireAndForget('onAnswer', onAnswer(index, choice, correct));
+/** An option was tapped on page i: the answer goes to the service, which judges it. */
+export function recordAnswer(index: number, choice: number): Promise<AnswerOutcome | null> {
+  return onAnswer(index, choice).catch((e: unknown) => {
+    log('onAnswer failed', e instanceof Error ? e.message : e);
+    return null;
+  });
 }
 
 /** The page under the middle of the screen changed (also during a drag). */

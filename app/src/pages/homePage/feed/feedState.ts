@@ -12,6 +12,11 @@ export interface FeedState {
   fanbeiBones: number;
   /** The largest amount doubling can bring, for display. */
   fanbeiBonesDisplay: number;
+  /**
+   * The service's offer id of the last answer ("revive:…" after a wrong one that broke a run,
+   * "double:…" after a right one that may be doubled): the rewarded ad carries it.
+   */
+  adOffer: string;
   /** The last page index the page view reported. */
   lastPage: number;
   /** Number of players in the pool (pages of the page view). */
@@ -29,6 +34,7 @@ export function initialFeedState(): FeedState {
     fanbei: 0,
     fanbeiBones: 0,
     fanbeiBonesDisplay: 0,
+    adOffer: '',
     lastPage: 0,
     playerCount: 0,
     started: false,
