@@ -167,7 +167,7 @@ export interface ReviewFacts {
   };
   /** Median seconds from clip served to answer over the recent answers; null when unknown. */
   answer_seconds: number | null;
-  /** Verified rewarded-ad views; null while the service does not verify them. */
+  /** Rewarded-ad views of the user that the ad network confirmed to the service. */
   verified_ad_views: number | null;
   same_device: { id: number; openid: string }[];
   same_address: { id: number; openid: string }[];

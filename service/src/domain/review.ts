@@ -101,6 +101,11 @@ export async function reviewFacts(
     .limit(MAX_LISTED)
     .execute();
   const seconds = await answerSeconds(db, userId);
+  const views = await db
+    .selectFrom('ad_views')
+    .select((e) => e.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   const user = {
     id: userId,
     openid: u.openid,
@@ -127,7 +132,7 @@ export async function reviewFacts(
     },
     user,
     answer_seconds: seconds,
-    verified_ad_views: null,
+    verified_ad_views: Number(views?.count ?? 0),
     same_device: listed(sameDevice),
     same_address: listed(sameAddress),
     earlier_payouts: earlier.map((e) => ({

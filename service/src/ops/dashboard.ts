@@ -17,7 +17,7 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
     while (keys.length < DAYS) keys.unshift(Calendar.previousDay(keys[0]));
     const first = keys[0];
 
-    const [answers, credited, paid, pending] = await Promise.all([
+    const [answers, credited, paid, pending, views] = await Promise.all([
       ctx.db
         .selectFrom('answers')
         .select([
@@ -51,6 +51,11 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
         ])
         .where('status', '=', 'pending')
         .executeTakeFirst(),
+      ctx.db
+        .selectFrom('ad_views')
+        .select('verified_at')
+        .where('verified_at', '>=', now - (DAYS + 1) * 86_400_000)
+        .execute(),
     ]);
 
     const paidByDay = new Map<string, number>();
@@ -58,21 +63,28 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
       const day = ctx.calendar.dayKey(Number(p.settled_at));
       paidByDay.set(day, (paidByDay.get(day) ?? 0) + Number(p.amount));
     }
+    const viewsByDay = new Map<string, number>();
+    for (const v of views) {
+      const day = ctx.calendar.dayKey(Number(v.verified_at));
+      viewsByDay.set(day, (viewsByDay.get(day) ?? 0) + 1);
+    }
     const answersByDay = new Map(answers.map((a) => [a.day_key, a]));
     const creditedByDay = new Map(credited.map((c) => [c.day_key, Number(c.total)]));
     const days: DashboardDay[] = keys.map((day) => {
       const a = answersByDay.get(day);
       const count = Number(a?.answers ?? 0);
+      const adViews = viewsByDay.get(day) ?? 0;
+      const paidOut = paidByDay.get(day) ?? 0;
       return {
         day,
         active_users: Number(a?.users ?? 0),
         answers: count,
         right_rate: count ? Math.round((Number(a?.right ?? 0) / count) * 1000) / 1000 : null,
         credited: toYuan(creditedByDay.get(day) ?? 0),
-        paid_out: toYuan(paidByDay.get(day) ?? 0),
-        // Rewarded-ad views are not verified by the service yet.
-        ad_views: null,
-        yuan_per_ad_view: null,
+        paid_out: toYuan(paidOut),
+        // Views the ad network confirmed to the service.
+        ad_views: adViews,
+        yuan_per_ad_view: adViews ? toYuan(Math.round(paidOut / adViews)) : null,
       };
     });
     return {
