@@ -1,57 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './harness/chromium';
-import { startStack, type Stack } from './harness/stack';
+import { QUIET_STAND_INS, signIn, steer, browserSession } from './harness/session';
 
 // A signed-in user's short-drama journey against the real service and the stand-in SDKs: browse
 // the catalogue, search, play the first episode, hit the lock on episode 6, unlock it with the
 // stand-in rewarded ad, then buy the membership through the WeChat Pay sheet from the lock on
 // episode 8 and find every lock gone and the settings card showing the membership.
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack(
-    process.env.DRAMA_WEB_ROOT ? { WEB_ROOT: process.env.DRAMA_WEB_ROOT } : {},
-  );
-  browser = await launchChromium();
+const harness = browserSession({
+  env: process.env.DRAMA_WEB_ROOT ? { WEB_ROOT: process.env.DRAMA_WEB_ROOT } : {},
 });
 
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function steer(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
-  await page.evaluate(() => {
-    const c = (
-      globalThis as unknown as { __lumoraStandIns: Record<string, Record<string, unknown>> }
-    ).__lumoraStandIns;
-    c.ads.splash = 'finish';
-    c.ads.interstitial = 'finish';
-    // The rewarded video plays on its sheet; the person closes it after the reward.
-    c.ads.reward = 'watch';
-    c.ads.rewardSeconds = 2;
-    c.wechat.auth = 'approve';
-    c.device.permissionAnswer = 'grant';
-    // The pay sheet waits for a click.
-    c.pay.next = 'ask';
-  });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('login-catcher').click();
-  await page.getByTestId('login-view').waitFor();
-  await page.getByTestId('login-agree-box').click();
-  await page.getByTestId('login-wechat').click();
-  await page.getByText('登录成功').waitFor();
-  await page.getByTestId('login-view').waitFor({ state: 'detached' });
-}
+const STAND_INS = {
+  ...QUIET_STAND_INS,
+  // The rewarded video plays on its sheet; the person closes it after the reward.
+  ads: { ...QUIET_STAND_INS.ads, reward: 'watch', rewardSeconds: 2 },
+  // The pay sheet waits for a click.
+  pay: { next: 'ask' },
+};
 
 const locks = (page: Page) =>
   page
@@ -79,13 +48,13 @@ const stored = (page: Page, key: string) =>
   }, key);
 
 test('browse, search, play, unlock episode 6 by ad, buy VIP by WeChat Pay, every lock gone', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 
-  await page.goto(stack.appUrl);
-  await steer(page);
+  await page.goto(harness.stack.appUrl);
+  await steer(page, STAND_INS);
   await page.getByTestId('consent-agree').click();
   await page.getByTestId('home-body').waitFor({ timeout: 20_000 });
   await signIn(page);

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
-import { launchChromium } from './harness/chromium';
-import { startStack, type Stack } from './harness/stack';
+import { finishSignIn, QUIET_STAND_INS, steer, browserSession } from './harness/session';
 
 // The quiz feed as a signed-in user meets it, against the real service: pages turned with the
 // mouse, right and wrong answers (the right option read from the service database, as a person
@@ -12,18 +11,7 @@ import { startStack, type Stack } from './harness/stack';
 // (confirmed to the service by its sandbox ad network), another one lost, and what the header
 // and the streak badge show after each step.
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const harness = browserSession();
 
 interface FeedItem {
   id: number;
@@ -186,7 +174,7 @@ test(
     timeout: 240_000,
   },
   async () => {
-    const context = await browser.newContext({ viewport: { width: W, height: H } });
+    const context = await harness.browser.newContext({ viewport: { width: W, height: H } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -196,18 +184,10 @@ test(
       if (r.url().endsWith('/admin/api/answer') && r.method() === 'POST') answersSent += 1;
     });
 
-    await page.goto(stack.appUrl);
-    await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
-    await page.evaluate(() => {
-      const c = (
-        globalThis as unknown as { __lumoraStandIns: Record<string, Record<string, unknown>> }
-      ).__lumoraStandIns;
-      c.ads.splash = 'finish';
-      c.ads.interstitial = 'finish';
-      c.ads.reward = 'watch';
-      c.ads.rewardSeconds = 1;
-      c.wechat.auth = 'approve';
-      c.device.permissionAnswer = 'grant';
+    await page.goto(harness.stack.appUrl);
+    await steer(page, {
+      ...QUIET_STAND_INS,
+      ads: { ...QUIET_STAND_INS.ads, reward: 'watch', rewardSeconds: 1 },
     });
     await page.getByTestId('consent-agree').click();
     await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
@@ -225,10 +205,7 @@ test(
       0,
       'the feed never moved under the sign-in catcher',
     );
-    await page.getByTestId('login-agree-box').click();
-    await page.getByTestId('login-wechat').click();
-    await page.getByText('登录成功').waitFor();
-    await page.getByTestId('login-view').waitFor({ state: 'detached' });
+    await finishSignIn(page);
     assert.equal(await page.getByTestId('login-catcher').count(), 0);
     assert.equal((replies.get('login') ?? []).at(-1)?.status, 0);
 
@@ -275,7 +252,7 @@ test(
     const answer = async (right: boolean) => {
       const opts = await settledOn(page, at, replies);
       const item = feedItems(replies)[at];
-      const rightK = stack.answerKey().get(item.id) === 0 ? 1 : 2;
+      const rightK = harness.stack.answerKey().get(item.id) === 0 ? 1 : 2;
       const chosen = opts.find((o) => (o.k === rightK) === right);
       assert.ok(chosen);
       const replied = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'));
@@ -362,7 +339,7 @@ test(
     await dragDown(page);
     at -= 1;
     const revisited = await settledOn(page, at, replies);
-    const rightK = stack.answerKey().get(feedItems(replies)[at]!.id) === 0 ? 1 : 2;
+    const rightK = harness.stack.answerKey().get(feedItems(replies)[at]!.id) === 0 ? 1 : 2;
     await looks(page, rightK, 'anniu_zhengque');
     const sent = answersSent;
     const other = revisited.find((o) => o.k !== rightK);

@@ -2,27 +2,20 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './harness/chromium';
+import { signIn, steer, browserSession } from './harness/session';
 import { ROOT, startStack, type Stack } from './harness/stack';
 
 // The questions a signed-in user meets over days: never one answered before, and a clear end
 // when the bank has no more.
 
-let browser: Browser;
+// Each test starts a stack of its own.
+const harness = browserSession({ stack: false });
 const W = 390;
 const H = 844;
-
-before(async () => {
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-});
 
 interface FeedItem {
   id: number;
@@ -53,29 +46,11 @@ function recordFeed(page: Page): { items: FeedItem[]; requests: number } {
   return seen;
 }
 
-async function steer(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
-  await page.evaluate(() => {
-    const c = (
-      globalThis as unknown as { __lumoraStandIns: Record<string, Record<string, unknown>> }
-    ).__lumoraStandIns;
-    c.ads.splash = 'finish';
-    c.ads.interstitial = 'finish';
-    c.wechat.auth = 'approve';
-    c.device.permissionAnswer = 'grant';
-  });
-}
-
 async function openSignedIn(stack: Stack, page: Page): Promise<void> {
   await page.goto(stack.appUrl);
   await steer(page);
   await page.getByTestId('consent-agree').click();
-  await page.getByTestId('login-catcher').click({ timeout: 30_000 });
-  await page.getByTestId('login-view').waitFor();
-  await page.getByTestId('login-agree-box').click();
-  await page.getByTestId('login-wechat').click();
-  await page.getByText('登录成功').waitFor();
-  await page.getByTestId('login-view').waitFor({ state: 'detached' });
+  await signIn(page);
 }
 
 interface Option {
@@ -122,7 +97,7 @@ async function goTo(page: Page, n: number): Promise<void> {
 test('answered questions do not come back after a reload', { timeout: 180_000 }, async () => {
   const stack = await startStack();
   try {
-    const context = await browser.newContext({ viewport: { width: W, height: H } });
+    const context = await harness.browser.newContext({ viewport: { width: W, height: H } });
     const page = await context.newPage();
     const feed = recordFeed(page);
     await openSignedIn(stack, page);
@@ -175,7 +150,7 @@ test(
     writeFileSync(join(content, 'feed.json'), JSON.stringify(bank.slice(0, 12)));
     const stack = await startStack({ CONTENT_DIR: content });
     try {
-      const context = await browser.newContext({ viewport: { width: W, height: H } });
+      const context = await harness.browser.newContext({ viewport: { width: W, height: H } });
       const page = await context.newPage();
       const feed = recordFeed(page);
       await openSignedIn(stack, page);

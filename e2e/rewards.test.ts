@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { answerRight, last, recordReplies, steer, type FeedItem } from './harness/app';
-import { launchChromium } from './harness/chromium';
-import { startStack, type Stack } from './harness/stack';
+import { answerRight, last, recordReplies, type FeedItem } from './harness/app';
+import { browserSession, finishSignIn, steer } from './harness/session';
 
 // A new user's reward journey against the real service: WeChat sign-in through the stand-in,
 // answering until a mission is reached, collecting it, the lottery from the cash page, the
 // newcomer cash-out and its entry in the history. Every amount on screen is checked against
 // what the service replied.
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const harness = browserSession();
 
 /** A balance as the app writes a real number: whole values keep one decimal. */
 const yuanText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
@@ -32,13 +20,13 @@ const text = async (page: Page, testId: string) =>
   ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
 
 test('a new user signs in, collects a mission, draws the lottery and cashes out the newcomer tier', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const replies = recordReplies(page);
 
-  await page.goto(stack.appUrl);
+  await page.goto(harness.stack.appUrl);
   await steer(page);
   await page.getByTestId('consent-agree').click();
   await page.getByTestId('home-body').waitFor({ timeout: 20_000 });
@@ -49,10 +37,7 @@ test('a new user signs in, collects a mission, draws the lottery and cashes out 
   await page.getByTestId('login-wechat').click();
   await page.getByTestId('login-prompt').waitFor();
   await page.getByTestId('login-decline').click();
-  await page.getByTestId('login-agree-box').click();
-  await page.getByTestId('login-wechat').click();
-  await page.getByText('登录成功').waitFor();
-  await page.getByTestId('login-view').waitFor({ state: 'detached' });
+  await finishSignIn(page);
   assert.equal(await page.getByTestId('login-catcher').count(), 0);
   const login = last(replies, 'login');
   assert.equal(login?.status, 0);
@@ -70,7 +55,7 @@ test('a new user signs in, collects a mission, draws the lottery and cashes out 
   for (let i = 0; i < first.questions; i++) {
     // More items arrive as the feed moves on.
     const known = (replies.get('videos') ?? []).flatMap((r) => (r.data as FeedItem[]) ?? []);
-    await answerRight(page, known, i, stack.answerKey());
+    await answerRight(page, known, i, harness.stack.answerKey());
   }
   await page.getByTestId('mission-badge').waitFor();
   assert.equal(await text(page, 'mission-badge'), `${first.bonus}元待领`);
@@ -93,7 +78,7 @@ test('a new user signs in, collects a mission, draws the lottery and cashes out 
   const leftRange = (last(replies, 'global_setting')?.data as { left_range: number }).left_range;
   for (let i = first.questions; i < leftRange; i++) {
     const known = (replies.get('videos') ?? []).flatMap((r) => (r.data as FeedItem[]) ?? []);
-    await answerRight(page, known, i, stack.answerKey());
+    await answerRight(page, known, i, harness.stack.answerKey());
   }
 
   await page.getByTestId('tab-cash').click();

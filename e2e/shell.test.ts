@@ -1,47 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './harness/chromium';
-import { startStack, type Stack } from './harness/stack';
+import { steer, browserSession } from './harness/session';
 
 // The app's start as a user sees it: consent, splash ad, then the home page.
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-interface SplashControls {
-  ads: { splash: string; interstitial: string };
-}
+const harness = browserSession();
 
 /** Makes the stand-in ads end at once, so each step can be checked on its own. */
-async function steerAds(page: Page, splash: string): Promise<void> {
-  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
-  await page.evaluate((mode) => {
-    const c = (globalThis as unknown as { __lumoraStandIns: SplashControls }).__lumoraStandIns;
-    c.ads.splash = mode;
-    c.ads.interstitial = 'finish';
-  }, splash);
-}
+const steerAds = (page: Page, splash: string) =>
+  steer(page, { ads: { splash, interstitial: 'finish' } });
 
 test('first start asks for consent, shows the splash ad, then the home page; a second start skips the consent', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 
-  await page.goto(stack.appUrl);
+  await page.goto(harness.stack.appUrl);
   await steerAds(page, 'show');
   await page.getByText('欢迎使用Lumora').waitFor();
   assert.equal(await page.getByTestId('launch-image').count(), 1);
@@ -83,9 +61,9 @@ test('first start asks for consent, shows the splash ad, then the home page; a s
 });
 
 test('declining the consent closes the app and asks again on the next start', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(`${stack.appUrl}?os=ios`);
+  await page.goto(`${harness.stack.appUrl}?os=ios`);
   await page.getByTestId('consent-decline').click();
   await page.getByTestId('app-closed').waitFor();
   await page.reload();

@@ -41,18 +41,7 @@ export function recordReplies(page: Page): Map<string, Reply[]> {
 export const last = (replies: Map<string, Reply[]>, endpoint: string): Reply | undefined =>
   replies.get(endpoint)?.at(-1);
 
-export async function steer(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
-  await page.evaluate(() => {
-    const c = (
-      globalThis as unknown as { __lumoraStandIns: Record<string, Record<string, unknown>> }
-    ).__lumoraStandIns;
-    c.ads.splash = 'finish';
-    c.ads.interstitial = 'finish';
-    c.wechat.auth = 'approve';
-    c.device.permissionAnswer = 'grant';
-  });
-}
+export { steer } from './session';
 
 export interface Box {
   testId: string;
