@@ -2,7 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 const APP = join(ROOT, 'app');
@@ -23,9 +25,34 @@ function* files(path) {
   } else yield path;
 }
 
+/** Text files the web root sends compressed; smaller ones gain nothing from it. */
+const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.txt', '.ttf', '.map']);
+const MIN_COMPRESS_BYTES = 1024;
+
+/** Brotli and gzip copies beside every compressible file, for the web root to send as they are. */
+function precompress(dir) {
+  for (const f of files(dir)) {
+    if (!COMPRESSIBLE.has(extname(f))) continue;
+    const body = readFileSync(f);
+    if (body.length < MIN_COMPRESS_BYTES) continue;
+    writeFileSync(
+      `${f}.br`,
+      brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+    writeFileSync(`${f}.gz`, gzipSync(body, { level: 9 }));
+  }
+}
+
 function inputsHash(env) {
   const h = createHash('sha256');
   h.update(JSON.stringify(env));
+  // A change to how the build is made is a change of its inputs too.
+  h.update(readFileSync(fileURLToPath(import.meta.url)));
   for (const d of INPUT_DIRS) {
     const p = join(APP, d);
     if (!existsSync(p)) continue;
@@ -91,6 +118,7 @@ export function buildWeb({ outDir = join(APP, 'dist'), env = {}, quiet = false }
     if (quiet) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
     throw new Error(`web export failed (exit ${r.status})`);
   }
+  precompress(outDir);
   writeFileSync(stampFile, stamp);
   if (!quiet) console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;

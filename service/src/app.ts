@@ -19,6 +19,7 @@ import { Calendar, systemClock, type Clock } from './lib/clock';
 import { opsPlugin } from './ops/plugin';
 import { consoleSite } from './ops/site';
 import { bodies } from './plugins/bodies';
+import { compression } from './plugins/compression';
 import { corsPolicy } from './plugins/cors';
 import { errorReplies, frameworkErrors } from './plugins/errors';
 import { health } from './plugins/health';
@@ -121,6 +122,7 @@ export async function createService(
   });
   await app.register(errorReplies);
   await app.register(bodies);
+  await app.register(compression);
   await app.register(corsPolicy, { origins: config.corsOrigins });
   await app.register(rateLimits, { config, db, engine, now });
   await app.register(routes, {

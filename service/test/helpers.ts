@@ -138,7 +138,7 @@ export function rawRequest(
   method: string,
   body?: string,
   headers: Record<string, string> = {},
-): Promise<{ http: number; text: string; headers: http.IncomingHttpHeaders }> {
+): Promise<{ http: number; text: string; body: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const allHeaders =
       body === undefined
@@ -151,6 +151,7 @@ export function rawRequest(
         resolve({
           http: res.statusCode ?? 0,
           text: Buffer.concat(chunks).toString('utf8'),
+          body: Buffer.concat(chunks),
           headers: res.headers,
         }),
       );

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { ENDPOINTS, type EndpointName } from '../src/contract';
@@ -153,6 +154,11 @@ for (const engine of engines()) {
       webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-web-'));
       fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Lumora</title>');
       fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+      // A hashed bundle with compressed copies that say which one was sent.
+      const bundle = path.join(webRoot, `index-${'0123456789abcdef'.repeat(2)}.js`);
+      fs.writeFileSync(bundle, 'plain');
+      fs.writeFileSync(`${bundle}.br`, zlib.brotliCompressSync('from brotli'));
+      fs.writeFileSync(`${bundle}.gz`, zlib.gzipSync('from gzip'));
       ts = await startService(engine, {
         env: {
           RATE_LIMIT: 'on',
@@ -260,6 +266,58 @@ for (const engine of engines()) {
         const r = await fetch(ts.webUrl + p);
         assert.equal(r.status, code, p);
         assert.match(await r.text(), body);
+      }
+    });
+
+    test('long replies go compressed to clients that take it, short ones as they are', async () => {
+      const envelope = { timestamp: '1700000000', imei: 'i', openid: '', token: '' };
+      const long = JSON.stringify({ ...envelope, page: '1', count: 20 });
+      const short = JSON.stringify({ ...envelope, page: '1', count: 1 });
+      const json = { 'content-type': 'application/json' };
+      const cases: [string, string, string | undefined][] = [
+        [long, 'br, gzip', 'br'],
+        [long, 'gzip', 'gzip'],
+        [long, 'identity', undefined],
+        [short, 'br, gzip', undefined],
+      ];
+      for (const [body, accept, encoding] of cases) {
+        const r = await rawRequest(`${ts.url}admin/api/videos`, 'POST', body, {
+          ...json,
+          'accept-encoding': accept,
+        });
+        assert.equal(r.headers['content-encoding'], encoding, accept);
+        const text =
+          encoding === 'br'
+            ? zlib.brotliDecompressSync(r.body).toString()
+            : encoding === 'gzip'
+              ? zlib.gunzipSync(r.body).toString()
+              : r.text;
+        assert.equal((JSON.parse(text) as { status: number }).status, 0, accept);
+      }
+    });
+
+    test('the web root sends the compressed copy a client takes; hashed files are kept for good', async () => {
+      assert.ok(ts.webUrl);
+      const bundle = `index-${'0123456789abcdef'.repeat(2)}.js`;
+      const cases: [string, string, string | undefined, string, RegExp][] = [
+        [bundle, 'br, gzip', 'br', 'from brotli', /immutable/],
+        [bundle, 'gzip', 'gzip', 'from gzip', /immutable/],
+        [bundle, 'identity', undefined, 'plain', /immutable/],
+        ['app.js', 'br, gzip', undefined, 'console.log(1)', /^no-cache$/],
+        ['', 'br, gzip', undefined, '<!doctype html><title>Lumora</title>', /^no-cache$/],
+      ];
+      for (const [p, accept, encoding, body, cache] of cases) {
+        const r = await rawRequest(ts.webUrl + p, 'GET', undefined, { 'accept-encoding': accept });
+        assert.equal(r.http, 200, p);
+        assert.equal(r.headers['content-encoding'], encoding, `${p} ${accept}`);
+        assert.match(String(r.headers['cache-control']), cache, p);
+        const decoded =
+          encoding === 'br'
+            ? zlib.brotliDecompressSync(r.body).toString()
+            : encoding === 'gzip'
+              ? zlib.gunzipSync(r.body).toString()
+              : r.text;
+        assert.equal(decoded, body, `${p} ${accept}`);
       }
     });
   });

@@ -12,7 +12,7 @@ import {
   getMission,
   getTurntable,
 } from './rewards';
-import { getGlobalSetting, getUserInfo, init } from './sync';
+import { getGlobalSetting, getUserInfo, identityLoaded, init } from './sync';
 import { hideloading, showBonusAlert, showloading, ShowModal, showTirger, showToast } from './ui';
 import { Broadcast } from '@/utils/broadcast';
 
@@ -32,6 +32,7 @@ export const common = {
   logout,
   userStream,
   init,
+  identityLoaded,
   getUserInfo,
   getGlobalSetting,
   getMission,

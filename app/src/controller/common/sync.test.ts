@@ -1,7 +1,7 @@
 import { commonData, resetCommonData } from './commonData';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { setting } from './setting';
-import { getGlobalSetting, getUserInfo, init, parseReal } from './sync';
+import { getGlobalSetting, getUserInfo, identityLoaded, init, parseReal } from './sync';
 import { fakeServiceForFile } from '../../../test/fakeService';
 import { device, standIns } from '@/platform';
 
@@ -65,6 +65,9 @@ describe('start-up sync', () => {
     answerUser(USER, 80);
     server.on('admin/api/turntable', () => ({ json: { status: 0, data: [1, 2, 3, 4, 5, 6] } }));
     const running = init();
+    // Requests waiting for the identity find the stored one in place.
+    await identityLoaded();
+    expect([commonData.openid, commonData.token]).toEqual(['o-42', 'tok-1']);
     await until(() => server.paths().includes('user'));
     expect(commonData.notLoggedIn).toBe(false);
     expect(commonData.nickname).toBe('旧名');

@@ -145,11 +145,17 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
+let identityLoading: Promise<void> = Promise.resolve();
+
 /**
- * Brings the user state up to date: registers with WeChat, loads the stored identity, then
- * fetches the rules, the user and lottery (signed in only), the missions and the tiers.
+ * Settles once the identity stored on the device is loaded (by the latest `init`): requests
+ * that must go out as the signed-in user, if there is one, wait for it.
  */
-export async function init(): Promise<void> {
+export function identityLoaded(): Promise<void> {
+  return identityLoading;
+}
+
+async function loadIdentity(): Promise<void> {
   const registered = await wechatSdk.register(wechatRegisterOptions());
   log('微信SDK 注册', registered ? '成功' : '失败');
 
@@ -162,6 +168,17 @@ export async function init(): Promise<void> {
   commonData.custom_recommended = await stored('custom_recommended', 'bool', isBool, false);
   commonData.vip = await stored('vip', 'bool', isBool, false);
   commonData.vip_end_date = await stored('vip_end_date', 'String', isString, '');
+}
+
+/**
+ * Brings the user state up to date: registers with WeChat, loads the stored identity, then
+ * fetches the rules, the user and lottery (signed in only), the missions and the tiers.
+ */
+export async function init(): Promise<void> {
+  const loading = loadIdentity();
+  // A failed load still lets the waiting requests go (signed out), as before.
+  identityLoading = loading.catch(() => undefined);
+  await loading;
 
   if (commonData.openid !== '') commonData.notLoggedIn = false;
 

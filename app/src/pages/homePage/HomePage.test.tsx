@@ -76,6 +76,8 @@ describe('home page start', () => {
     });
     renderApp({ Home: HomePage });
     await screen.findByTestId('home-config-pending');
+    // The first feed page does not wait for the switches: both requests are on their way.
+    await waitFor(() => expect(service.bodies('admin/api/videos')).toHaveLength(1));
     expect(overlay.loading?.status).toBe('加载中');
     expect(screen.queryByTestId('reel-tab-bar')).toBeNull();
     expect(screen.queryByTestId('reel-header')).toBeNull();

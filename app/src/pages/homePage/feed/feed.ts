@@ -27,9 +27,9 @@ async function fetchMorePlayers(
 }
 
 /** The first page; on failure the feed shows a retry instead of a spinner for ever. */
-async function fetchFirstPage(): Promise<boolean> {
+async function fetchFirstPage(fetching: Promise<void> = video.getVideo()): Promise<boolean> {
   try {
-    await video.getVideo();
+    await fetching;
     return true;
   } catch (e) {
     log('first feed page failed', e instanceof Error ? e.message : e);
@@ -74,8 +74,13 @@ function reveal(): void {
 
 /** The home page's feed start-up: the site switches, the first page, the pool, the reveal. */
 export async function video_init(): Promise<void> {
+  // The first page does not depend on the site switches: both requests go out together (the
+  // page once the stored identity is loaded, so a signed-in user gets their own first page), and
+  // the page's outcome is taken once the switches are in.
+  const firstPage = common.identityLoaded().then(() => video.getVideo());
+  firstPage.catch(() => undefined);
   await getConfig();
-  if (!(await fetchFirstPage())) return;
+  if (!(await fetchFirstPage(firstPage))) return;
   if (homeState.showQuiz) startPool();
   else feedState.userVideos = [];
   reveal();
