@@ -109,6 +109,9 @@ export function buildWeb({ outDir = join(APP, 'dist'), env = {}, quiet = false }
         EXPO_OFFLINE: '1',
         CI: '1',
         TMPDIR: tmpDir,
+        // Unused exports are left out of the bundle (tree shaking needs the whole-graph pass).
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
         ...env,
       },
       encoding: 'utf8',

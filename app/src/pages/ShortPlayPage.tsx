@@ -1,6 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { DramaPage } from './drama/DramaPage';
+import { lazyPage } from './lazyPage';
+
+/** The drama catalogue, loaded when the tab is first opened. */
+const DramaPage = lazyPage(() => import('./drama/DramaPage').then((m) => m.DramaPage));
 
 /** The short-play tab: the drama catalogue. */
 export function ShortPlayPage() {

@@ -4,13 +4,10 @@ import type { DramaDetailParams } from './drama/DramaDetailPage';
 import type { EluaType } from './EluaPage';
 
 import { CashOutList } from './CashOutList';
-import { DramaDetailPage } from './drama/DramaDetailPage';
-import { DramaSearchPage } from './drama/DramaSearchPage';
-import { EluaPage } from './EluaPage';
 import { HomePage } from './homePage/HomePage';
+import { lazyPage } from './lazyPage';
 import { MissionPage } from './MissionPage';
 import { SplashPage } from './SplashPage';
-import { VipPage } from './vip/VipPage';
 import { PlatformDevPage } from './dev/PlatformDevPage';
 import { DIALOG_ROUTE, DialogScreen } from '@/views/overlay/dialogs';
 
@@ -48,6 +45,16 @@ function devRoutes(): Partial<Record<keyof RootStackParamList, RouteDef>> {
   if (process.env.EXPO_PUBLIC_STANDIN_CONTROLS !== '1') return {};
   return { Dev: { component: PlatformDevPage } };
 }
+
+// Loaded when first opened (see lazyPage).
+const EluaPage = lazyPage(() => import('./EluaPage').then((m) => m.EluaPage));
+const VipPage = lazyPage(() => import('./vip/VipPage').then((m) => m.VipPage));
+const DramaDetailPage = lazyPage(() =>
+  import('./drama/DramaDetailPage').then((m) => m.DramaDetailPage),
+);
+const DramaSearchPage = lazyPage(() =>
+  import('./drama/DramaSearchPage').then((m) => m.DramaSearchPage),
+);
 
 export const routes: Record<Exclude<keyof RootStackParamList, 'Dev'>, RouteDef> &
   Partial<Record<'Dev', RouteDef>> = {

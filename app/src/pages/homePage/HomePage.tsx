@@ -18,6 +18,7 @@ import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
 import { CashPage } from '@/pages/CashPage';
 import { ConfigPage } from '@/pages/ConfigPage';
+import { preloadPages } from '@/pages/lazyPage';
 import { MissionPage } from '@/pages/MissionPage';
 import { ShortPlayPage } from '@/pages/ShortPlayPage';
 import { ShortVideoPage } from '@/pages/ShortVideoPage';
@@ -83,6 +84,9 @@ function HomeScaffold() {
   );
 }
 
+/** How long after the reveal the on-demand screens start loading. */
+const PRELOAD_PAGES_MS = 3000;
+
 // Kept out of the tab's re-renders: the feed stays put, paused, under the other tabs.
 const FeedLayer = memo(function FeedLayer() {
   return (
@@ -96,6 +100,12 @@ function HomeBody() {
   const feedShown = useField(homeState, 'feedShown');
   const showQuiz = useField(homeState, 'showQuiz');
   const currentTab = useField(homeState, 'currentTab');
+  // The screens loaded on demand come in once the feed is up and its first clip has the line.
+  useEffect(() => {
+    if (!feedShown) return;
+    const timer = setTimeout(() => fireAndForget('preloadPages', preloadPages), PRELOAD_PAGES_MS);
+    return () => clearTimeout(timer);
+  }, [feedShown]);
   if (!feedShown) return null;
   return (
     <View style={StyleSheet.absoluteFill} testID="home-body">

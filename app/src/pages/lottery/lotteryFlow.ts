@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 
-import { LotteryDialog, LotteryResultContent } from './LotteryDialog';
 import { RING_CELLS, RUN_LOCK } from './LotteryDraw';
 import { commonData, unlock } from '@/controller/common/commonData';
 import { SET_LOCALSTORAGE } from '@/controller/common/localStore';
@@ -25,8 +24,12 @@ export async function lotteryResult(closeDialog: () => void): Promise<void> {
   } catch (e) {
     log('tirger_level not stored', e instanceof Error ? e.message : e);
   }
+  const { LotteryResultContent } = await lotteryDialog();
   await showBonusAlert(null, '继续答题', createElement(LotteryResultContent), '再接再厉');
 }
+
+/** The lottery's screens, loaded when first opened: the feed's first screen does not need them. */
+const lotteryDialog = () => import('./LotteryDialog');
 
 /** Opens the lottery; completes when it has closed. */
 export async function showTirger(_context?: unknown): Promise<void> {
@@ -36,6 +39,7 @@ export async function showTirger(_context?: unknown): Promise<void> {
     fireAndForget('getTurntable', getTurntable);
     return;
   }
+  const { LotteryDialog } = await lotteryDialog();
   await showDialog(
     (close) =>
       createElement(LotteryDialog, {
