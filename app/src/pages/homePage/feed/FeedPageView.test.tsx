@@ -2,13 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PanGesture } from 'react-native-gesture-handler';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { FeedPageView } from './FeedPageView';
-import { feedPool, feedState, resetFeedState } from './feedState';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import { FeedPageView, SETTLED_PX } from './FeedPageView';
+import { feedPool, feedPosition, feedState, resetFeedState } from './feedState';
 import { resetVideoSource, video } from '@/controller/feedSource';
 import { NetworkVideo } from '@/controller/NetworkVideo';
 import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
 import { quickerScrollPhysics } from '@/style/physics';
 import { screenSize } from '@/utils/screen';
+import { subscribe } from '@/utils/store';
 
 // The feed's page view under a finger: what a release decides from how the drag went.
 
@@ -94,6 +97,40 @@ describe('releasing a drag', () => {
     act(() => jest.advanceTimersByTime(2000));
     drag(steps(H / 3), 500, 1500);
     expect(decided).toEqual([1, 1]);
+  });
+});
+
+describe('settling', () => {
+  const H = screenSize().height;
+  it('a springing page counts as settled once within half a pixel of its place, once', () => {
+    feedOf(3);
+    render(<FeedPageView />);
+    const reports: number[] = [];
+    const stop = subscribe(feedPosition.current.state, 'position', () =>
+      reports.push(feedPosition.current.position),
+    );
+    try {
+      drag(steps(-H * 0.6), 0, -1500);
+      reports.length = 0;
+      let gapAtReport = NaN;
+      let frames = 0;
+      for (; frames < 200 && reports.length === 0; frames++) {
+        act(() => jest.advanceTimersByTime(16));
+        const style = getAnimatedStyle(screen.getByTestId('feed-content')) as {
+          transform?: { translateY: number }[];
+        };
+        gapAtReport = Math.abs(-(style.transform?.[0]?.translateY ?? 0) - H);
+      }
+      expect(reports).toEqual([1]);
+      expect(gapAtReport).toBeLessThanOrEqual(SETTLED_PX);
+      // Still creeping: not the spring's own rest, which comes frames later.
+      expect(gapAtReport).toBeGreaterThan(0);
+      // The spring's own end, later, reports nothing more.
+      act(() => jest.advanceTimersByTime(3000));
+      expect(reports).toEqual([1]);
+    } finally {
+      stop();
+    }
   });
 });
 

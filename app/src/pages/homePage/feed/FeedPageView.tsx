@@ -37,6 +37,9 @@ function fetchMore(): void {
   fireAndForget('fetch more', feedPool.current.fetchMore());
 }
 
+/** How close (px) a springing page must be to its place to count as settled there. */
+export const SETTLED_PX = 0.5;
+
 /** Pages kept built around the settled page and the page under the middle of the screen. */
 const BEHIND = 1;
 const AHEAD = 2;
@@ -93,6 +96,8 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
   const offset = useSharedValue(position.page * size.height);
   const countSV = useSharedValue(count);
   const dragLast = useSharedValue(0);
+  /** The page a running spring heads for, until it is reported settled; -1 when none. */
+  const springTarget = useSharedValue(-1);
   const [release] = useState(() => new ReleaseVelocity());
   const tailSV = useSharedValue(tail);
   const outer = useScaffoldGesture();
@@ -136,23 +141,43 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
     },
   );
 
+  // A spring's last stretch creeps on by less than a pixel for several frames: the page has
+  // visibly stopped once it is within SETTLED_PX of its place, and is reported settled then
+  // rather than when the spring comes to rest.
+  useAnimatedReaction(
+    () => {
+      const t = springTarget.get();
+      return t >= 0 && Math.abs(offset.get() - t * height.get()) <= SETTLED_PX ? t : -1;
+    },
+    (t) => {
+      if (t < 0 || springTarget.get() !== t) return;
+      springTarget.set(-1);
+      runOnJS(onSettled)(t);
+    },
+  );
+
   const settleTo = useCallback(
     (page: number, velocity: number, animate: boolean) => {
       const h = height.get();
       const target = Math.max(0, Math.min(countSV.get() - 1, page));
       if (!animate) {
         cancelAnimation(offset);
+        springTarget.set(-1);
         offset.set(target * h);
         onSettled(target);
         return;
       }
+      springTarget.set(target);
       offset.set(
         withSpring(target * h, { ...physics.spring, velocity }, (finished) => {
-          if (finished) runOnJS(onSettled)(target);
+          // Already reported when it came within SETTLED_PX.
+          if (!finished || springTarget.get() !== target) return;
+          springTarget.set(-1);
+          runOnJS(onSettled)(target);
         }),
       );
     },
-    [countSV, height, offset, onSettled, physics],
+    [countSV, height, offset, onSettled, physics, springTarget],
   );
 
   useEffect(() => {
@@ -168,6 +193,7 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
       .failOffsetX([-DRAG_START_DISTANCE * 3, DRAG_START_DISTANCE * 3])
       .onStart((e) => {
         cancelAnimation(offset);
+        springTarget.set(-1);
         dragLast.set(e.translationY);
         release.start(e.translationY);
       })
@@ -195,7 +221,19 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
       });
     // A drag that starts on the feed scrolls the feed, not the scaffold's pull-down.
     return outer ? g.blocksExternalGesture(outer) : g;
-  }, [countSV, dragLast, height, offset, outer, physics, position, release, settleTo, tailSV]);
+  }, [
+    countSV,
+    dragLast,
+    height,
+    offset,
+    outer,
+    physics,
+    position,
+    release,
+    settleTo,
+    springTarget,
+    tailSV,
+  ]);
 
   const contentStyle = useAnimatedStyle(() => ({
     transform: [{ translateY: -offset.get() }],
@@ -237,6 +275,7 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
         {/* The content box spans every page, so a drag anywhere on a page reaches the view. */}
         <Animated.View
           style={[styles.content, { height: Math.max(1, count) * size.height }, contentStyle]}
+          testID="feed-content"
         >
           {pages}
         </Animated.View>
