@@ -1,3 +1,4 @@
+import { until } from '../../test/until';
 import { ads, answerRewardLoad, resetAdsForTest, type RewardEvent } from './ads';
 import { commonData } from './common';
 import { adRegisterOptions, adSdk, fullScreenVideoLoadOptions, standIns } from '@/platform';
@@ -7,14 +8,6 @@ import { overlay } from '@/controller/common/overlay';
 const controls = standIns!;
 const calls = (name: string) => controls.calls.filter((c) => c.sdk === 'ads' && c.name === name);
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean, ms = 2000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await tick(5);
-  }
-}
 
 let events: RewardEvent[];
 let stop: () => void;

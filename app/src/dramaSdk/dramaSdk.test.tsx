@@ -17,29 +17,15 @@ import {
 } from '@/platform';
 import { setCatalogue, catalogue, type SampleDrama } from '@/platform/standins/drama/catalogue';
 import { messenger, type WireMessage } from '@/platform/standins/messenger';
+import { until as waitUntil } from '../../test/until';
 
 let wire: WireMessage[];
 let unwatch: () => void;
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 const sent = (method: string) => wire.filter((m) => m.method === method);
 
-// A wait ends with its test, so a test that timed out leaves no act scope open for the next one.
-let testRunning = false;
-beforeEach(() => {
-  testRunning = true;
-});
-afterEach(() => {
-  testRunning = false;
-});
-
-async function until(check: () => boolean, ms = 10000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (!testRunning) throw new Error('the test ended while waiting');
-    if (Date.now() > end) throw new Error(`timed out; wire: ${wire.map((m) => m.method)}`);
-    await act(() => tick(5));
-  }
-}
+const until = (check: () => boolean) =>
+  waitUntil(check, 10000, () => `wire: ${wire.map((m) => m.method)}`);
 
 const FIXTURE: SampleDrama[] = [
   {

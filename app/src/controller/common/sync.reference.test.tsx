@@ -1,3 +1,4 @@
+import { until } from '../../../test/until';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { common, commonData } from '.';
@@ -44,14 +45,6 @@ beforeEach(() => {
   setting.gains_ruler = {};
   controls.reset();
 });
-
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 function nextResponse<K extends WxResponse['kind']>(kind: K) {
   return new Promise<Extract<WxResponse, { kind: K }>>((resolve) => {

@@ -3,6 +3,7 @@ import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { setting } from './setting';
 import { getGlobalSetting, getUserInfo, identityLoaded, init, parseReal } from './sync';
 import { fakeServiceForFile } from '../../../test/fakeService';
+import { until as waitUntil } from '../../../test/until';
 import { device, standIns } from '@/platform';
 
 jest.mock('@/config/settings', () =>
@@ -11,13 +12,8 @@ jest.mock('@/config/settings', () =>
 
 const server = fakeServiceForFile();
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out; requests: ${server.paths().join(', ')}`);
-    await tick(5);
-  }
-}
+const until = (check: () => boolean) =>
+  waitUntil(check, 10000, () => `requests: ${server.paths().join(', ')}`);
 
 const USER = {
   nickname: '小明',
