@@ -75,6 +75,8 @@ function withStatementCache(raw: SQLite.Database, max = 500): SqliteDatabase {
   } as SqliteDatabase;
 }
 
+const SQLITE_CACHE_KIB = 64 * 1024;
+
 export function openSqlite(
   file: string,
   synchronous: 'NORMAL' | 'FULL' = 'NORMAL',
@@ -86,6 +88,10 @@ export function openSqlite(
   raw.pragma(`synchronous = ${synchronous}`);
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // Pages held in memory (KiB when negative): with many active users their user and session
+  // rows stay cached, so a lookup that misses the service's own caches is an in-memory B-tree
+  // read rather than a read of the file (SQLite's default is 2 MiB).
+  raw.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
   let checkpoints: BackgroundCheckpoints | undefined;
   if (options.backgroundCheckpoints && file !== ':memory:') {
     raw.pragma('wal_autocheckpoint = 0');

@@ -29,8 +29,11 @@ import { answerStatements, type AnswerStatements } from './statements';
 
 /** Optimistic attempts on PostgreSQL before an answer waits for the user's row lock. */
 const OPTIMISTIC_ATTEMPTS = 3;
-/** Users whose last written state is remembered. */
-const REMEMBERED_USERS = 20_000;
+/**
+ * Users whose last written state is remembered: a busy day's active users fit (a few hundred
+ * bytes each), so users still answering are not pushed out by the others.
+ */
+const REMEMBERED_USERS = 150_000;
 
 export class Answering {
   readonly #statements: AnswerStatements;
