@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#999999', fontSize: 14 },
+  emptyText: { color: '#767676', fontSize: 14 },
   row: {
     height: 50,
     marginHorizontal: 10,

@@ -128,7 +128,7 @@ function MembershipCard() {
   return (
     <Pressable onPress={() => nav.push('Vip')} testID="config-vip-card">
       <LinearGradient
-        colors={['#56829D', '#6DB9DE']}
+        colors={['#517B95', '#4A7D96']}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={styles.card}

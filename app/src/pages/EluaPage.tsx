@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   cancel: {
     marginTop: 30,
     width: '100%',
-    backgroundColor: '#EB8240',
+    backgroundColor: '#DE7A3C',
     borderColor: '#000',
     borderRadius: 6,
     alignItems: 'center',

@@ -185,5 +185,5 @@ const styles = StyleSheet.create({
     borderRadius: 7,
     backgroundColor: '#F2292F',
   },
-  progressText: { textAlign: 'center', color: '#732B1C', fontSize: 10 },
+  progressText: { textAlign: 'center', color: '#250D09', fontSize: 10 },
 });

@@ -203,8 +203,8 @@ const styles = StyleSheet.create({
   title: { color: '#000', fontSize: 18 },
   scroll: { flex: 1, alignSelf: 'stretch' },
   body: { color: '#000', fontSize: 14 },
-  link: { color: '#1E6FFF' },
-  decline: { color: '#B5B5B5', fontSize: 14 },
+  link: { color: '#1D6DFC' },
+  decline: { color: '#767676', fontSize: 14 },
   agree: {
     width: 200,
     height: 40,
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  agreeText: { color: '#fff', fontSize: 14 },
+  agreeText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
   closed: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
-  closedText: { color: '#666', fontSize: 14 },
+  closedText: { color: '#757575', fontSize: 14 },
 });

@@ -6,5 +6,5 @@ export const theme = {
   hint: '#FFFFFF',
   text: '#FFFFFF',
   bodySize: 14,
-  headerOrange: '#EB8240',
+  headerOrange: '#DE7A3C',
 } as const;

@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   titleBar: { height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: 15, paddingTop: 12, backgroundColor: '#FFFFFF' },
   headline: { textAlign: 'center', color: '#333333' },
-  red: { color: '#F2292F' },
+  red: { color: '#DB252A' },
   cards: { marginTop: 8, maxHeight: 360 },
   card: {
     flexDirection: 'row',
@@ -284,10 +284,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#F5E3D3',
     overflow: 'hidden',
   },
-  fill: { height: 15, borderRadius: 7.5, backgroundColor: '#F2292F' },
+  fill: { height: 15, borderRadius: 7.5, backgroundColor: '#DB252A' },
   collected: { alignItems: 'center' },
   collectedRow: { flexDirection: 'row', alignItems: 'center' },
-  collectedAmount: { color: '#F2292F', fontSize: 28, fontWeight: 'bold' },
+  collectedAmount: { color: '#DB252A', fontSize: 28, fontWeight: 'bold' },
   // The pop-up puts the content on a light card.
   collectedBalance: { color: '#333333', fontSize: 14 },
   pill: {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '@/style/images';
+import { theme } from '@/style/theme';
 
 interface Props {
   title: string;
@@ -46,8 +47,8 @@ export function PageHeader({ title, onBack }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { width: '100%', backgroundColor: '#EB8240' },
+  bar: { width: '100%', backgroundColor: theme.headerOrange },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
   spacer: { width: 11, height: 1 },
-  title: { flex: 1, color: '#fff', fontSize: 16, textAlign: 'center' },
+  title: { flex: 1, color: '#fff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
 });

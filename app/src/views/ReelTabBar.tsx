@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   badge: {
     position: 'absolute',
-    backgroundColor: '#F23B2F',
+    backgroundColor: '#DD362B',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -40,8 +40,8 @@ describe('tier looks', () => {
     // status, selected, first → look, background, text, tag
     [1, true, true, 'cashed', '#E8D8C9', '#A8978D', '已提现'],
     [1, false, false, 'cashed', '#E8D8C9', '#A8978D', '已提现'],
-    [0, true, true, 'selected', '#F2292F', '#FFFFFF', '新手专享'],
-    [0, true, false, 'selected', '#F2292F', '#FFFFFF', null],
+    [0, true, true, 'selected', '#E5262C', '#FFFFFF', '新手专享'],
+    [0, true, false, 'selected', '#E5262C', '#FFFFFF', null],
     [0, false, true, 'normal', '#FAE9D7', '#732B1C', '新手专享'],
     [0, false, false, 'normal', '#FAE9D7', '#732B1C', null],
   ])('status %p selected %p first %p → %s', (status, selected, first, kind, bg, text, tag) => {
@@ -51,7 +51,7 @@ describe('tier looks', () => {
   });
 
   it('colours the tags', () => {
-    expect(tierLook(1, false, false).tag).toMatchObject({ background: '#989895', text: '#FFFFFF' });
+    expect(tierLook(1, false, false).tag).toMatchObject({ background: '#767674', text: '#FFFFFF' });
     expect(tierLook(0, false, true).tag).toMatchObject({ background: '#FFD24F', text: '#732B1C' });
   });
 });

@@ -54,12 +54,12 @@ export interface TierLook {
 export function tierLook(status: unknown, selected: boolean, first: boolean): TierLook {
   const cashed = status === 1;
   const tag: TierTag | null = cashed
-    ? { label: '已提现', background: '#989895', text: '#FFFFFF' }
+    ? { label: '已提现', background: '#767674', text: '#FFFFFF' }
     : first
       ? { label: '新手专享', background: '#FFD24F', text: '#732B1C' }
       : null;
   if (cashed) return { kind: 'cashed', background: '#E8D8C9', text: '#A8978D', tag };
-  if (selected) return { kind: 'selected', background: '#F2292F', text: '#FFFFFF', tag };
+  if (selected) return { kind: 'selected', background: '#E5262C', text: '#FFFFFF', tag };
   return { kind: 'normal', background: '#FAE9D7', text: '#732B1C', tag };
 }
 

@@ -51,7 +51,7 @@ export async function showLockDialog(): Promise<LockChoice> {
               close(false);
             }}
           >
-            <Text style={styles.buttonText}>立即解锁</Text>
+            <Text style={[styles.buttonText, styles.vipButtonText]}>立即解锁</Text>
           </Pressable>
         ) : null}
       </View>
@@ -83,11 +83,12 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 40,
     borderRadius: 5,
-    backgroundColor: '#FF9800',
+    backgroundColor: '#AC6600',
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 10,
   },
   vipButton: { backgroundColor: 'rgba(255,152,0,0.7)' },
+  vipButtonText: { color: '#774700' },
   buttonText: { color: '#fff', fontSize: 12 },
 });

@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: '#FE5F0D',
   },
-  retryButtonText: { color: '#fff', fontSize: 14 },
+  retryButtonText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
   right: { position: 'absolute', right: 0 },
   left: { position: 'absolute' },
   missionEntry: { width: 80, height: 80 },
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 1,
     borderRadius: 8,
-    backgroundColor: '#F23B2F',
+    backgroundColor: '#DD362B',
   },
   missionBadgeText: { color: '#fff', fontSize: 10 },
   // The image is 188 × 110.

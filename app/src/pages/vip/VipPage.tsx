@@ -183,7 +183,7 @@ export function VipPage() {
                 <Text style={styles.amount}>{shown(item.ad_price)}</Text>
               </Text>
               <LinearGradient
-                colors={['rgba(235,130,64,0.8)', '#D1372A']}
+                colors={['#A66741', '#D1372A']}
                 start={{ x: 0, y: 0.5 }}
                 end={{ x: 1, y: 0.5 }}
                 style={styles.badge}
@@ -340,11 +340,11 @@ const styles = StyleSheet.create({
   privilegeLabel: { color: '#000', fontSize: 15, fontWeight: medium },
   bar: { backgroundColor: '#fff', alignItems: 'center', paddingTop: 10, width: '100%' },
   buy: { height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  buyText: { color: '#76492B', fontSize: 20 },
+  buyText: { color: '#694126', fontSize: 20 },
   agreement: {
     marginHorizontal: 30,
     marginTop: 10,
-    color: '#BBBBBB',
+    color: '#767676',
     fontSize: 12,
     textAlign: 'center',
   },

@@ -36,11 +36,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { color: '#A6A6A6', fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  title: { color: '#767676', fontSize: 16, textAlign: 'center', marginBottom: 12 },
   content: { color: '#000', fontSize: 15, textAlign: 'center', marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { paddingHorizontal: 14, paddingVertical: 10 },
-  cancel: { color: '#A6A6A6', fontSize: 15 },
+  cancel: { color: '#767676', fontSize: 15 },
   confirm: { color: '#000', fontSize: 15, fontWeight: '600' },
 });
 

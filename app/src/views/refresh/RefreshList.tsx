@@ -489,5 +489,5 @@ const styles = StyleSheet.create({
   linesCenter: { alignItems: 'center' },
   linesStart: { alignItems: 'flex-start' },
   main: { color: '#AAAAAA', fontSize: 14 },
-  message: { color: '#777777', fontSize: 12, marginTop: 2 },
+  message: { color: '#868686', fontSize: 12, marginTop: 2 },
 });

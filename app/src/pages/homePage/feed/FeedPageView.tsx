@@ -350,5 +350,5 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: '#FE5F0D',
   },
-  retryText: { color: '#fff', fontSize: 14 },
+  retryText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
 });

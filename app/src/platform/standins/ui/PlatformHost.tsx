@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, marginTop: 16 },
   action: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: '#F2F2F2' },
-  confirm: { backgroundColor: '#07C160' },
+  confirm: { backgroundColor: '#048844' },
   cancelText: { color: '#333', fontSize: 15 },
   confirmText: { color: '#fff', fontSize: 15, fontWeight: '600' },
   confirmWide: {
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#07C160',
+    backgroundColor: '#048844',
   },
   settings: { backgroundColor: '#F5F5F5', padding: 24, paddingTop: 60 },
   settingsTitle: { color: '#111', fontSize: 17, fontWeight: '600', marginBottom: 20 },
