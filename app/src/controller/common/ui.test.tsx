@@ -34,12 +34,49 @@ describe('loading overlay', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
-  it('takes touches only with the "clear" mask', () => {
+  it('takes every touch while it is up, with or without a mask', () => {
     renderApp({ Page });
     act(() => showloading());
-    expect(screen.getByTestId('loading-overlay').props.pointerEvents).toBe('box-none');
+    expect(screen.getByTestId('loading-overlay').props.pointerEvents).toBe('auto');
     act(() => showloading('clear'));
     expect(screen.getByTestId('loading-overlay').props.pointerEvents).toBe('auto');
+  });
+});
+
+describe('one overlay', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => hideloading());
+    jest.useRealTimers();
+  });
+
+  it('shows a toast that arrives while loading once loading ends, for its full time', () => {
+    renderApp({ Page });
+    act(() => showloading());
+    act(() => void showToast('提现成功'));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    act(() => jest.advanceTimersByTime(6000));
+    act(() => hideloading());
+    expect(screen.getByTestId('toast')).toHaveTextContent('提现成功');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    act(() => jest.advanceTimersByTime(4900));
+    expect(screen.getByTestId('toast')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('lets the newest win: loading replaces a toast, a later toast replaces a waiting one', () => {
+    renderApp({ Page });
+    act(() => void showToast('first'));
+    act(() => showloading());
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    act(() => void showToast('second'));
+    act(() => void showToast('third'));
+    act(() => hideloading());
+    expect(screen.getByTestId('toast')).toHaveTextContent('third');
+    act(() => hideloading());
+    expect(screen.getByTestId('toast')).toHaveTextContent('third');
   });
 });
 

@@ -7,16 +7,23 @@ export const DEFAULT_TOAST_SECONDS = 2;
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastSeq = 0;
+// A toast that arrives while the loading box is up waits for it to end, then shows in full.
+let waiting: { message: string; seconds: number } | null = null;
 
-/** Shows `message` in the centre for `seconds`; anything but text shows nothing. */
-export async function toast(message: unknown, seconds: number): Promise<void> {
-  if (typeof message !== 'string') return;
+function present(message: string, seconds: number): void {
   if (toastTimer) clearTimeout(toastTimer);
   const id = ++toastSeq;
   overlay.toast = { id, message };
   toastTimer = setTimeout(() => {
     if (overlay.toast?.id === id) overlay.toast = null;
   }, seconds * 1000);
+}
+
+/** Shows `message` in the centre for `seconds`; anything but text shows nothing. */
+export async function toast(message: unknown, seconds: number): Promise<void> {
+  if (typeof message !== 'string') return;
+  if (overlay.loading) waiting = { message, seconds };
+  else present(message, seconds);
 }
 
 /** The app's toast: five seconds. */
@@ -29,13 +36,22 @@ export function showDefaultToast(message: unknown): Promise<void> {
   return toast(message, DEFAULT_TOAST_SECONDS);
 }
 
-/** Shows the loading box; with "clear" a transparent mask swallows touches until hidden. */
+/**
+ * Shows the loading box in place of any toast. It takes every touch until hidden, so nothing
+ * under it can be tapped twice while its work runs.
+ */
 export function showloading(maskType?: 'clear'): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  overlay.toast = null;
   overlay.loading = { status: '加载中', mask: maskType === 'clear' ? 'clear' : 'none' };
 }
 
 export function hideloading(): void {
+  if (!overlay.loading) return;
   overlay.loading = null;
+  const next = waiting;
+  waiting = null;
+  if (next) present(next.message, next.seconds);
 }
 
 /**

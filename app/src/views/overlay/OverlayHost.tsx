@@ -3,7 +3,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { overlay } from '../../controller/common/overlay';
 import { useField } from '@/utils/store';
 
-/** The app-wide loading box and toast, drawn above every page and dialog. */
+/**
+ * The app-wide overlay above every page and dialog: the loading box or a toast, one at a time.
+ * The loading box takes every touch while it is up.
+ */
 export function OverlayHost() {
   const loading = useField(overlay, 'loading');
   const toast = useField(overlay, 'toast');
@@ -12,7 +15,9 @@ export function OverlayHost() {
       {loading ? (
         <View
           testID="loading-overlay"
-          pointerEvents={loading.mask === 'clear' ? 'auto' : 'box-none'}
+          pointerEvents="auto"
+          accessibilityRole="progressbar"
+          accessibilityLabel={loading.status}
           style={[StyleSheet.absoluteFill, styles.center]}
         >
           <View style={styles.box} pointerEvents="none">
@@ -21,9 +26,9 @@ export function OverlayHost() {
           </View>
         </View>
       ) : null}
-      {toast ? (
+      {toast && !loading ? (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
-          <View style={styles.toast} testID="toast">
+          <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite" role="alert">
             <Text style={styles.text}>{toast.message}</Text>
           </View>
         </View>
