@@ -60,10 +60,14 @@ test('first start asks for consent, shows the splash ad, then the home page; a s
   await context.close();
 });
 
-test('declining the consent closes the app and asks again on the next start', async () => {
+test('declining the consent closes the app, offers another look, and asks again on the next start', async () => {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(`${harness.stack.appUrl}?os=ios`);
+  await page.getByTestId('consent-decline').click();
+  await page.getByTestId('app-closed').waitFor();
+  await page.getByRole('button', { name: '重新查看' }).click();
+  await page.getByText('欢迎使用Lumora').waitFor();
   await page.getByTestId('consent-decline').click();
   await page.getByTestId('app-closed').waitFor();
   await page.reload();

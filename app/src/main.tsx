@@ -1,12 +1,13 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
 import { installDialogs } from '@/pages/commonDialogs';
+import { linking } from '@/pages/linking';
 import { INITIAL_ROUTE, routes } from '@/pages/routes';
 import { PlatformHost } from '@/platform';
 import { theme } from '@/style/theme';
@@ -52,6 +53,7 @@ export function MyApp() {
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}
+            linking={Platform.OS === 'web' ? linking : undefined}
             documentTitle={{ formatter: () => settings().appName }}
           >
             <Stack.Navigator

@@ -90,7 +90,7 @@ describe('cash-out history', () => {
     expect(overlay.loading).toBeNull();
   });
 
-  it('says which payouts are under review or were returned; a paid one shows only its amount', async () => {
+  it('says of each payout whether it is under review, paid or returned', async () => {
     service.on(LIST, {
       status: 0,
       data: [
@@ -109,7 +109,7 @@ describe('cash-out history', () => {
     expect(rows.map(texts)).toEqual([
       [dateText(0), '审核中', '0.3 元'],
       [dateText(0), '已退回', '1 元'],
-      [dateText(0), '2 元'],
+      [dateText(0), '已到账', '2 元'],
     ]);
   });
 
@@ -120,12 +120,8 @@ describe('cash-out history', () => {
     expect(rows.map(lined)).toEqual([false]);
   });
 
-  it.each([
-    ['a refusal', { status: 1, msg: '请先登录' }, 200],
-    ['an empty list', { status: 0, data: [] }, 200],
-    ['no reply', {}, 500],
-  ])('shows "暂无记录" after %s, with the overlay hidden', async (_n, json, http) => {
-    service.on(LIST, () => ({ status: http, json }));
+  it('shows "暂无记录" for an empty list, with the overlay hidden', async () => {
+    service.on(LIST, () => ({ json: { status: 0, data: [] } }));
     await openList();
     expect(await screen.findByText('暂无记录')).toBeTruthy();
     await act(async () => {
@@ -135,6 +131,25 @@ describe('cash-out history', () => {
     expect(overlay.loading).toBeNull();
     expect(screen.queryAllByTestId('cash-item')).toHaveLength(0);
   });
+
+  it.each([
+    ['a refusal', { status: 1, msg: '请先登录' }, 200],
+    ['no reply', {}, 500],
+  ])(
+    'after %s says the list failed, never "暂无记录"; 重试 fetches again',
+    async (_n, json, http) => {
+      service.on(LIST, () => ({ status: http, json }));
+      await openList();
+      expect(await screen.findByText('加载失败，请重试')).toBeTruthy();
+      expect(screen.queryByText('暂无记录')).toBeNull();
+      expect(overlay.loading).toBeNull();
+      service.on(LIST, { status: 0, data: [{ create_time: 0, bonus: 1, status: 'paid' }] });
+      await act(async () => fireEvent.press(screen.getByText('重试')));
+      const rows = await screen.findAllByTestId('cash-item');
+      expect(rows).toHaveLength(1);
+      expect(screen.getByText('已到账')).toBeTruthy();
+    },
+  );
 
   it('a signed-out user sends an empty open id; back closes the page', async () => {
     await openList();

@@ -7,6 +7,7 @@ import { API, isOk } from '@/controller/common/request';
 import { Adapt } from '@/utils/adapt';
 import { log } from '@/utils/log';
 import { nav } from '@/utils/navigation';
+import { LoadFailed } from '@/views/LoadFailed';
 import { PageHeader } from '@/views/PageHeader';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -26,22 +27,32 @@ export function dateText(createTime: unknown, utcOffsetMinutes?: number): string
   return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-/** The user's past cash-outs in the service's order; empty when the call fails. */
-export async function getCashOutList(): Promise<CashOutRecord[]> {
+/**
+ * The user's past cash-outs in the service's order; null when the service could not be reached
+ * or refused, which the page must not show as "no records".
+ */
+export async function getCashOutList(): Promise<CashOutRecord[] | null> {
   common.showloading();
   try {
     const reply = await common.request({
       url: API.cash_out_list,
       data: { openid: commonData.openid },
     });
-    if (isOk(reply) && Array.isArray(reply.data)) return reply.data;
+    if (isOk(reply)) return Array.isArray(reply.data) ? reply.data : [];
   } catch (e) {
     log('cash_out_list failed', e instanceof Error ? e.message : e);
   } finally {
     common.hideloading();
   }
-  return [];
+  return null;
 }
+
+/** A payout's state as the service reports it, in the words of the row. */
+export const PAYOUT_STATE_TEXT: Record<string, string> = {
+  pending: '审核中',
+  paid: '已到账',
+  failed: '已退回',
+};
 
 interface CashItemProps {
   date: string;
@@ -51,27 +62,27 @@ interface CashItemProps {
   last: boolean;
 }
 
-/** What a row says of a payout that has not simply been paid. */
-const STATUS_TEXT: Record<string, string> = { pending: '审核中', failed: '已退回' };
-
-/**
- * One past cash-out: its date and amount, and whether it is still under review or was returned
- * to the balance; a line under every row but the last.
- */
+/** One past cash-out: its date, its payout's state and its amount; a line under all but the last. */
 export function CashItem({ date, bonus, status, last }: CashItemProps) {
-  const note = typeof status === 'string' ? STATUS_TEXT[status] : undefined;
+  const state = typeof status === 'string' ? PAYOUT_STATE_TEXT[status] : undefined;
   return (
     <View style={[styles.row, !last && styles.rowLine]} testID="cash-item">
       <Text style={styles.date}>{date}</Text>
-      {note ? <Text style={styles.status}>{note}</Text> : null}
-      <Text style={styles.amount}>{`${bonus == null ? '' : String(bonus)} 元`}</Text>
+      <View style={styles.right}>
+        {state ? (
+          <Text style={[styles.state, status === 'failed' && styles.stateFailed]}>{state}</Text>
+        ) : null}
+        <Text style={styles.amount}>{`${bonus == null ? '' : String(bonus)} 元`}</Text>
+      </View>
     </View>
   );
 }
 
 /** The cash-out history page. */
 export function CashOutList() {
-  const [records, setRecords] = useState<CashOutRecord[]>([]);
+  // undefined while the first fetch runs, null when it failed
+  const [records, setRecords] = useState<CashOutRecord[] | null | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let open = true;
@@ -81,14 +92,21 @@ export function CashOutList() {
     return () => {
       open = false;
     };
-  }, []);
+  }, [attempt]);
 
   return (
     <View style={styles.page} testID="cash-out-list">
       <PageHeader title="提现记录" onBack={() => nav.pop()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.box}>
-          {records.length === 0 ? (
+          {records === undefined ? null : records === null ? (
+            <LoadFailed
+              onRetry={() => {
+                setRecords(undefined);
+                setAttempt((n) => n + 1);
+              }}
+            />
+          ) : records.length === 0 ? (
             <View style={[styles.empty, { height: Adapt.px(100) }]}>
               <Text style={styles.emptyText}>暂无记录</Text>
             </View>
@@ -130,6 +148,8 @@ const styles = StyleSheet.create({
   },
   rowLine: { borderBottomWidth: 1, borderBottomColor: '#80716B' },
   date: { color: '#000000', fontSize: 14 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  state: { color: '#767676', fontSize: 12 },
+  stateFailed: { color: '#C62828' },
   amount: { color: '#000000', fontSize: 16 },
-  status: { color: '#999999', fontSize: 13, marginLeft: 'auto', marginRight: 10 },
 });

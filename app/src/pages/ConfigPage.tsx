@@ -64,6 +64,8 @@ export function ConfigPage() {
   const nickname = useField(commonData, 'nickname');
   const openid = useField(commonData, 'openid');
   const iosCheck = useField(commonData, 'ios_check');
+  // Members have no ads; the banner goes with the membership.
+  const vip = useField(commonData, 'vip');
 
   const logout = async () => {
     const confirmed = await common.ShowModal(null, null, '是否退出账号');
@@ -111,9 +113,11 @@ export function ConfigPage() {
           <Text style={styles.logoutText}>退出登录</Text>
         </Pressable>
       </ScrollView>
-      <View style={styles.banner}>
-        <BannerAdView width={width} />
-      </View>
+      {vip ? null : (
+        <View style={styles.banner}>
+          <BannerAdView width={width} />
+        </View>
+      )}
       <View style={{ height: 40 + insets.bottom }} />
     </View>
   );

@@ -53,17 +53,28 @@ describe('agreement page', () => {
     expect(screen.queryByText('注销账号') !== null).toBe(button);
   });
 
-  it.each([
-    ['the call fails', { status: 500, json: { status: 1 } }],
-    ['the reply has no text content', { json: { status: 0, data: { content: 42 } } }],
-    ['the reply has no data', { json: { status: 1, msg: 'x' } }],
-  ])('leaves the box empty and keeps the title when %s', async (_case, answer) => {
-    service.on(XIEYI, () => answer);
+  it('leaves the box empty and keeps the title when the reply has no text content', async () => {
+    service.on(XIEYI, () => ({ json: { status: 0, data: { content: 42 } } }));
     await openElua('privacy');
     await waitFor(() => expect(service.bodies(XIEYI)).toHaveLength(1));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.getByTestId('elua-content').props.children).toBe('');
     expect(screen.getByText('隐私条款')).toBeTruthy();
+  });
+
+  it.each([
+    ['no reply', { status: 500, json: { status: 1 } }],
+    ['a refusal', { json: { status: 1, msg: 'x' } }],
+  ])('says the text failed after %s, and 重试 fetches it again', async (_case, answer) => {
+    service.on(XIEYI, () => answer);
+    await openElua('privacy');
+    expect(await screen.findByText('加载失败，请重试')).toBeTruthy();
+    expect(screen.queryByTestId('elua-content')).toBeNull();
+    expect(screen.getByText('隐私条款')).toBeTruthy();
+    service.on(XIEYI, () => ({ json: { status: 0, data: { content: '隐私正文' } } }));
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    await waitFor(() => expect(screen.getByTestId('elua-content').props.children).toBe('隐私正文'));
+    expect(service.bodies(XIEYI)).toHaveLength(2);
   });
 
   it('back pops the page', async () => {

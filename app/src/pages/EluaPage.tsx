@@ -3,10 +3,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { common, commonEvent, lock } from '@/controller/common';
-import { API } from '@/controller/common/request';
+import { API, isOk } from '@/controller/common/request';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
 import { type AppRoute, nav } from '@/utils/navigation';
+import { LoadFailed } from '@/views/LoadFailed';
 import { PageHeader } from '@/views/PageHeader';
 
 export type EluaType = 'userRule' | 'privacy' | 'aboutUs' | 'cancellation';
@@ -25,15 +26,19 @@ export function eluaTitle(type: unknown): string {
     : '';
 }
 
-/** The agreement text under `title`; empty when the call fails or the reply carries none. */
-export async function fetchAgreement(title: string): Promise<string> {
+/**
+ * The agreement text under `title`: empty when the reply carries none, null when the service
+ * could not be reached or refused.
+ */
+export async function fetchAgreement(title: string): Promise<string | null> {
   try {
     const reply = await common.request({ url: API.xieyi, data: { title } });
+    if (!isOk(reply)) return null;
     const data = reply.data as { content?: unknown } | null | undefined;
     return typeof data?.content === 'string' ? data.content : '';
   } catch (e) {
     log('xieyi failed', e instanceof Error ? e.message : e);
-    return '';
+    return null;
   }
 }
 
@@ -58,7 +63,8 @@ export function EluaPage() {
   // Checked all the same: a route can be opened from outside the app's own code.
   const type: unknown = route.params?.type;
   const title = eluaTitle(type);
-  const [content, setContent] = useState('');
+  const [content, setContent] = useState<string | null>('');
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let open = true;
@@ -70,16 +76,25 @@ export function EluaPage() {
     return () => {
       open = false;
     };
-  }, [title]);
+  }, [title, attempt]);
 
   return (
     <View style={styles.page} testID="elua-page">
       <PageHeader title={title} onBack={() => nav.pop()} />
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.box}>
-          <Text style={styles.content} testID="elua-content">
-            {content}
-          </Text>
+          {content === null ? (
+            <LoadFailed
+              onRetry={() => {
+                setContent('');
+                setAttempt((n) => n + 1);
+              }}
+            />
+          ) : (
+            <Text style={styles.content} testID="elua-content">
+              {content}
+            </Text>
+          )}
         </View>
         {type === 'cancellation' ? (
           <Pressable

@@ -1,15 +1,17 @@
+import { useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { commonData } from '@/controller/common';
+import { commonData, commonEvent } from '@/controller/common';
 import { ratio, valueText } from '@/controller/common/cash';
 import { tapMission } from '@/controller/common/missions';
 import type { MissionEntry } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';
+import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
 import { openLoginDialog } from '@/views/LoginCatcher';
 import { ReelHeader } from '@/views/ReelHeader';
@@ -89,6 +91,7 @@ export function MissionRow({ bonus, questions, today, collected, onPress }: Miss
 
 /** The daily missions, with the feed header and its back arrow. */
 export function MissionPage() {
+  const route = useRoute();
   const insets = useSafeAreaInsets();
   const tasks = useField(commonData, 'tasks_list');
   const today = useField(commonData, 'today');
@@ -98,7 +101,11 @@ export function MissionPage() {
 
   const onTap = (entry: MissionEntry) =>
     fireAndForget('mission tap', async () => {
-      await tapMission(entry, openLoginDialog);
+      // On its own page over home, the page closes first so the tab change can be seen.
+      await tapMission(entry, openLoginDialog, (tab) => {
+        if (route.name !== 'Home') nav.popTo('Home');
+        commonEvent.switchTab(tab);
+      });
       setRebuilds((n) => n + 1);
     });
 

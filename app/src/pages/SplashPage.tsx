@@ -22,9 +22,9 @@ export async function initSDK(): Promise<void> {
   fireAndForget('initPangrowthVideo', () => ads.initPangrowthVideo());
 }
 
-/** Replaces the whole stack with the home page: the splash cannot be returned to. */
+/** Replaces the whole stack with the home page (and the pages a reload was on, above it). */
 export function jumpToHome(): void {
-  nav.resetTo('Home');
+  nav.startAt('Home');
 }
 
 type ConsentAnswer = 'agree' | 'decline';
@@ -45,6 +45,7 @@ export function showConsentDialog(): Promise<ConsentAnswer | undefined> {
     barrierDismissible: false,
     backDismissible: false,
     testID: 'consent-dialog',
+    path: 'consent',
   });
 }
 
@@ -104,6 +105,8 @@ export function SplashPage() {
   const [adHidden, setAdHidden] = useState(true);
   const [adShown, setAdShown] = useState(false);
   const [closed, setClosed] = useState(false);
+  // Each look at the consent again runs the start from the top.
+  const [attempt, setAttempt] = useState(0);
   const left = useRef(false);
 
   useEffect(() => {
@@ -131,7 +134,7 @@ export function SplashPage() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [attempt]);
 
   // The ad reports its end in more than one way; leave only once.
   const leave = () => {
@@ -154,6 +157,18 @@ export function SplashPage() {
     return (
       <View style={styles.closed} testID="app-closed">
         <Text style={styles.closedText}>您未同意用户协议与隐私政策，应用已关闭</Text>
+        {/* Where the app cannot quit, the user is not left at a dead end. */}
+        <Pressable
+          accessibilityRole="button"
+          testID="consent-review"
+          onPress={() => {
+            setClosed(false);
+            setAttempt((n) => n + 1);
+          }}
+          style={styles.review}
+        >
+          <Text style={styles.reviewText}>重新查看</Text>
+        </Pressable>
       </View>
     );
   }
@@ -216,4 +231,13 @@ const styles = StyleSheet.create({
   agreeText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
   closed: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   closedText: { color: '#757575', fontSize: 14 },
+  review: {
+    marginTop: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+  },
+  reviewText: { color: '#FFFFFF', fontSize: 14 },
 });

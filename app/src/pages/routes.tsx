@@ -21,7 +21,8 @@ export type RootStackParamList = {
   Vip: undefined;
   DramaDetail: DramaDetailParams;
   DramaSearch: undefined;
-  [DIALOG_ROUTE]: { dialogId: number };
+  /** `kind` names the dialog in the address (web build), as in "popup/lottery". */
+  [DIALOG_ROUTE]: { kind: string; dialogId: number };
   /** Only in builds with the stand-in controls. */
   Dev: undefined;
 };

@@ -20,6 +20,7 @@ const SRC = join(__dirname, '..');
 const PLACED_ON: Record<string, string> = {
   'main.tsx': theme.page,
   'views/ErrorBoundary.tsx': theme.page,
+  'views/LoadFailed.tsx': '#FFFFFF',
   'views/PageHeader.tsx': theme.headerOrange,
   'views/NumToImage.tsx': 'media',
   'views/MrtxButton.tsx': 'media',

@@ -27,6 +27,19 @@ function whenReady(action: () => void): void {
   else setTimeout(() => whenReady(action), 16);
 }
 
+export interface PageRef {
+  name: string;
+  params?: object;
+}
+
+// Pages that were open above home when the app (re)started on their address, opened again
+// once the start-up has run.
+let resumed: PageRef[] = [];
+
+export function resumeAfterStart(pages: PageRef[]): void {
+  resumed = pages;
+}
+
 export const nav = {
   push<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
     whenReady(() => navigationRef.dispatch(StackActions.push(name, params)));
@@ -40,6 +53,16 @@ export const nav = {
       navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] })),
     );
   },
+  /** Replaces the whole stack with one page and any pages a reload left open above it. */
+  startAt(name: RouteName): void {
+    const pages = resumed;
+    resumed = [];
+    whenReady(() =>
+      navigationRef.dispatch(
+        CommonActions.reset({ index: pages.length, routes: [{ name }, ...pages] }),
+      ),
+    );
+  },
   pop(): void {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
@@ -49,6 +72,13 @@ export const nav = {
     const state = navigationRef.getRootState();
     if (!state?.routes.some((r) => r.key === key)) return;
     navigationRef.dispatch({ ...CommonActions.goBack(), source: key, target: state.key });
+  },
+  /** Leaves every page above `name`; nothing when `name` is on top already. */
+  popTo(name: RouteName): void {
+    whenReady(() => {
+      if (navigationRef.getCurrentRoute()?.name !== name)
+        navigationRef.dispatch(StackActions.popTo(name));
+    });
   },
   currentRouteName(): string | undefined {
     return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;

@@ -111,6 +111,6 @@ export async function showBonusAlert(
         }}
       />
     ),
-    { barrierDismissible: true, testID: 'bonus-alert-dialog' },
+    { barrierDismissible: true, testID: 'bonus-alert-dialog', path: 'bonus' },
   );
 }

@@ -7,10 +7,12 @@ import { showDialog } from '@/views/overlay/dialogs';
 
 let open: Promise<unknown> | null = null;
 
-/** Opens the sign-in dialog; an outside tap does not close it. One at a time. */
+/** Opens the sign-in dialog: its "×" and the back key close it, an outside tap does not. */
 export function openLoginDialog(): Promise<unknown> {
-  open ??= showDialog((close) => <LoginView close={() => close()} />, {
+  open ??= showDialog((close) => <LoginView close={() => close()} dismiss={() => close()} />, {
     barrierDismissible: false,
+    backDismissible: true,
+    path: 'sign-in',
     barrierColor: 'rgba(2,5,8,0.898)',
     testID: 'login-dialog',
   }).finally(() => {

@@ -11,7 +11,7 @@ import { images } from '@/style/images';
 import { nav } from '@/utils/navigation';
 import { openLoginDialog } from '@/views/LoginCatcher';
 import { LoginView } from '@/views/LoginView';
-import { showDialog } from '@/views/overlay/dialogs';
+import { OPENING_INERT_MS, showDialog } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
@@ -132,11 +132,15 @@ describe('sign-in card', () => {
     expect(await screen.findByTestId('login-view')).toBeTruthy();
   });
 
-  it('is not closed by the back action', async () => {
+  it('is closed by the back action and by its "×", and opens again on the next tap', async () => {
     await open();
     await act(async () => nav.pop());
-    await tick();
-    expect(screen.getByTestId('login-view')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('login-view')).toBeNull());
+    await act(async () => void openLoginDialog());
+    await screen.findByTestId('login-view');
+    await act(async () => fireEvent.press(screen.getByLabelText('关闭')));
+    await waitFor(() => expect(screen.queryByTestId('login-view')).toBeNull());
+    expect(commonData.notLoggedIn).toBe(true);
   });
 });
 
@@ -285,6 +289,7 @@ describe('signing in', () => {
       second = showDialog((close) => <LoginView close={() => close()} />, { testID: 'second' });
     });
     await screen.findByTestId('second');
+    await act(() => new Promise((r) => setTimeout(r, OPENING_INERT_MS)));
     await act(async () =>
       fireEvent.press(within(screen.getByTestId('second')).getByTestId('dialog-barrier')),
     );

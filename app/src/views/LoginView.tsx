@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { common, commonData, tryLock, unlock } from '@/controller/common';
 import { API } from '@/controller/common/request';
+import { CloseIcon } from '@/views/icons';
 import { device, permissions, wechatAuthRequest, wechatSdk } from '@/platform';
 import { images } from '@/style/images';
 import { fireAndForget, log } from '@/utils/log';
@@ -12,9 +13,24 @@ import { nav } from '@/utils/navigation';
 export interface LoginViewProps {
   /** Run after a successful sign-in; closes the dialog that holds the view. */
   close: () => void;
+  /** Closes the card without signing in (its "×"). */
+  dismiss?: () => void;
 }
 
 export const LOGIN_LOCK = 'login';
+/** Held from a tap on "微信登录" until WeChat answers, so a double tap asks once. */
+export const AUTH_LOCK = 'wechatAuth';
+export const LOGIN_FAILED_TEXT = '登录失败，请稍后再试';
+// WeChat may never answer when the user leaves it another way; the guard then lets go.
+const AUTH_WAIT_MS = 30_000;
+
+let authTimer: ReturnType<typeof setTimeout> | undefined;
+
+function releaseAuth(): void {
+  if (authTimer) clearTimeout(authTimer);
+  authTimer = undefined;
+  unlock(AUTH_LOCK);
+}
 
 // Pixel sizes of the art, for the heights that follow from the widths.
 const SIGN_IN_ASPECT = 96 / 440;
@@ -27,6 +43,21 @@ async function sendAuth(): Promise<void> {
   // The answer arrives on the response stream; the request's own flag says nothing.
   const sent = await wechatSdk.sendAuth(wechatAuthRequest());
   log('微信登录请求', sent);
+  if (authTimer) clearTimeout(authTimer);
+  authTimer = setTimeout(releaseAuth, AUTH_WAIT_MS);
+}
+
+/** One sign-in request at a time: taps while WeChat has not answered do nothing. */
+export async function requestSignInOnce(phoneId: PhoneId): Promise<void> {
+  if (!tryLock(AUTH_LOCK)) return;
+  try {
+    await requestSignIn(phoneId);
+  } catch (e) {
+    releaseAuth();
+    throw e;
+  }
+  // Nothing was sent (the phone permission was refused): the next tap may ask again.
+  if (!authTimer) releaseAuth();
 }
 
 /**
@@ -60,6 +91,7 @@ function textOf(v: unknown): string | undefined {
  */
 export async function login(code: string | null, close: () => void): Promise<void> {
   if (!tryLock(LOGIN_LOCK)) return;
+  let refused = false;
   try {
     common.showloading();
     const deviceId = await device.getDeviceId();
@@ -68,6 +100,8 @@ export async function login(code: string | null, close: () => void): Promise<voi
       url: API.login,
       data: { code, device_id: deviceId, model },
     });
+    // A refusal with a message has been shown by the request already.
+    refused = reply?.status === 1 && typeof reply.msg === 'string';
     const data = reply && typeof reply === 'object' ? reply.data : undefined;
     const openid = textOf(data?.id);
     if (!openid) throw new Error('login: reply without an open id');
@@ -81,6 +115,7 @@ export async function login(code: string | null, close: () => void): Promise<voi
     close();
   } catch (e) {
     log('login failed', e instanceof Error ? e.message : e);
+    if (!refused) void common.showToast(LOGIN_FAILED_TEXT);
     // Free the guard so the user can try again.
     unlock(LOGIN_LOCK);
   } finally {
@@ -111,7 +146,7 @@ function Links({ size }: { size: number }) {
 }
 
 /** The WeChat sign-in card and its agreement prompt. */
-export function LoginView({ close }: LoginViewProps) {
+export function LoginView({ close, dismiss }: LoginViewProps) {
   const [agreed, setAgreed] = useState(false);
   const [mode, setMode] = useState<0 | 1>(0);
   const closeRef = useRef(close);
@@ -125,6 +160,7 @@ export function LoginView({ close }: LoginViewProps) {
     commonData.wxListenerActive = true;
     const stop = wechatSdk.responses.listen((response) => {
       if (response.kind !== 'auth') return;
+      releaseAuth();
       fireAndForget(
         'login',
         login(response.code ?? null, () => closeRef.current()),
@@ -141,12 +177,26 @@ export function LoginView({ close }: LoginViewProps) {
       setMode(1);
       return;
     }
-    fireAndForget('sign-in', requestSignIn('imei'));
+    fireAndForget('sign-in', requestSignInOnce('imei'));
   };
+
+  const closeMark = dismiss ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="关闭"
+      testID="login-close"
+      hitSlop={12}
+      onPress={dismiss}
+      style={styles.close}
+    >
+      <CloseIcon size={16} color="#3D3D3D" />
+    </Pressable>
+  ) : null;
 
   if (mode === 1) {
     return (
       <View style={[styles.card, styles.prompt]} testID="login-prompt">
+        {closeMark}
         <Text style={[styles.body, styles.size16]}>是否已阅读并同意</Text>
         <Text style={[styles.body, styles.size16, { marginTop: 8 }]}>
           <Links size={16} />
@@ -171,7 +221,7 @@ export function LoginView({ close }: LoginViewProps) {
             accessibilityRole="button"
             accessibilityLabel="同意"
             testID="login-agree"
-            onPress={() => fireAndForget('sign-in', requestSignIn('androidId'))}
+            onPress={() => fireAndForget('sign-in', requestSignInOnce('androidId'))}
           >
             <Image
               source={images['assets/images/anniu_tongyi@2x.png']}
@@ -186,6 +236,7 @@ export function LoginView({ close }: LoginViewProps) {
 
   return (
     <View style={[styles.card, styles.signIn]} testID="login-view">
+      {closeMark}
       <Image
         source={images['assets/images/weixin_tu@2x.png']}
         style={styles.wechat}
@@ -245,6 +296,7 @@ const styles = StyleSheet.create({
     paddingBottom: 30,
     paddingHorizontal: 10,
   },
+  close: { position: 'absolute', top: 14, right: 14, padding: 4, zIndex: 1 },
   signIn: { height: 298, alignItems: 'center', justifyContent: 'center' },
   prompt: { height: 198, alignItems: 'center' },
   body: { color: '#3D3D3D' },

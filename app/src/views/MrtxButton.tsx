@@ -3,11 +3,12 @@ import { createElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { commonData, commonEvent, tryLock, unlock } from '@/controller/common';
+import { commonData, commonEvent, once, tryLock, unlock } from '@/controller/common';
 import { ratio, valueText } from '@/controller/common/cash';
 import { FINISH_TASK_LOCK, finish_task, question, reached } from '@/controller/common/missions';
 import type { MissionEntry } from '@lumora/contract';
-import { hideloading, showloading } from '@/controller/common/ui';
+import { TransportError } from '@/controller/common/request';
+import { hideloading, NETWORK_FAILED_TEXT, showloading, showToast } from '@/controller/common/ui';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
@@ -81,6 +82,7 @@ export async function collectInWindow(
     entry.status = 1;
   } catch (e) {
     log('finish_task failed', e instanceof Error ? e.message : e);
+    if (e instanceof TransportError) void showToast(NETWORK_FAILED_TEXT);
     return;
   } finally {
     unlock(FINISH_TASK_LOCK);
@@ -209,6 +211,7 @@ export function showTXwindows(): Promise<unknown> {
     barrierColor: 'transparent',
     fullScreen: true,
     testID: 'cash-out-window-dialog',
+    path: 'daily-cash-out',
   });
 }
 
@@ -223,7 +226,7 @@ export function MrtxButton({ correctToday }: { correctToday: number }) {
       accessibilityRole="button"
       accessibilityLabel="每日提现"
       testID="mrtx-button"
-      onPress={() => fireAndForget('showTXwindows', showTXwindows)}
+      onPress={() => fireAndForget('showTXwindows', () => once('cashOutWindow', showTXwindows))}
       style={{ width: Adapt.px(59), height: Adapt.px(78) }}
     >
       <Image

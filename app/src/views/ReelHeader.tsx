@@ -31,6 +31,7 @@ export function ReelHeader({ showBack }: { showBack: boolean }) {
         <Pressable
           testID="reel-header-back"
           accessibilityRole="button"
+          accessibilityLabel="返回"
           onPress={() => nav.pop()}
           style={styles.back}
         >
@@ -41,14 +42,15 @@ export function ReelHeader({ showBack }: { showBack: boolean }) {
           />
         </Pressable>
       ) : null}
-      <BalancePill />
+      <BalancePill onPage={showBack} />
       {showBack ? <View style={styles.flex} /> : null}
       {bubble ? <CashBubble /> : <Counters />}
     </View>
   );
 }
 
-function BalancePill() {
+/** `onPage`: the header of a page over home, which must close before the tab can be seen. */
+function BalancePill({ onPage }: { onPage: boolean }) {
   const balance = useField(commonData, 'balance');
   return (
     <View style={styles.pill}>
@@ -61,7 +63,11 @@ function BalancePill() {
       <Pressable
         testID="reel-header-cash"
         accessibilityRole="button"
-        onPress={() => commonEvent.switchTab('cash')}
+        accessibilityLabel="提现"
+        onPress={() => {
+          if (onPage) nav.popTo('Home');
+          commonEvent.switchTab('cash');
+        }}
       >
         <LinearGradient
           colors={['#FF6A3D', '#F2281E']}

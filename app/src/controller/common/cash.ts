@@ -1,8 +1,9 @@
+import type { CashOutData, CashTier } from '@lumora/contract';
+
 import { commonData, tryLock, unlock } from './commonData';
-import { API, isOk, request, type ServiceReply } from './request';
-import type { CashTier } from '@lumora/contract';
+import { API, isOk, request, TransportError, type ServiceReply } from './request';
 import { checkCashCan, checkMissionBones } from './rewards';
-import { hideloading, showloading, showToast } from './ui';
+import { hideloading, NETWORK_FAILED_TEXT, showloading, showToast } from './ui';
 import { log } from '@/utils/log';
 
 export const CASH_OUT_LOCK = 'cashOut';
@@ -71,7 +72,8 @@ export function selectTier(current: number, index: number, tiers: readonly CashT
 
 /**
  * Cash-out of the selected tier. The client checks none of the conditions; a success marks the
- * tier cashed out, and the balance changes at the next user fetch.
+ * tier cashed out and shows the balance the service replied with. A call that reaches no
+ * service says so and changes nothing.
  */
 export async function cashOutSelected(selectedTier: number): Promise<void> {
   const tiers = commonData.conditions;
@@ -84,9 +86,12 @@ export async function cashOutSelected(selectedTier: number): Promise<void> {
     if (isOk(reply)) {
       void showToast('提现成功');
       tier.status = 1;
+      const balance = finite((reply.data as Partial<CashOutData> | undefined)?.balance);
+      if (balance !== undefined) commonData.balance = balance;
     }
   } catch (e) {
     log('cash_out failed', e instanceof Error ? e.message : e);
+    if (e instanceof TransportError) void showToast(NETWORK_FAILED_TEXT);
   } finally {
     hideloading();
     unlock(CASH_OUT_LOCK);

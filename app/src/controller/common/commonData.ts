@@ -83,6 +83,16 @@ export function unlock(key: string): void {
   lock[key] = null;
 }
 
+/** Runs `task` unless a run under `key` is still going: a second tap meanwhile does nothing. */
+export async function once<T>(key: string, task: () => Promise<T>): Promise<T | undefined> {
+  if (!tryLock(key)) return undefined;
+  try {
+    return await task();
+  } finally {
+    unlock(key);
+  }
+}
+
 /** Puts every field back to its start value (for tests and a fresh app start). */
 export function resetCommonData(): void {
   Object.assign(commonData, initialCommonData());

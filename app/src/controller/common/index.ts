@@ -46,7 +46,7 @@ export const common = {
   showTirger,
 };
 
-export { commonData, lock, tryLock, unlock } from './commonData';
+export { commonData, lock, once, tryLock, unlock } from './commonData';
 export { commonEvent } from './commonEvent';
 export { setting } from './setting';
 export { API } from './request';

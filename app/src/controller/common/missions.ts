@@ -1,9 +1,9 @@
 import { commonData, tryLock, unlock } from './commonData';
 import { commonEvent } from './commonEvent';
-import { API, isOk, request, type ServiceReply } from './request';
+import { API, isOk, request, TransportError, type ServiceReply } from './request';
 import type { MissionEntry } from '@lumora/contract';
 import { checkCashCan, checkMissionBones } from './rewards';
-import { hideloading, showloading, showToast } from './ui';
+import { hideloading, NETWORK_FAILED_TEXT, showloading, showToast } from './ui';
 import { fireAndForget, log } from '@/utils/log';
 
 export const FINISH_TASK_LOCK = 'finish_task';
@@ -68,6 +68,7 @@ export function question(): number {
 export async function tapMission(
   entry: MissionEntry,
   openLogin: () => Promise<unknown>,
+  toTab: (tab: string) => void = commonEvent.switchTab,
 ): Promise<void> {
   if (commonData.notLoggedIn) {
     await openLogin();
@@ -79,12 +80,13 @@ export async function tapMission(
       if (isOk(reply)) entry.status = 1;
     } catch (e) {
       log('finish_task failed', e instanceof Error ? e.message : e);
+      if (e instanceof TransportError) void showToast(NETWORK_FAILED_TEXT);
     } finally {
       unlock(FINISH_TASK_LOCK);
       hideloading();
     }
   } else if (entry.status === 0) {
-    commonEvent.switchTab('home');
+    toTab('home');
   } else if (entry.status === 1) {
     void showToast('已领取');
   }

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { hideloading, showloading, ShowModal, showToast } from './ui';
 import { renderApp } from '../../../test/renderApp';
 import { nav } from '@/utils/navigation';
+import { OPENING_INERT_MS } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';
 
 function Page() {
@@ -112,6 +113,10 @@ describe('ShowModal', () => {
       answer = ShowModal(null, '标题', '是否退出账号');
     });
     await screen.findByText('标题');
+    // The second tap of the double tap that opened it does not close it.
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    expect(screen.getByText('标题')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, OPENING_INERT_MS)));
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
     await expect(answer).resolves.toBeUndefined();
   });

@@ -3,6 +3,10 @@ import type { ReactNode } from 'react';
 import { overlay } from './overlay';
 
 export const TOAST_SECONDS = 5;
+/** What a failed call says when the service could not be reached. */
+export const NETWORK_FAILED_TEXT = '网络异常，请稍后再试';
+/** What a screen whose content could not be loaded says, above its "重试". */
+export const LOAD_FAILED_TEXT = '加载失败，请重试';
 export const DEFAULT_TOAST_SECONDS = 2;
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;

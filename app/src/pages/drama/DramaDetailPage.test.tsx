@@ -11,6 +11,7 @@ import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { type CustomDramaViewController, type DramaRecord, PangrowthVideo } from '@/dramaSdk';
 import { adSdk, type AdEventHandlers } from '@/platform';
 import { nav, navigationRef } from '@/utils/navigation';
+import { OPENING_INERT_MS } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';
 
 const RECORD = {
@@ -303,11 +304,20 @@ describe('overlays', () => {
     expect(screen.getByText('《霓虹之下》未完结共10集 | 选集 >')).toBeTruthy();
   });
 
-  it('switches the player to a picked episode, locked or not', async () => {
+  it('switches the player to a picked episode, locked or not; a double tap picks none', async () => {
     await openDetail();
     const pick = jest.spyOn(controller, 'currentPlayletEpisode');
-    await act(async () => fireEvent.press(screen.getByTestId('drama-detail-episodes')));
+    const opener = screen.getByTestId('drama-detail-episodes');
+    await act(async () => {
+      fireEvent.press(opener);
+      fireEvent.press(opener);
+    });
     await screen.findByTestId('episode-sheet');
+    expect(screen.getAllByTestId('episode-sheet')).toHaveLength(1);
+    // the second tap of a double tap, landing on a cell as the sheet opens
+    await act(async () => fireEvent.press(screen.getByTestId('episode-cell-8')));
+    expect(pick).not.toHaveBeenCalled();
+    await tick(OPENING_INERT_MS);
     await act(async () => fireEvent.press(screen.getByTestId('episode-cell-8')));
     expect(pick).toHaveBeenCalledWith(8);
     expect(screen.queryByTestId('episode-sheet')).toBeNull();

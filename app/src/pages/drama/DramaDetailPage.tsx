@@ -15,6 +15,7 @@ import {
   type DramaRecord,
   PangrowthVideo,
 } from '@/dramaSdk';
+import { once } from '@/controller/common';
 import { type AppRoute, nav } from '@/utils/navigation';
 import { screenSize } from '@/utils/screen';
 import { createStore, useField } from '@/utils/store';
@@ -62,13 +63,16 @@ class DetailPageModel {
     nav.remove(this.routeKey);
   }
 
+  /** Opens the episode sheet; taps while it is opening or open do nothing. */
   async openSheet(): Promise<void> {
-    const flow = this.flow;
-    if (flow.unlockList == null) await flow.initUnlockList();
-    await showEpisodeSheet({
-      record: this.record,
-      isUnlocked: (n) => flow.checkUnlockAsync(n),
-      onPick: (n) => this.controller.currentPlayletEpisode(n),
+    await once('episodeSheet', async () => {
+      const flow = this.flow;
+      if (flow.unlockList == null) await flow.initUnlockList();
+      await showEpisodeSheet({
+        record: this.record,
+        isUnlocked: (n) => flow.checkUnlockAsync(n),
+        onPick: (n) => this.controller.currentPlayletEpisode(n),
+      });
     });
   }
 }

@@ -7,7 +7,7 @@ import { gridCell } from './DramaGrid';
 import { Chevron, LockOutline } from '@/views/icons';
 import type { DramaRecord } from '@/dramaSdk';
 import { screenSize } from '@/utils/screen';
-import { showDialog } from '@/views/overlay/dialogs';
+import { OPENING_INERT_MS, showDialog } from '@/views/overlay/dialogs';
 
 export const SHEET_HEIGHT = 700;
 
@@ -26,6 +26,8 @@ export function showEpisodeSheet({ record, isUnlocked, onPick }: SheetOptions): 
   const episodes = Array.from({ length: total }, (_, i) => i + 1);
   const cell = gridCell(width);
   const cover = coverSource(record);
+  // The second tap of a double tap on "选集" must not pick the episode under it.
+  const openedAt = Date.now();
   return showDialog(
     (close) => (
       <View style={[styles.sheet, { height: sheetHeight }]} testID="episode-sheet">
@@ -51,6 +53,7 @@ export function showEpisodeSheet({ record, isUnlocked, onPick }: SheetOptions): 
               style={{ width: cell.width, height: cell.cover }}
               testID={`episode-cell-${n}`}
               onPress={() => {
+                if (Date.now() - openedAt < OPENING_INERT_MS) return;
                 onPick(n);
                 close();
               }}
@@ -74,7 +77,7 @@ export function showEpisodeSheet({ record, isUnlocked, onPick }: SheetOptions): 
         />
       </View>
     ),
-    { barrierDismissible: true, fullScreen: true, testID: 'episode-sheet-route' },
+    { barrierDismissible: true, fullScreen: true, testID: 'episode-sheet-route', path: 'episodes' },
   );
 }
 

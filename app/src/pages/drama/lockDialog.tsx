@@ -61,6 +61,7 @@ export async function showLockDialog(): Promise<LockChoice> {
       backDismissible: true,
       barrierColor: 'rgba(0,0,0,0.12)',
       testID: 'lock-dialog-route',
+      path: 'unlock',
     },
   );
   return { watchAd: answer === true, closePage };

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeState } from './homeState';
 import { FeedPageView } from './feed/FeedPageView';
+import { retryStart } from './feed/feed';
 import { feedState } from './feed/feedState';
-import { getConfig } from './siteConfig';
 import { openHome } from './startup';
 import { onTabSwitch } from './tabs';
 import { commonData } from '@/controller/common';
@@ -49,7 +49,7 @@ function ConfigPending() {
             accessibilityRole="button"
             testID="home-config-retry"
             style={styles.retryButton}
-            onPress={() => fireAndForget('getConfig', getConfig)}
+            onPress={() => fireAndForget('start retry', retryStart)}
           >
             <Text style={styles.retryButtonText}>重试</Text>
           </Pressable>
@@ -100,6 +100,7 @@ function HomeBody() {
   const feedShown = useField(homeState, 'feedShown');
   const showQuiz = useField(homeState, 'showQuiz');
   const currentTab = useField(homeState, 'currentTab');
+  const loadFailed = useField(feedState, 'loadFailed');
   // The screens loaded on demand come in once the feed is up and its first clip has the line.
   useEffect(() => {
     if (!feedShown) return;
@@ -112,7 +113,8 @@ function HomeBody() {
       {showQuiz ? <FeedLayer /> : null}
       <TabBody tab={currentTab} />
       {currentTab === 'home' ? <FeedControls /> : null}
-      <LoginCatcher />
+      {/* A failed start has only its retry to tap, which sign-in must not catch. */}
+      {currentTab === 'home' && loadFailed ? null : <LoginCatcher />}
       <BonusFlash />
     </View>
   );

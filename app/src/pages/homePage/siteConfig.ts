@@ -1,6 +1,6 @@
 import { homeState, type HomeState, type SiteEntry } from './homeState';
 import { feedPlayback } from './playback';
-import { common } from '@/controller/common';
+import { common, commonData } from '@/controller/common';
 import { adSdk, appInfo, device, fullScreenVideoLoadOptions } from '@/platform';
 import { fireAndForget, log } from '@/utils/log';
 import type { ReelPageTag } from '@/views/ReelTabBar';
@@ -70,9 +70,12 @@ export function getConfig(): Promise<void> {
   return running;
 }
 
-/** The tab-change interstitial: a full-screen video ad on Android; nothing on iOS. */
+/**
+ * The tab-change interstitial: a full-screen video ad on Android; nothing on iOS, and nothing
+ * for a member, whose membership buys freedom from ads.
+ */
 export async function showAd(): Promise<void> {
-  if (device.os() !== 'android') return;
+  if (device.os() !== 'android' || commonData.vip) return;
   const ok = await adSdk.loadFullScreenVideoAdInteraction(fullScreenVideoLoadOptions());
   log('full-screen ad load', ok);
 }

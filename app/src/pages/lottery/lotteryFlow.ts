@@ -53,6 +53,7 @@ export async function showTirger(_context?: unknown): Promise<void> {
       barrierColor: 'rgba(0,0,0,0.8)',
       fullScreen: true,
       testID: 'tirger-dialog',
+      path: 'lottery',
     },
   );
 }

@@ -8,6 +8,7 @@ import type { PayPlan } from '@lumora/contract';
 
 import { API, common, commonData } from '@/controller/common';
 import { isOk } from '@/controller/common/request';
+import { LOAD_FAILED_TEXT } from '@/controller/common/ui';
 import { CheckMark } from '@/views/icons';
 import { device, wechatSdk, type WxResponse } from '@/platform';
 import { images } from '@/style/images';
@@ -16,6 +17,7 @@ import { fireAndForget, log } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { PayUtils } from '@/controller/payments';
 import { useScreenSize } from '@/utils/screen';
+import { LoadFailed } from '@/views/LoadFailed';
 import { PageHeader } from '@/views/PageHeader';
 
 // Buying the membership: a plan, a way to pay, an order from the service, then WeChat Pay or
@@ -45,9 +47,17 @@ function shown(v: unknown): string {
   return v == null ? '' : String(v);
 }
 
+// WeChat may never answer when the user leaves it another way; the guard then lets go.
+const WECHAT_PAY_WAIT_MS = 60_000;
+
 /** The page's choices and its order flow; the screen is redrawn after each change. */
 export class VipOrder {
   plans: PayPlan[] = [];
+  /** The plans could not be loaded: the page offers a retry instead of a plan strip. */
+  plansFailed = false;
+  /** An order is on its way or its payment is open: "立即开通" does nothing meanwhile. */
+  private paying = false;
+  private payTimer: ReturnType<typeof setTimeout> | undefined;
   selectedPlan = 0;
   payType: PayType = 'wechat';
   private open = true;
@@ -86,11 +96,31 @@ export class VipOrder {
   }
 
   async getVipInfo(): Promise<void> {
-    const reply = await common.request({ url: API.vipList, data: {} }, false);
-    const data = reply && typeof reply === 'object' ? reply.data : undefined;
+    this.plansFailed = false;
+    let data: unknown;
+    try {
+      const reply = await common.request({ url: API.vipList, data: {} }, false);
+      if (!isOk(reply)) this.plansFailed = true;
+      data = reply && typeof reply === 'object' ? reply.data : undefined;
+    } catch (e) {
+      log('payList failed', e instanceof Error ? e.message : e);
+      this.plansFailed = true;
+    }
     if (!this.open) return;
     this.plans = Array.isArray(data) ? data : [];
     this.rebuild();
+  }
+
+  retryPlans = (): void => {
+    this.plansFailed = false;
+    this.rebuild();
+    fireAndForget('getVipInfo', () => this.getVipInfo());
+  };
+
+  private endPayment(): void {
+    if (this.payTimer) clearTimeout(this.payTimer);
+    this.payTimer = undefined;
+    this.paying = false;
   }
 
   private async paid(): Promise<void> {
@@ -106,18 +136,22 @@ export class VipOrder {
 
   onWechatResponse(r: WxResponse): void {
     if (r.kind !== 'payment') return;
+    this.endPayment();
     if (r.errCode === 0) fireAndForget('after WeChat payment', () => this.paid());
     else void common.showToast(PAY_FAILED_TEXT);
   }
 
   pay = async (): Promise<void> => {
+    if (this.paying) return;
     const plan = this.plans[this.selectedPlan];
     if (!plan) {
-      void common.showToast(NO_PLAN_TEXT);
+      void common.showToast(this.plansFailed ? LOAD_FAILED_TEXT : NO_PLAN_TEXT);
       return;
     }
     const type = this.payType;
+    this.paying = true;
     common.showloading();
+    let waitsForWechat = false;
     try {
       const deviceId = (await device.getDeviceId()) ?? '';
       const reply = await common.request({
@@ -130,6 +164,9 @@ export class VipOrder {
         return;
       }
       if (type === 'wechat') {
+        // The payment ends with WeChat's answer on the response stream.
+        waitsForWechat = true;
+        this.payTimer = setTimeout(() => this.endPayment(), WECHAT_PAY_WAIT_MS);
         await PayUtils.wechatPay(reply.data);
       } else {
         const d = (reply.data ?? {}) as Record<string, unknown>;
@@ -140,7 +177,10 @@ export class VipOrder {
     } catch (e) {
       log('order failed', e instanceof Error ? e.message : e);
       common.hideloading();
+      waitsForWechat = false;
       void common.showToast(PAY_FAILED_TEXT);
+    } finally {
+      if (!waitsForWechat) this.endPayment();
     }
   };
 }
@@ -162,6 +202,9 @@ export function VipPage() {
     <View style={styles.page} testID="vip-page">
       <PageHeader title="充值" onBack={() => nav.remove(route.key)} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        {order.plansFailed ? (
+          <LoadFailed onRetry={order.retryPlans} testID="vip-plans-failed" />
+        ) : null}
         <FlatList
           horizontal
           data={plans}

@@ -59,6 +59,6 @@ export function ShowModal(
         onConfirm={() => close(true)}
       />
     ),
-    { barrierDismissible: true, testID: 'show-modal' },
+    { barrierDismissible: true, testID: 'show-modal', path: 'confirm' },
   );
 }

@@ -1,13 +1,16 @@
-import { usePreventRemove, useRoute } from '@react-navigation/native';
+import { useIsFocused, usePreventRemove, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { onKeys } from '@/utils/keys';
 import { type AppRoute, nav } from '@/utils/navigation';
 
 // Dialogs are routes of the page stack (shown transparently over the page below), so a page
 // pushed from a dialog lies above it and popping that page returns to the dialog.
 
 export const DIALOG_ROUTE = 'Dialog';
+/** How long a dialog's veil ignores taps after it opens. */
+export const OPENING_INERT_MS = 300;
 
 export interface DialogOptions {
   /** A tap outside the content closes the dialog without a result. Default true. */
@@ -20,6 +23,8 @@ export interface DialogOptions {
   fullScreen?: boolean;
   /** Test id of the dialog's root. */
   testID?: string;
+  /** What the address reads while the dialog is open (web build), as in "popup/lottery". */
+  path?: string;
 }
 
 type Render<R> = (close: (result?: R) => void) => ReactNode;
@@ -52,7 +57,7 @@ export function showDialog<R = unknown>(
       resolve: resolve as (r: unknown) => void,
       result: undefined,
     });
-    nav.push(DIALOG_ROUTE, { dialogId: id });
+    nav.push(DIALOG_ROUTE, { kind: options.path ?? 'dialog', dialogId: id });
   });
 }
 
@@ -69,6 +74,13 @@ export function DialogScreen() {
   const entryRef = useRef(entry);
   const [closing, setClosing] = useState(false);
 
+  // The second tap of the double tap that opened a dialog must not close it at once.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setSettled(true), OPENING_INERT_MS);
+    return () => clearTimeout(t);
+  }, []);
+
   const barrierDismissible = entry?.options.barrierDismissible ?? true;
   const backDismissible = entry?.options.backDismissible ?? barrierDismissible;
   // Blocks the back action (and any other removal) unless the dialog itself is closing.
@@ -77,6 +89,13 @@ export function DialogScreen() {
   useEffect(() => {
     if (closing) nav.remove(route.key);
   }, [closing, route.key]);
+
+  // Escape acts as the back key, on the top dialog only.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused || !entry || !backDismissible) return;
+    return onKeys(['Escape'], () => nav.remove(route.key));
+  }, [focused, entry, backDismissible, route.key]);
 
   useEffect(() => {
     const e = entryRef.current;
@@ -101,7 +120,7 @@ export function DialogScreen() {
         testID="dialog-barrier"
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
         onPress={() => {
-          if (barrierDismissible) close(undefined);
+          if (barrierDismissible && settled) close(undefined);
         }}
       />
       {fullScreen ? (

@@ -10,7 +10,7 @@ import Animated, {
   withSpring,
 } from 'react-native-reanimated';
 
-import { onPageChanged, retryFirstPage } from './feed';
+import { onPageChanged, retryStart } from './feed';
 import { FeedPage } from './FeedPage';
 import { feedPool, feedPosition, feedState } from './feedState';
 import { unmuteFeed, videoAudio } from '@/controller/NetworkVideo';
@@ -65,7 +65,7 @@ export function FeedPageView() {
     return (
       <FeedMessage
         text="加载失败，请检查网络"
-        onRetry={() => fireAndForget('feed retry', retryFirstPage())}
+        onRetry={() => fireAndForget('feed retry', retryStart())}
       />
     );
   }

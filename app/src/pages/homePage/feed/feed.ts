@@ -86,6 +86,15 @@ export async function video_init(): Promise<void> {
   reveal();
 }
 
+/**
+ * The retry of a failed start, from either message: the site switches when they were not
+ * applied, then the first page when it did not come, so one tap brings back both.
+ */
+export async function retryStart(): Promise<void> {
+  if (!homeState.configDone) await getConfig();
+  if (feedState.loadFailed) await retryFirstPage();
+}
+
 /** The retry of the first page's message. */
 export async function retryFirstPage(): Promise<void> {
   feedState.loadFailed = false;
