@@ -1,7 +1,9 @@
 /**
  * Tests render with React Native's test renderer. The `app` project binds the platform layer to
- * its stand-ins; the device projects run the Android and iOS presets on the device bindings,
- * with fakes of our native modules where a test links them (files named *.device.test.tsx).
+ * its stand-ins; `app-android` runs the same binding under Android's preset, where the hardware
+ * back key exists (files named *.android.test.tsx); the device projects run the Android and iOS
+ * presets on the device bindings, with fakes of our native modules where a test links them
+ * (files named *.device.test.tsx).
  */
 const shared = {
   testEnvironment: '<rootDir>/jest.env.js',
@@ -13,6 +15,16 @@ const shared = {
 };
 
 const DEVICE_TESTS = '\\.device\\.test\\.tsx?$';
+const ANDROID_TESTS = '\\.android\\.test\\.tsx?$';
+
+// The stand-in SDKs, whatever the preset.
+const standIns = {
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  moduleNameMapper: {
+    '^@/platform$': '<rootDir>/src/platform/index.web.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+};
 
 const device = (platform) => ({
   ...shared,
@@ -30,14 +42,9 @@ module.exports = {
   projects: [
     {
       ...shared,
+      ...standIns,
       displayName: 'app',
       preset: 'jest-expo/ios',
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper: {
-        // Tests run the iOS preset but always bind the stand-in SDKs.
-        '^@/platform$': '<rootDir>/src/platform/index.web.ts',
-        '^@/(.*)$': '<rootDir>/src/$1',
-      },
       // The native project's config is checked by its own prebuild test (node's test runner).
       testPathIgnorePatterns: [
         '/node_modules/',
@@ -45,7 +52,15 @@ module.exports = {
         '<rootDir>/plugins/',
         '<rootDir>/modules/',
         DEVICE_TESTS,
+        ANDROID_TESTS,
       ],
+    },
+    {
+      ...shared,
+      ...standIns,
+      displayName: 'app-android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.android.test.{ts,tsx}'],
     },
     device('android'),
     device('ios'),

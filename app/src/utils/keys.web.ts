@@ -18,3 +18,16 @@ export function onKeys(keys: readonly KeyName[], handler: (key: KeyName) => void
   document.addEventListener('keydown', listener);
   return () => document.removeEventListener('keydown', listener);
 }
+
+/** Calls `handler` with the vertical distance of each wheel turn over `target` (a DOM node). */
+export function onWheel(target: unknown, handler: (deltaY: number) => void): Unlisten {
+  const node = target as HTMLElement | null;
+  if (!node || typeof node.addEventListener !== 'function') return () => {};
+  const listener = (e: WheelEvent) => {
+    e.preventDefault();
+    // Lines and pages count as a full turn; pixels as they are.
+    handler(e.deltaMode === 0 ? e.deltaY : Math.sign(e.deltaY) * 100);
+  };
+  node.addEventListener('wheel', listener, { passive: false });
+  return () => node.removeEventListener('wheel', listener);
+}

@@ -15,7 +15,7 @@ import { fireAndForget, log } from '@/utils/log';
 import { useField } from '@/utils/store';
 import { realText } from '@/views/numberText';
 import { showBonusAlert } from '@/views/BonusAlert';
-import { showDialog } from '@/views/overlay/dialogs';
+import { showDialog, useSettled } from '@/views/overlay/dialogs';
 
 // Pixel sizes of the art, for the sizes that follow from one side.
 const TITLE_ASPECT = 200 / 44;
@@ -167,14 +167,18 @@ function CashOutWindow({ close }: { close: () => void }) {
   // A collect marks its mission in place; this re-reads it.
   const [, setRebuilds] = useState(0);
   const rebuild = () => setRebuilds((n) => n + 1);
+  const settled = useSettled();
 
   return (
     <View style={styles.window} testID="cash-out-window">
       <Pressable
         style={styles.veil}
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         testID="cash-out-window-veil"
-        onPress={close}
+        onPress={() => {
+          if (settled) close();
+        }}
       />
       <View style={styles.sheet}>
         <View style={styles.titleBar}>

@@ -8,6 +8,7 @@ import type { MissionEntry } from '@lumora/contract';
 import { fakeServiceForFile } from '../../test/fakeService';
 import { Adapt } from '@/utils/adapt';
 import { DttxButton } from '@/views/DttxButton';
+import { OPENING_INERT_MS } from '@/views/overlay/dialogs';
 import { MrtxButton } from '@/views/MrtxButton';
 import { overlay } from '@/controller/common/overlay';
 
@@ -80,6 +81,10 @@ describe('daily cash-out window', () => {
   it('an empty list shows the headline and no cards; the veil closes the window', async () => {
     await openWindow();
     expect(screen.queryAllByTestId('cash-mission-card')).toHaveLength(0);
+    // not the second tap of the double tap that opened it
+    await act(async () => fireEvent.press(screen.getByTestId('cash-out-window-veil')));
+    expect(screen.getByTestId('cash-out-window')).toBeTruthy();
+    await act(async () => void (await jest.advanceTimersByTimeAsync(OPENING_INERT_MS)));
     await act(async () => fireEvent.press(screen.getByTestId('cash-out-window-veil')));
     await waitFor(() => expect(screen.queryByTestId('cash-out-window')).toBeNull());
   });

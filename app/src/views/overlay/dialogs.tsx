@@ -44,6 +44,19 @@ function setResult(id: number, result: unknown) {
   if (e) e.result = result;
 }
 
+/**
+ * False for a moment after a dialog opens: its veil ignores taps then, so the second tap of the
+ * double tap that opened it does not close it at once.
+ */
+export function useSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setSettled(true), OPENING_INERT_MS);
+    return () => clearTimeout(t);
+  }, []);
+  return settled;
+}
+
 /** Opens a dialog; completes with the value given to `close`, or undefined when dismissed. */
 export function showDialog<R = unknown>(
   render: Render<R>,
@@ -74,12 +87,7 @@ export function DialogScreen() {
   const entryRef = useRef(entry);
   const [closing, setClosing] = useState(false);
 
-  // The second tap of the double tap that opened a dialog must not close it at once.
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    const t = setTimeout(() => setSettled(true), OPENING_INERT_MS);
-    return () => clearTimeout(t);
-  }, []);
+  const settled = useSettled();
 
   const barrierDismissible = entry?.options.barrierDismissible ?? true;
   const backDismissible = entry?.options.backDismissible ?? barrierDismissible;

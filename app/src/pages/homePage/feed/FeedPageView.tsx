@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -13,11 +13,15 @@ import Animated, {
 import { onPageChanged, retryStart } from './feed';
 import { FeedPage } from './FeedPage';
 import { feedPool, feedPosition, feedState } from './feedState';
+import { homeState } from '../homeState';
+import { commonData } from '@/controller/common';
 import { unmuteFeed, videoAudio } from '@/controller/NetworkVideo';
 import type { FeedTail } from '@/controller/ReelVideoListController';
 import { video } from '@/controller/feedSource';
 import { DRAG_START_DISTANCE, quickerScrollPhysics, ReleaseVelocity } from '@/style/physics';
+import { onKeys, onWheel } from '@/utils/keys';
 import { fireAndForget } from '@/utils/log';
+import { nav } from '@/utils/navigation';
 import { screenSize } from '@/utils/screen';
 import { useField } from '@/utils/store';
 import { useScaffoldGesture } from '@/views/ReelScaffold';
@@ -79,6 +83,16 @@ export function FeedPageView() {
     );
   }
   return <Pager players={count} tail={tail} />;
+}
+
+const WHEEL_PAGE_DISTANCE = 40;
+const WHEEL_QUIET_MS = 450;
+
+/** The feed is on screen with nothing over it, for a signed-in user (as drags are). */
+function feedTakesInput(): boolean {
+  return (
+    !commonData.notLoggedIn && homeState.currentTab === 'home' && nav.currentRouteName() === 'Home'
+  );
 }
 
 /**
@@ -185,6 +199,34 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
     return () => position.attachView(undefined);
   }, [position, settleTo]);
 
+  // A desktop browser's wheel and keys turn pages as a drag does.
+  const view = useRef<View>(null);
+  useEffect(() => {
+    let wheelSum = 0;
+    let quietUntil = 0;
+    const turn = (by: number) => {
+      if (!feedTakesInput()) return;
+      position.animateToPage(position.page + by);
+    };
+    const stopKeys = onKeys(['ArrowDown', 'PageDown', 'ArrowUp', 'PageUp'], (key) =>
+      turn(key === 'ArrowDown' || key === 'PageDown' ? 1 : -1),
+    );
+    const stopWheel = onWheel(view.current, (dy) => {
+      // One page per flick: a trackpad sends a burst of small turns.
+      const now = Date.now();
+      if (now < quietUntil) return;
+      wheelSum += dy;
+      if (Math.abs(wheelSum) < WHEEL_PAGE_DISTANCE) return;
+      turn(Math.sign(wheelSum));
+      wheelSum = 0;
+      quietUntil = now + WHEEL_QUIET_MS;
+    });
+    return () => {
+      stopKeys();
+      stopWheel();
+    };
+  }, [position]);
+
   const pan = useMemo(() => {
     const g = Gesture.Pan()
       .withTestId('feed-pan')
@@ -270,7 +312,7 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
   }
 
   return (
-    <View style={styles.fill} onLayout={onLayout} testID="home" collapsable={false}>
+    <View ref={view} style={styles.fill} onLayout={onLayout} testID="home" collapsable={false}>
       <GestureDetector gesture={pan}>
         {/* The content box spans every page, so a drag anywhere on a page reaches the view. */}
         <Animated.View

@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './harness/chromium';
+import { startStack, type Stack } from './harness/stack';
+
+// With the service out of reach each screen says so and offers a way on, and recovers once the
+// service is back; a member gets no interstitials; each cash-out shows its payout's state.
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+type Controls = Record<string, Record<string, unknown>> & {
+  calls: { sdk: string; name: string }[];
+};
+
+async function steer(page: Page, settings: Record<string, Record<string, unknown>> = {}) {
+  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
+  await page.evaluate((s) => {
+    const c = (globalThis as unknown as { __lumoraStandIns: Controls }).__lumoraStandIns;
+    const base: Record<string, Record<string, unknown>> = {
+      ads: { splash: 'finish', interstitial: 'finish' },
+      wechat: { auth: 'approve' },
+      device: { permissionAnswer: 'grant' },
+      pay: { next: 'confirm' },
+    };
+    for (const [sdk, values] of Object.entries({ ...base, ...s })) Object.assign(c[sdk], values);
+  }, settings);
+}
+
+const SERVICE = '**/admin/api/**';
+
+/** Makes the service unreachable for this context, as a dropped connection would. */
+async function serviceDown(context: BrowserContext): Promise<void> {
+  await context.route(SERVICE, (route) => route.abort('connectionrefused'));
+}
+
+async function serviceUp(context: BrowserContext): Promise<void> {
+  await context.unroute(SERVICE);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('login-catcher').click();
+  await page.getByTestId('login-agree-box').click();
+  await page.getByTestId('login-wechat').click();
+  await page.getByText('登录成功').waitFor();
+  await page.getByTestId('login-view').waitFor({ state: 'detached' });
+}
+
+const toast = (page: Page) => page.getByTestId('toast');
+
+test('with the service unreachable each screen says so, and 重试 recovers once it is back', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  // The feed's start fails while signed out; its 重试 is reachable and brings back tabs and feed.
+  await page.goto(stack.appUrl);
+  await steer(page);
+  await serviceDown(context);
+  await page.getByTestId('consent-agree').click();
+  const retry = page.getByRole('button', { name: '重试' });
+  await retry.first().waitFor({ timeout: 30_000 });
+  await serviceUp(context);
+  await retry.first().click();
+  await page.getByTestId('reel-tab-bar').waitFor({ timeout: 15_000 });
+  await page.getByTestId('feed-layer').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('login-view').count(), 0, 'retry did not open sign-in');
+
+  // Sign-in that cannot reach the service says so and leaves the card for another try.
+  await page.getByTestId('login-catcher').click();
+  await page.getByTestId('login-agree-box').click();
+  await serviceDown(context);
+  await page.getByTestId('login-wechat').click();
+  await toast(page).getByText('登录失败，请稍后再试').waitFor();
+  await page.getByTestId('login-view').waitFor();
+  await serviceUp(context);
+  await page.getByTestId('login-wechat').click();
+  await page.getByText('登录成功').waitFor();
+  await page.getByTestId('login-view').waitFor({ state: 'detached' });
+
+  // An agreement page: a message and 重试, not an empty box.
+  await page.getByTestId('tab-mime').click();
+  await serviceDown(context);
+  await page.getByRole('button', { name: '隐私条款' }).click();
+  await page.getByTestId('elua-page').getByText('加载失败，请重试').waitFor();
+  await serviceUp(context);
+  await page.getByTestId('elua-page').getByRole('button', { name: '重试' }).click();
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="elua-content"]')?.textContent?.includes('隐私'),
+  );
+  await page.getByTestId('page-header-back').click();
+
+  // VIP plans that failed to load are not "none for sale".
+  await serviceDown(context);
+  await page.getByTestId('config-vip-card').click();
+  await page.getByTestId('vip-page').getByText('加载失败，请重试').waitFor();
+  assert.equal(await page.getByText('暂无可购买的套餐').count(), 0);
+  await serviceUp(context);
+  await page.getByTestId('vip-page').getByRole('button', { name: '重试' }).click();
+  await page.getByTestId('vip-plan-0').waitFor();
+  await page.getByTestId('page-header-back').click();
+
+  // The cash page: a cash-out that cannot be sent says so and keeps the balance.
+  await page.getByTestId('tab-cash').click();
+  await page.getByTestId('cash-page').waitFor();
+  const balance = await page.getByTestId('cash-balance').textContent();
+  await serviceDown(context);
+  await page.getByTestId('cash-out-button').click();
+  await toast(page).getByText('网络异常，请稍后再试').waitFor();
+  assert.equal(await page.getByTestId('cash-balance').textContent(), balance);
+
+  // The history: a failed fetch is not an empty list.
+  await page.getByTestId('cash-history-link').click();
+  await page.getByTestId('cash-out-list').getByText('加载失败，请重试').waitFor();
+  assert.equal(await page.getByText('暂无记录').count(), 0);
+  await serviceUp(context);
+  await page.getByTestId('cash-out-list').getByRole('button', { name: '重试' }).click();
+  await page.getByText('暂无记录').waitFor();
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a member pays once on a double tap and sees no interstitials; a cash-out shows its state', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  let orders = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/admin/api/submitOrder') && r.method() === 'POST') orders += 1;
+  });
+
+  await page.goto(stack.appUrl);
+  await steer(page);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
+  await signIn(page);
+
+  // Cash out the newcomer tier: the page shows the service's new balance at once.
+  await page.getByTestId('tab-cash').click();
+  await page.getByTestId('cash-page').waitFor();
+  const cashedOut = page.waitForResponse((r) => r.url().endsWith('/admin/api/cash_out'));
+  await page.getByTestId('cash-out-button').click();
+  const reply = (await (await cashedOut).json()) as { status: number; data?: { balance?: number } };
+  if (reply.status === 0 && typeof reply.data?.balance === 'number') {
+    const b = reply.data.balance;
+    const shown = `${Number.isInteger(b) ? b.toFixed(1) : String(b)}元`;
+    await page.waitForFunction(
+      (want) => document.querySelector('[data-testid="cash-balance"]')?.textContent === want,
+      shown,
+    );
+  }
+  const listed = page.waitForResponse((r) => r.url().endsWith('/admin/api/cash_out_list'));
+  await page.getByTestId('cash-history-link').click();
+  const records = ((await (await listed).json()) as { data: { status: string }[] }).data;
+  const row = page.getByTestId('cash-item').first();
+  await row.waitFor();
+  const label = { pending: '审核中', paid: '已到账', failed: '已退回' }[records[0].status];
+  assert.ok(label, records[0].status);
+  assert.ok(((await row.textContent()) ?? '').includes(label), 'the row shows its state');
+  await page.getByTestId('page-header-back').click();
+
+  // Buy a membership with a double tap: one order.
+  await page.getByTestId('tab-mime').click();
+  await page.getByTestId('config-vip-card').click();
+  await page.getByTestId('vip-plan-0').waitFor();
+  await page.getByTestId('vip-buy').dblclick();
+  await page.getByText('支付成功').waitFor({ timeout: 15_000 });
+  assert.equal(orders, 1);
+  await page.getByTestId('page-header-back').click();
+  await page.getByTestId('config-page').getByText('已开通').waitFor();
+
+  // A member: no interstitial on any tab tap, and no banner on the settings page.
+  const interstitials = () =>
+    page.evaluate(
+      () =>
+        (globalThis as unknown as { __lumoraStandIns: Controls }).__lumoraStandIns.calls.filter(
+          (c) => c.sdk === 'ads' && c.name === 'loadFullScreenVideoAdInteraction',
+        ).length,
+    );
+  const before = await interstitials();
+  for (const tab of ['tab-home', 'tab-cash', 'tab-shortVideo', 'tab-shortPlay', 'tab-home']) {
+    await page.getByTestId(tab).click();
+  }
+  await page.waitForTimeout(500);
+  assert.equal(await interstitials(), before);
+  await page.getByTestId('tab-mime').click();
+  assert.equal(await page.getByTestId('standin-banner-ad').count(), 0);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './harness/chromium';
+import { startStack, type Stack } from './harness/stack';
+
+// A new user finds a way back everywhere: the browser's back and forward walk the page stack, a
+// reload comes back to the page it was on, Escape and back close dialogs top first, the sign-in
+// card can be closed, and taps that start something run once.
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+type Controls = Record<string, Record<string, unknown>> & {
+  calls: { sdk: string; name: string }[];
+};
+
+async function steer(page: Page, settings: Record<string, Record<string, unknown>> = {}) {
+  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
+  await page.evaluate((s) => {
+    const c = (globalThis as unknown as { __lumoraStandIns: Controls }).__lumoraStandIns;
+    const base: Record<string, Record<string, unknown>> = {
+      ads: { splash: 'finish', interstitial: 'finish', reward: 'finish', rewardSeconds: 1 },
+      wechat: { auth: 'approve' },
+      device: { permissionAnswer: 'grant' },
+    };
+    for (const [sdk, values] of Object.entries({ ...base, ...s })) Object.assign(c[sdk], values);
+  }, settings);
+}
+
+const calls = (page: Page, sdk: string, name: string) =>
+  page.evaluate(
+    ([s, n]) =>
+      (globalThis as unknown as { __lumoraStandIns: Controls }).__lumoraStandIns.calls.filter(
+        (c) => c.sdk === s && c.name === n,
+      ).length,
+    [sdk, name],
+  );
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Counts the requests sent to one service endpoint. */
+function countRequests(page: Page, endpoint: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() !== 'OPTIONS' && new URL(r.url()).pathname.endsWith(`/admin/api/${endpoint}`))
+      n += 1;
+  });
+  return () => n;
+}
+
+interface FeedItem {
+  answer: 0 | 1;
+  option1: string;
+  option2: string;
+}
+
+function feedItems(page: Page): FeedItem[] {
+  const items: FeedItem[] = [];
+  page.on('response', (res) => {
+    if (!res.url().endsWith('/admin/api/videos') || res.request().method() === 'OPTIONS') return;
+    res
+      .json()
+      .then((b: { data?: FeedItem[] }) => items.push(...(b.data ?? [])))
+      .catch(() => {});
+  });
+  return items;
+}
+
+/** Taps the right option of the first feed page and waits for the service's reply. */
+async function answerFirstRight(page: Page, items: FeedItem[]) {
+  const right = items[0].answer === 0 ? items[0].option1 : items[0].option2;
+  const option = page.locator(`[data-testid^="answer-option-"][aria-label="${right}"]`).first();
+  await option.waitFor();
+  const replied = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'));
+  await option.click();
+  assert.equal(((await (await replied).json()) as { status: number }).status, 0);
+}
+
+test('back, forward, reload and Escape walk pages and dialogs; sign-in can be closed; taps run once', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const logins = countRequests(page, 'login');
+  const items = feedItems(page);
+
+  await page.goto(stack.appUrl);
+  await steer(page);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
+  assert.equal(path(page), '/home');
+
+  // The sign-in card closes by its "×", by Escape and by back; the next tap opens it again.
+  const catcher = page.getByTestId('login-catcher');
+  const card = page.getByTestId('login-view');
+  await catcher.click();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await card.waitFor({ state: 'detached' });
+  await catcher.click();
+  await card.waitFor();
+  await page.keyboard.press('Escape');
+  await card.waitFor({ state: 'detached' });
+  await catcher.click();
+  await card.waitFor();
+  await page.goBack();
+  await card.waitFor({ state: 'detached' });
+  assert.equal(path(page), '/home', 'back closed the card and stayed in the app');
+  await catcher.click();
+  await card.waitFor();
+
+  // A double tap on "微信登录" asks WeChat once and signs in once.
+  await page.getByTestId('login-agree-box').click();
+  await page.getByTestId('login-wechat').dblclick();
+  await page.getByText('登录成功').waitFor();
+  await card.waitFor({ state: 'detached' });
+  assert.equal(await calls(page, 'wechat', 'sendAuth'), 1);
+  assert.equal(logins(), 1);
+
+  // Settings → agreement → back; settings → VIP → its agreement → back, back; forward.
+  await page.getByTestId('tab-mime').click();
+  await page.getByTestId('config-page').waitFor();
+  await page.getByRole('button', { name: '用户协议' }).click();
+  await page.getByTestId('elua-page').waitFor();
+  assert.equal(path(page), '/agreement/userRule');
+  await page.goBack();
+  await page.getByTestId('elua-page').waitFor({ state: 'detached' });
+  await page.getByTestId('config-page').waitFor();
+  await page.getByTestId('config-vip-card').click();
+  await page.getByTestId('vip-page').waitFor();
+  assert.equal(path(page), '/vip');
+  await page.getByTestId('vip-page').getByText('《用户协议》').click();
+  await page.getByTestId('elua-page').waitFor();
+  await page.goBack();
+  await page.getByTestId('elua-page').waitFor({ state: 'detached' });
+  assert.equal(path(page), '/vip');
+  await page.goBack();
+  await page.getByTestId('vip-page').waitFor({ state: 'detached' });
+  await page.getByTestId('config-page').waitFor();
+  await page.goForward();
+  await page.getByTestId('vip-page').waitFor();
+
+  // A reload on a pushed page starts the app and comes back to that page, above home.
+  await page.reload();
+  await steer(page);
+  await page.getByTestId('vip-page').waitFor({ timeout: 30_000 });
+  assert.equal(path(page), '/vip');
+  await page.getByTestId('page-header-back').click();
+  await page.getByTestId('reel-tab-bar').waitFor();
+  assert.equal(path(page), '/home');
+
+  // A reload on a dialog, which cannot be rebuilt, comes back to home.
+  await page.getByTestId('mrtx-button').dblclick();
+  await page.getByTestId('cash-out-window-dialog').waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(
+    await page.getByTestId('cash-out-window-dialog').count(),
+    1,
+    'a double tap opened the window once and left it open',
+  );
+  await page.keyboard.press('Escape');
+  await page.getByTestId('cash-out-window-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('mrtx-button').click();
+  await page.getByTestId('cash-out-window-dialog').waitFor();
+  await page.goBack();
+  await page.getByTestId('cash-out-window-dialog').waitFor({ state: 'detached' });
+  assert.equal(path(page), '/home');
+  await page.getByTestId('mrtx-button').click();
+  await page.getByTestId('cash-out-window-dialog').waitFor();
+  await page.reload();
+  await steer(page);
+  await page.getByTestId('reel-tab-bar').waitFor({ timeout: 30_000 });
+  assert.equal(path(page), '/home');
+  assert.equal(await page.getByTestId('cash-out-window-dialog').count(), 0);
+
+  // A bonus pop-up closes by Escape, and only the top one does.
+  await page.getByTestId('feed-layer').waitFor({ timeout: 10_000 });
+  await answerFirstRight(page, items);
+  await page.getByTestId('answer-offer').click();
+  await page.getByTestId('bonus-alert').waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('bonus-alert').waitFor({ state: 'detached' });
+  await page.getByTestId('reel-tab-bar').waitFor();
+  assert.equal(path(page), '/home');
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the mouse wheel and the keyboard page the feed on a desktop window', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  await steer(page);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
+  await page.getByTestId('login-catcher').click();
+  await page.getByTestId('login-agree-box').click();
+  await page.getByTestId('login-wechat').click();
+  await page.getByTestId('login-view').waitFor({ state: 'detached' });
+  await page.getByTestId('feed-layer').waitFor({ timeout: 10_000 });
+
+  const position = () =>
+    page.evaluate(
+      () =>
+        (
+          globalThis as { __lumoraFeed?: { stats(): { currentIndex: number } } }
+        ).__lumoraFeed?.stats().currentIndex,
+    );
+  const settlesOn = async (index: number) => {
+    await page.waitForFunction(
+      (i) =>
+        (
+          globalThis as { __lumoraFeed?: { stats(): { currentIndex: number } } }
+        ).__lumoraFeed?.stats().currentIndex === i,
+      index,
+      { timeout: 5000 },
+    );
+  };
+  assert.equal(await position(), 0);
+  const box = await page.getByTestId('feed-layer').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 120);
+  await settlesOn(1);
+  await page.keyboard.press('ArrowDown');
+  await settlesOn(2);
+  await page.keyboard.press('PageDown');
+  await settlesOn(3);
+  await page.keyboard.press('ArrowUp');
+  await settlesOn(2);
+  await page.mouse.wheel(0, -120);
+  await settlesOn(1);
+  await page.keyboard.press('PageUp');
+  await settlesOn(0);
+  await context.close();
+});
