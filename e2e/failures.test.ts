@@ -7,7 +7,8 @@ import { launchChromium } from './harness/chromium';
 import { startStack, type Stack } from './harness/stack';
 
 // With the service out of reach each screen says so and offers a way on, and recovers once the
-// service is back; a member gets no interstitials; each cash-out shows its payout's state.
+// service is back; a membership is ordered once however fast it is tapped, and a member gets
+// no interstitials.
 
 let stack: Stack;
 let browser: Browser;
@@ -135,7 +136,7 @@ test('with the service unreachable each screen says so, and 重试 recovers once
   await context.close();
 });
 
-test('a member pays once on a double tap and sees no interstitials; a cash-out shows its state', async () => {
+test('a membership bought with a double tap is ordered once; a member sees no interstitials', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -150,30 +151,6 @@ test('a member pays once on a double tap and sees no interstitials; a cash-out s
   await page.getByTestId('consent-agree').click();
   await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
   await signIn(page);
-
-  // Cash out the newcomer tier: the page shows the service's new balance at once.
-  await page.getByTestId('tab-cash').click();
-  await page.getByTestId('cash-page').waitFor();
-  const cashedOut = page.waitForResponse((r) => r.url().endsWith('/admin/api/cash_out'));
-  await page.getByTestId('cash-out-button').click();
-  const reply = (await (await cashedOut).json()) as { status: number; data?: { balance?: number } };
-  if (reply.status === 0 && typeof reply.data?.balance === 'number') {
-    const b = reply.data.balance;
-    const shown = `${Number.isInteger(b) ? b.toFixed(1) : String(b)}元`;
-    await page.waitForFunction(
-      (want) => document.querySelector('[data-testid="cash-balance"]')?.textContent === want,
-      shown,
-    );
-  }
-  const listed = page.waitForResponse((r) => r.url().endsWith('/admin/api/cash_out_list'));
-  await page.getByTestId('cash-history-link').click();
-  const records = ((await (await listed).json()) as { data: { status: string }[] }).data;
-  const row = page.getByTestId('cash-item').first();
-  await row.waitFor();
-  const label = { pending: '审核中', paid: '已到账', failed: '已退回' }[records[0].status];
-  assert.ok(label, records[0].status);
-  assert.ok(((await row.textContent()) ?? '').includes(label), 'the row shows its state');
-  await page.getByTestId('page-header-back').click();
 
   // Buy a membership with a double tap: one order.
   await page.getByTestId('tab-mime').click();

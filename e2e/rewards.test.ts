@@ -118,11 +118,17 @@ test('a new user signs in, collects a mission, draws the lottery and cashes out 
   await page.getByTestId('cash-history-link').click();
   await page.getByTestId('cash-out-list').waitFor();
   await page.getByTestId('cash-item').first().waitFor();
-  const history = last(replies, 'cash_out_list')?.data as { create_time: number; bonus: number }[];
+  const history = last(replies, 'cash_out_list')?.data as {
+    create_time: number;
+    bonus: number;
+    status: 'pending' | 'paid' | 'failed';
+  }[];
   assert.equal(history.length, 1);
   assert.equal(await page.getByTestId('cash-item').count(), 1);
   const row = await text(page, 'cash-item');
   assert.ok(row.endsWith(`${history[0].bonus} 元`), row);
+  const state = { pending: '审核中', paid: '已到账', failed: '已退回' }[history[0].status];
+  assert.ok(row.includes(state), `the row shows the payout's state: ${row}`);
   assert.equal(history[0].bonus, tiers[0].amount);
   // The page's own clock and time zone, as the app reads them.
   const parts = await page.evaluate((t) => {

@@ -6,7 +6,11 @@ import { linking, stateForPath } from './linking';
 import { nav, navigationRef } from '@/utils/navigation';
 
 const config = linking.config as Parameters<typeof stateForPath>[1];
-const Page = (name: string) => () => <Text>{name}</Text>;
+function Page(name: string) {
+  const Shown = () => <Text>{name}</Text>;
+  Shown.displayName = name;
+  return Shown;
+}
 
 describe('the stack for an address', () => {
   it('starts on the start page first and opens the rebuilt pages above home afterwards', async () => {

@@ -35,6 +35,16 @@ const SLOTS: readonly Slot[] = [
   { tag: 'mime', prefix: 'assets/images/tabbar_wode_', shown: () => true },
 ];
 
+/** What a screen reader calls each slot: the words its art shows. */
+const TAB_LABELS: Record<ReelPageTag, string> = {
+  home: '答题赚钱',
+  mission: '任务',
+  cash: '立即提现',
+  shortVideo: '短视频',
+  shortPlay: '短剧',
+  mime: '我的',
+};
+
 export const TAB_BAR_HEIGHT = 50;
 const STRIP_HEIGHT = 40;
 
@@ -61,13 +71,15 @@ export function ReelTabBar(props: ReelTabBarProps) {
               onPress={() => onTabSwitch(s.tag)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              accessibilityLabel={TAB_LABELS[s.tag]}
               testID={`tab-${s.tag}`}
             >
               <Image
                 source={images[name]}
                 style={styles.image}
                 contentFit="contain"
-                accessibilityLabel={name}
+                accessible={false}
+                testID={name}
               />
               {s.tag === 'cash' ? <CashBadge selected={selected} /> : null}
             </Pressable>
@@ -83,9 +95,10 @@ function CashBadge({ selected }: { selected: boolean }) {
   const count = useField(commonData, 'cashReadyCount');
   if (!(count >= 1)) return null;
   const size = Adapt.px(15);
+  // At the wallet's top right in either art (the art is centred in its slot), inside the bar.
   const place = selected
-    ? { top: 0, right: Adapt.px(50) }
-    : { top: Adapt.px(12), right: Adapt.px(60) };
+    ? { top: 0, left: '50%' as const, marginLeft: 5 }
+    : { top: 6, left: '50%' as const, marginLeft: 2 };
   return (
     <View
       style={[styles.badge, place, { width: size, height: size, borderRadius: size / 2 }]}

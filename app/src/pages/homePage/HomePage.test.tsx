@@ -140,8 +140,8 @@ describe('tabs from the site switches', () => {
 describe('tab bar', () => {
   const images = () =>
     screen.queryAllByRole('tab').map((t) => {
-      const img = t.findAll((n) => typeof n.props.accessibilityLabel === 'string')[1];
-      return String(img.props.accessibilityLabel).replace('assets/images/tabbar_', '');
+      const img = t.findAll((n) => String(n.props.testID).startsWith('assets/images/tabbar_'))[0];
+      return String(img.props.testID).replace('assets/images/tabbar_', '');
     });
 
   it('draws the selected slot with its "sel" image and the others with "nor"', async () => {
@@ -167,9 +167,9 @@ describe('tab bar', () => {
     });
     expect(screen.getByTestId('cash-badge')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
-    expect(styleOf('cash-badge')).toMatchObject({ top: Adapt.px(12), right: Adapt.px(60) });
+    expect(styleOf('cash-badge')).toMatchObject({ top: 6, left: '50%', marginLeft: 2 });
     await act(async () => fireEvent.press(screen.getByTestId('tab-cash')));
-    expect(styleOf('cash-badge')).toMatchObject({ top: 0, right: Adapt.px(50) });
+    expect(styleOf('cash-badge')).toMatchObject({ top: 0, left: '50%', marginLeft: 5 });
   });
 });
 
