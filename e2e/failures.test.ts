@@ -158,8 +158,9 @@ test('a membership bought with a double tap is ordered once; a member sees no in
   await page.getByTestId('vip-plan-0').waitFor();
   await page.getByTestId('vip-buy').dblclick();
   await page.getByText('支付成功').waitFor({ timeout: 15_000 });
+  // A paid membership closes the page.
+  await page.getByTestId('vip-page').waitFor({ state: 'detached' });
   assert.equal(orders, 1);
-  await page.getByTestId('page-header-back').click();
   await page.getByTestId('config-page').getByText('已开通').waitFor();
 
   // A member: no interstitial on any tab tap, and no banner on the settings page.

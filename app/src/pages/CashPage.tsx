@@ -155,6 +155,7 @@ function LotteryCard() {
         />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={waiting ? '去答题' : '领取'}
           testID="lottery-button"
           onPress={() => {
             if (today < commonData.left_range) commonEvent.switchTab('home');

@@ -107,7 +107,7 @@ export function ConfigPage() {
           <ConfigItem label="隐私条款" trailing={arrow} onPress={elua('privacy')} />
           <ConfigItem label="账号注销" trailing={arrow} onPress={elua('cancellation')} />
           <RecommendationRow />
-          <ConfigItem label="关于我们" trailing={arrow} onPress={elua('aboutUs')} />
+          <ConfigItem label="关于我们" trailing={arrow} onPress={elua('aboutUs')} last />
         </View>
         <Pressable onPress={() => void logout()} style={styles.logout} accessibilityRole="button">
           <Text style={styles.logoutText}>退出登录</Text>

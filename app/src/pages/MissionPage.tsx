@@ -14,6 +14,7 @@ import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
 import { openLoginDialog } from '@/views/LoginCatcher';
+import { MISSION_BUTTON_LABELS } from '@/views/MrtxButton';
 import { ReelHeader } from '@/views/ReelHeader';
 
 // Pixel sizes of the art, for the sizes that follow from one side.
@@ -78,7 +79,12 @@ export function MissionRow({ bonus, questions, today, collected, onPress }: Miss
           <Text style={styles.progressText}>{`${today}/${valueText(questions)}`}</Text>
         </View>
       </View>
-      <Pressable accessibilityRole="button" testID={`mission-button-${button}`} onPress={onPress}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={MISSION_BUTTON_LABELS[button]}
+        testID={`mission-button-${button}`}
+        onPress={onPress}
+      >
         <Image
           source={images[MISSION_BUTTON_IMAGES[button]]}
           style={{ width: Adapt.px(89), height: Adapt.px(89) * BUTTON_ASPECT }}

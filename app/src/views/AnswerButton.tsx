@@ -322,7 +322,7 @@ function Hint() {
     <Image
       testID="answer-hint"
       source={images['assets/images/xiaoshoushou.webp']}
-      style={[styles.hint, { width: Adapt.px(63), height: Adapt.px(63), top: Adapt.px(10) }]}
+      style={[styles.hint, { width: Adapt.px(63), height: Adapt.px(63), bottom: -Adapt.px(8) }]}
       contentFit="contain"
     />
   );

@@ -32,7 +32,12 @@ export function BonusAlert({ title, content, buttonText, onConfirm, onClose }: B
   const button = BUTTONS[buttonText];
   return (
     <View
-      style={[styles.box, { width: Adapt.px(300), height: Adapt.px(342) }]}
+      style={[
+        styles.box,
+        // The card art has its own rounded corners; the dark box stands in only without art.
+        !background && styles.plainBox,
+        { width: Adapt.px(300), height: Adapt.px(342) },
+      ]}
       testID="bonus-alert"
     >
       {background ? (
@@ -48,6 +53,7 @@ export function BonusAlert({ title, content, buttonText, onConfirm, onClose }: B
       <Pressable
         testID="bonus-alert-close"
         accessibilityRole="button"
+        accessibilityLabel="关闭"
         onPress={onClose}
         style={[styles.close, { top: Adapt.px(92), width: Adapt.px(30), height: Adapt.px(30) }]}
       >
@@ -73,11 +79,8 @@ export function BonusAlert({ title, content, buttonText, onConfirm, onClose }: B
 }
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: 'rgba(18,19,20,0.94)',
-    borderRadius: 12,
-    overflow: 'visible',
-  },
+  box: { borderRadius: 12, overflow: 'visible' },
+  plainBox: { backgroundColor: 'rgba(18,19,20,0.94)' },
   content: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   close: { position: 'absolute', right: 0 },
   action: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },

@@ -27,9 +27,18 @@ export function numberSlotWidth(run: number): number {
 export function Continues({ run, reviveAvailable, limit }: ContinuesProps) {
   if (run < 1) return null;
   return (
-    <View style={[styles.box, { width: Adapt.px(92), height: Adapt.px(46) }]} testID="continues">
+    <View
+      style={[
+        styles.box,
+        // At least the design's width; a longer run widens the badge to the left.
+        { minWidth: Adapt.px(92), height: Adapt.px(46), paddingHorizontal: Adapt.px(6) },
+      ]}
+      testID="continues"
+    >
       <View style={styles.line}>
-        <Text style={styles.yellow14}>连对</Text>
+        <Text style={styles.yellow14} numberOfLines={1}>
+          连对
+        </Text>
         {reviveAvailable ? (
           <Image
             testID="continues-interrupted"

@@ -30,6 +30,9 @@ export function windowButton(entry: MissionEntry, today: number): WindowButton {
   return reached(entry, today) ? 'collect' : 'answer';
 }
 
+/** What each state's button art says, for screen readers. */
+export const MISSION_BUTTON_LABELS = { done: '已完成', answer: '去答题', collect: '领取' } as const;
+
 const WINDOW_BUTTON_IMAGES = {
   done: 'assets/images/anniu_yiwancheng@2x.png',
   collect: 'assets/images/lingqu.webp',
@@ -134,7 +137,12 @@ function MissionCard({
           />
         </View>
       </View>
-      <Pressable accessibilityRole="button" testID={`cash-mission-${button}`} onPress={onPress}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={MISSION_BUTTON_LABELS[button]}
+        testID={`cash-mission-${button}`}
+        onPress={onPress}
+      >
         <Image
           source={images[WINDOW_BUTTON_IMAGES[button]]}
           style={{ width: 80, height: 80 * BUTTON_ASPECT }}

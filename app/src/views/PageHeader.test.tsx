@@ -10,13 +10,15 @@ describe('PageHeader', () => {
     expect(screen.queryByTestId('page-header-back')).toBeNull();
     const boxes = UNSAFE_getAllByType(View)
       .map((v) => StyleSheet.flatten(v.props.style))
-      .filter((s) => s && s.width === 11 && s.height === 1);
+      .filter((s) => s && s.width === 44 && s.height === 1);
     expect(boxes).toHaveLength(2);
   });
 
-  it('runs onBack when the back arrow is tapped', () => {
+  it('runs onBack when the back arrow is tapped; the arrow has a 44 × 44 touch area', () => {
     const onBack = jest.fn();
     render(<PageHeader title="提现记录" onBack={onBack} />);
+    const back = screen.getByRole('button', { name: '返回' });
+    expect(StyleSheet.flatten(back.props.style)).toMatchObject({ width: 44, height: 44 });
     fireEvent.press(screen.getByTestId('page-header-back'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });

@@ -14,6 +14,9 @@ const BACK_HEIGHT = 11;
 // The arrow is 20 × 34 at 2x; keep its shape at the header's 11 high.
 const BACK_WIDTH = (BACK_HEIGHT * 20) / 34;
 
+/** The least touch area of a control. */
+const TOUCH = 44;
+
 /** The orange header bar of a pushed page. */
 export function PageHeader({ title, onBack }: Props) {
   const insets = useSafeAreaInsets();
@@ -26,7 +29,7 @@ export function PageHeader({ title, onBack }: Props) {
             accessibilityLabel="返回"
             testID="page-header-back"
             onPress={onBack}
-            hitSlop={10}
+            style={styles.back}
           >
             <Image
               source={images['assets/images/icon_fanhui2@2x.png']}
@@ -35,12 +38,12 @@ export function PageHeader({ title, onBack }: Props) {
             />
           </Pressable>
         ) : (
-          <View style={styles.spacer} />
+          <View style={styles.side} />
         )}
         <Text style={styles.title} numberOfLines={1}>
           {String(title)}
         </Text>
-        <View style={styles.spacer} />
+        <View style={styles.side} />
       </View>
     </View>
   );
@@ -49,6 +52,8 @@ export function PageHeader({ title, onBack }: Props) {
 const styles = StyleSheet.create({
   bar: { width: '100%', backgroundColor: theme.headerOrange },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
-  spacer: { width: 11, height: 1 },
+  // Both sides as wide as the back button's touch area, so the title stays centred.
+  side: { width: TOUCH, height: 1 },
+  back: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: '#fff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
 });

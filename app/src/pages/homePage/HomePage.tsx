@@ -178,6 +178,7 @@ function MissionEntry() {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel="任务领钱"
       testID="mission-entry"
       onPress={() => nav.push('Mission')}
       style={styles.missionEntry}
@@ -189,7 +190,9 @@ function MissionEntry() {
       />
       {pending > 0 ? (
         <View style={styles.missionBadge} testID="mission-badge" pointerEvents="none">
-          <Text style={styles.missionBadgeText}>{`${String(pending)}元待领`}</Text>
+          <Text style={styles.missionBadgeText} numberOfLines={1}>
+            {`${String(pending)}元待领`}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -248,7 +251,8 @@ const styles = StyleSheet.create({
   missionBadge: {
     position: 'absolute',
     top: -4,
-    right: 0,
+    right: 4,
+    maxWidth: 120,
     paddingHorizontal: 4,
     paddingVertical: 1,
     borderRadius: 8,
