@@ -31,6 +31,8 @@ const locks = (page: Page) =>
 async function openSheet(page: Page): Promise<void> {
   await page.getByTestId('drama-detail-episodes').click();
   await page.getByTestId('episode-sheet').waitFor();
+  // The sheet ignores taps for a moment, where the second tap of a double tap would land.
+  await page.waitForTimeout(350);
 }
 
 async function playing(page: Page, episode: number): Promise<void> {

@@ -61,32 +61,35 @@ function countRequests(page: Page, endpoint: string): () => number {
   return () => n;
 }
 
-interface FeedItem {
-  answer: 0 | 1;
-  option1: string;
-  option2: string;
-}
-
-function feedItems(page: Page): FeedItem[] {
-  const items: FeedItem[] = [];
-  page.on('response', (res) => {
-    if (!res.url().endsWith('/admin/api/videos') || res.request().method() === 'OPTIONS') return;
-    res
-      .json()
-      .then((b: { data?: FeedItem[] }) => items.push(...(b.data ?? [])))
-      .catch(() => {});
+/** The centre of the first answer option on the page in view. */
+async function optionInView(page: Page): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(() => {
+    const h = window.innerHeight;
+    const r = [...document.querySelectorAll('[data-testid^="answer-option-"]')]
+      .map((e) => e.getBoundingClientRect())
+      .find((b) => b.height > 0 && b.top >= 0 && b.bottom <= h);
+    return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
   });
-  return items;
 }
 
-/** Taps the right option of the first feed page and waits for the service's reply. */
-async function answerFirstRight(page: Page, items: FeedItem[]) {
-  const right = items[0].answer === 0 ? items[0].option1 : items[0].option2;
-  const option = page.locator(`[data-testid^="answer-option-"][aria-label="${right}"]`).first();
-  await option.waitFor();
-  const replied = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'));
-  await option.click();
-  assert.equal(((await (await replied).json()) as { status: number }).status, 0);
+/** Answers page after page (moving on with the arrow key) until an answer is right. */
+async function answerUntilRight(page: Page): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    let at: { x: number; y: number } | null = null;
+    for (let t = 0; t < 50 && !at; t++) {
+      at = await optionInView(page);
+      if (!at) await page.waitForTimeout(100);
+    }
+    assert.ok(at, 'an answer option is in view');
+    const replied = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'));
+    await page.mouse.click(at.x, at.y);
+    const reply = (await (await replied).json()) as { status: number; data?: { right?: boolean } };
+    assert.equal(reply.status, 0);
+    if (reply.data?.right) return;
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(800);
+  }
+  throw new Error('no right answer in twelve pages');
 }
 
 test('back, forward, reload and Escape walk pages and dialogs; sign-in can be closed; taps run once', async () => {
@@ -95,7 +98,6 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const logins = countRequests(page, 'login');
-  const items = feedItems(page);
 
   await page.goto(stack.appUrl);
   await steer(page);
@@ -187,7 +189,7 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
 
   // A bonus pop-up closes by Escape, and only the top one does.
   await page.getByTestId('feed-layer').waitFor({ timeout: 10_000 });
-  await answerFirstRight(page, items);
+  await answerUntilRight(page);
   await page.getByTestId('answer-offer').click();
   await page.getByTestId('bonus-alert').waitFor({ timeout: 15_000 });
   await page.keyboard.press('Escape');

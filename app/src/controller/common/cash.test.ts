@@ -85,17 +85,17 @@ describe('progress', () => {
 });
 
 describe('cash-out', () => {
-  it('marks the tier cashed out on success and recomputes readiness; the balance stays', async () => {
+  it('marks the tier cashed out on success and shows the balance the service replied', async () => {
     commonData.balance = 5;
     commonData.conditions = [tier(7), tier(8, 0, { amount: 1, balance: 1 })];
-    service.on(CASH_OUT, { status: 0, data: {} });
+    service.on(CASH_OUT, { status: 0, data: { balance: 4.7, amount: 0.3, payout_id: 1 } });
     await cashOutSelected(0);
     expect(service.bodies(CASH_OUT)).toEqual([expect.objectContaining({ cid: 7 })]);
     expect(commonData.conditions[0].status).toBe(1);
     expect(overlay.toast?.message).toBe('提现成功');
     expect(overlay.loading).toBeNull();
     expect(lock.cashOut).toBeNull();
-    expect(commonData.balance).toBe(5);
+    expect(commonData.balance).toBe(4.7);
     expect(commonData.cashReadyCount).toBe(1);
     expect(commonData.cashReadyAmount).toBe(1);
   });
@@ -123,9 +123,18 @@ describe('cash-out', () => {
       expect(overlay.toast?.message).not.toBe('提现成功');
       expect(overlay.loading).toBeNull();
       expect(lock.cashOut).toBeNull();
+      expect(commonData.balance).toBe(1);
       expect(commonData.cashReadyCount).toBe(1); // the checks still ran
     },
   );
+
+  it('says so when the service cannot be reached', async () => {
+    commonData.conditions = [tier(7)];
+    service.on(CASH_OUT, () => ({ status: 502, json: {} }));
+    await cashOutSelected(0);
+    // the loading box has ended, so the toast shows
+    expect(overlay.toast?.message).toBe('网络异常，请稍后再试');
+  });
 
   it('sends one request while one runs, and nothing without tiers', async () => {
     await cashOutSelected(0);
