@@ -194,9 +194,9 @@ describe('the wait for an asked-for ad', () => {
 
 describe('through the stand-in network', () => {
   it.each([
-    ['finish', ['cache', 'finish', 'close'], [true]],
-    ['close', ['cache', 'skip', 'close'], []],
-  ] as const)('a video that is %s-ed gives %j', async (mode, expected, hooked) => {
+    ['finish', ['cache', 'finish', 'close'], [true], null],
+    ['close', ['cache', 'skip', 'close'], [], '完整观看广告才能获得奖励'],
+  ] as const)('a video that is %s-ed gives %j', async (mode, expected, hooked, toast) => {
     controls.ads.reward = mode;
     const verified: boolean[] = [];
     ads.rewardCallback = (v) => verified.push(v);
@@ -205,6 +205,7 @@ describe('through the stand-in network', () => {
     expect(events).toEqual(expected);
     expect(verified).toEqual(hooked);
     expect(overlay.loading).toBeNull();
+    expect(overlay.toast?.message ?? null).toBe(toast);
   });
 
   it('shows the full-screen interaction ad as soon as it is ready', async () => {

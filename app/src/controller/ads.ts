@@ -22,6 +22,8 @@ export type RewardHook = (rewardVerify: boolean) => unknown;
 const rewardAdStatus = new Broadcast<RewardEvent>();
 
 let rewardAdPending = false;
+/** The asked-for video is on screen and has not given its reward yet. */
+let rewardShown = false;
 let rewardCallback: RewardHook | null = null;
 let unsubscribe: Unsubscribe | null = null;
 /** The bound on the wait for an asked-for ad, and the back press that cancels it. */
@@ -31,6 +33,7 @@ let stopBack: Unsubscribe | null = null;
 /** How long an asked-for reward video may take to load before the wait gives up. */
 export const REWARD_AD_WAIT_MS = 10_000;
 export const AD_FAILED = '广告加载失败，请稍后再试';
+export const AD_NOT_FINISHED = '完整观看广告才能获得奖励';
 
 function endWait(): void {
   if (waitTimer) clearTimeout(waitTimer);
@@ -50,6 +53,14 @@ function giveUp(message: string | null): void {
   endWait();
   common.hideloading();
   if (asked && message) void common.showToast(message);
+}
+
+/** Skipped or closed before its reward: the user learns why nothing was credited, once. */
+function leftEarly(): void {
+  const early = rewardShown;
+  rewardShown = false;
+  giveUp(null);
+  if (early) void common.showToast(AD_NOT_FINISHED);
 }
 
 /**
@@ -104,6 +115,7 @@ const handlers: AdEventHandlers = {
       rewardAdStatus.add('cache');
       if (rewardAdPending) {
         rewardAdPending = false;
+        rewardShown = true;
         endWait();
         fireAndForget('showRewardVideoAd', adSdk.showRewardVideoAd());
       }
@@ -120,6 +132,7 @@ const handlers: AdEventHandlers = {
       });
       const hook = rewardCallback;
       if (hook) fireAndForget('reward hook', async () => hook(rewardVerify));
+      rewardShown = false;
       rewardAdStatus.add('finish');
       giveUp(null);
     },
@@ -127,12 +140,12 @@ const handlers: AdEventHandlers = {
       log('reward video onSkip');
       rewardAdStatus.add('skip');
       // Left without a reward: the touch-blocking overlay and the hook must not outlive it.
-      giveUp(null);
+      leftEarly();
     },
     onClose() {
       log('reward video onClose');
       rewardAdStatus.add('close');
-      giveUp(null);
+      leftEarly();
     },
     onVerify(rewardVerify, rewardAmount, rewardName, errorCode, error) {
       log('reward video onVerify', { rewardVerify, rewardAmount, rewardName, errorCode, error });
@@ -225,6 +238,7 @@ export function resetAdsForTest(): void {
   unsubscribe?.();
   unsubscribe = null;
   rewardAdPending = false;
+  rewardShown = false;
   rewardCallback = null;
   endWait();
 }
