@@ -14,6 +14,7 @@ import {
   grant,
   startService,
   userRow,
+  watchAd,
   type Client,
   type TestService,
 } from './helpers';
@@ -338,6 +339,43 @@ for (const engine of engines()) {
       const r = await op.post(`users/${id}/sessions/revoke`, { ids: [page.sessions[0].id] });
       assert.equal(r.body.revoked, 1);
       assert.equal((await c.call('user')).status, 1, 'signed out at once');
+    });
+
+    test("the dashboard counts today's answers, credits, payouts and what is pending", async () => {
+      const before = (await owner.get('dashboard')).body;
+      assert.equal(before.days.length, 30);
+      assert.equal(before.days.at(-1).day, ts.service.ctx.calendar.dayKey(ts.clock.t));
+      const c = await ts.signIn('dashboard-user');
+      await answer(c, ts, 1, true);
+      await answer(c, ts, 2, false);
+      const { payoutId } = await cashOut(ts, 'dashboard-payer');
+      const mid = (await owner.get('dashboard')).body;
+      assert.equal(mid.today.answers - before.today.answers, 12);
+      assert.equal(mid.today.active_users - before.today.active_users, 2);
+      // 0.01 for the one right answer, 0.136 for the payer's ten (the test grant is booked on a
+      // day of its own).
+      assert.equal(Math.round((mid.today.credited - before.today.credited) * 1000), 10 + 136);
+      assert.equal(mid.pending.count - before.pending.count, 1);
+      assert.equal((await owner.post(`payouts/${payoutId}/approve`)).http, 200);
+      const after = (await owner.get('dashboard')).body;
+      assert.equal(Math.round((after.today.paid_out - mid.today.paid_out) * 1000), 300);
+      assert.equal(after.pending.count, mid.pending.count - 1);
+      assert.ok(after.today.right_rate > 0 && after.today.right_rate < 1);
+    });
+
+    test("verified ad views count for the reviewer and in the day's figures", async () => {
+      const before = (await owner.get('dashboard')).body.today;
+      const { c, payoutId } = await cashOut(ts, 'ad-watcher');
+      assert.equal((await owner.get(`payouts/${payoutId}`)).body.verified_ad_views, 0);
+      assert.equal(await watchAd(ts, c, 'double:10'), true);
+      assert.equal((await owner.get(`payouts/${payoutId}`)).body.verified_ad_views, 1);
+      assert.equal((await owner.post(`payouts/${payoutId}/approve`)).http, 200);
+      const today = (await owner.get('dashboard')).body.today;
+      assert.equal(today.ad_views, before.ad_views + 1);
+      assert.equal(
+        today.yuan_per_ad_view,
+        Math.round((today.paid_out / today.ad_views) * 1000) / 1000,
+      );
     });
 
     test('a rule change pays the next answer; tiers and the preview', async () => {

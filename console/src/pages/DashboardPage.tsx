@@ -46,8 +46,8 @@ export function DashboardPage() {
     ['今日发放', yuan(today.credited)],
     ['今日打款', yuan(today.paid_out)],
     ['待处理提现', `${pending.count} 笔 / ${yuan(pending.amount)}`],
-    ['今日激励广告', today.ad_views === null ? '暂无' : String(today.ad_views)],
-    ['每次广告打款', today.yuan_per_ad_view === null ? '暂无' : yuan(today.yuan_per_ad_view)],
+    ['今日激励广告', String(today.ad_views)],
+    ['每次广告打款', today.yuan_per_ad_view === null ? '—' : yuan(today.yuan_per_ad_view)],
   ];
   return (
     <div>
@@ -63,7 +63,7 @@ export function DashboardPage() {
         ))}
       </div>
       <div className="charts">
-        <Chart title="近 30 天活跃用户与答题">
+        <Chart title="近 30 天活跃用户、答题与激励广告">
           <LineChart data={rows}>
             <CartesianGrid strokeDasharray="3 3" />
             <XAxis dataKey="day" />
@@ -72,6 +72,7 @@ export function DashboardPage() {
             <Legend />
             <Line type="monotone" dataKey="active_users" name="活跃用户" stroke="#d9480f" />
             <Line type="monotone" dataKey="answers" name="答题" stroke="#1971c2" />
+            <Line type="monotone" dataKey="ad_views" name="激励广告" stroke="#c2255c" />
           </LineChart>
         </Chart>
         <Chart title="近 30 天正确率（%）">

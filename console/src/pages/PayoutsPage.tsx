@@ -126,7 +126,6 @@ export function PayoutsPage() {
       col.accessor((f) => f.verified_ad_views, {
         id: 'ads',
         header: '激励广告',
-        cell: (c) => c.getValue() ?? '—',
       }),
       col.accessor((f) => f.same_device.length, {
         id: 'device',

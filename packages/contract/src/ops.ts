@@ -167,8 +167,8 @@ export interface ReviewFacts {
   };
   /** Median seconds from clip served to answer over the recent answers; null when unknown. */
   answer_seconds: number | null;
-  /** Rewarded-ad views of the user that the ad network confirmed to the service. */
-  verified_ad_views: number | null;
+  /** Rewarded-ad views the ad network confirmed to the service, for ever. */
+  verified_ad_views: number;
   same_device: { id: number; openid: string }[];
   same_address: { id: number; openid: string }[];
   earlier_payouts: { id: number; amount: number; status: string; created_at: number }[];
@@ -259,7 +259,9 @@ export interface DashboardDay {
   right_rate: number | null;
   credited: number;
   paid_out: number;
-  ad_views: number | null;
+  /** Rewarded-ad views the ad network confirmed that day. */
+  ad_views: number;
+  /** Yuan paid out that day per confirmed ad view; null on a day without one. */
   yuan_per_ad_view: number | null;
 }
 

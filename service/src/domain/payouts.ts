@@ -158,7 +158,7 @@ export class PayoutWorker {
     private readonly now: () => number,
     private readonly log: Logger,
     private readonly provider: PayoutProvider | undefined,
-    private readonly autoApprove: (p: Payout) => Promise<string[] | null>,
+    private readonly autoApprover: () => Promise<(p: Payout) => Promise<string[] | null>>,
     private readonly write: Writer['run'],
   ) {}
 
@@ -190,10 +190,12 @@ export class PayoutWorker {
 
   async #pass(): Promise<number> {
     let settled = 0;
-    for (const p of await pendingPayouts(this.db, 500)) {
+    const pending = await pendingPayouts(this.db, 500);
+    const judge = pending.some((p) => p.review === 'waiting') ? await this.autoApprover() : null;
+    for (const p of pending) {
       let approved = p.review === 'approved';
-      if (p.review === 'waiting') {
-        const flags = await this.autoApprove(p);
+      if (p.review === 'waiting' && judge) {
+        const flags = await judge(p);
         if (flags) {
           approved = await approvePayout(this.write, Number(p.id), 'auto', this.now(), flags);
           if (approved) this.log.info({ payoutId: p.id }, 'payout approved automatically');

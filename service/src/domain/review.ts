@@ -159,20 +159,23 @@ export async function reviewQueue(db: Kysely<DB>, limit: number): Promise<Payout
 }
 
 /**
- * The automatic approval the worker asks for: the flags raised (possibly none) when the settings
- * let this payout through without a reviewer, null when a reviewer must decide.
+ * The automatic approval the worker asks for, once per pass (the settings are read once): a
+ * judge that gives the flags raised (possibly none) when the settings let a payout through
+ * without a reviewer, null when a reviewer must decide.
  */
 export function autoApprover(
   db: Kysely<DB>,
   clock: { now(): number; dayKey(ms: number): string },
-): (p: Payout) => Promise<string[] | null> {
-  return async (p) => {
+): () => Promise<(p: Payout) => Promise<string[] | null>> {
+  return async () => {
     const settings = await readPayoutReview(db);
-    if (settings.mode !== 'auto_below') return null;
-    if (toYuan(Number(p.amount)) >= settings.auto_below_yuan) return null;
-    const now = clock.now();
-    const facts = await reviewFacts(db, p, { now, today: clock.dayKey(now), settings });
-    return facts.flags.length === 0 ? [] : null;
+    return async (p) => {
+      if (settings.mode !== 'auto_below') return null;
+      if (toYuan(Number(p.amount)) >= settings.auto_below_yuan) return null;
+      const now = clock.now();
+      const facts = await reviewFacts(db, p, { now, today: clock.dayKey(now), settings });
+      return facts.flags.length === 0 ? [] : null;
+    };
   };
 }
 
