@@ -1,45 +1,30 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { BrowserContext, Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './harness/chromium';
-import { startStack, type Stack } from './harness/stack';
+import {
+  browserSession,
+  QUIET_STAND_INS,
+  signIn,
+  steer,
+  type StandInSettings,
+} from './harness/session';
 
 // With the service out of reach each screen says so and offers a way on, and recovers once the
 // service is back; a membership is ordered once however fast it is tapped, and a member gets
 // no interstitials.
 
-let stack: Stack;
-let browser: Browser;
+const session = browserSession();
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const STAND_INS: StandInSettings = {
+  ...QUIET_STAND_INS,
+  pay: { next: 'confirm' },
+};
 
 type Controls = Record<string, Record<string, unknown>> & {
   calls: { sdk: string; name: string }[];
 };
-
-async function steer(page: Page, settings: Record<string, Record<string, unknown>> = {}) {
-  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
-  await page.evaluate((s) => {
-    const c = (globalThis as unknown as { __lumoraStandIns: Controls }).__lumoraStandIns;
-    const base: Record<string, Record<string, unknown>> = {
-      ads: { splash: 'finish', interstitial: 'finish' },
-      wechat: { auth: 'approve' },
-      device: { permissionAnswer: 'grant' },
-      pay: { next: 'confirm' },
-    };
-    for (const [sdk, values] of Object.entries({ ...base, ...s })) Object.assign(c[sdk], values);
-  }, settings);
-}
 
 const SERVICE = '**/admin/api/**';
 
@@ -52,25 +37,17 @@ async function serviceUp(context: BrowserContext): Promise<void> {
   await context.unroute(SERVICE);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('login-catcher').click();
-  await page.getByTestId('login-agree-box').click();
-  await page.getByTestId('login-wechat').click();
-  await page.getByText('登录成功').waitFor();
-  await page.getByTestId('login-view').waitFor({ state: 'detached' });
-}
-
 const toast = (page: Page) => page.getByTestId('toast');
 
 test('with the service unreachable each screen says so, and 重试 recovers once it is back', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 
   // The feed's start fails while signed out; its 重试 is reachable and brings back tabs and feed.
-  await page.goto(stack.appUrl);
-  await steer(page);
+  await page.goto(session.stack.appUrl);
+  await steer(page, STAND_INS);
   await serviceDown(context);
   await page.getByTestId('consent-agree').click();
   const retry = page.getByRole('button', { name: '重试' });
@@ -137,7 +114,7 @@ test('with the service unreachable each screen says so, and 重试 recovers once
 });
 
 test('a membership bought with a double tap is ordered once; a member sees no interstitials', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -146,8 +123,8 @@ test('a membership bought with a double tap is ordered once; a member sees no in
     if (r.url().endsWith('/admin/api/submitOrder') && r.method() === 'POST') orders += 1;
   });
 
-  await page.goto(stack.appUrl);
-  await steer(page);
+  await page.goto(session.stack.appUrl);
+  await steer(page, STAND_INS);
   await page.getByTestId('consent-agree').click();
   await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
   await signIn(page);

@@ -1,44 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './harness/chromium';
-import { startStack, type Stack } from './harness/stack';
+import { browserSession, QUIET_STAND_INS, steer, type StandInSettings } from './harness/session';
 
 // A new user finds a way back everywhere: the browser's back and forward walk the page stack, a
 // reload comes back to the page it was on, Escape and back close dialogs top first, the sign-in
 // card can be closed, and taps that start something run once.
 
-let stack: Stack;
-let browser: Browser;
+const session = browserSession();
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const STAND_INS: StandInSettings = {
+  ...QUIET_STAND_INS,
+  ads: { ...QUIET_STAND_INS.ads, reward: 'finish', rewardSeconds: 1 },
+};
 
 type Controls = Record<string, Record<string, unknown>> & {
   calls: { sdk: string; name: string }[];
 };
-
-async function steer(page: Page, settings: Record<string, Record<string, unknown>> = {}) {
-  await page.waitForFunction(() => '__lumoraStandIns' in globalThis);
-  await page.evaluate((s) => {
-    const c = (globalThis as unknown as { __lumoraStandIns: Controls }).__lumoraStandIns;
-    const base: Record<string, Record<string, unknown>> = {
-      ads: { splash: 'finish', interstitial: 'finish', reward: 'finish', rewardSeconds: 1 },
-      wechat: { auth: 'approve' },
-      device: { permissionAnswer: 'grant' },
-    };
-    for (const [sdk, values] of Object.entries({ ...base, ...s })) Object.assign(c[sdk], values);
-  }, settings);
-}
 
 const calls = (page: Page, sdk: string, name: string) =>
   page.evaluate(
@@ -93,14 +73,14 @@ async function answerUntilRight(page: Page): Promise<void> {
 }
 
 test('back, forward, reload and Escape walk pages and dialogs; sign-in can be closed; taps run once', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const logins = countRequests(page, 'login');
 
-  await page.goto(stack.appUrl);
-  await steer(page);
+  await page.goto(session.stack.appUrl);
+  await steer(page, STAND_INS);
   await page.getByTestId('consent-agree').click();
   await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
   assert.equal(path(page), '/home');
@@ -156,7 +136,7 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
 
   // A reload on a pushed page starts the app and comes back to that page, above home.
   await page.reload();
-  await steer(page);
+  await steer(page, STAND_INS);
   await page.getByTestId('vip-page').waitFor({ timeout: 30_000 });
   assert.equal(path(page), '/vip');
   await page.getByTestId('page-header-back').click();
@@ -182,7 +162,7 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
   await page.getByTestId('mrtx-button').click();
   await page.getByTestId('cash-out-window-dialog').waitFor();
   await page.reload();
-  await steer(page);
+  await steer(page, STAND_INS);
   await page.getByTestId('reel-tab-bar').waitFor({ timeout: 30_000 });
   assert.equal(path(page), '/home');
   assert.equal(await page.getByTestId('cash-out-window-dialog').count(), 0);
@@ -202,10 +182,10 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
 });
 
 test('the mouse wheel and the keyboard page the feed on a desktop window', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await steer(page);
+  await page.goto(session.stack.appUrl);
+  await steer(page, STAND_INS);
   await page.getByTestId('consent-agree').click();
   await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
   await page.getByTestId('login-catcher').click();
