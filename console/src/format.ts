@@ -12,6 +12,14 @@ export function timeText(ms: number | null | undefined): string {
 export const yuan = (v: number | null | undefined) =>
   v === null || v === undefined ? '—' : `${v} 元`;
 
+// Table cells that show a column's value in the forms above.
+type Cell<V> = { getValue: () => V };
+export const timeCell = (c: Cell<number | null | undefined>) => timeText(c.getValue());
+export const yuanCell = (c: Cell<number | null | undefined>) => yuan(c.getValue());
+/** The name of a coded value, or the code itself when it has none. */
+export const namedCell = (names: Record<string, string>) => (c: Cell<string>) =>
+  names[c.getValue()] ?? c.getValue();
+
 export const PAYOUT_STATUS: Record<string, string> = {
   pending: '审核中',
   paid: '已到账',

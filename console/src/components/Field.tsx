@@ -1,4 +1,10 @@
-import type { FieldError, UseFormRegisterReturn } from 'react-hook-form';
+import type {
+  FieldError,
+  FieldValues,
+  Path,
+  UseFormRegisterReturn,
+  UseFormReturn,
+} from 'react-hook-form';
 
 interface Props {
   label: string;
@@ -22,5 +28,34 @@ export function Field({ label, reg, error, type = 'number', step = 'any', hint }
         </small>
       )}
     </label>
+  );
+}
+
+/** One row of a form's table: a number unless it is a switch. */
+export interface FieldRow<T extends FieldValues> {
+  label: string;
+  path: Path<T>;
+  checkbox?: boolean;
+}
+
+/** The fields of a form drawn from its table, each with its own error. */
+export function Fields<T extends FieldValues>({
+  form,
+  rows,
+}: {
+  form: UseFormReturn<T>;
+  rows: readonly FieldRow<T>[];
+}) {
+  return rows.map(({ label, path, checkbox }) =>
+    checkbox ? (
+      <Field key={path} label={label} type="checkbox" reg={form.register(path)} />
+    ) : (
+      <Field
+        key={path}
+        label={label}
+        reg={form.register(path, { valueAsNumber: true })}
+        error={form.getFieldState(path, form.formState).error}
+      />
+    ),
   );
 }

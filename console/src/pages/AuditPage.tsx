@@ -5,17 +5,18 @@ import type { AuditRecord } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
-import { ACTION_NAMES, timeText } from '../format';
+import { ACTION_NAMES, namedCell, timeCell } from '../format';
+import { TextInput } from '../components/TextInput';
 
 const show = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v));
 
 const col = createColumnHelper<AuditRecord>();
 const columns = [
-  col.accessor('at', { header: '时间', cell: (c) => timeText(c.getValue()) }),
+  col.accessor('at', { header: '时间', cell: timeCell }),
   col.accessor('operator', { header: '操作员' }),
   col.accessor('action', {
     header: '操作',
-    cell: (c) => ACTION_NAMES[c.getValue()] ?? c.getValue(),
+    cell: namedCell(ACTION_NAMES),
   }),
   col.accessor('target', { header: '对象' }),
   col.accessor('before', { header: '之前', cell: (c) => <code>{show(c.getValue())}</code> }),
@@ -42,11 +43,11 @@ export function AuditPage() {
             </option>
           ))}
         </select>
-        <input
-          aria-label="对象"
+        <TextInput
+          label="对象"
           placeholder="对象，如 user:12、payout:3"
           value={target}
-          onChange={(e) => setTarget(e.target.value)}
+          onChange={setTarget}
         />
       </div>
       <ErrorText error={q.error} />

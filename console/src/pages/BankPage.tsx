@@ -7,6 +7,7 @@ import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
 import { timeText } from '../format';
 import { useSession } from '../session';
+import { TextInput } from '../components/TextInput';
 
 const col = createColumnHelper<BankItem>();
 
@@ -197,12 +198,7 @@ export function BankPage() {
           setQuery(text.trim());
         }}
       >
-        <input
-          aria-label="搜索题目"
-          placeholder="编号或选项文字"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
+        <TextInput label="搜索题目" placeholder="编号或选项文字" value={text} onChange={setText} />
         <select
           aria-label="状态"
           value={status}

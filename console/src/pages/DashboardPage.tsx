@@ -15,12 +15,62 @@ import { api } from '../api';
 import { ErrorText } from '../components/ErrorText';
 import { yuan } from '../format';
 
-function Chart({ title, children }: { title: string; children: React.ReactElement }) {
+interface ChartSpec {
+  title: string;
+  bars?: boolean;
+  yDomain?: [number, number];
+  /** Day-row keys drawn, each with its name and colour. */
+  series: [key: string, name: string, color: string][];
+}
+
+const charts: ChartSpec[] = [
+  {
+    title: '近 30 天活跃用户、答题与激励广告',
+    series: [
+      ['active_users', '活跃用户', '#d9480f'],
+      ['answers', '答题', '#1971c2'],
+      ['ad_views', '激励广告', '#c2255c'],
+    ],
+  },
+  {
+    title: '近 30 天正确率（%）',
+    yDomain: [0, 100],
+    series: [['right_pct', '正确率', '#2f9e44']],
+  },
+  {
+    title: '近 30 天发放与打款（元）',
+    bars: true,
+    series: [
+      ['credited', '发放', '#f08c00'],
+      ['paid_out', '打款', '#5f3dc4'],
+    ],
+  },
+  {
+    title: '近 30 天每次激励广告打款（元）',
+    series: [['yuan_per_ad_view', '每次广告', '#c2255c']],
+  },
+];
+
+function Chart({ spec, rows }: { spec: ChartSpec; rows: object[] }) {
+  const Plot = spec.bars ? BarChart : LineChart;
   return (
     <section className="chart">
-      <h3>{title}</h3>
+      <h3>{spec.title}</h3>
       <ResponsiveContainer width="100%" height={220}>
-        {children}
+        <Plot data={rows}>
+          <CartesianGrid strokeDasharray="3 3" />
+          <XAxis dataKey="day" />
+          {spec.yDomain ? <YAxis domain={spec.yDomain} /> : <YAxis />}
+          <Tooltip />
+          {spec.series.length > 1 && <Legend />}
+          {spec.series.map(([key, name, color]) =>
+            spec.bars ? (
+              <Bar key={key} dataKey={key} name={name} fill={color} />
+            ) : (
+              <Line key={key} type="monotone" dataKey={key} name={name} stroke={color} />
+            ),
+          )}
+        </Plot>
       </ResponsiveContainer>
     </section>
   );
@@ -63,47 +113,9 @@ export function DashboardPage() {
         ))}
       </div>
       <div className="charts">
-        <Chart title="近 30 天活跃用户、答题与激励广告">
-          <LineChart data={rows}>
-            <CartesianGrid strokeDasharray="3 3" />
-            <XAxis dataKey="day" />
-            <YAxis />
-            <Tooltip />
-            <Legend />
-            <Line type="monotone" dataKey="active_users" name="活跃用户" stroke="#d9480f" />
-            <Line type="monotone" dataKey="answers" name="答题" stroke="#1971c2" />
-            <Line type="monotone" dataKey="ad_views" name="激励广告" stroke="#c2255c" />
-          </LineChart>
-        </Chart>
-        <Chart title="近 30 天正确率（%）">
-          <LineChart data={rows}>
-            <CartesianGrid strokeDasharray="3 3" />
-            <XAxis dataKey="day" />
-            <YAxis domain={[0, 100]} />
-            <Tooltip />
-            <Line type="monotone" dataKey="right_pct" name="正确率" stroke="#2f9e44" />
-          </LineChart>
-        </Chart>
-        <Chart title="近 30 天发放与打款（元）">
-          <BarChart data={rows}>
-            <CartesianGrid strokeDasharray="3 3" />
-            <XAxis dataKey="day" />
-            <YAxis />
-            <Tooltip />
-            <Legend />
-            <Bar dataKey="credited" name="发放" fill="#f08c00" />
-            <Bar dataKey="paid_out" name="打款" fill="#5f3dc4" />
-          </BarChart>
-        </Chart>
-        <Chart title="近 30 天每次激励广告打款（元）">
-          <LineChart data={rows}>
-            <CartesianGrid strokeDasharray="3 3" />
-            <XAxis dataKey="day" />
-            <YAxis />
-            <Tooltip />
-            <Line type="monotone" dataKey="yuan_per_ad_view" name="每次广告" stroke="#c2255c" />
-          </LineChart>
-        </Chart>
+        {charts.map((spec) => (
+          <Chart key={spec.title} spec={spec} rows={rows} />
+        ))}
       </div>
     </div>
   );

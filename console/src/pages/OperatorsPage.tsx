@@ -4,7 +4,7 @@ import type { OperatorRole, OperatorRow } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
-import { ROLE_NAMES, timeText } from '../format';
+import { ROLE_NAMES, timeCell } from '../format';
 import { useSession } from '../session';
 
 const col = createColumnHelper<OperatorRow>();
@@ -51,7 +51,7 @@ export function OperatorsPage() {
         </button>
       ),
     }),
-    col.accessor('created_at', { header: '创建时间', cell: (c) => timeText(c.getValue()) }),
+    col.accessor('created_at', { header: '创建时间', cell: timeCell }),
   ];
   return (
     <div>

@@ -6,8 +6,17 @@ import { api } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
 import { FLAG_NAMES, PAYOUT_STATUS, timeText, yuan } from '../format';
+import { TextInput } from '../components/TextInput';
 
 const col = createColumnHelper<ReviewFacts>();
+
+/** A count whose entries show on hover, one a line. */
+const listed = (id: string, header: string, lines: (f: ReviewFacts) => string[]) =>
+  col.accessor((f) => lines(f).length, {
+    id,
+    header,
+    cell: (c) => <span title={lines(c.row.original).join('\n')}>{c.getValue()}</span>,
+  });
 
 function RejectButton({ id, onDone }: { id: number; onDone: () => void }) {
   const [open, setOpen] = useState(false);
@@ -25,12 +34,7 @@ function RejectButton({ id, onDone }: { id: number; onDone: () => void }) {
   }
   return (
     <span className="inline-form">
-      <input
-        aria-label="退回原因"
-        placeholder="退回原因"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
-      />
+      <TextInput label="退回原因" placeholder="退回原因" value={reason} onChange={setReason} />
       <button
         type="button"
         disabled={!reason.trim() || reject.isPending}
@@ -127,40 +131,13 @@ export function PayoutsPage() {
         id: 'ads',
         header: '激励广告',
       }),
-      col.accessor((f) => f.same_device.length, {
-        id: 'device',
-        header: '同设备',
-        cell: (c) => (
-          <span title={c.row.original.same_device.map((u) => u.openid).join('\n')}>
-            {c.getValue()}
-          </span>
+      listed('device', '同设备', (f) => f.same_device.map((u) => u.openid)),
+      listed('address', '同地址', (f) => f.same_address.map((u) => u.openid)),
+      listed('earlier', '历史提现', (f) =>
+        f.earlier_payouts.map(
+          (p) => `${timeText(p.created_at)} ${p.amount} 元 ${PAYOUT_STATUS[p.status] ?? p.status}`,
         ),
-      }),
-      col.accessor((f) => f.same_address.length, {
-        id: 'address',
-        header: '同地址',
-        cell: (c) => (
-          <span title={c.row.original.same_address.map((u) => u.openid).join('\n')}>
-            {c.getValue()}
-          </span>
-        ),
-      }),
-      col.accessor((f) => f.earlier_payouts.length, {
-        id: 'earlier',
-        header: '历史提现',
-        cell: (c) => (
-          <span
-            title={c.row.original.earlier_payouts
-              .map(
-                (p) =>
-                  `${timeText(p.created_at)} ${p.amount} 元 ${PAYOUT_STATUS[p.status] ?? p.status}`,
-              )
-              .join('\n')}
-          >
-            {c.getValue()}
-          </span>
-        ),
-      }),
+      ),
       col.accessor((f) => f.flags.join(','), {
         id: 'flags',
         header: '标记',

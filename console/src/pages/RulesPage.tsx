@@ -1,7 +1,14 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { useFieldArray, useForm } from 'react-hook-form';
+import { useState, type ReactNode } from 'react';
+import {
+  useFieldArray,
+  useForm,
+  type DefaultValues,
+  type FieldValues,
+  type UseFormReturn,
+} from 'react-hook-form';
+import type { z } from 'zod';
 import {
   MissionSchema,
   PayoutReviewSchema,
@@ -16,114 +23,130 @@ import {
 } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { ErrorText } from '../components/ErrorText';
-import { Field } from '../components/Field';
+import { Fields, type FieldRow } from '../components/Field';
 import { useSession } from '../session';
-
-const num = { valueAsNumber: true } as const;
 
 function Saved({ show }: { show: boolean }) {
   return show ? <span className="ok">已保存</span> : null;
 }
 
-function RewardRules({ rules }: { rules: Rules }) {
+/** A form over one part of the rules: checked by its schema, saved, then the page reloads. */
+function useRulesForm<T extends FieldValues>(
+  schema: z.ZodType<T, T>,
+  defaultValues: DefaultValues<T>,
+  send: (value: T) => Promise<unknown>,
+) {
   const { can } = useSession();
   const client = useQueryClient();
-  const form = useForm<Rules>({ resolver: zodResolver(RulesSchema), defaultValues: rules });
-  const prizes = useFieldArray({ control: form.control, name: 'lottery_prizes' });
-  const e = form.formState.errors;
+  const form = useForm<T>({ resolver: zodResolver(schema), defaultValues });
   const save = useMutation({
-    mutationFn: async (next: Rules) => {
-      // One change per rule that differs, each recorded on its own.
-      for (const key of Object.keys(next) as RuleKey[]) {
-        if (JSON.stringify(next[key]) !== JSON.stringify(rules[key])) {
-          await api.setRule(key, next[key]);
-        }
-      }
-    },
+    mutationFn: send,
     onSuccess: () => client.invalidateQueries({ queryKey: ['rules'] }),
   });
+  const onSubmit = form.handleSubmit((v) => save.mutate(v));
+  return { can, form, save, onSubmit };
+}
+
+function SaveButton({
+  label,
+  pending,
+  saved,
+}: {
+  label: string;
+  pending: boolean;
+  saved: boolean;
+}) {
+  return (
+    <>
+      <button type="submit" disabled={pending}>
+        {label}
+      </button>
+      <Saved show={saved} />
+    </>
+  );
+}
+
+const rewardRows: readonly FieldRow<Rules>[] = [
+  { label: '基础奖励（元）', path: 'question_bones' },
+  { label: '连对增幅', path: 'gains_ruler.gain' },
+  { label: '徽章加成上限', path: 'gains_ruler.limit' },
+  { label: '每日答题上限（题）', path: 'answer_daily_count_cap' },
+  { label: '每日答题奖励上限（元）', path: 'answer_daily_reward_cap' },
+  { label: '每人答题奖励总上限（元）', path: 'answer_user_reward_cap' },
+  { label: '每答对几题一次抽奖', path: 'draw_every' },
+  { label: '开启抽奖入口的答对数', path: 'left_range' },
+  { label: '升级步长', path: 'level_step' },
+  { label: '最高等级', path: 'level_max' },
+  { label: '答对后提供翻倍', path: 'fanbei_enabled', checkbox: true },
+];
+
+const turntableRows: readonly FieldRow<Rules>[] = [0, 1, 2, 3, 4, 5].map((i) => ({
+  label: `格 ${i + 1}`,
+  path: `turntable.${i}`,
+}));
+
+const prizeRows = (i: number): readonly FieldRow<Rules>[] => [
+  { label: `奖品 ${i + 1} 金额（元）`, path: `lottery_prizes.${i}.amount` },
+  { label: `奖品 ${i + 1} 权重`, path: `lottery_prizes.${i}.weight` },
+];
+
+const tierRows: readonly FieldRow<TierInput>[] = [
+  { label: '金额（元）', path: 'amount' },
+  { label: '所需余额（元）', path: 'need_balance' },
+  { label: '连续登录天数', path: 'days' },
+  { label: '今日答对', path: 'questions' },
+  { label: '等级', path: 'level' },
+  { label: '排序', path: 'sort' },
+  { label: '新人档', path: 'newcomer', checkbox: true },
+  { label: '启用', path: 'active', checkbox: true },
+];
+
+const missionRows: readonly FieldRow<MissionInput>[] = [
+  { label: '答对题数', path: 'questions' },
+  { label: '奖励（元）', path: 'bonus' },
+  { label: '排序', path: 'sort' },
+  { label: '启用', path: 'active', checkbox: true },
+];
+
+const reviewRows: readonly FieldRow<PayoutReviewSettings>[] = [
+  { label: '自动通过限额（元）', path: 'auto_below_yuan' },
+  { label: '答题速度低于（秒）标记', path: 'flags.min_answer_seconds' },
+  { label: '同设备账号多于', path: 'flags.max_accounts_per_device' },
+  { label: '同地址账号多于', path: 'flags.max_accounts_per_address' },
+  { label: '账龄低于（小时）标记', path: 'flags.min_account_age_hours' },
+];
+
+function RewardRules({ rules }: { rules: Rules }) {
+  const { can, form, save, onSubmit } = useRulesForm(RulesSchema, rules, async (next) => {
+    // One change per rule that differs, each recorded on its own.
+    for (const key of Object.keys(next) as RuleKey[]) {
+      if (JSON.stringify(next[key]) !== JSON.stringify(rules[key])) {
+        await api.setRule(key, next[key]);
+      }
+    }
+  });
+  const prizes = useFieldArray({ control: form.control, name: 'lottery_prizes' });
+  const e = form.formState.errors;
   const [answers, setAnswers] = useState(20);
   const preview = useMutation({
     mutationFn: () => api.preview(answers, RulesSchema.parse(form.getValues())),
   });
 
   return (
-    <form
-      className="panel"
-      onSubmit={form.handleSubmit((v) => save.mutate(v))}
-      aria-label="奖励规则"
-    >
+    <form className="panel" onSubmit={onSubmit} aria-label="奖励规则">
       <h3>奖励规则</h3>
       <fieldset disabled={!can.own}>
         <div className="grid">
-          <Field
-            label="基础奖励（元）"
-            reg={form.register('question_bones', num)}
-            error={e.question_bones}
-          />
-          <Field
-            label="连对增幅"
-            reg={form.register('gains_ruler.gain', num)}
-            error={e.gains_ruler?.gain}
-          />
-          <Field
-            label="徽章加成上限"
-            reg={form.register('gains_ruler.limit', num)}
-            error={e.gains_ruler?.limit}
-          />
-          <Field
-            label="每日答题上限（题）"
-            reg={form.register('answer_daily_count_cap', num)}
-            error={e.answer_daily_count_cap}
-          />
-          <Field
-            label="每日答题奖励上限（元）"
-            reg={form.register('answer_daily_reward_cap', num)}
-            error={e.answer_daily_reward_cap}
-          />
-          <Field
-            label="每人答题奖励总上限（元）"
-            reg={form.register('answer_user_reward_cap', num)}
-            error={e.answer_user_reward_cap}
-          />
-          <Field
-            label="每答对几题一次抽奖"
-            reg={form.register('draw_every', num)}
-            error={e.draw_every}
-          />
-          <Field
-            label="开启抽奖入口的答对数"
-            reg={form.register('left_range', num)}
-            error={e.left_range}
-          />
-          <Field label="升级步长" reg={form.register('level_step', num)} error={e.level_step} />
-          <Field label="最高等级" reg={form.register('level_max', num)} error={e.level_max} />
-          <Field label="答对后提供翻倍" type="checkbox" reg={form.register('fanbei_enabled')} />
+          <Fields form={form} rows={rewardRows} />
         </div>
         <h4>转盘金额（元，按顺序）</h4>
         <div className="grid six">
-          {[0, 1, 2, 3, 4, 5].map((i) => (
-            <Field
-              key={i}
-              label={`格 ${i + 1}`}
-              reg={form.register(`turntable.${i}`, num)}
-              error={e.turntable?.[i]}
-            />
-          ))}
+          <Fields form={form} rows={turntableRows} />
         </div>
         <h4>抽奖奖品与权重</h4>
         {prizes.fields.map((f, i) => (
           <div className="grid row" key={f.id}>
-            <Field
-              label={`奖品 ${i + 1} 金额（元）`}
-              reg={form.register(`lottery_prizes.${i}.amount`, num)}
-              error={e.lottery_prizes?.[i]?.amount}
-            />
-            <Field
-              label={`奖品 ${i + 1} 权重`}
-              reg={form.register(`lottery_prizes.${i}.weight`, num)}
-              error={e.lottery_prizes?.[i]?.weight}
-            />
+            <Fields form={form} rows={prizeRows(i)} />
             {can.own && prizes.fields.length > 1 && (
               <button type="button" onClick={() => prizes.remove(i)}>
                 删除
@@ -139,10 +162,11 @@ function RewardRules({ rules }: { rules: Rules }) {
           <button type="button" onClick={() => prizes.append({ amount: 0, weight: 1 })}>
             添加奖品
           </button>
-          <button type="submit" disabled={save.isPending}>
-            保存奖励规则
-          </button>
-          <Saved show={save.isSuccess && !form.formState.isDirty} />
+          <SaveButton
+            label="保存奖励规则"
+            pending={save.isPending}
+            saved={save.isSuccess && !form.formState.isDirty}
+          />
         </div>
       )}
       <ErrorText error={save.error} />
@@ -175,69 +199,70 @@ function RewardRules({ rules }: { rules: Rules }) {
   );
 }
 
-function TierRow({ tier }: { tier: RulesData['tiers'][number] }) {
-  const { can } = useSession();
-  const client = useQueryClient();
-  const { id, ...values } = tier;
-  const form = useForm<TierInput>({ resolver: zodResolver(TierSchema), defaultValues: values });
-  const e = form.formState.errors;
-  const save = useMutation({
-    mutationFn: (v: TierInput) => api.setTier(id, v),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['rules'] }),
-  });
+/** One tier or mission: its own small form on one line, saved on its own. */
+function RowForm<T extends FieldValues>({
+  id,
+  name,
+  schema,
+  values,
+  send,
+  rows,
+  children,
+}: {
+  id: number;
+  name: string;
+  schema: z.ZodType<T, T>;
+  values: DefaultValues<T>;
+  send: (value: T) => Promise<unknown>;
+  rows: readonly FieldRow<T>[];
+  children?: (form: UseFormReturn<T>) => ReactNode;
+}) {
+  const { can, form, save, onSubmit } = useRulesForm(schema, values, send);
   return (
-    <form
-      className="grid row"
-      onSubmit={form.handleSubmit((v) => save.mutate(v))}
-      aria-label={`提现档位 ${id}`}
-    >
+    <form className="grid row" onSubmit={onSubmit} aria-label={`${name} ${id}`}>
       <fieldset disabled={!can.own} className="grid row">
         <span className="cell-id">#{id}</span>
-        <Field label="金额（元）" reg={form.register('amount', num)} error={e.amount} />
-        <Field
-          label="所需余额（元）"
-          reg={form.register('need_balance', num)}
-          error={e.need_balance}
-        />
-        <Field label="连续登录天数" reg={form.register('days', num)} error={e.days} />
-        <Field label="今日答对" reg={form.register('questions', num)} error={e.questions} />
-        <Field label="等级" reg={form.register('level', num)} error={e.level} />
-        <Field label="排序" reg={form.register('sort', num)} error={e.sort} />
-        <Field label="新人档" type="checkbox" reg={form.register('newcomer')} />
-        <Field label="启用" type="checkbox" reg={form.register('active')} />
+        {children?.(form)}
+        <Fields form={form} rows={rows} />
       </fieldset>
       {can.own && (
-        <button type="submit" disabled={save.isPending}>
-          保存
-        </button>
+        <SaveButton
+          label="保存"
+          pending={save.isPending}
+          saved={save.isSuccess && !form.formState.isDirty}
+        />
       )}
-      <Saved show={save.isSuccess && !form.formState.isDirty} />
       <ErrorText error={save.error} />
     </form>
   );
 }
 
-function MissionRow({ mission }: { mission: RulesData['missions'][number] }) {
-  const { can } = useSession();
-  const client = useQueryClient();
-  const { id, ...values } = mission;
-  const form = useForm<MissionInput>({
-    resolver: zodResolver(MissionSchema),
-    defaultValues: values,
-  });
-  const e = form.formState.errors;
-  const save = useMutation({
-    mutationFn: (v: MissionInput) => api.setMission(id, v),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['rules'] }),
-  });
+function TierRow({ tier }: { tier: RulesData['tiers'][number] }) {
+  const { id, ...values } = tier;
   return (
-    <form
-      className="grid row"
-      onSubmit={form.handleSubmit((v) => save.mutate(v))}
-      aria-label={`任务 ${id}`}
+    <RowForm
+      id={id}
+      name="提现档位"
+      schema={TierSchema}
+      values={values}
+      send={(v) => api.setTier(id, v)}
+      rows={tierRows}
+    />
+  );
+}
+
+function MissionRow({ mission }: { mission: RulesData['missions'][number] }) {
+  const { id, ...values } = mission;
+  return (
+    <RowForm
+      id={id}
+      name="任务"
+      schema={MissionSchema}
+      values={values}
+      send={(v) => api.setMission(id, v)}
+      rows={missionRows}
     >
-      <fieldset disabled={!can.own} className="grid row">
-        <span className="cell-id">#{id}</span>
+      {(form) => (
         <label className="field">
           <span>类型</span>
           <select aria-label="类型" {...form.register('kind')}>
@@ -245,40 +270,15 @@ function MissionRow({ mission }: { mission: RulesData['missions'][number] }) {
             <option value="right">答对任务</option>
           </select>
         </label>
-        <Field label="答对题数" reg={form.register('questions', num)} error={e.questions} />
-        <Field label="奖励（元）" reg={form.register('bonus', num)} error={e.bonus} />
-        <Field label="排序" reg={form.register('sort', num)} error={e.sort} />
-        <Field label="启用" type="checkbox" reg={form.register('active')} />
-      </fieldset>
-      {can.own && (
-        <button type="submit" disabled={save.isPending}>
-          保存
-        </button>
       )}
-      <Saved show={save.isSuccess && !form.formState.isDirty} />
-      <ErrorText error={save.error} />
-    </form>
+    </RowForm>
   );
 }
 
 function ReviewSettings({ value }: { value: PayoutReviewSettings }) {
-  const { can } = useSession();
-  const client = useQueryClient();
-  const form = useForm<PayoutReviewSettings>({
-    resolver: zodResolver(PayoutReviewSchema),
-    defaultValues: value,
-  });
-  const e = form.formState.errors;
-  const save = useMutation({
-    mutationFn: api.setReview,
-    onSuccess: () => client.invalidateQueries({ queryKey: ['rules'] }),
-  });
+  const { can, form, save, onSubmit } = useRulesForm(PayoutReviewSchema, value, api.setReview);
   return (
-    <form
-      className="panel"
-      onSubmit={form.handleSubmit((v) => save.mutate(v))}
-      aria-label="提现审核设置"
-    >
+    <form className="panel" onSubmit={onSubmit} aria-label="提现审核设置">
       <h3>提现审核</h3>
       <fieldset disabled={!can.own}>
         <div className="grid">
@@ -289,39 +289,16 @@ function ReviewSettings({ value }: { value: PayoutReviewSettings }) {
               <option value="auto_below">低于限额且无标记的自动通过</option>
             </select>
           </label>
-          <Field
-            label="自动通过限额（元）"
-            reg={form.register('auto_below_yuan', num)}
-            error={e.auto_below_yuan}
-          />
-          <Field
-            label="答题速度低于（秒）标记"
-            reg={form.register('flags.min_answer_seconds', num)}
-            error={e.flags?.min_answer_seconds}
-          />
-          <Field
-            label="同设备账号多于"
-            reg={form.register('flags.max_accounts_per_device', num)}
-            error={e.flags?.max_accounts_per_device}
-          />
-          <Field
-            label="同地址账号多于"
-            reg={form.register('flags.max_accounts_per_address', num)}
-            error={e.flags?.max_accounts_per_address}
-          />
-          <Field
-            label="账龄低于（小时）标记"
-            reg={form.register('flags.min_account_age_hours', num)}
-            error={e.flags?.min_account_age_hours}
-          />
+          <Fields form={form} rows={reviewRows} />
         </div>
       </fieldset>
       {can.own && (
         <div className="toolbar">
-          <button type="submit" disabled={save.isPending}>
-            保存审核设置
-          </button>
-          <Saved show={save.isSuccess && !form.formState.isDirty} />
+          <SaveButton
+            label="保存审核设置"
+            pending={save.isPending}
+            saved={save.isSuccess && !form.formState.isDirty}
+          />
         </div>
       )}
       <ErrorText error={save.error} />

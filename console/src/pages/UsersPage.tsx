@@ -5,9 +5,19 @@ import type { UserPage as UserPageData, UserSummary } from '@lumora/contract/src
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
-import { LEDGER_KINDS, PAYOUT_STATUS, REVIEW_STATUS, timeText, yuan } from '../format';
+import {
+  LEDGER_KINDS,
+  PAYOUT_STATUS,
+  REVIEW_STATUS,
+  namedCell,
+  timeCell,
+  timeText,
+  yuan,
+  yuanCell,
+} from '../format';
 import { go } from '../route';
 import { useSession } from '../session';
+import { TextInput } from '../components/TextInput';
 
 const userCol = createColumnHelper<UserSummary>();
 const userColumns = [
@@ -18,9 +28,9 @@ const userColumns = [
   userCol.accessor('openid', { header: 'Open ID' }),
   userCol.accessor('nickname', { header: '昵称' }),
   userCol.accessor('device_id', { header: '设备号' }),
-  userCol.accessor('balance', { header: '余额', cell: (c) => yuan(c.getValue()) }),
+  userCol.accessor('balance', { header: '余额', cell: yuanCell }),
   userCol.accessor('blocked', { header: '状态', cell: (c) => (c.getValue() ? '已封禁' : '正常') }),
-  userCol.accessor('created_at', { header: '注册时间', cell: (c) => timeText(c.getValue()) }),
+  userCol.accessor('created_at', { header: '注册时间', cell: timeCell }),
 ];
 
 export function UsersPage() {
@@ -41,11 +51,11 @@ export function UsersPage() {
           setQuery(text.trim());
         }}
       >
-        <input
-          aria-label="搜索用户"
+        <TextInput
+          label="搜索用户"
           placeholder="Open ID、短号或设备号"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={setText}
           style={{ width: 320 }}
         />
         <button type="submit">搜索</button>
@@ -72,31 +82,31 @@ type Session = UserPageData['sessions'][number];
 
 const ledgerCol = createColumnHelper<Ledger>();
 const ledgerColumns = [
-  ledgerCol.accessor('created_at', { header: '时间', cell: (c) => timeText(c.getValue()) }),
-  ledgerCol.accessor('amount', { header: '金额', cell: (c) => yuan(c.getValue()) }),
+  ledgerCol.accessor('created_at', { header: '时间', cell: timeCell }),
+  ledgerCol.accessor('amount', { header: '金额', cell: yuanCell }),
   ledgerCol.accessor('kind', {
     header: '类型',
-    cell: (c) => LEDGER_KINDS[c.getValue()] ?? c.getValue(),
+    cell: namedCell(LEDGER_KINDS),
   }),
   ledgerCol.accessor('cause', { header: '原因' }),
 ];
 const answerCol = createColumnHelper<Answer>();
 const answerColumns = [
-  answerCol.accessor('created_at', { header: '时间', cell: (c) => timeText(c.getValue()) }),
+  answerCol.accessor('created_at', { header: '时间', cell: timeCell }),
   answerCol.accessor('title', {
     header: '题目',
     cell: (c) => c.getValue() || `#${c.row.original.video_id}`,
   }),
   answerCol.accessor('correct', { header: '结果', cell: (c) => (c.getValue() ? '答对' : '答错') }),
-  answerCol.accessor('reward', { header: '奖励', cell: (c) => yuan(c.getValue()) }),
+  answerCol.accessor('reward', { header: '奖励', cell: yuanCell }),
 ];
 const payoutCol = createColumnHelper<Payout>();
 const payoutColumns = [
-  payoutCol.accessor('created_at', { header: '申请时间', cell: (c) => timeText(c.getValue()) }),
-  payoutCol.accessor('amount', { header: '金额', cell: (c) => yuan(c.getValue()) }),
+  payoutCol.accessor('created_at', { header: '申请时间', cell: timeCell }),
+  payoutCol.accessor('amount', { header: '金额', cell: yuanCell }),
   payoutCol.accessor('status', {
     header: '状态',
-    cell: (c) => PAYOUT_STATUS[c.getValue()] ?? c.getValue(),
+    cell: namedCell(PAYOUT_STATUS),
   }),
   payoutCol.accessor('review', {
     header: '审核',
@@ -107,12 +117,12 @@ const payoutColumns = [
 ];
 const orderCol = createColumnHelper<Order>();
 const orderColumns = [
-  orderCol.accessor('created_at', { header: '下单时间', cell: (c) => timeText(c.getValue()) }),
+  orderCol.accessor('created_at', { header: '下单时间', cell: timeCell }),
   orderCol.accessor('plan_id', { header: '套餐' }),
-  orderCol.accessor('amount', { header: '金额', cell: (c) => yuan(c.getValue()) }),
+  orderCol.accessor('amount', { header: '金额', cell: yuanCell }),
   orderCol.accessor('pay_type', { header: '支付方式' }),
   orderCol.accessor('status', { header: '状态' }),
-  orderCol.accessor('paid_at', { header: '支付时间', cell: (c) => timeText(c.getValue()) }),
+  orderCol.accessor('paid_at', { header: '支付时间', cell: timeCell }),
 ];
 
 function Sessions({ userId, rows }: { userId: number; rows: Session[] }) {
@@ -124,9 +134,9 @@ function Sessions({ userId, rows }: { userId: number; rows: Session[] }) {
   });
   const col = createColumnHelper<Session>();
   const columns = [
-    col.accessor('created_at', { header: '登录时间', cell: (c) => timeText(c.getValue()) }),
+    col.accessor('created_at', { header: '登录时间', cell: timeCell }),
     col.accessor('ip', { header: '地址' }),
-    col.accessor('expires_at', { header: '过期时间', cell: (c) => timeText(c.getValue()) }),
+    col.accessor('expires_at', { header: '过期时间', cell: timeCell }),
     ...(can.manage
       ? [
           col.display({
@@ -159,11 +169,11 @@ function BlockSwitch({ userId, blocked }: { userId: number; blocked: boolean }) 
   });
   return (
     <div className="toolbar">
-      <input
-        aria-label="原因"
+      <TextInput
+        label="原因"
         placeholder="原因（记入审计日志）"
         value={reason}
-        onChange={(e) => setReason(e.target.value)}
+        onChange={setReason}
       />
       <button type="button" disabled={change.isPending} onClick={() => change.mutate()}>
         {blocked ? '解除封禁' : '封禁'}
