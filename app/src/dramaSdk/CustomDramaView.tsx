@@ -1,9 +1,6 @@
-import { useMemo } from 'react';
-import { View } from 'react-native';
-
 import type { CustomDramaViewController } from './CustomDramaViewController';
-import { CUSTOM_DRAMA_VIEW_TYPE, viewChannelName } from './viewTypes';
-import { channelMessenger, MethodChannel, platformViews } from '@/platform';
+import { SdkView } from './SdkView';
+import { CUSTOM_DRAMA_VIEW_TYPE } from './viewTypes';
 
 export interface CustomDramaViewProps {
   viewWidth: number;
@@ -22,24 +19,13 @@ export function CustomDramaView({
   episode,
   controller,
 }: CustomDramaViewProps) {
-  const box = { width: viewWidth, height: viewHeight };
-  // The native player reads its parameters once, when it is created.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const creationParams = useMemo(() => ({ viewWidth, viewHeight, skitId, episode }), []);
-  if (!platformViews.isAvailable(CUSTOM_DRAMA_VIEW_TYPE)) return <View style={box} />;
-  const Native = platformViews.View;
   return (
-    <View style={box}>
-      <Native
-        style={box}
-        viewType={CUSTOM_DRAMA_VIEW_TYPE}
-        creationParams={creationParams}
-        onPlatformViewCreated={(id) =>
-          controller.setChannel(
-            new MethodChannel(viewChannelName(CUSTOM_DRAMA_VIEW_TYPE, id), channelMessenger),
-          )
-        }
-      />
-    </View>
+    <SdkView
+      viewType={CUSTOM_DRAMA_VIEW_TYPE}
+      width={viewWidth}
+      height={viewHeight}
+      creationParams={{ viewWidth, viewHeight, skitId, episode }}
+      onChannel={(ch) => controller.setChannel(ch)}
+    />
   );
 }

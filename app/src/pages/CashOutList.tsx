@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
 import type { CashOutRecord } from '@lumora/contract';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { common, commonData } from '@/controller/common';
 import { API, isOk } from '@/controller/common/request';
+import { listRow } from '@/style/theme';
 import { Adapt } from '@/utils/adapt';
 import { log } from '@/utils/log';
 import { nav } from '@/utils/navigation';
-import { LoadFailed } from '@/views/LoadFailed';
+import { FetchedCard, useFetched } from '@/views/FetchedCard';
 import { PageHeader } from '@/views/PageHeader';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -80,48 +80,31 @@ export function CashItem({ date, bonus, status, last }: CashItemProps) {
 
 /** The cash-out history page. */
 export function CashOutList() {
-  // undefined while the first fetch runs, null when it failed
-  const [records, setRecords] = useState<CashOutRecord[] | null | undefined>(undefined);
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let open = true;
-    void getCashOutList().then((list) => {
-      if (open) setRecords(list);
-    });
-    return () => {
-      open = false;
-    };
-  }, [attempt]);
+  const records = useFetched(getCashOutList);
 
   return (
     <View style={styles.page} testID="cash-out-list">
       <PageHeader title="提现记录" onBack={() => nav.pop()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.box}>
-          {records === undefined ? null : records === null ? (
-            <LoadFailed
-              onRetry={() => {
-                setRecords(undefined);
-                setAttempt((n) => n + 1);
-              }}
-            />
-          ) : records.length === 0 ? (
-            <View style={[styles.empty, { height: Adapt.px(100) }]}>
-              <Text style={styles.emptyText}>暂无记录</Text>
-            </View>
-          ) : (
-            records.map((r, i) => (
-              <CashItem
-                key={i}
-                date={dateText(r?.create_time)}
-                bonus={r?.bonus}
-                status={r?.status}
-                last={i === records.length - 1}
-              />
-            ))
-          )}
-        </View>
+        <FetchedCard fetched={records}>
+          {(list) =>
+            list.length === 0 ? (
+              <View style={[styles.empty, { height: Adapt.px(100) }]}>
+                <Text style={styles.emptyText}>暂无记录</Text>
+              </View>
+            ) : (
+              list.map((r, i) => (
+                <CashItem
+                  key={i}
+                  date={dateText(r?.create_time)}
+                  bonus={r?.bonus}
+                  status={r?.status}
+                  last={i === list.length - 1}
+                />
+              ))
+            )
+          }
+        </FetchedCard>
       </ScrollView>
     </View>
   );
@@ -130,22 +113,9 @@ export function CashOutList() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFF3EA' },
   content: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 50 },
-  box: {
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: '#000000',
-    borderRadius: 10,
-    overflow: 'hidden',
-  },
   empty: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: '#767676', fontSize: 14 },
-  row: {
-    height: 50,
-    marginHorizontal: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
+  row: listRow,
   rowLine: { borderBottomWidth: 1, borderBottomColor: '#80716B' },
   date: { color: '#000000', fontSize: 14 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 10 },

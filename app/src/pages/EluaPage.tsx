@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { common, commonEvent, lock } from '@/controller/common';
@@ -7,7 +7,7 @@ import { API, isOk } from '@/controller/common/request';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
 import { type AppRoute, nav } from '@/utils/navigation';
-import { LoadFailed } from '@/views/LoadFailed';
+import { FetchedCard, useFetched } from '@/views/FetchedCard';
 import { PageHeader } from '@/views/PageHeader';
 
 export type EluaType = 'userRule' | 'privacy' | 'aboutUs' | 'cancellation';
@@ -63,39 +63,20 @@ export function EluaPage() {
   // Checked all the same: a route can be opened from outside the app's own code.
   const type: unknown = route.params?.type;
   const title = eluaTitle(type);
-  const [content, setContent] = useState<string | null>('');
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let open = true;
-    if (title) {
-      void fetchAgreement(title).then((text) => {
-        if (open) setContent(text);
-      });
-    }
-    return () => {
-      open = false;
-    };
-  }, [title, attempt]);
+  const load = useCallback(() => (title ? fetchAgreement(title) : Promise.resolve('')), [title]);
+  const content = useFetched(load);
 
   return (
     <View style={styles.page} testID="elua-page">
       <PageHeader title={title} onBack={() => nav.pop()} />
       <ScrollView contentContainerStyle={styles.list}>
-        <View style={styles.box}>
-          {content === null ? (
-            <LoadFailed
-              onRetry={() => {
-                setContent('');
-                setAttempt((n) => n + 1);
-              }}
-            />
-          ) : (
+        <FetchedCard fetched={content} placeholder="" style={styles.box}>
+          {(text) => (
             <Text style={styles.content} testID="elua-content">
-              {content}
+              {text}
             </Text>
           )}
-        </View>
+        </FetchedCard>
         {type === 'cancellation' ? (
           <Pressable
             accessibilityRole="button"
@@ -115,10 +96,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFEADD' },
   list: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 50 },
   box: {
-    backgroundColor: '#fff',
-    borderColor: '#000',
-    borderWidth: 1,
-    borderRadius: 10,
     paddingHorizontal: 20,
     paddingBottom: 20,
   },

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { commonData, commonEvent } from '@/controller/common';
@@ -16,6 +16,8 @@ import { useField } from '@/utils/store';
 import { openLoginDialog } from '@/views/LoginCatcher';
 import { MISSION_BUTTON_LABELS } from '@/views/MrtxButton';
 import { ReelHeader } from '@/views/ReelHeader';
+import { Backdrop } from '@/views/Backdrop';
+import { ImageButton } from '@/views/ImageButton';
 
 // Pixel sizes of the art, for the sizes that follow from one side.
 const TITLE_ASPECT = 500 / 96;
@@ -79,18 +81,13 @@ export function MissionRow({ bonus, questions, today, collected, onPress }: Miss
           <Text style={styles.progressText}>{`${today}/${valueText(questions)}`}</Text>
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <ImageButton
         accessibilityLabel={MISSION_BUTTON_LABELS[button]}
         testID={`mission-button-${button}`}
         onPress={onPress}
-      >
-        <Image
-          source={images[MISSION_BUTTON_IMAGES[button]]}
-          style={{ width: Adapt.px(89), height: Adapt.px(89) * BUTTON_ASPECT }}
-          contentFit="contain"
-        />
-      </Pressable>
+        source={images[MISSION_BUTTON_IMAGES[button]]}
+        imageStyle={{ width: Adapt.px(89), height: Adapt.px(89) * BUTTON_ASPECT }}
+      />
     </View>
   );
 }
@@ -117,11 +114,7 @@ export function MissionPage() {
 
   return (
     <View style={styles.page} testID="mission-page">
-      <Image
-        source={images['assets/images/renwulingqian_bg@2x.png']}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-      />
+      <Backdrop source={images['assets/images/renwulingqian_bg@2x.png']} fit="cover" />
       <View style={[styles.safe, { paddingTop: insets.top, paddingBottom: 40 + insets.bottom }]}>
         <ReelHeader showBack />
         <Image

@@ -9,6 +9,7 @@ import { device, processExit, SplashAdView } from '@/platform';
 import { images } from '@/style/images';
 import { fireAndForget, log } from '@/utils/log';
 import { nav } from '@/utils/navigation';
+import { AgreementLink } from '@/views/AgreementLink';
 import { showDialog } from '@/views/overlay/dialogs';
 
 export const CONSENT_KEY = 'firstInstallDialog';
@@ -59,21 +60,19 @@ function ConsentBox({ onAnswer }: { onAnswer: (a: ConsentAnswer) => void }) {
       <ScrollView style={styles.scroll}>
         <Text style={styles.body}>
           我们十分重视您的个人信息与隐私保护。为了更好地保障您的个人权益，在您使用我们产品前，请仔细阅读
-          <Text
-            style={styles.link}
+          <AgreementLink
+            type="userRule"
             testID="consent-user-rule"
-            onPress={() => nav.push('Elua', { type: 'userRule' })}
-          >
-            《用户协议》
-          </Text>
-          与
-          <Text
+            text="《用户协议》"
             style={styles.link}
+          />
+          与
+          <AgreementLink
+            type="privacy"
             testID="consent-privacy"
-            onPress={() => nav.push('Elua', { type: 'privacy' })}
-          >
-            《隐私政策》
-          </Text>
+            text="《隐私政策》"
+            style={styles.link}
+          />
           内的所有条款。您应当在充分理解并同意上述文件后开始使用我们的产品和服务。
         </Text>
       </ScrollView>

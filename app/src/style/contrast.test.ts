@@ -48,6 +48,11 @@ const PLACED_ON: Record<string, string> = {
   'platform/standins/drama/views.tsx': 'media',
 };
 
+/** Shared views that paint a ground of their own under the children they are handed. */
+const PAINTING_VIEWS: Record<string, string> = {
+  FetchedCard: '#FFFFFF',
+};
+
 /** Texts (by file and style key) drawn over a picture rather than the view behind them. */
 const OVER: Record<string, string> = {
   'pages/CashPage.tsx#white': 'media',
@@ -229,6 +234,8 @@ function attr(node: JsxNode, name: string): ts.Expression | undefined {
 
 /** The grounds an element paints: its background, or each stop of a gradient. */
 function groundsOf(node: JsxNode, variants: Variant[]): Variant[] {
+  const painted = PAINTING_VIEWS[tagName(node)];
+  if (painted) return [{ ...PLAIN, style: { backgroundColor: painted } }];
   const colours = attr(node, 'colors');
   if (tagName(node) === 'LinearGradient' && colours && ts.isArrayLiteralExpression(colours)) {
     return colours.elements

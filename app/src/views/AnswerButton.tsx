@@ -10,6 +10,7 @@ import { type ImageName, images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
 import { createStore, useField } from '@/utils/store';
+import { Backdrop } from '@/views/Backdrop';
 
 export const OFFER_SECONDS = 100;
 
@@ -245,11 +246,7 @@ export function AnswerButton(props: AnswerButtonProps) {
               />
             ) : (
               <View style={styles.offerImage} testID="answer-offer-double">
-                <Image
-                  source={images['assets/images/fanbeilingjiang@2x.png']}
-                  style={StyleSheet.absoluteFill}
-                  contentFit="contain"
-                />
+                <Backdrop source={images['assets/images/fanbeilingjiang@2x.png']} fit="contain" />
                 <Text style={styles.offerCaption}>
                   {`翻倍最高可得${realText(props.fanbeiBonesDisplay)}元`}
                 </Text>
@@ -299,7 +296,7 @@ function OptionButton(props: {
       onPress={() => onTap(k)}
       style={[styles.option, k === 1 ? styles.optionGap : null, pressed ? styles.pressed : null]}
     >
-      <Image source={images[bg]} style={StyleSheet.absoluteFill} contentFit="fill" />
+      <Backdrop source={images[bg]} />
       <Text
         style={[styles.optionText, bg === NOT_CHOSEN ? styles.optionTextOnLight : null]}
         numberOfLines={1}

@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { type ImageName, images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { showDialog } from '@/views/overlay/dialogs';
+import { Backdrop } from '@/views/Backdrop';
+import { ImageButton } from '@/views/ImageButton';
 
 const BACKGROUNDS: Record<string, ImageName> = {
   恭喜你: 'assets/images/gongxini_bg@2x.png',
@@ -57,22 +59,17 @@ export function BonusAlert({ title, content, buttonText, onConfirm, onClose }: B
         onPress={onClose}
         style={[styles.close, { top: Adapt.px(92), width: Adapt.px(30), height: Adapt.px(30) }]}
       >
-        <Image
-          source={images['assets/images/anniu_guanbi@2x.png']}
-          style={StyleSheet.absoluteFill}
-          contentFit="contain"
-        />
+        <Backdrop source={images['assets/images/anniu_guanbi@2x.png']} fit="contain" />
       </Pressable>
       {button ? (
-        <Pressable
+        <ImageButton
           testID="bonus-alert-action"
-          accessibilityRole="button"
           accessibilityLabel={button}
           onPress={onConfirm}
           style={[styles.action, { bottom: Adapt.px(20), height: Adapt.px(55) }]}
-        >
-          <Image source={images[button]} style={styles.actionImage} contentFit="contain" />
-        </Pressable>
+          source={images[button]}
+          imageStyle={styles.actionImage}
+        />
       ) : null}
     </View>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '@/style/theme';
+import { listRow, theme } from '@/style/theme';
 
 interface Props {
   label: string;
@@ -29,11 +29,7 @@ export function ConfigItem({ label, trailing, onPress, last }: Props) {
 
 const styles = StyleSheet.create({
   row: {
-    height: 50,
-    marginHorizontal: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+    ...listRow,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#80716B',
   },

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ratio } from '@/controller/common/cash';
 import { common } from '@/controller/common';
 import { showToast } from '@/controller/common/ui';
 import { images } from '@/style/images';
 import { fireAndForget } from '@/utils/log';
+import { ProgressPill } from '@/views/ProgressPill';
+import { Backdrop } from '@/views/Backdrop';
 
 interface Props {
   correctToday: number;
@@ -27,11 +28,7 @@ export function DttxButton({ correctToday, drawTarget }: Props) {
   return (
     <View style={styles.column} testID="dttx-button">
       <View style={styles.bubble} testID="dttx-bubble">
-        <Image
-          source={images['assets/images/datitixian_qipao@2x.png']}
-          style={StyleSheet.absoluteFill}
-          contentFit="fill"
-        />
+        <Backdrop source={images['assets/images/datitixian_qipao@2x.png']} />
         {short ? (
           <>
             <Text style={styles.bubbleText}>
@@ -55,13 +52,13 @@ export function DttxButton({ correctToday, drawTarget }: Props) {
           style={styles.image}
           contentFit="contain"
         />
-        <View style={styles.pill}>
-          <View
-            style={[styles.pillFill, { width: 54 * ratio(correctToday, drawTarget) }]}
-            testID="dttx-fill"
-          />
-          <Text style={styles.pillText}>{`${correctToday}/${drawTarget}`}</Text>
-        </View>
+        <ProgressPill
+          count={correctToday}
+          target={drawTarget}
+          fillWidth={54}
+          style={styles.pill}
+          fillTestID="dttx-fill"
+        />
         <Image
           source={images['assets/images/datitixian_wen@2x.png']}
           style={styles.label}
@@ -85,25 +82,6 @@ const styles = StyleSheet.create({
   red: { color: '#F2292F' },
   picture: { width: 59, height: 88 },
   image: { width: 59, height: 58 },
-  pill: {
-    position: 'absolute',
-    top: 48,
-    left: 0.5,
-    width: 58,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  pillFill: {
-    position: 'absolute',
-    left: 2,
-    top: 2,
-    bottom: 2,
-    borderRadius: 10,
-    backgroundColor: '#FFC53D',
-  },
-  pillText: { color: '#FFFFFF', fontSize: 10, textAlign: 'center' },
+  pill: { top: 48, left: 0.5, width: 58, height: 24, borderRadius: 12 },
   label: { position: 'absolute', top: 74, left: 5.5, width: 48, height: 14 },
 });

@@ -5,10 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { common, commonData, tryLock, unlock } from '@/controller/common';
 import { API } from '@/controller/common/request';
 import { CloseIcon } from '@/views/icons';
+import { ImageButton } from '@/views/ImageButton';
+import { AgreementLink } from '@/views/AgreementLink';
 import { device, permissions, wechatAuthRequest, wechatSdk } from '@/platform';
 import { images } from '@/style/images';
 import { fireAndForget, log } from '@/utils/log';
-import { nav } from '@/utils/navigation';
 
 export interface LoginViewProps {
   /** Run after a successful sign-in; closes the dialog that holds the view. */
@@ -126,21 +127,19 @@ export async function login(code: string | null, close: () => void): Promise<voi
 function Links({ size }: { size: number }) {
   return (
     <>
-      <Text
-        style={[styles.link, { fontSize: size }]}
-        onPress={() => nav.push('Elua', { type: 'privacy' })}
+      <AgreementLink
+        type="privacy"
         testID="link-privacy"
-      >
-        《隐私政策》
-      </Text>
-      与
-      <Text
+        text="《隐私政策》"
         style={[styles.link, { fontSize: size }]}
-        onPress={() => nav.push('Elua', { type: 'userRule' })}
+      />
+      与
+      <AgreementLink
+        type="userRule"
         testID="link-user-rule"
-      >
-        《用户协议》
-      </Text>
+        text="《用户协议》"
+        style={[styles.link, { fontSize: size }]}
+      />
     </>
   );
 }
@@ -202,33 +201,23 @@ export function LoginView({ close, dismiss }: LoginViewProps) {
           <Links size={16} />
         </Text>
         <View style={styles.promptButtons}>
-          <Pressable
-            accessibilityRole="button"
+          <ImageButton
             accessibilityLabel="不同意"
             testID="login-decline"
             onPress={() => {
               setMode(0);
               setAgreed(false);
             }}
-          >
-            <Image
-              source={images['assets/images/anniu_butongyi@2x.png']}
-              style={styles.promptButton}
-              contentFit="contain"
-            />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
+            source={images['assets/images/anniu_butongyi@2x.png']}
+            imageStyle={styles.promptButton}
+          />
+          <ImageButton
             accessibilityLabel="同意"
             testID="login-agree"
             onPress={() => fireAndForget('sign-in', requestSignInOnce('androidId'))}
-          >
-            <Image
-              source={images['assets/images/anniu_tongyi@2x.png']}
-              style={styles.promptButton}
-              contentFit="contain"
-            />
-          </Pressable>
+            source={images['assets/images/anniu_tongyi@2x.png']}
+            imageStyle={styles.promptButton}
+          />
         </View>
       </View>
     );
@@ -243,19 +232,14 @@ export function LoginView({ close, dismiss }: LoginViewProps) {
         contentFit="contain"
       />
       <Text style={[styles.body, styles.size14, { marginTop: 12 }]}>微信</Text>
-      <Pressable
-        accessibilityRole="button"
+      <ImageButton
         accessibilityLabel="微信登录"
         testID="login-wechat"
         onPress={onSignIn}
         style={{ marginTop: 16 }}
-      >
-        <Image
-          source={images['assets/images/anniu_dengluweixin@2x.png']}
-          style={styles.signInButton}
-          contentFit="contain"
-        />
-      </Pressable>
+        source={images['assets/images/anniu_dengluweixin@2x.png']}
+        imageStyle={styles.signInButton}
+      />
       <View style={styles.agreeRow}>
         <Pressable
           accessibilityRole="checkbox"

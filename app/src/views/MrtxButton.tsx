@@ -14,8 +14,11 @@ import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
 import { useField } from '@/utils/store';
 import { realText } from '@/views/numberText';
+import { ProgressPill } from '@/views/ProgressPill';
 import { showBonusAlert } from '@/views/BonusAlert';
 import { showDialog, useSettled } from '@/views/overlay/dialogs';
+import { Backdrop } from '@/views/Backdrop';
+import { ImageButton } from '@/views/ImageButton';
 
 // Pixel sizes of the art, for the sizes that follow from one side.
 const TITLE_ASPECT = 200 / 44;
@@ -137,18 +140,13 @@ function MissionCard({
           />
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <ImageButton
         accessibilityLabel={MISSION_BUTTON_LABELS[button]}
         testID={`cash-mission-${button}`}
         onPress={onPress}
-      >
-        <Image
-          source={images[WINDOW_BUTTON_IMAGES[button]]}
-          style={{ width: 80, height: 80 * BUTTON_ASPECT }}
-          contentFit="contain"
-        />
-      </Pressable>
+        source={images[WINDOW_BUTTON_IMAGES[button]]}
+        imageStyle={{ width: 80, height: 80 * BUTTON_ASPECT }}
+      />
     </View>
   );
 }
@@ -190,11 +188,7 @@ function CashOutWindow({ close }: { close: () => void }) {
       />
       <View style={styles.sheet}>
         <View style={styles.titleBar}>
-          <Image
-            source={images['assets/images/home_tanchuang_bg@2x.png']}
-            style={StyleSheet.absoluteFill}
-            contentFit="fill"
-          />
+          <Backdrop source={images['assets/images/home_tanchuang_bg@2x.png']} />
           <Image
             source={images['assets/images/meiritixian@2x.png']}
             style={{ height: 22, width: 22 * TITLE_ASPECT }}
@@ -232,7 +226,6 @@ export function MrtxButton({ correctToday }: { correctToday: number }) {
   useField(commonData, 'home_tasks_list');
   useField(commonData, 'today');
   const target = question();
-  const pillWidth = Adapt.px(58);
   return (
     <Pressable
       accessibilityRole="button"
@@ -246,18 +239,19 @@ export function MrtxButton({ correctToday }: { correctToday: number }) {
         style={{ width: Adapt.px(59), height: Adapt.px(58) }}
         contentFit="contain"
       />
-      <View
-        style={[
-          styles.pill,
-          { top: Adapt.px(38), width: pillWidth, height: Adapt.px(24), borderRadius: Adapt.px(12) },
-        ]}
-      >
-        <View
-          style={[styles.pillFill, { width: Adapt.px(53.6) * ratio(correctToday, target) }]}
-          testID="mrtx-fill"
-        />
-        <Text style={styles.pillText}>{`${correctToday}/${target}`}</Text>
-      </View>
+      <ProgressPill
+        count={correctToday}
+        target={target}
+        fillWidth={Adapt.px(53.6)}
+        style={{
+          top: Adapt.px(38),
+          left: 0,
+          width: Adapt.px(58),
+          height: Adapt.px(24),
+          borderRadius: Adapt.px(12),
+        }}
+        fillTestID="mrtx-fill"
+      />
       <Image
         source={images['assets/images/meiritixian_wen@2x.png']}
         style={[
@@ -305,21 +299,5 @@ const styles = StyleSheet.create({
   collectedAmount: { color: '#DB252A', fontSize: 28, fontWeight: 'bold' },
   // The pop-up puts the content on a light card.
   collectedBalance: { color: '#333333', fontSize: 14 },
-  pill: {
-    position: 'absolute',
-    left: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  pillFill: {
-    position: 'absolute',
-    left: 2,
-    top: 2,
-    bottom: 2,
-    borderRadius: 10,
-    backgroundColor: '#FFC53D',
-  },
-  pillText: { color: '#FFFFFF', fontSize: 10, textAlign: 'center' },
   label: { position: 'absolute' },
 });

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '@/style/images';
 import { theme } from '@/style/theme';
+import { ImageButton } from '@/views/ImageButton';
 
 interface Props {
   title: string;
@@ -24,19 +24,14 @@ export function PageHeader({ title, onBack }: Props) {
     <View style={[styles.bar, { height: 44 + insets.top, paddingTop: insets.top }]}>
       <View style={styles.row}>
         {onBack ? (
-          <Pressable
-            accessibilityRole="button"
+          <ImageButton
             accessibilityLabel="返回"
             testID="page-header-back"
             onPress={onBack}
             style={styles.back}
-          >
-            <Image
-              source={images['assets/images/icon_fanhui2@2x.png']}
-              style={{ height: BACK_HEIGHT, width: BACK_WIDTH }}
-              contentFit="contain"
-            />
-          </Pressable>
+            source={images['assets/images/icon_fanhui2@2x.png']}
+            imageStyle={{ height: BACK_HEIGHT, width: BACK_WIDTH }}
+          />
         ) : (
           <View style={styles.side} />
         )}

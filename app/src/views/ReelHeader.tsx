@@ -8,6 +8,8 @@ import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
+import { Backdrop } from '@/views/Backdrop';
+import { ImageButton } from '@/views/ImageButton';
 
 /** The bar at the top of the feed and the missions page: balance, cash-out and progress. */
 export function ReelHeader({ showBack }: { showBack: boolean }) {
@@ -28,19 +30,14 @@ export function ReelHeader({ showBack }: { showBack: boolean }) {
       ]}
     >
       {showBack ? (
-        <Pressable
+        <ImageButton
           testID="reel-header-back"
-          accessibilityRole="button"
           accessibilityLabel="返回"
           onPress={() => nav.pop()}
           style={styles.back}
-        >
-          <Image
-            source={images['assets/images/icon_fanhui@2x.png']}
-            style={styles.backImage}
-            contentFit="contain"
-          />
-        </Pressable>
+          source={images['assets/images/icon_fanhui@2x.png']}
+          imageStyle={styles.backImage}
+        />
       ) : null}
       <BalancePill onPage={showBack} />
       {showBack ? <View style={styles.flex} /> : null}
@@ -86,11 +83,7 @@ function CashBubble() {
   const amount = useField(commonData, 'cashReadyAmount');
   return (
     <View style={styles.bubble} testID="reel-header-bubble">
-      <Image
-        source={images['assets/images/home_qipao@2x.png']}
-        style={StyleSheet.absoluteFill}
-        contentFit="fill"
-      />
+      <Backdrop source={images['assets/images/home_qipao@2x.png']} />
       <Text style={styles.bubbleText}>
         点击提现 <Text style={styles.bubbleAmount}>{`${String(amount)}元`}</Text>
       </Text>

@@ -1,12 +1,13 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { RUN_LOCK, LotteryDraw } from './LotteryDraw';
 import { commonData, tryLock, unlock } from '@/controller/common/commonData';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { useField } from '@/utils/store';
+import { Backdrop } from '@/views/Backdrop';
+import { ImageButton } from '@/views/ImageButton';
 
 // Ring positions run clockwise from the top-left corner; the middle row has an empty centre.
 const ROWS: { top: number; left: number; cells: (number | null)[] }[] = [
@@ -31,7 +32,7 @@ export function _item(value: unknown, active = false) {
       style={[styles.cellBox, { width: Adapt.px(88), height: Adapt.px(82), margin: Adapt.px(2) }]}
       testID={active ? 'tirger-cell-active' : 'tirger-cell'}
     >
-      <Image
+      <Backdrop
         source={
           images[
             active
@@ -39,8 +40,6 @@ export function _item(value: unknown, active = false) {
               : 'assets/images/choujiangyingtixian_1@2x.png'
           ]
         }
-        style={StyleSheet.absoluteFill}
-        contentFit="fill"
       />
       <Text style={styles.cellValue}>{cellText(value)}</Text>
       <Text style={styles.cellLabel}>提现</Text>
@@ -109,43 +108,29 @@ export function LotteryDialog({ close, onResult }: Props) {
   return (
     <View style={[styles.screen, { paddingHorizontal: Adapt.px(15) }]} pointerEvents="box-none">
       <View style={{ width: boardWidth, height: boardWidth * BOARD_ASPECT }} testID="tirger-board">
-        <Image
-          source={images['assets/images/choujiangyingtixian_bg@2x.png']}
-          style={StyleSheet.absoluteFill}
-          contentFit="fill"
-        />
+        <Backdrop source={images['assets/images/choujiangyingtixian_bg@2x.png']} />
         {ROWS.map((row, r) => (
           <View key={r} style={[styles.row, { top: Adapt.px(row.top), left: Adapt.px(row.left) }]}>
             {row.cells.map((p, i) => at(p, `${r}-${i}`))}
           </View>
         ))}
-        <Pressable
-          accessibilityRole="button"
+        <ImageButton
           accessibilityLabel="关闭"
           testID="tirger-close"
           onPress={close}
           style={[styles.closeButton, { top: Adapt.px(62), right: Adapt.px(2) }]}
-        >
-          <Image
-            source={images['assets/images/anniu_guanbi@2x.png']}
-            style={{ width: Adapt.px(38), height: Adapt.px(38) }}
-            contentFit="contain"
-          />
-        </Pressable>
+          source={images['assets/images/anniu_guanbi@2x.png']}
+          imageStyle={{ width: Adapt.px(38), height: Adapt.px(38) }}
+        />
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <ImageButton
         accessibilityLabel="点击抽奖"
         testID="tirger-draw"
         onPress={startDraw}
         style={{ marginTop: Adapt.px(27) }}
-      >
-        <Image
-          source={images['assets/images/anniu_dianjichoujiang@2x.png']}
-          style={{ width: Adapt.px(275), height: Adapt.px(275) * DRAW_BUTTON_ASPECT }}
-          contentFit="contain"
-        />
-      </Pressable>
+        source={images['assets/images/anniu_dianjichoujiang@2x.png']}
+        imageStyle={{ width: Adapt.px(275), height: Adapt.px(275) * DRAW_BUTTON_ASPECT }}
+      />
       <View style={{ marginTop: Adapt.px(16), alignItems: 'center', gap: Adapt.px(4) }}>
         <Text style={styles.note}>每次提现机会，均可随机抽取一次提现金额</Text>
         <Text style={styles.note}>抽奖金额100%提现，微信秒到账</Text>
