@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '@/utils/navigation';
@@ -37,5 +38,14 @@ export function renderApp(pages: Record<string, ComponentType>, initialParams?: 
       </NavigationContainer>
       <OverlayHost />
     </SafeAreaProvider>,
+  );
+}
+
+/** A page with nothing but the word "page", to stand under what a test opens. */
+export function Page() {
+  return (
+    <View>
+      <Text>page</Text>
+    </View>
   );
 }

@@ -4,9 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { renderApp } from '../../test/renderApp';
 import { CashOutList, dateText } from './CashOutList';
 import { fakeServiceForFile } from '../../test/fakeService';
-import { commonData, resetCommonData } from '@/controller/common/commonData';
+import { commonData } from '@/controller/common/commonData';
 import { nav } from '@/utils/navigation';
 import { overlay } from '@/controller/common/overlay';
+import { freshAppPerTest } from '../../test/appState';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
@@ -22,14 +23,7 @@ function Start() {
   );
 }
 
-beforeEach(() => {
-  resetCommonData();
-  service.reset();
-  overlay.loading = null;
-  overlay.toast = null;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-});
-afterEach(() => jest.useRealTimers());
+freshAppPerTest(service);
 
 const tick = () => new Promise((r) => setImmediate(r));
 

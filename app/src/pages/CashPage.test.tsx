@@ -1,22 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { CASH_NOTES, CashPage } from './CashPage';
 import { fakeServiceForFile } from '../../test/fakeService';
-import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
-import { commonEvent } from '@/controller/common/commonEvent';
+import { commonData, lock } from '@/controller/common/commonData';
 import type { CashTier } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { overlay } from '@/controller/common/overlay';
+import { freshAppPerTest, homeHooksPerTest, widthOf } from '../../test/appState';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
 const service = fakeServiceForFile();
 
 const CASH_OUT = 'admin/api/cash_out';
-const switchTab = jest.fn();
 
 function tier(id: number, amount: number, more: Partial<CashTier> = {}): CashTier {
   return {
@@ -40,21 +39,14 @@ function History() {
   );
 }
 
+freshAppPerTest(service);
+const { switchTab } = homeHooksPerTest();
+
 beforeEach(() => {
-  resetCommonData();
-  service.reset();
-  overlay.toast = null;
-  overlay.loading = null;
-  switchTab.mockClear();
-  commonEvent.switchTab = switchTab;
   commonData.openid = 'o-42';
   commonData.level = 7;
   commonData.balance = 2;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 });
-afterEach(() => jest.useRealTimers());
-
-const widthOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
 // The image view hands its source on as a list.
 const sourceOf = (id: string) => [screen.getByTestId(id).props.source].flat();
 

@@ -4,37 +4,23 @@ import { StyleSheet } from 'react-native';
 import { renderApp } from '../../test/renderApp';
 import { fakeServiceForFile } from '../../test/fakeService';
 import { missionButton, MissionPage } from './MissionPage';
-import { commonData, resetCommonData } from '@/controller/common/commonData';
-import { commonEvent } from '@/controller/common/commonEvent';
-import type { MissionEntry } from '@lumora/contract';
+import { commonData } from '@/controller/common/commonData';
 import { Adapt } from '@/utils/adapt';
 import { overlay } from '@/controller/common/overlay';
+import { freshAppPerTest, homeHooksPerTest } from '../../test/appState';
+import { mission } from '../../test/records';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
 const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';
-const switchTab = jest.fn();
-const mission = (id: number, questions: number, status: 0 | 1 = 0, bonus = 0.5): MissionEntry => ({
-  id,
-  questions,
-  bonus,
-  status,
-});
+freshAppPerTest(service);
+const { switchTab } = homeHooksPerTest();
 
 beforeEach(() => {
-  resetCommonData();
-  service.reset();
-  overlay.toast = null;
-  overlay.loading = null;
-  switchTab.mockClear();
-  commonEvent.switchTab = switchTab;
-  commonEvent.showBonusIn = async () => {};
   commonData.notLoggedIn = false;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 });
-afterEach(() => jest.useRealTimers());
 
 describe('mission state button', () => {
   it.each([

@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { renderApp } from '../../test/renderApp';
+import { Page, renderApp } from '../../test/renderApp';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { TypedStore } from '@/controller/common/localStore';
 import { fakeServiceForFile } from '../../test/fakeService';
@@ -13,47 +13,19 @@ import { openLoginDialog } from '@/views/LoginCatcher';
 import { LoginView } from '@/views/LoginView';
 import { OPENING_INERT_MS, showDialog } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';
+import { answerSignIn } from '../../test/signIn';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
 const service = fakeServiceForFile();
 
 const LOGIN = 'admin/api/login';
-const USER = {
-  nickname: '小鹿',
-  id: 42,
-  imei: 'dev-x',
-  openid: 'o-42',
-  level: 3,
-  balance: '1.5',
-  total: 10,
-  correct: 8,
-  today: 4,
-  days: 2,
-  continues: 1,
-  last_continues: 0,
-  vip: false,
-  vip_end_date: '',
-};
 
 const controls = standIns!;
 
 function answerAll() {
   service.on('sandbox/wechat/authorize', { status: 0, data: { code: 'code-1' } });
-  service.on(LOGIN, { status: 0, data: { id: 'o-42', token: 'tok-42' } });
-  service.on('admin/api/user', { status: 0, data: USER });
-  service.on('admin/api/global_setting', { status: 0, data: {} });
-  service.on('admin/api/task_list', { status: 0, data: { every_day: [], right: [] } });
-  service.on('admin/api/conditions', { status: 0, data: [] });
-  service.on('admin/api/turntable', { status: 0, data: [1, 2, 3, 4, 5, 6] });
-}
-
-function Page() {
-  return (
-    <View>
-      <Text>page</Text>
-    </View>
-  );
+  answerSignIn(service);
 }
 
 function Elua() {

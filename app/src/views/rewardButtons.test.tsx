@@ -2,42 +2,23 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
-import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
-import { commonEvent } from '@/controller/common/commonEvent';
-import type { MissionEntry } from '@lumora/contract';
+import { commonData, lock } from '@/controller/common/commonData';
 import { fakeServiceForFile } from '../../test/fakeService';
 import { Adapt } from '@/utils/adapt';
 import { DttxButton } from '@/views/DttxButton';
 import { OPENING_INERT_MS } from '@/views/overlay/dialogs';
 import { MrtxButton } from '@/views/MrtxButton';
 import { overlay } from '@/controller/common/overlay';
+import { freshAppPerTest, homeHooksPerTest, widthOf } from '../../test/appState';
+import { mission } from '../../test/records';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
 const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';
-const switchTab = jest.fn();
-const mission = (id: number, questions: number, status: 0 | 1 = 0, bonus = 0.5): MissionEntry => ({
-  id,
-  questions,
-  bonus,
-  status,
-});
-
-beforeEach(() => {
-  resetCommonData();
-  service.reset();
-  overlay.toast = null;
-  overlay.loading = null;
-  switchTab.mockClear();
-  commonEvent.switchTab = switchTab;
-  commonEvent.showBonusIn = async () => {};
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-});
-afterEach(() => jest.useRealTimers());
-
-const widthOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
+freshAppPerTest(service);
+const { switchTab } = homeHooksPerTest();
 
 function Daily() {
   return <MrtxButton correctToday={commonData.today} />;

@@ -1,8 +1,9 @@
 import { cashOutSelected, percentText, ratio, selectTier, tierLook } from './cash';
-import { commonData, lock, resetCommonData } from './commonData';
+import { commonData, lock } from './commonData';
 import type { CashTier } from '@lumora/contract';
 import { fakeServiceForFile } from '../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
+import { freshAppPerTest } from '../../../test/appState';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
@@ -26,14 +27,7 @@ function tier(id: number, status: 0 | 1 = 0, more: Partial<CashTier> = {}): Cash
   };
 }
 
-beforeEach(() => {
-  resetCommonData();
-  service.reset();
-  overlay.toast = null;
-  overlay.loading = null;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-});
-afterEach(() => jest.useRealTimers());
+freshAppPerTest(service);
 
 describe('tier looks', () => {
   it.each([

@@ -1,9 +1,9 @@
-import { commonData, lock, resetCommonData } from './commonData';
-import { commonEvent } from './commonEvent';
+import { commonData, lock } from './commonData';
 import { finish_task, question, tapMission, TaskNotCollected } from './missions';
-import type { MissionEntry } from '@lumora/contract';
 import { fakeServiceForFile } from '../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
+import { freshAppPerTest, homeHooksPerTest } from '../../../test/appState';
+import { mission } from '../../../test/records';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
@@ -12,28 +12,8 @@ jest.mock('@/config/settings', () =>
 const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';
-const mission = (id: number, questions: number, status: 0 | 1 = 0, bonus = 0.5): MissionEntry => ({
-  id,
-  questions,
-  bonus,
-  status,
-});
-
-const switchTab = jest.fn();
-const showBonusIn = jest.fn(async () => {});
-
-beforeEach(() => {
-  resetCommonData();
-  service.reset();
-  overlay.toast = null;
-  overlay.loading = null;
-  switchTab.mockClear();
-  showBonusIn.mockClear();
-  commonEvent.switchTab = switchTab;
-  commonEvent.showBonusIn = showBonusIn;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-});
-afterEach(() => jest.useRealTimers());
+freshAppPerTest(service);
+const { switchTab, showBonusIn } = homeHooksPerTest();
 
 describe('daily cash-out target', () => {
   it.each([

@@ -1,19 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
 
 import { hideloading, showloading, ShowModal, showToast } from './ui';
-import { renderApp } from '../../../test/renderApp';
+import { Page, renderApp } from '../../../test/renderApp';
 import { nav } from '@/utils/navigation';
 import { OPENING_INERT_MS } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';
-
-function Page() {
-  return (
-    <View>
-      <Text>page</Text>
-    </View>
-  );
-}
 
 beforeEach(() => {
   overlay.loading = null;

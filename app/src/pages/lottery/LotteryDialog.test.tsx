@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
 
-import { renderApp } from '../../../test/renderApp';
+import { Page, renderApp } from '../../../test/renderApp';
 import { fakeServiceForFile } from '../../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { TypedStore } from '@/controller/common/localStore';
@@ -17,14 +16,6 @@ const service = fakeServiceForFile();
 
 const CELLS = [0.3, 1, '???', 5, 10, 20, '???', 50];
 const TURNTABLE = 'admin/api/turntable';
-
-function Page() {
-  return (
-    <View>
-      <Text>page</Text>
-    </View>
-  );
-}
 
 beforeEach(() => {
   resetCommonData();

@@ -33,6 +33,7 @@ import {
   wechatSdk,
 } from '@/platform';
 import { openLoginDialog } from '@/views/LoginCatcher';
+import { answerSignIn } from '../../../test/signIn';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
@@ -49,23 +50,6 @@ beforeEach(() => {
   service.reset();
   resetCommonData();
 });
-
-const USER = {
-  nickname: '小鹿',
-  id: 42,
-  imei: 'dev-x',
-  openid: 'o-42',
-  level: 3,
-  balance: '1.5',
-  total: 10,
-  correct: 8,
-  today: 4,
-  days: 2,
-  continues: 1,
-  last_continues: 0,
-  vip: false,
-  vip_end_date: '',
-};
 
 it('binds the device implementations, not the stand-ins', () => {
   expect(standIns).toBeNull();
@@ -99,18 +83,9 @@ describe('with no native module linked', () => {
 });
 
 describe('WeChat module', () => {
-  function answerSignIn() {
-    service.on('admin/api/login', { status: 0, data: { id: 'o-42', token: 'tok-42' } });
-    service.on('admin/api/user', { status: 0, data: USER });
-    service.on('admin/api/global_setting', { status: 0, data: {} });
-    service.on('admin/api/task_list', { status: 0, data: { every_day: [], right: [] } });
-    service.on('admin/api/conditions', { status: 0, data: [] });
-    service.on('admin/api/turntable', { status: 0, data: [1, 2, 3, 4, 5, 6] });
-  }
-
   it('signs in: the auth request goes to the module, its response carries the code', async () => {
     const wx = linkWechat();
-    answerSignIn();
+    answerSignIn(service);
     // A device id is known, so Android does not ask for the phone permission first.
     commonData.imei = 'known';
     renderApp({ Page: () => <Text>page</Text> });
