@@ -95,4 +95,29 @@ describe('native modules', () => {
       }
     });
   }
+
+  // No Gradle runs here: this holds the modules to the shared script's terms on paper.
+  it('each Android library applies the shared Gradle script and names its own namespace', () => {
+    const shared = fs.readFileSync(path.join(APP, 'modules', 'android-module.gradle'), 'utf8');
+    assert.doesNotMatch(
+      shared,
+      /^\s*plugins\s*\{/m,
+      'an applied script cannot hold a plugins block',
+    );
+    assert.doesNotMatch(shared, /^\s*namespace\b/m, "the namespace is each module's own");
+    for (const [key, pkg] of Object.entries(PACKAGES)) {
+      const gradle = fs.readFileSync(
+        path.join(APP, 'modules', pkg, 'android', 'build.gradle'),
+        'utf8',
+      );
+      const plugins = gradle.indexOf('plugins {');
+      const applied = gradle.indexOf("apply from: '../../android-module.gradle'");
+      assert.ok(plugins === 0, `${pkg}: the plugins block comes first`);
+      assert.ok(applied > plugins, `${pkg}: applies the shared script after its plugins`);
+      assert.match(gradle, new RegExp(`namespace "expo\\.modules\\.lumora\\.${key}"`), pkg);
+      for (const call of gradle.matchAll(/vendorSdk\('(\w+)'/g)) {
+        assert.match(call[1], /^lumora\w+Sdk$/, `${pkg}: a vendor SDK's property`);
+      }
+    }
+  });
 });
