@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { touchDrag } from './harness/app';
 import { QUIET_STAND_INS, signIn, steer, browserSession } from './harness/session';
 
 // A signed-in user's short-drama journey against the real service and the stand-in SDKs: browse
@@ -162,6 +163,54 @@ test('browse, search, play, unlock episode 6 by ad, buy VIP by WeChat Pay, every
   const card = page.getByTestId('config-vip-card');
   await card.getByText('已开通').waitFor();
   await card.getByText(/^会员到期日期：\d{4}-\d{2}-\d{2}/).waitFor();
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a finger pulls the catalogue at its top to reload it, and scrolls it everywhere else', async () => {
+  const context = await harness.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await page.goto(harness.stack.appUrl);
+  await steer(page, QUIET_STAND_INS);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('home-body').waitFor({ timeout: 20_000 });
+  await signIn(page);
+  await page.getByTestId('tab-shortPlay').click();
+  const popular = page.getByTestId('drama-popular-grid');
+  await popular.getByText('霓虹之下').waitFor();
+  const box = await popular.boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const header = page.getByTestId('drama-popular').getByTestId('refresh-header');
+  const scrolled = () => popular.evaluate((el) => el.scrollTop);
+
+  // Down from the top: the header arms, and letting go reloads.
+  await touchDrag(page, x, box.y + 40, box.y + 160, () => header.getByText('准备就绪').waitFor());
+  await header.getByText('成功').waitFor();
+  await header.getByText('拉动刷新').waitFor();
+
+  // Up: the grid scrolls. Down again from there: it scrolls back, and the header stays shut.
+  await touchDrag(page, x, box.y + 500, box.y + 100);
+  await page.waitForFunction((el) => el.scrollTop > 200, await popular.elementHandle());
+  const down = await scrolled();
+  await touchDrag(page, x, box.y + 100, box.y + 200, async () => {
+    assert.equal(await header.getByText('拉动刷新').count(), 1);
+  });
+  await page.waitForFunction((args) => args[0]!.scrollTop < args[1]!, [
+    await popular.elementHandle(),
+    down,
+  ] as const);
+  assert.equal(await header.getByText('拉动刷新').count(), 1);
+  // No pull or scroll opened a drama.
+  assert.equal(await page.getByTestId('drama-detail-page').count(), 0);
 
   assert.deepEqual(errors, []);
   await context.close();

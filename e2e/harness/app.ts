@@ -140,3 +140,34 @@ export async function answerRight(
   assert.equal((reply.data as { right?: boolean }).right, true, `answer on page ${index}`);
   await moveOn(page);
 }
+
+/**
+ * A finger on a touch screen (the page's context needs `hasTouch`) put down at (x, fromY),
+ * moved in even steps to (x, toY) and, after `before` has run with the finger still down,
+ * lifted. The browser scrolls and sends pointer events as it would for a real finger.
+ */
+export async function touchDrag(
+  page: Page,
+  x: number,
+  fromY: number,
+  toY: number,
+  before: () => Promise<void> = async () => {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  try {
+    await touch('touchStart', fromY);
+    for (let s = 1; s <= 12; s++) {
+      await touch('touchMove', fromY + ((toY - fromY) * s) / 12);
+      await page.waitForTimeout(16);
+    }
+    await before();
+    await touch('touchEnd', toY);
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { coverSource, titleOf } from './dramaText';
 import { decodeDrama, type DramaRecord } from '@/dramaSdk';
 import { useScreenSize } from '@/utils/screen';
-import { RefreshList, type RefreshListHandle } from '@/views/refresh';
+import { RefreshList, type RefreshListHandle, useRowPress } from '@/views/refresh';
 
 // The three-column grid of drama cards that the catalogue and the search results share.
 
@@ -73,19 +73,19 @@ interface CardProps {
 
 const DramaCard = memo(function DramaCard({ text, cell, secondLine, onOpen }: CardProps) {
   const record = useMemo(() => decodeDrama(text), [text]);
+  const open = useRowPress(() => {
+    if (record) onOpen(record);
+  });
   const box = { width: cell.width, height: cell.cover + 50 };
   if (!record) return <View style={box} />;
   return (
-    <Pressable
-      style={box}
-      onPress={() => onOpen(record)}
-      accessibilityRole="button"
-      testID="drama-card"
-    >
+    <Pressable style={box} onPress={open} accessibilityRole="button" testID="drama-card">
       <Image
         source={coverSource(record)}
         style={[styles.cover, { width: cell.width, height: cell.cover }]}
         contentFit="cover"
+        // A browser's image drag would take the mouse away from the list's pull.
+        draggable={false}
       />
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {titleOf(record)}

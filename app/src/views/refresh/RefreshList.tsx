@@ -1,28 +1,34 @@
 import {
+  createContext,
   type Ref,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
 } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   FlatList,
   type FlatListProps,
-  type GestureResponderHandlers,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  PanResponder,
-  Platform,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  makeMutable,
+  type SharedValue,
+  useAnimatedStyle,
+  withTiming,
+} from 'react-native-reanimated';
 
+import { edgeTouchStyle, type PullEdge, tracksEdges } from './edgeTouch';
 import {
   type FooterConfig,
   type IndicatorConfig,
@@ -34,10 +40,11 @@ import {
   runLoad,
 } from './indicator';
 import { createStore, useField } from '@/utils/store';
+import { verticalPan } from '@/views/gestures';
 
-// A list with a classic pull-down header and a load-more footer. The pull is tracked with the
-// responder system rather than the scroll view's overscroll, so it behaves the same on Android
-// (no bounce), iOS and the web.
+// A list with a classic pull-down header and a load-more footer. The pull is a pan that runs
+// beside the list's own scrolling and only takes hold when it begins at the top (or, for the
+// footer, at the end), so it behaves the same on Android (no bounce), iOS and the web.
 
 export interface RefreshListHandle {
   /** Starts a refresh as if the header had been pulled and released. */
@@ -65,38 +72,34 @@ interface IndicatorState {
   headerMode: IndicatorMode;
   footerMode: IndicatorMode;
   updatedAt: Date;
+  /** The ends the list can be pulled from where it is scrolled now. */
+  edge: PullEdge;
 }
 
 const INDICATOR_HEIGHT = 70;
 const FAIL_HOLD_MS = 1000;
-const useNative = Platform.OS !== 'web';
+const SETTLE_MS = 200;
 
 /** Past the trigger the pull gets heavier, like an elastic edge. */
 function rubber(distance: number, trigger: number): number {
   return distance <= trigger ? distance : trigger + (distance - trigger) * 0.4;
 }
 
-interface DomEvent {
-  preventDefault(): void;
-  stopPropagation(): void;
-}
-
-interface DomNode {
-  addEventListener?(type: string, listener: (e: DomEvent) => void, capture?: boolean): void;
-  removeEventListener?(type: string, listener: (e: DomEvent) => void, capture?: boolean): void;
-}
-
 const busyModes: ReadonlySet<IndicatorMode> = new Set(['processing', 'processed', 'failed']);
 
-/** The list's indicator state and gestures, kept outside React so a pull never re-renders rows. */
+/** What a drag of the list pulls; `pending` until it has moved one way or the other. */
+type Dragging = 'pending' | 'header' | 'footer' | 'none';
+
+/** The list's indicator state and pull, kept outside React so a pull never re-renders rows. */
 class RefreshController {
   readonly state = createStore<IndicatorState>({
     headerMode: 'inactive',
     footerMode: 'inactive',
     updatedAt: new Date(),
+    edge: null,
   });
-  readonly pull = new Animated.Value(0);
-  readonly panHandlers: GestureResponderHandlers;
+  /** How far the list is pulled: down for the header, up (negative) for the footer. */
+  readonly pull: SharedValue<number> = makeMutable(0);
   onRefresh?: () => unknown;
   onLoad?: () => unknown;
   hasItems = false;
@@ -104,22 +107,14 @@ class RefreshController {
   private readonly metrics = { offset: 0, content: 0, layout: 0, inZone: false };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = true;
-  private dragging: 'header' | 'footer' | null = null;
-  /** A pull just ended: the click the browser sends after the mouse-up is not a tap. */
-  private pulled = false;
+  private dragging: Dragging = 'none';
+  /** The touch now down (or the last one) became a drag: its click is no tap on a row. */
+  private dragged = false;
 
   constructor(
     readonly header: IndicatorConfig,
     readonly footer: FooterConfig,
-  ) {
-    this.panHandlers = PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_e, g) => this.shouldCapture(g.dx, g.dy),
-      onPanResponderMove: (_e, g) => this.move(g.dy),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderRelease: () => this.release(),
-      onPanResponderTerminate: () => this.release(),
-    }).panHandlers;
-  }
+  ) {}
 
   update(
     onRefresh: (() => unknown) | undefined,
@@ -129,6 +124,7 @@ class RefreshController {
     this.onRefresh = onRefresh;
     this.onLoad = onLoad;
     this.hasItems = hasItems;
+    this.followEdge();
   }
 
   attach(): void {
@@ -146,6 +142,7 @@ class RefreshController {
     this.mounted = false;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    cancelAnimation(this.pull);
   }
 
   async refresh(): Promise<void> {
@@ -218,16 +215,26 @@ class RefreshController {
       void this.load();
     }
     m.inZone = inZone;
+    this.followEdge();
   }
 
   laidOut(height: number): void {
     this.metrics.layout = height;
+    this.followEdge();
   }
 
   contentSized(height: number): void {
     // New content moves the end: arriving there again asks for more.
     if (height !== this.metrics.content) this.metrics.inZone = false;
     this.metrics.content = height;
+    this.followEdge();
+  }
+
+  private followEdge(): void {
+    if (!tracksEdges) return;
+    const top = !!this.onRefresh && this.atTop();
+    const end = !!this.onLoad && this.hasItems && this.atEnd();
+    this.state.edge = top && end ? 'both' : top ? 'top' : end ? 'end' : null;
   }
 
   private atTop() {
@@ -239,48 +246,36 @@ class RefreshController {
     return m.content - m.layout - m.offset <= 1;
   }
 
-  private shouldCapture(dx: number, dy: number): boolean {
-    if (Math.abs(dy) < 6 || Math.abs(dy) <= Math.abs(dx)) return false;
-    const { headerMode, footerMode } = this.state;
-    if (dy > 0 && this.onRefresh && this.atTop()) {
-      if (busyModes.has(headerMode)) return false;
-      this.dragging = 'header';
-      return true;
-    }
-    if (dy < 0 && this.onLoad && this.hasItems && this.atEnd()) {
-      if (busyModes.has(footerMode) || footerMode === 'noMore') return false;
-      this.dragging = 'footer';
-      return true;
-    }
-    return false;
+  /** A finger or the mouse went down on the list. */
+  touchDown(): void {
+    this.dragged = false;
   }
 
-  private move(dy: number): void {
+  /** The touch moved far enough up or down to be a drag. */
+  dragStart(dy: number): void {
+    this.dragged = true;
+    this.dragging = 'pending';
+    // A browser may report the start before any movement: the first move then decides.
+    if (dy !== 0) this.decide(dy);
+  }
+
+  /** The finger is `dy` px from where the drag began. */
+  dragMove(dy: number): void {
+    if (this.dragging === 'pending' && dy !== 0) this.decide(dy);
     const which = this.dragging;
-    if (!which) return;
+    if (which !== 'header' && which !== 'footer') return;
     const config = which === 'header' ? this.header : this.footer;
     const distance = rubber(Math.max(0, which === 'header' ? dy : -dy), config.triggerOffset);
-    this.pull.setValue(which === 'header' ? distance : -distance);
+    this.pull.set(which === 'header' ? distance : -distance);
     const mode = pullMode(distance, config.triggerOffset);
     if (which === 'header') this.state.headerMode = mode;
     else this.state.footerMode = mode;
   }
 
-  /** Whether the click now arriving ends a pull rather than being a tap. */
-  takePulled(): boolean {
-    const pulled = this.pulled;
-    this.pulled = false;
-    return pulled;
-  }
-
-  pressStarted(): void {
-    this.pulled = false;
-  }
-
-  private release(): void {
+  /** The finger let go, or the drag was taken away. */
+  dragEnd(): void {
     const which = this.dragging;
-    this.dragging = null;
-    this.pulled = which !== null;
+    this.dragging = 'none';
     const state = this.state;
     if (which === 'header') {
       if (state.headerMode === 'armed') void this.refresh();
@@ -297,12 +292,31 @@ class RefreshController {
     }
   }
 
+  /**
+   * Whether a row's press should be ignored: a browser sends a click when the mouse comes up
+   * after a drag, over whatever row is there then. Asking consumes the answer.
+   */
+  takeDragged(): boolean {
+    const dragged = this.dragged;
+    this.dragged = false;
+    return dragged;
+  }
+
+  /** Down at the top pulls the header, up at the end pulls the footer; anything else scrolls. */
+  private decide(dy: number): void {
+    const { headerMode, footerMode } = this.state;
+    this.dragging = 'none';
+    if (dy > 0 && this.onRefresh && this.atTop()) {
+      // A pull while the header is busy would start a second refresh.
+      if (!busyModes.has(headerMode)) this.dragging = 'header';
+    } else if (dy < 0 && this.onLoad && this.hasItems && this.atEnd()) {
+      if (!busyModes.has(footerMode) && footerMode !== 'noMore') this.dragging = 'footer';
+    }
+    if (this.dragging !== 'none') cancelAnimation(this.pull);
+  }
+
   private animateTo(value: number): void {
-    Animated.timing(this.pull, {
-      toValue: value,
-      duration: 200,
-      useNativeDriver: useNative,
-    }).start();
+    this.pull.set(withTiming(value, { duration: SETTLE_MS }));
   }
 
   private later(ms: number): Promise<void> {
@@ -344,28 +358,17 @@ export function RefreshList<T>({
     return () => ctl.detach();
   }, [ctl]);
 
-  // In a browser a mouse drag would start a native image drag or a text selection, and either
-  // ends the gesture; and the mouse-up after a pull sends a click to the card below.
-  const root = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = root.current as unknown as DomNode | null;
-    if (!node?.addEventListener) return;
-    const down = (e: DomEvent) => {
-      ctl.pressStarted();
-      e.preventDefault();
-    };
-    const click = (e: DomEvent) => {
-      if (!ctl.takePulled()) return;
-      e.preventDefault();
-      e.stopPropagation();
-    };
-    node.addEventListener('mousedown', down);
-    node.addEventListener('click', click, true);
-    return () => {
-      node.removeEventListener?.('mousedown', down);
-      node.removeEventListener?.('click', click, true);
-    };
+  // The list's own scrolling and the pull run side by side: the pull only acts when the drag
+  // begins at the top (or the end), and the list scrolls as usual everywhere else.
+  const gestures = useMemo(() => {
+    const scroll = Gesture.Native();
+    const pull = verticalPan('refresh-pan')
+      .simultaneousWithExternalGesture(scroll)
+      .onBegin(() => ctl.touchDown())
+      .onStart((e) => ctl.dragStart(e.translationY))
+      .onUpdate((e) => ctl.dragMove(e.translationY))
+      .onFinalize(() => ctl.dragEnd());
+    return { scroll, pull };
   }, [ctl]);
 
   useImperativeHandle(ref, () => ({
@@ -395,33 +398,59 @@ export function RefreshList<T>({
     [withFooter, ctl],
   );
 
-  return (
-    <View ref={root} style={styles.root} {...ctl.panHandlers}>
-      <Animated.View style={[styles.fill, { transform: [{ translateY: ctl.pull }] }]}>
-        <FlatList
-          {...listProps}
-          onScroll={handleScroll}
-          scrollEventThrottle={listProps.scrollEventThrottle ?? 16}
-          onLayout={handleLayout}
-          onContentSizeChange={handleContentSize}
-          bounces={false}
-          overScrollMode="never"
-          ListFooterComponent={hasItems ? footerElement : null}
-        />
-      </Animated.View>
-      {onRefresh ? (
-        <Animated.View
-          pointerEvents="none"
-          style={[
-            styles.header,
-            { transform: [{ translateY: Animated.subtract(ctl.pull, INDICATOR_HEIGHT) }] },
-          ]}
-        >
-          <HeaderIndicator state={ctl.state} config={ctl.header} />
-        </Animated.View>
-      ) : null}
-    </View>
+  const edge = useField(ctl.state, 'edge');
+  const contentStyle = useMemo(
+    () => [listProps.contentContainerStyle, edgeTouchStyle(edge)],
+    [listProps.contentContainerStyle, edge],
   );
+  const pull = ctl.pull;
+  const listStyle = useAnimatedStyle(() => ({ transform: [{ translateY: pull.get() }] }));
+  const headerStyle = useAnimatedStyle(() => ({
+    transform: [{ translateY: pull.get() - INDICATOR_HEIGHT }],
+  }));
+
+  return (
+    <RowPress.Provider value={ctl}>
+      <GestureDetector gesture={gestures.pull}>
+        <View style={styles.root}>
+          <Animated.View style={[styles.fill, listStyle]}>
+            <GestureDetector gesture={gestures.scroll}>
+              <FlatList
+                {...listProps}
+                onScroll={handleScroll}
+                scrollEventThrottle={listProps.scrollEventThrottle ?? 16}
+                onLayout={handleLayout}
+                onContentSizeChange={handleContentSize}
+                contentContainerStyle={contentStyle}
+                bounces={false}
+                overScrollMode="never"
+                ListFooterComponent={hasItems ? footerElement : null}
+              />
+            </GestureDetector>
+          </Animated.View>
+          {onRefresh ? (
+            <Animated.View pointerEvents="none" style={[styles.header, headerStyle]}>
+              <HeaderIndicator state={ctl.state} config={ctl.header} />
+            </Animated.View>
+          ) : null}
+        </View>
+      </GestureDetector>
+    </RowPress.Provider>
+  );
+}
+
+const RowPress = createContext<RefreshController | null>(null);
+
+/**
+ * A row's press handler that does nothing for the click a browser sends when a drag of the list
+ * ends over the row. (On devices the drag already cancels the row's touch.)
+ */
+export function useRowPress<A extends unknown[]>(onPress: (...args: A) => void) {
+  const ctl = useContext(RowPress);
+  return (...args: A) => {
+    if (ctl?.takeDragged()) return;
+    onPress(...args);
+  };
 }
 
 interface IndicatorProps {

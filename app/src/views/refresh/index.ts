@@ -1,4 +1,9 @@
-export { RefreshList, type RefreshListHandle, type RefreshListProps } from './RefreshList';
+export {
+  RefreshList,
+  type RefreshListHandle,
+  type RefreshListProps,
+  useRowPress,
+} from './RefreshList';
 export {
   CLASSIC_TEXTS,
   type FooterConfig,

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
   runOnJS,
@@ -18,12 +18,13 @@ import { commonData } from '@/controller/common';
 import { unmuteFeed, videoAudio } from '@/controller/NetworkVideo';
 import type { FeedTail } from '@/controller/ReelVideoListController';
 import { video } from '@/controller/feedSource';
-import { DRAG_START_DISTANCE, quickerScrollPhysics, ReleaseVelocity } from '@/style/physics';
+import { quickerScrollPhysics, ReleaseVelocity } from '@/style/physics';
 import { onKeys, onWheel } from '@/utils/keys';
 import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { screenSize } from '@/utils/screen';
 import { useField } from '@/utils/store';
+import { verticalPan } from '@/views/gestures';
 import { useScaffoldGesture } from '@/views/ReelScaffold';
 
 export const END_TEXT = '今天的题目已经答完啦，明天再来';
@@ -228,11 +229,7 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
   }, [position]);
 
   const pan = useMemo(() => {
-    const g = Gesture.Pan()
-      .withTestId('feed-pan')
-      .runOnJS(true)
-      .activeOffsetY([-DRAG_START_DISTANCE, DRAG_START_DISTANCE])
-      .failOffsetX([-DRAG_START_DISTANCE * 3, DRAG_START_DISTANCE * 3])
+    const g = verticalPan('feed-pan')
       .onStart((e) => {
         cancelAnimation(offset);
         springTarget.set(-1);
