@@ -7,6 +7,8 @@
 // bodies of the answer run) and `answer`, every answer a new (user, question) pair so that each
 // one is a real, credited answer. The figure is answer req/s ÷ trivial req/s within a round,
 // median over the rounds: a shared machine's speed drifts, a ratio taken side by side does not.
+// Before the rounds every user answers once (the users are active), and those first answers,
+// each one looked up cold, are reported beside the figures.
 // Then the `videos` reply time, p50 and p99, with 10,000 users and 1,000 items against 10 users.
 //
 // Rate limits "on" count every request against the limits as production does, with allowances
@@ -339,6 +341,8 @@ interface ScenarioResult {
   trivial: Sample[];
   answer: Sample[];
   ratios: number[];
+  /** First answers of every user after the start ÷ the trivial route right after them. */
+  cold: number;
   requests: number;
   stored: number;
 }
@@ -365,6 +369,11 @@ async function answerScenario(
     const trivial = (s: number) => posting(`${server.url}healthz`, trivialBodies, s);
     const answer = (s: number) => posting(`${server.url}admin/api/answer`, bodies, s);
     await run(trivial(1));
+    // Every user answers once before the rounds, as active users have: their sessions and
+    // states are then what the caches hold, as they would be in a day's steady traffic. These
+    // first answers, each a cold lookup, are reported on their own.
+    const first = await run({ ...answer(1), amount: users });
+    const coldTrivial = await run(trivial(1));
     const warm = await run(answer(1));
     const out: ScenarioResult = {
       engine,
@@ -374,7 +383,8 @@ async function answerScenario(
       trivial: [],
       answer: [],
       ratios: [],
-      requests: warm.requests.total,
+      cold: first.requests.average / coldTrivial.requests.average,
+      requests: first.requests.total + warm.requests.total,
       stored: 0,
     };
     for (let round = 0; round < ROUNDS; round++) {
@@ -648,13 +658,20 @@ function figures(rs: ScenarioResult[], vs: VideosResult[]): Figure[] {
         target: 'limits cost little: on ≈ off',
         met: null,
       });
-    if (many && on)
+    if (many && on) {
       out.push({
         name: `answer ÷ trivial, 100,000 vs 1,000 active users, ${label[engine]}`,
         value: `${f2(ratio(many))} vs ${f2(ratio(on))} = ${f2(ratio(many) / ratio(on))}×`,
         target: '≥ 0.9×',
         met: ratio(many) / ratio(on) >= 0.9,
       });
+      out.push({
+        name: `first answer of each of 100,000 users after a start (nothing cached), ${label[engine]}`,
+        value: `${f2(many.cold)} ÷ trivial = ${f2(many.cold / ratio(on))}× the warm 1,000-user ratio`,
+        target: 'reported',
+        met: null,
+      });
+    }
   }
   for (const v of vs) {
     const p50 = (ss: Sample[]) => mid(ss.map((s) => s.p50));

@@ -8,6 +8,7 @@ import { openDatabase, type Database } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import { createWriter } from './db/writes';
+import { UserStates } from './domain/answering/states';
 import { BlockList } from './domain/blocks';
 import { Catalogue } from './domain/catalogue';
 import { Payments } from './domain/payments';
@@ -87,10 +88,12 @@ export async function createService(
     selfUrl: () => selfUrl,
     publicBaseUrl: () => config.publicBaseUrl ?? selfUrl,
   };
+  const userStates = new UserStates();
   const sessions = new Sessions(db, engine, {
     ttlMs: config.sessionTtlMs,
     now,
     missesPerIpPerMin: config.rateLimit.enabled ? config.rateLimit.sessionMissesPerIp : Infinity,
+    states: userStates,
   });
   const wechat = new WechatOAuth({
     appId: config.wechat.appId,
@@ -130,6 +133,7 @@ export async function createService(
     sessions,
     wechat,
     catalogue,
+    userStates,
     payments: new Payments(ctx),
   });
   await app.register(health);

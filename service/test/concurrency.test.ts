@@ -55,6 +55,45 @@ for (const engine of engines()) {
       assert.deepEqual(await ledgerMismatches(ts.service.ctx.db), []);
     });
 
+    test('an answer that cannot be written fails alone; the answers sent with it are written', async () => {
+      const key = await answerIds(ts);
+      const users: Client[] = [];
+      for (let i = 0; i < 12; i++) users.push(await ts.signIn(`batch-${i}`));
+      // Known to the service already, so that their answers arrive at the writes together.
+      await Promise.all(users.map((c) => c.call('user')));
+      // The ledger already holds this user's credit for question 1: the answer cannot book it.
+      const broken = 5;
+      await grant(ts, users[broken].openid, 0, 'answer:1');
+      const replies = await Promise.all(
+        users.map((c) => c.call('answer', { video_id: 1, answer: key.get(1), bones: '0.010' })),
+      );
+      assert.deepEqual(
+        replies.map((r) => (r.http === 200 ? r.status : r.http)),
+        users.map((_, i) => (i === broken ? 500 : 0)),
+      );
+      for (const [i, c] of users.entries()) {
+        const row = await userRow(ts, c.openid);
+        const stored = await ts.service.ctx.db
+          .selectFrom('answers')
+          .select('reward')
+          .where('user_id', '=', row.id)
+          .execute();
+        assert.deepEqual(
+          [row.total, stored.length, Number(row.balance)],
+          i === broken ? [0, 0, 0] : [1, 1, 10],
+          `user ${i}`,
+        );
+      }
+      assert.deepEqual(await ledgerMismatches(ts.service.ctx.db), []);
+      // The user whose answer failed answers on as usual.
+      const next = await users[broken].call('answer', {
+        video_id: 2,
+        answer: key.get(2),
+        bones: '0.010',
+      });
+      assert.equal(next.status, 0);
+    });
+
     test('1,000 concurrent answers from 50 users keep every balance equal to its ledger', async () => {
       const key = await answerIds(ts);
       const users: Client[] = [];

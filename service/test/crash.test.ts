@@ -93,16 +93,19 @@ for (const engine of engines()) {
 
         let stop = false;
         let failures = 0;
+        /** Answers the service replied to as written: "user id|video id". */
+        const acknowledged: string[] = [];
         const worker = async (u: { openid: string; token: string }, w: number) => {
           for (let v = 1; v <= 40 && !stop; v++) {
             const auth = { openid: u.openid, token: u.token };
             try {
-              await call(url, 'answer', {
+              const r = await call(url, 'answer', {
                 ...auth,
                 video_id: v,
                 answer: (v + w) % 3 ? key.get(v) : 1 - (key.get(v) ?? 0),
                 bones: '0.010',
               });
+              if (r.status === 0) acknowledged.push(`${u.openid}|${v}`);
               if (v % 5 === 0) await call(url, 'finish_task', { ...auth, tid: '1' });
               if (v === 12) await call(url, 'cash_out', { ...auth, cid: 1 });
             } catch {
@@ -122,6 +125,18 @@ for (const engine of engines()) {
         ({ child, url } = await spawnService(store));
         const stored = await db.db.selectFrom('answers').selectAll().execute();
         assert.ok(stored.length > 0, 'some answers were written before the kill');
+        const openids = new Map(
+          (await db.db.selectFrom('users').select(['id', 'openid']).execute()).map((u) => [
+            Number(u.id),
+            u.openid,
+          ]),
+        );
+        const kept = new Set(stored.map((a) => `${openids.get(Number(a.user_id))}|${a.video_id}`));
+        assert.deepEqual(
+          acknowledged.filter((a) => !kept.has(a)),
+          [],
+          'every answer the service acknowledged is there',
+        );
         assert.deepEqual(await ledgerMismatches(db.db), []);
 
         const ledger = await db.db.selectFrom('ledger').selectAll().execute();

@@ -28,6 +28,15 @@ for (const engine of engines()) {
       assert.deepEqual((await phone.call('logout')).data, { ended: 0 });
     });
 
+    test('a session held in memory ends at its expiry', async () => {
+      const c = await ts.signIn('expiring');
+      assert.equal((await user(c)).status, 0);
+      ts.clock.t += ts.service.ctx.config.sessionTtlMs - 60_000;
+      assert.equal((await user(c)).status, 0, 'a minute before');
+      ts.clock.t += 60_000;
+      assert.deepEqual([(await user(c)).msg], [SIGNED_OUT]);
+    });
+
     test('cancellation ends every session of the account', async () => {
       const a = await ts.signIn('cancel');
       const b = await ts.signIn('cancel');
@@ -61,6 +70,9 @@ if (engines().includes('postgres')) {
         const call = () => onB('user', {}, { openid: onA.openid, token: onA.token });
         // B holds the session in memory before the logout reaches A.
         assert.equal((await call()).status, 0);
+        assert.equal((await call()).status, 0);
+        // Later rounds: B has held the session for minutes before it is revoked.
+        a.clock.t += round * 2 * 60_000;
         assert.equal((await call()).status, 0);
         assert.equal((await onA.call('logout')).data.ended, 1);
         const refused = await call();

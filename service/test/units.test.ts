@@ -3,13 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import type { Kysely } from 'kysely';
 import pino from 'pino';
 import { createService } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
 import { openSqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
+import type { DB } from '../src/db/schema';
 import { Prepared } from '../src/db/prepared';
 import { createWriter } from '../src/db/writes';
+import { AnswerBatches } from '../src/domain/answering/batches';
+import type { Plan } from '../src/domain/answering/decision';
+import type { AnswerStatements } from '../src/domain/answering/statements';
 import { levelFor, rewardFor, settleRun } from '../src/domain/progress';
 import { DEFAULT_RULES } from '../src/domain/rules';
 import { Calendar } from '../src/lib/clock';
@@ -365,5 +370,69 @@ describe('grouped writes on SQLite', () => {
       await again.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('answers written in batches', () => {
+  // Statements that record what they were given: user 3's answer breaks any statement it is
+  // in, user 4's finds its row changed.
+  function recording() {
+    const batches: number[][] = [];
+    const alone: number[] = [];
+    const busy = new Set<number>();
+    let overlapped = false;
+    const enter = (ids: number[]) => {
+      if (ids.some((id) => busy.has(id))) overlapped = true;
+      for (const id of ids) busy.add(id);
+    };
+    const leave = async (ids: number[]) => {
+      await new Promise((r) => setTimeout(r, 5));
+      for (const id of ids) busy.delete(id);
+    };
+    const statements: AnswerStatements = {
+      read: () => Promise.resolve(undefined),
+      async write(_conn, plan) {
+        alone.push(plan.id);
+        enter([plan.id]);
+        await leave([plan.id]);
+        if (plan.id === 3) throw new Error('answer rows out of step');
+        return plan.id !== 4;
+      },
+      async writeMany(_conn, plans) {
+        const ids = plans.map((p) => p.id);
+        batches.push(ids);
+        enter(ids);
+        await leave(ids);
+        if (ids.includes(3)) throw new Error('answer rows out of step');
+        return new Set(ids.filter((id) => id !== 4));
+      },
+    };
+    const db = {
+      getExecutor: () => ({ provideConnection: (work: (c: unknown) => unknown) => work({}) }),
+    } as unknown as Kysely<DB>;
+    return { batches, alone, statements, db, overlapped: () => overlapped };
+  }
+  const plan = (id: number, video = 1) => ({ id, video }) as Plan;
+
+  test('answers of one turn go together; a user never has two in flight', async () => {
+    const r = recording();
+    const batches = new AnswerBatches(r.db, r.statements);
+    const results = await Promise.all([1, 2, 5, 1, 6].map((id, i) => batches.write(plan(id, i))));
+    assert.deepEqual(results, [true, true, true, true, true]);
+    assert.deepEqual(r.batches[0], [1, 2, 5, 6], "the user's second answer waits");
+    assert.deepEqual(r.batches.length + r.alone.length, 2);
+    assert.equal(r.overlapped(), false);
+  });
+
+  test('a batch that fails is written answer by answer: only the failing one fails', async () => {
+    const r = recording();
+    const batches = new AnswerBatches(r.db, r.statements);
+    const results = await Promise.allSettled([1, 2, 3, 4].map((id) => batches.write(plan(id))));
+    assert.deepEqual(
+      results.map((x) => (x.status === 'fulfilled' ? x.value : 'failed')),
+      [true, true, 'failed', false],
+    );
+    assert.deepEqual(r.batches, [[1, 2, 3, 4]]);
+    assert.deepEqual(r.alone.sort(), [1, 2, 3, 4]);
   });
 });

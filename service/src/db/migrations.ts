@@ -462,6 +462,19 @@ function sessionsAdsLimits(engine: Engine): Migration {
   };
 }
 
+/**
+ * PostgreSQL: the rate-limit counters skip the write-ahead log. They are a minute's counts, of
+ * no use after a crash (when an unlogged table comes back empty), and every limited request
+ * writes them, so they should not wait for the log to reach the disk as money does.
+ */
+function unloggedRateCounters(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === 'postgres') await sql`alter table rate_counters set unlogged`.execute(db);
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -472,6 +485,7 @@ class InlineProvider implements MigrationProvider {
       '0004_answer_rounds': answerRounds(this.engine),
       '0005_operator_console': operatorConsole(this.engine),
       '0006_sessions_ads_limits': sessionsAdsLimits(this.engine),
+      '0007_unlogged_rate_counters': unloggedRateCounters(this.engine),
     };
   }
 }

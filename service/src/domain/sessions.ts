@@ -11,8 +11,11 @@
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
+import { Prepared } from '../db/prepared';
 import type { DB } from '../db/schema';
 import { randomToken, sha256Hex } from '../lib/ids';
+import type { UserState } from './answering/decision';
+import { STATE_COLUMNS, type UserStates } from './answering/states';
 
 export interface SessionUser {
   id: number;
@@ -43,7 +46,16 @@ export interface SessionsOptions {
   missMs?: number;
   /** Lookups of unknown tokens per address and minute; more are refused without a lookup. */
   missesPerIpPerMin?: number;
+  /** Sessions held in memory at most. */
+  cacheMax?: number;
+  /**
+   * Where the user's answer state read along with a session goes: a user whose session had to
+   * be looked up then answers without a second read.
+   */
+  states?: UserStates;
 }
+
+type LookupRow = UserState & { user_id: number; expires_at: number; openid: string };
 
 /** Revocations read per look; more mean this process forgets every session it holds. */
 const REVOCATIONS_PER_READ = 1000;
@@ -52,7 +64,9 @@ const REVOCATION_LOCK = 7_311_001;
 
 export class Sessions {
   readonly #cache = new Map<string, Cached>();
-  readonly #cacheMax = 20_000;
+  readonly #cacheMax: number;
+  readonly #states: UserStates | undefined;
+  readonly #lookup: Prepared<{ hash: string }, LookupRow>;
   readonly #ttlMs: number;
   readonly #now: () => number;
   readonly #cacheMs: number;
@@ -71,9 +85,24 @@ export class Sessions {
   ) {
     this.#ttlMs = options.ttlMs;
     this.#now = options.now;
-    this.#cacheMs = options.cacheMs ?? 30_000;
+    // Revocations reach memory at once (this process) or on the next request (the log read on
+    // PostgreSQL), so the time a session is trusted from memory bounds only what is kept: long
+    // enough that a user who answers every minute or so is not looked up again each time.
+    this.#cacheMs = options.cacheMs ?? 5 * 60_000;
     this.#missMs = options.missMs ?? 10_000;
     this.#missesPerIp = options.missesPerIpPerMin ?? 120;
+    // As many as the users whose answer state is remembered: a busy day's active users.
+    this.#cacheMax = options.cacheMax ?? 150_000;
+    this.#states = options.states;
+    // One indexed read: the session by its hash, with its user's identity and answer state.
+    this.#lookup = new Prepared((v) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.user_id', 'sessions.expires_at', 'users.openid'])
+        .select(STATE_COLUMNS.map((c) => `users.${c}` as const))
+        .where('sessions.token_hash', '=', v.hash),
+    );
   }
 
   /** Creates a session for the user and returns its token (256 random bits). */
@@ -107,6 +136,17 @@ export class Sessions {
   }
 
   /**
+   * The user memory holds for this token, not yet checked against revocations on PostgreSQL:
+   * enough to start work that identity() may still overrule (counting rate limits).
+   */
+  likely(openid: string, token: string): SessionUser | null | undefined {
+    if (!openid || !token) return null;
+    const now = this.#now();
+    const s = this.#fresh(sha256Hex(token), now);
+    return s && Sessions.#user(s, openid, now);
+  }
+
+  /**
    * The signed-in caller, or null; 'limited' when `ip` has looked up too many unknown tokens
    * lately (the request is refused without a lookup).
    */
@@ -118,12 +158,7 @@ export class Sessions {
     const cached = this.#fresh(hash, now);
     if (cached) return Sessions.#user(cached, openid, now);
     if (!this.#mayMiss(ip, now)) return 'limited';
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'users.openid'])
-      .where('sessions.token_hash', '=', hash)
-      .executeTakeFirst();
+    const row = (await this.#lookup.execute(this.db, { hash })).rows[0];
     const entry: Cached = row
       ? {
           userId: Number(row.user_id),
@@ -133,6 +168,10 @@ export class Sessions {
         }
       : { miss: true, cachedAt: now };
     if (!row) this.#countMiss(ip, now);
+    else if (this.#states) {
+      const { user_id: _u, expires_at: _e, openid: _o, ...state } = row;
+      this.#states.offer(Number(row.user_id), state);
+    }
     this.#remember(hash, entry);
     return Sessions.#user(entry, openid, now);
   }

@@ -82,22 +82,42 @@ export class Endpoints {
         if (!parsed.ok) return sendReply(reply, refuse(parsed.msg));
         const fields = parsed.data as Fields<S>;
         const envelope = parsed.data as unknown as { openid: string; token: string };
+        const limited = (userId: number | null) =>
+          // Independent counters: counted together, so a database counts them in one statement.
+          Promise.all(guards.map((guard) => guard(req, fields, userId))).then(
+            (stops) => stops.find((s) => s !== null) ?? null,
+          );
         let user: SessionUser | null = null;
+        let counting: Promise<ReplyBody | null> | undefined;
         if (spec.auth !== 'none') {
           // A session held in memory needs no wait; only the others are looked up.
           const known = sessions.known(envelope.openid, envelope.token);
-          const found =
-            known !== undefined
-              ? known
-              : await sessions.identity(envelope.openid, envelope.token, req.ip);
+          let found: SessionUser | null | 'limited';
+          if (known !== undefined) {
+            found = known;
+          } else {
+            // While revocations are checked, the limits already count for the remembered user.
+            const likely = guards.length ? sessions.likely(envelope.openid, envelope.token) : null;
+            if (likely) counting = limited(likely.id);
+            try {
+              found = await sessions.identity(envelope.openid, envelope.token, req.ip);
+            } catch (err) {
+              await counting?.catch(() => null);
+              throw err;
+            }
+            if (counting && (found === 'limited' || found?.id !== likely?.id)) {
+              await counting.catch(() => null);
+              counting = undefined;
+            }
+          }
           if (found === 'limited') return sendReply(reply, refuse(TOO_OFTEN));
           user = found;
           if (!user && spec.auth === 'required') {
             return sendReply(reply, refuse(signedOutMessage(envelope)));
           }
         }
-        for (const guard of guards) {
-          const stop = await guard(req, fields, user ? user.id : null);
+        if (guards.length) {
+          const stop = await (counting ?? limited(user ? user.id : null));
           if (stop) return sendReply(reply, stop);
         }
         try {

@@ -22,17 +22,21 @@ export interface HitCounter {
 }
 
 export class MemoryCounter implements HitCounter {
-  readonly #windows = new Map<string, { start: number; count: number }>();
+  // Counts of the current window only: a new window starts from an empty map, so memory stays
+  // bounded by the keys seen in one minute and no hit ever walks the others.
+  #windows = new Map<string, number>();
+  #start = -1;
 
   async hit(key: string, now: number): Promise<number> {
     const start = now - (now % WINDOW_MS);
-    const w = this.#windows.get(key);
-    if (w && w.start === start) return ++w.count;
-    if (this.#windows.size >= 100_000) {
-      for (const [k, v] of this.#windows) if (v.start < start) this.#windows.delete(k);
+    // A hit stamped with an earlier window (the clock stepped back) counts in the current one.
+    if (start > this.#start) {
+      this.#windows = new Map();
+      this.#start = start;
     }
-    this.#windows.set(key, { start, count: 1 });
-    return 1;
+    const count = (this.#windows.get(key) ?? 0) + 1;
+    this.#windows.set(key, count);
+    return count;
   }
 
   close(): void {}

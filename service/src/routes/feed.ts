@@ -5,6 +5,7 @@ import { MEDIA_ROUTES, type AnswerData, type VideoItem } from '../contract';
 import { Refusal, refuseBlocked, type Context } from '../context';
 import { offerId } from '../domain/adViews';
 import { Answering } from '../domain/answering/record';
+import type { UserStates } from '../domain/answering/states';
 import type { Catalogue } from '../domain/catalogue';
 import { UserFeeds } from '../domain/userFeed';
 import type { Endpoints } from '../http/endpoint';
@@ -16,8 +17,12 @@ export const MAX_PAGE_SIZE = 50;
 /** Right answers a day that the beginner's hint points out (today's correct count 0 to 5). */
 export const BEGINNER_HINTS = 6;
 
-export function registerFeed(ep: Endpoints, ctx: Context, deps: { catalogue: Catalogue }): void {
-  const answering = new Answering(ctx);
+export function registerFeed(
+  ep: Endpoints,
+  ctx: Context,
+  deps: { catalogue: Catalogue; userStates: UserStates },
+): void {
+  const answering = new Answering(ctx, deps.userStates);
   const feeds = new UserFeeds(ctx);
   ep.add('videos', {
     auth: 'optional',

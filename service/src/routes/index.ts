@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import type { UserStates } from '../domain/answering/states';
 import type { Catalogue } from '../domain/catalogue';
 import type { Payments } from '../domain/payments';
 import type { Sessions } from '../domain/sessions';
@@ -22,16 +23,18 @@ export interface RouteDeps {
   ctx: Context;
   sessions: Sessions;
   catalogue: Catalogue;
+  /** The answer states that answering and the session lookup share. */
+  userStates: UserStates;
   payments: Payments;
   wechat: WechatOAuth;
 }
 
 export async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { ctx, sessions, catalogue, payments, wechat } = deps;
+  const { ctx, sessions, catalogue, userStates, payments, wechat } = deps;
   const ep = new Endpoints(app, sessions, app.limits.endpoints);
   registerAccount(ep, ctx, { sessions, wechat });
   registerRules(ep, ctx);
-  registerFeed(ep, ctx, { catalogue });
+  registerFeed(ep, ctx, { catalogue, userStates });
   registerRewards(ep, ctx);
   registerCash(ep, ctx);
   registerVip(ep, app, ctx, payments);

@@ -10,9 +10,10 @@
 // it changed and the fresh read follows. That remembered state is never trusted for a refusal.
 //
 // SQLite: inside the shared writer; nothing else writes between the read and the write there.
-// PostgreSQL: the writes are one statement, so an answer is one round trip when the remembered
-// state holds and two when it does not; a request that keeps losing races to other writers of
-// the same user falls back to a transaction that locks the row.
+// PostgreSQL: the writes are one statement, written together with the answers that arrive at
+// the same time (batches.ts), so an answer is one round trip when the remembered state holds
+// and two when it does not; a request that keeps losing races to other writers of the same
+// user falls back to a transaction that locks the row.
 
 import type { DatabaseConnection } from 'kysely';
 import { Refusal, type Context } from '../../context';
@@ -23,25 +24,25 @@ import {
   type AnswerRequest,
   decide,
   type Decision,
-  type UserState,
 } from './decision';
+import { AnswerBatches } from './batches';
+import { UserStates } from './states';
 import { answerStatements, type AnswerStatements } from './statements';
 
 /** Optimistic attempts on PostgreSQL before an answer waits for the user's row lock. */
 const OPTIMISTIC_ATTEMPTS = 3;
-/**
- * Users whose last written state is remembered: a busy day's active users fit (a few hundred
- * bytes each), so users still answering are not pushed out by the others.
- */
-const REMEMBERED_USERS = 150_000;
 
 export class Answering {
   readonly #statements: AnswerStatements;
-  /** The state this process last wrote per user: a starting point, checked by every write. */
-  readonly #written = new Map<number, UserState>();
+  readonly #batches: AnswerBatches;
 
-  constructor(private readonly ctx: Pick<Context, 'db' | 'engine' | 'writeOnConnection'>) {
+  constructor(
+    private readonly ctx: Pick<Context, 'db' | 'engine' | 'writeOnConnection'>,
+    /** The state this process last wrote or read per user: a starting point, checked by every write. */
+    private readonly states = new UserStates(),
+  ) {
     this.#statements = answerStatements(ctx.db, ctx.engine);
+    this.#batches = new AnswerBatches(ctx.db, this.#statements);
   }
 
   async record(r: AnswerRequest): Promise<AnswerOutcome> {
@@ -50,13 +51,12 @@ export class Answering {
     }
     const remembered = this.#fromRemembered(r);
     if (remembered) {
-      const done = await onConnection(this.ctx.db, (conn) => this.#apply(conn, r, remembered));
+      const done = this.#settle(r, remembered, await this.#batches.write(remembered.plan));
       if (done) return done;
     }
     for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
-      const done = await onConnection(this.ctx.db, async (conn) =>
-        this.#apply(conn, r, await this.#fresh(conn, r, false)),
-      );
+      const decided = await onConnection(this.ctx.db, (conn) => this.#fresh(conn, r, false));
+      const done = this.#settle(r, decided, await this.#batches.write(decided.plan));
       if (done) return done;
     }
     // The row is locked for the rest of the transaction: the write cannot find it changed.
@@ -81,7 +81,7 @@ export class Answering {
 
   /** The answer decided on the remembered state, or null (none, or it would be refused). */
   #fromRemembered(r: AnswerRequest): Decision | null {
-    const state = this.#written.get(r.userId);
+    const state = this.states.get(r.userId);
     if (!state) return null;
     try {
       return decide(state, false, r);
@@ -103,16 +103,18 @@ export class Answering {
   async #apply(
     conn: DatabaseConnection,
     r: AnswerRequest,
-    { plan, next, outcome }: Decision,
+    decided: Decision,
   ): Promise<AnswerOutcome | null> {
-    const applied = await this.#statements.write(conn, plan);
-    // Most recently written last, so the oldest go first when the map is full.
-    this.#written.delete(r.userId);
-    if (!applied) return null;
-    if (this.#written.size >= REMEMBERED_USERS) {
-      this.#written.delete(this.#written.keys().next().value as number);
+    return this.#settle(r, decided, await this.#statements.write(conn, decided.plan));
+  }
+
+  /** The outcome of a written answer, remembering the state it left; null when not written. */
+  #settle(r: AnswerRequest, { next, outcome }: Decision, written: boolean): AnswerOutcome | null {
+    if (!written) {
+      this.states.forget(r.userId);
+      return null;
     }
-    this.#written.set(r.userId, next);
+    this.states.set(r.userId, next);
     return outcome;
   }
 }

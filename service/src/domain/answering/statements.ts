@@ -3,12 +3,19 @@
 // the answer was decided on (and the question has no answer yet), with the answer row and its
 // ledger entry beside it.
 
-import { sql, type DatabaseConnection, type Kysely, type QueryCreator } from 'kysely';
+import {
+  CompiledQuery,
+  sql,
+  type DatabaseConnection,
+  type Kysely,
+  type QueryCreator,
+} from 'kysely';
 import type { Engine } from '../../db/connect';
 import { Prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import { insertEntry } from '../ledger';
 import type { Plan, UserState } from './decision';
+import { STATE_COLUMNS } from './states';
 
 /**
  * A fresh read: the state, whether this question has an answer that still counts (1/true),
@@ -27,23 +34,12 @@ export interface AnswerStatements {
   ): Promise<ReadRow | undefined>;
   /** Writes a decided answer; false, and nothing written, when the user row has changed. */
   write(conn: DatabaseConnection, plan: Plan): Promise<boolean>;
+  /**
+   * PostgreSQL: writes answers of distinct users in one statement, all or nothing; returns the
+   * users whose answer went in (the others found their row changed and wrote nothing).
+   */
+  writeMany?(conn: DatabaseConnection, plans: Plan[]): Promise<Set<number>>;
 }
-
-const STATE_COLUMNS = [
-  'balance',
-  'total',
-  'correct',
-  'level',
-  'day_key',
-  'day_correct',
-  'day_answers',
-  'day_reward',
-  'day_draws',
-  'run',
-  'revive_run',
-  'last_continues',
-  'answer_reward_total',
-] as const;
 
 type Read = Prepared<{ id: number; video: number; since: number }, ReadRow>;
 
@@ -81,8 +77,8 @@ export function answerStatements(db: Kysely<DB>, engine: Engine): AnswerStatemen
   const locked = build(engine === 'postgres');
   const read: AnswerStatements['read'] = async (conn, id, video, since, lock) =>
     (await (lock ? locked : plain).run(conn, { id, video, since })).rows[0];
-  const write = engine === 'sqlite' ? sqliteWrite(db) : postgresWrite(db);
-  return { read, write };
+  if (engine === 'sqlite') return { read, write: sqliteWrite(db) };
+  return { read, write: postgresWrite(db), writeMany: postgresWriteMany(db) };
 }
 
 /**
@@ -264,4 +260,104 @@ function postgresWrite(db: Kysely<DB>): AnswerStatements['write'] {
       ),
   );
   return async (conn, plan) => (await writeAll.run(conn, plan)).rows.length === 1;
+}
+
+/** The plan's fields in the order of the columns of the batch below, with their SQL types. */
+const BATCH_COLUMNS = [
+  ['id', 'bigint'],
+  ['video', 'bigint'],
+  ['choice', 'integer'],
+  ['correct', 'integer'],
+  ['run_before', 'integer'],
+  ['reward', 'bigint'],
+  ['fanbei', 'integer'],
+  ['fanbei_bones', 'bigint'],
+  ['claimed', 'bigint'],
+  ['day_key', 'text'],
+  ['now', 'bigint'],
+  ['round', 'integer'],
+  ['cause', 'text'],
+  ['booked', 'integer'],
+  ['new_correct', 'integer'],
+  ['new_day_correct', 'integer'],
+  ['new_day_answers', 'integer'],
+  ['new_day_reward', 'bigint'],
+  ['new_day_draws', 'integer'],
+  ['new_run', 'integer'],
+  ['new_revive_run', 'integer'],
+  ['new_last_continues', 'integer'],
+  ['new_level', 'integer'],
+  ['new_answer_reward_total', 'bigint'],
+  ['was_balance', 'bigint'],
+  ['was_total', 'integer'],
+  ['was_correct', 'integer'],
+  ['was_level', 'integer'],
+  ['was_day_key', 'text'],
+  ['was_day_correct', 'integer'],
+  ['was_day_answers', 'integer'],
+  ['was_day_reward', 'bigint'],
+  ['was_day_draws', 'integer'],
+  ['was_run', 'integer'],
+  ['was_revive_run', 'integer'],
+  ['was_last_continues', 'integer'],
+  ['was_answer_reward_total', 'bigint'],
+] as const satisfies readonly (readonly [keyof Plan, string])[];
+
+/**
+ * PostgreSQL, several answers as one statement (one round trip, one commit): the plans go in
+ * as one array per field, and each user row moves under the same conditions as in
+ * postgresWrite, its answer row and ledger entry beside it. The last column fails the whole
+ * statement should any answer or entry not go in beside its user.
+ */
+function postgresWriteMany(db: Kysely<DB>): NonNullable<AnswerStatements['writeMany']> {
+  const arrays = BATCH_COLUMNS.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
+  const names = BATCH_COLUMNS.map(([name]) => name).join(', ');
+  const moved = (c: string) => `users.${c} = v.was_${c}`;
+  const text = `with v as (select * from unnest(${arrays}) as v(${names})),
+u as (
+  update users set
+    balance = users.balance + v.reward, total = users.total + 1, correct = v.new_correct,
+    day_key = v.day_key, day_correct = v.new_day_correct, day_answers = v.new_day_answers,
+    day_reward = v.new_day_reward, day_draws = v.new_day_draws, run = v.new_run,
+    revive_run = v.new_revive_run, last_continues = v.new_last_continues, level = v.new_level,
+    answer_reward_total = v.new_answer_reward_total, updated_at = v.now
+  from v
+  where users.id = v.id
+    and ${['balance', 'total', 'correct', 'level', 'day_key', 'day_correct', 'day_answers', 'day_reward', 'day_draws', 'run', 'last_continues', 'answer_reward_total'].map(moved).join(' and ')}
+    and users.revive_run is not distinct from v.was_revive_run
+    and not exists (select 1 from answers where answers.user_id = v.id
+      and answers.video_id = v.video and answers.round >= v.round)
+  returning v.*
+),
+a as (
+  insert into answers (user_id, video_id, choice, correct, run_before, reward, fanbei,
+    fanbei_bones, claimed, day_key, created_at, round)
+  select id, video, choice, correct, run_before, reward, fanbei, fanbei_bones, claimed,
+    day_key, now, round from u
+  on conflict (user_id, video_id, round) do nothing
+  returning user_id
+),
+l as (
+  insert into ledger (user_id, amount, kind, cause, day_key, created_at)
+  select id, reward, 'answer', cause, day_key, now from u where reward > 0
+  on conflict (user_id, cause) do nothing
+  returning user_id
+)
+select u.id, cast(case when (select count(*) from a) = (select count(*) from u)
+    and (select count(*) from l) = (select coalesce(sum(booked), 0) from u)
+  then '0' else 'answer rows out of step' end as integer) as check
+from u`;
+  const writeAll = new Prepared<Record<string, unknown[]>, { id: number }>((v) => ({
+    compile: () =>
+      CompiledQuery.raw(
+        text,
+        BATCH_COLUMNS.map(([name]) => v[name]),
+      ),
+  }));
+  return async (conn, plans) => {
+    const values: Record<string, unknown[]> = {};
+    for (const [name] of BATCH_COLUMNS) values[name] = plans.map((p) => p[name]);
+    const { rows } = await writeAll.run(conn, values);
+    return new Set(rows.map((r) => Number(r.id)));
+  };
 }
