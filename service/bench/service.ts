@@ -9,7 +9,8 @@
 // median over the rounds: a shared machine's speed drifts, a ratio taken side by side does not.
 // Before the rounds every user answers once (the users are active), and those first answers,
 // each one looked up cold, are reported beside the figures.
-// Then the `videos` reply time, p50 and p99, with 10,000 users and 1,000 items against 10 users.
+// Then the `videos` reply time, p50 and p99, with 10,000 users and 1,000 items against 10 users:
+// two servers alike but for their stores, timed in turn, every user having begun a feed first.
 //
 // Rate limits "on" count every request against the limits as production does, with allowances
 // raised so that a benchmark sending from one address is not refused (refusals would be cheap).
@@ -526,22 +527,51 @@ async function prepareVideos(store: Store, users: number): Promise<Account[]> {
   }
 }
 
-/** Feed pages asked for by signed-in users in turn, each user moving on through its pages. */
-function videosBodies(accounts: Account[]) {
+/** Pages of one sitting: every tenth page a user asks for is page 1, a new session. */
+const SESSION_PAGES = 10;
+
+/**
+ * Feed pages asked for by signed-in users in turn, each user moving on through its sessions.
+ * Users begin at different pages of a session, so that any stretch of requests asks for every
+ * page number alike however many users there are; `first` makes every user ask for page 1.
+ */
+function videosBodies(accounts: Account[], first = false) {
+  const asked = new Uint32Array(accounts.length);
   let next = 0;
-  const pages = VIDEO_ITEMS / PAGE_COUNT;
   return () => {
-    const i = next++;
-    const u = accounts[i % accounts.length];
-    const page = 1 + (Math.floor(i / accounts.length) % pages);
+    const u = next++ % accounts.length;
+    const page = first ? 1 : 1 + ((u + ++asked[u]!) % SESSION_PAGES);
     return JSON.stringify({
       page: String(page),
       count: PAGE_COUNT,
       timestamp: '1700000000',
       imei: 'bench',
-      openid: u.openid,
-      token: u.token,
+      openid: accounts[u]!.openid,
+      token: accounts[u]!.token,
     });
+  };
+}
+
+/** Reply times of one run, every reply timed to the microsecond rather than the millisecond. */
+async function measureReplies(pid: number | undefined, opts: autocannon.Options): Promise<Sample> {
+  const times: number[] = [];
+  const before = cpuSeconds(pid);
+  const r = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(opts, (err, res) => (err ? reject(err) : resolve(res)));
+    instance.on('response', (_client, status: number, _bytes, ms: number) => {
+      if (status >= 200 && status < 300) times.push(ms);
+    });
+  });
+  const cpu = cpuSeconds(pid) - before;
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+  return {
+    rps: r.requests.average,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: r.errors + r.timeouts + r.non2xx,
+    cpuUs: (cpu * 1e6) / Math.max(1, r.requests.total),
+    total: times.length,
   };
 }
 
@@ -556,22 +586,33 @@ async function videosScenario(engine: Engine, dir: string): Promise<VideosResult
     const few = await startChild({ ...fewStore.env, ...env });
     const many = await startChild({ ...manyStore.env, ...env });
     try {
-      const fewBodies = videosBodies(fewAccounts);
-      const manyBodies = videosBodies(manyAccounts);
       // Reply time, not throughput: a moderate load that does not queue requests.
       const load = (url: string, body: () => string, s: number) =>
         posting(`${url}admin/api/videos`, body, s, 10);
+      // Every user has begun a feed before anything is timed, in both stores alike.
+      for (const [server, accounts] of [
+        [few, fewAccounts],
+        [many, manyAccounts],
+      ] as const) {
+        const { duration: _, ...once } = load(server.url, videosBodies(accounts, true), 1);
+        const r = await run({ ...once, amount: Math.max(accounts.length, once.connections) });
+        if (r.non2xx + r.errors) throw new Error(`${r.non2xx + r.errors} failed feed requests`);
+      }
+      const fewBodies = videosBodies(fewAccounts);
+      const manyBodies = videosBodies(manyAccounts);
       await run(load(few.url, fewBodies, 1));
       await run(load(many.url, manyBodies, 1));
       const out: VideosResult = { engine, few: [], many: [] };
+      const time = (server: typeof few, bodies: () => string) =>
+        measureReplies(server.child.pid, load(server.url, bodies, SLICE_S));
       for (let round = 0; round < ROUNDS; round++) {
         console.error(`[${engine} videos] round ${round + 1}/${ROUNDS}`);
         if (round % 2 === 0) {
-          out.few.push(await measure(few.child.pid, load(few.url, fewBodies, SLICE_S)));
-          out.many.push(await measure(many.child.pid, load(many.url, manyBodies, SLICE_S)));
+          out.few.push(await time(few, fewBodies));
+          out.many.push(await time(many, manyBodies));
         } else {
-          out.many.push(await measure(many.child.pid, load(many.url, manyBodies, SLICE_S)));
-          out.few.push(await measure(few.child.pid, load(few.url, fewBodies, SLICE_S)));
+          out.many.push(await time(many, manyBodies));
+          out.few.push(await time(few, fewBodies));
         }
       }
       return out;
@@ -677,9 +718,11 @@ function figures(rs: ScenarioResult[], vs: VideosResult[]): Figure[] {
     const p50 = (ss: Sample[]) => mid(ss.map((s) => s.p50));
     const p99 = (ss: Sample[]) => mid(ss.map((s) => s.p99));
     const r = p99(v.many) / p99(v.few);
+    const replies = (ss: Sample[]) => ss.reduce((n, s) => n + s.total, 0);
+    const errors = [...v.many, ...v.few].reduce((n, s) => n + s.errors, 0);
     out.push({
       name: `videos reply time, 10,000 users and ${VIDEO_ITEMS} items vs 10 users, ${label[v.engine]}`,
-      value: `p50 ${f0(p50(v.many))} vs ${f0(p50(v.few))} ms, p99 ${f0(p99(v.many))} vs ${f0(p99(v.few))} ms (p99 ratio ${f2(r)}, p50 ratio ${f2(p50(v.many) / Math.max(1, p50(v.few)))})`,
+      value: `p50 ${f2(p50(v.many))} vs ${f2(p50(v.few))} ms, p99 ${f2(p99(v.many))} vs ${f2(p99(v.few))} ms (p99 ratio ${f2(r)}, p50 ratio ${f2(p50(v.many) / p50(v.few))}; ${replies(v.many)} and ${replies(v.few)} replies timed, ${errors} errors)`,
       target: 'ratio ≤ 1.5',
       met: r <= 1.5,
     });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { withdrawQuiz } from '../src/domain/quizBank';
+import { restoreQuiz, withdrawQuiz } from '../src/domain/quizBank';
 import {
   answer,
   DAY,
@@ -225,6 +225,23 @@ for (const engine of engines()) {
 
       await ts.setRule('answer_again_after_days', 60);
       assert.deepEqual(await page(u, 1), [], 'within a longer window');
+    });
+
+    test('an item withdrawn after it was served does not end the round', async () => {
+      const u = await ts.signIn('withdrawn');
+      const [first] = await page(u, 1, 1);
+      await withdrawQuiz(ts.service.ctx.db, [first!.id]);
+      try {
+        const rest: number[] = [];
+        for (let n = 2, items = await page(u, n, 5); items.length; items = await page(u, ++n, 5)) {
+          rest.push(...items.map((v) => v.id));
+        }
+        assert.equal(rest.length, 11);
+        assert.equal(new Set(rest).size, 11);
+        assert.ok(!rest.includes(first!.id));
+      } finally {
+        await restoreQuiz(ts.service.ctx.db, [first!.id]);
+      }
     });
   });
 }

@@ -22,92 +22,107 @@ function mix32(x: number): number {
   return h >>> 0;
 }
 
+/** The user's half of the place of an item (see placeOf). */
+function userKey(userId: number): number {
+  const user = mix32(userId ^ 0x5bd1e995) ^ mix32(Math.floor(userId / 0x1_0000_0000) + 0x27d4eb2f);
+  return user ^ Math.imul(user, 0x2c1b3c6d);
+}
+
+/** The item's half of the place of an item (see placeOf). */
+function itemKey(itemId: number): number {
+  return mix32(itemId + 0x9e3779b9) ^ mix32(Math.floor(itemId / 0x1_0000_0000) + 0x165667b1);
+}
+
 /** The place of an item in a user's order (ties go by id). */
 export function placeOf(userId: number, itemId: number): number {
-  const user = mix32(userId ^ 0x5bd1e995) ^ mix32(Math.floor(userId / 0x1_0000_0000) + 0x27d4eb2f);
-  const item = mix32(itemId + 0x9e3779b9) ^ mix32(Math.floor(itemId / 0x1_0000_0000) + 0x165667b1);
-  return mix32(user ^ item ^ Math.imul(user, 0x2c1b3c6d));
+  return mix32(userKey(userId) ^ itemKey(itemId));
 }
 
-interface Placed {
-  place: number;
-  id: number;
+/** One copy of the bank by id, with the item halves of every place worked out once. */
+class BankIndex {
+  readonly items: Video[];
+  readonly keys: Int32Array;
+
+  constructor(bank: readonly Video[]) {
+    this.items = [...bank].sort((a, b) => a.id - b.id);
+    this.keys = Int32Array.from(this.items, (v) => itemKey(v.id));
+  }
 }
 
-function compare(a: Placed, b: Placed): number {
-  return a.place - b.place || a.id - b.id;
+const indexes = new WeakMap<readonly Video[], BankIndex>();
+
+function indexOf(bank: readonly Video[]): BankIndex {
+  let index = indexes.get(bank);
+  if (!index) {
+    index = new BankIndex(bank);
+    indexes.set(bank, index);
+  }
+  return index;
 }
 
-/** One user's order of one copy of the bank. */
+const TWO_32 = 0x1_0000_0000;
+/** Items a bank may hold for a sort key (rank in the order, then position by id) to stay exact. */
+const PACKED_ITEMS = 0x10_0000;
+
+/**
+ * One user's order of one copy of the bank. Nothing is kept per user: a page works out the
+ * places of the bank's items afresh (one multiply-and-shift hash each) and sorts only those
+ * still ahead of it, so its cost does not depend on how many users there are.
+ */
 export class UserOrder {
-  readonly #items: Video[];
-  readonly #places: Placed[];
+  readonly #index: BankIndex;
+  readonly #user: number;
 
   constructor(
     readonly userId: number,
-    readonly bank: readonly Video[],
+    bank: readonly Video[],
   ) {
-    const placed = bank.map((v) => ({ v, p: { place: placeOf(userId, v.id), id: v.id } }));
-    placed.sort((a, b) => compare(a.p, b.p));
-    this.#items = placed.map((x) => x.v);
-    this.#places = placed.map((x) => x.p);
+    this.#index = indexOf(bank);
+    this.#user = userKey(userId);
   }
 
   get size(): number {
-    return this.#items.length;
-  }
-
-  /** How many items lie at or before the given item's place (the item need not be in the bank). */
-  #countUpTo(itemId: number): number {
-    const at = { place: placeOf(this.userId, itemId), id: itemId };
-    let lo = 0;
-    let hi = this.#places.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compare(this.#places[mid]!, at) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return this.#index.items.length;
   }
 
   /**
    * The items of a session that began after `sessionFrom` (null: at the start of the order),
    * following the item `after` (null: from the session's start), in order, once round.
+   * Either item may have left the bank since.
    */
   *following(sessionFrom: number | null, after: number | null): Generator<Video> {
-    const n = this.#items.length;
+    const { items, keys } = this.#index;
+    const n = items.length;
     if (n === 0) return;
-    const start = sessionFrom === null ? 0 : this.#countUpTo(sessionFrom) % n;
-    let offset = 0;
-    if (after !== null) {
-      // `after` was served in this session; the first item past it is where the walk goes on.
-      // When that is the session's first item again, the round is over.
-      const d = (((this.#countUpTo(after) - start) % n) + n) % n;
-      offset = d === 0 ? n : d;
-    }
-    for (let j = offset; j < n; j++) yield this.#items[(start + j) % n]!;
-  }
-}
+    // An item's rank in the round: the items after the session's first place come first, those
+    // up to it (the round wraps) after them; ties go by id.
+    const startPlace = sessionFrom === null ? -1 : placeOf(this.userId, sessionFrom);
+    const startId = sessionFrom ?? 0;
+    const rank = (place: number, id: number) =>
+      place > startPlace || (place === startPlace && id > startId) ? place : place + TWO_32;
+    let afterRank = -1;
+    const afterId = after ?? 0;
+    if (after !== null) afterRank = rank(placeOf(this.userId, after), after);
 
-/** Keeps the orders of recent users for the copy of the bank they were made from. */
-export class UserOrders {
-  readonly #recent = new Map<number, UserOrder>();
-  constructor(private readonly max = 512) {}
-
-  of(userId: number, bank: readonly Video[]): UserOrder {
-    let order = this.#recent.get(userId);
-    if (order && order.bank === bank) {
-      this.#recent.delete(userId);
-      this.#recent.set(userId, order);
-      return order;
+    // Rank and position by id packed in one number sort natively and exactly; a bank too
+    // large for that is sorted by comparison instead.
+    const packed = n <= PACKED_ITEMS;
+    const rankAt = packed ? undefined : new Float64Array(n);
+    const ahead = new Float64Array(n);
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      const id = items[i]!.id;
+      const r = rank(mix32(this.#user ^ keys[i]!), id);
+      if (r < afterRank || (r === afterRank && id <= afterId)) continue;
+      if (rankAt) {
+        rankAt[i] = r;
+        ahead[m++] = i;
+      } else ahead[m++] = r * PACKED_ITEMS + i;
     }
-    order = new UserOrder(userId, bank);
-    this.#recent.delete(userId);
-    if (this.#recent.size >= this.max) {
-      this.#recent.delete(this.#recent.keys().next().value as number);
-    }
-    this.#recent.set(userId, order);
-    return order;
+    const sorted = ahead.subarray(0, m);
+    if (rankAt) sorted.sort((x, y) => rankAt[x]! - rankAt[y]! || x - y);
+    else sorted.sort();
+    for (const k of sorted) yield items[packed ? k % PACKED_ITEMS : k]!;
   }
 }
 
@@ -182,8 +197,6 @@ const DAY_MS = 86_400_000;
 
 /** Pages of signed-in users' feeds, with each user's place kept in the database. */
 export class UserFeeds {
-  readonly #orders = new UserOrders();
-
   constructor(private readonly ctx: Pick<Context, 'db' | 'engine' | 'write' | 'now'>) {}
 
   /**
@@ -200,7 +213,7 @@ export class UserFeeds {
     againAfterDays: number,
     shownBefore: (n: number) => readonly Video[] = () => [],
   ): Promise<Video[]> {
-    const order = this.#orders.of(userId, bank);
+    const order = new UserOrder(userId, bank);
     const now = this.ctx.now();
     const since = againAfterDays > 0 ? now - againAfterDays * DAY_MS : null;
     // One user's pages are decided one at a time (two may be asked for at once).
@@ -253,6 +266,15 @@ export class UserFeeds {
         .values({ user_id: userId, ...state })
         .onConflict((oc) => oc.column('user_id').doUpdateSet(state))
         .execute();
+      if (items.length) {
+        // When each clip first reached this user: the answer speed a payout reviewer sees.
+        // Written with the cursor, so that a page costs one commit.
+        await trx
+          .insertInto('clip_serves')
+          .values(items.map((v) => ({ user_id: userId, video_id: v.id, served_at: now })))
+          .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+          .execute();
+      }
       return items;
     });
   }

@@ -39,15 +39,6 @@ export function registerFeed(
             (n) => deps.catalogue.firstOf(n),
           )
         : await deps.catalogue.page(fields.page, fields.count);
-      if (user && items.length) {
-        // When each clip first reached this user: the answer speed a payout reviewer sees.
-        const now = ctx.now();
-        await ctx.db
-          .insertInto('clip_serves')
-          .values(items.map((v) => ({ user_id: user.id, video_id: v.id, served_at: now })))
-          .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
-          .execute();
-      }
       const base = new URL(MEDIA_ROUTES.feed, ctx.publicBaseUrl());
       // The answer key stays here. Only a beginner's first right answers of the day are
       // pointed out: on the first page, on as many items as are still to be pointed out, so
