@@ -719,10 +719,11 @@ function figures(rs: ScenarioResult[], vs: VideosResult[]): Figure[] {
     const p99 = (ss: Sample[]) => mid(ss.map((s) => s.p99));
     const r = p99(v.many) / p99(v.few);
     const replies = (ss: Sample[]) => ss.reduce((n, s) => n + s.total, 0);
+    const cpu = (ss: Sample[]) => mid(ss.map((s) => s.cpuUs));
     const errors = [...v.many, ...v.few].reduce((n, s) => n + s.errors, 0);
     out.push({
       name: `videos reply time, 10,000 users and ${VIDEO_ITEMS} items vs 10 users, ${label[v.engine]}`,
-      value: `p50 ${f2(p50(v.many))} vs ${f2(p50(v.few))} ms, p99 ${f2(p99(v.many))} vs ${f2(p99(v.few))} ms (p99 ratio ${f2(r)}, p50 ratio ${f2(p50(v.many) / p50(v.few))}; ${replies(v.many)} and ${replies(v.few)} replies timed, ${errors} errors)`,
+      value: `p50 ${f2(p50(v.many))} vs ${f2(p50(v.few))} ms, p99 ${f2(p99(v.many))} vs ${f2(p99(v.few))} ms (p99 ratio ${f2(r)}, p50 ratio ${f2(p50(v.many) / p50(v.few))}; main-thread CPU per reply ${f0(cpu(v.many))} vs ${f0(cpu(v.few))} µs; ${replies(v.many)} and ${replies(v.few)} replies timed, ${errors} errors)`,
       target: 'ratio ≤ 1.5',
       met: r <= 1.5,
     });

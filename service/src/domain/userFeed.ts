@@ -119,10 +119,46 @@ export class UserOrder {
         ahead[m++] = i;
       } else ahead[m++] = r * PACKED_ITEMS + i;
     }
-    const sorted = ahead.subarray(0, m);
-    if (rankAt) sorted.sort((x, y) => rankAt[x]! - rankAt[y]! || x - y);
-    else sorted.sort();
-    for (const k of sorted) yield items[packed ? k % PACKED_ITEMS : k]!;
+    if (rankAt) {
+      const sorted = ahead.subarray(0, m).sort((x, y) => rankAt[x]! - rankAt[y]! || x - y);
+      for (const i of sorted) yield items[i]!;
+      return;
+    }
+    // A page nearly always needs only the first few: those are picked out and sorted first,
+    // the rest only when the walk goes on past them.
+    const first = Math.min(m, FIRST_SORTED);
+    if (first < m) smallestFirst(ahead.subarray(0, m), first);
+    for (const [from, to] of [
+      [0, first],
+      [first, m],
+    ] as const) {
+      for (const k of ahead.subarray(from, to).sort()) yield items[k % PACKED_ITEMS]!;
+    }
+  }
+}
+
+const FIRST_SORTED = 32;
+
+/** Moves the k smallest of distinct numbers to the front, in no particular order. */
+function smallestFirst(a: Float64Array, k: number): void {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >>> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (a[j]! > pivot) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i++] = a[j]!;
+        a[j--] = t;
+      }
+    }
+    if (k - 1 <= j) hi = j;
+    else if (k - 1 >= i) lo = i;
+    else return;
   }
 }
 
@@ -183,13 +219,17 @@ export async function collectPage(
     }
     if (batch.length === 0) return out;
     const done = await answered(batch.map((v) => v.id));
+    const before = out.length;
     for (const v of batch) {
       if (done.has(v.id) || skip.has(v.id)) continue;
       out.push(v);
       if (out.length === count) return out;
     }
     if (batch.length < batchSize) return out;
-    batchSize = Math.min(batchSize * 2, 400);
+    // The next look-up is sized by the share of this one left to answer, so that a user who
+    // has answered most of the bank still needs only one more.
+    const wanted = ((count - out.length + 2) * batch.length) / Math.max(1, out.length - before);
+    batchSize = Math.min(Math.max(batchSize * 2, Math.ceil(wanted)), 400);
   }
 }
 
