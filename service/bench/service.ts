@@ -17,9 +17,10 @@
 //
 // Knobs: BENCH_SECONDS (3 per route and round), BENCH_ROUNDS (5), BENCH_ENGINES
 // ("sqlite,postgres"; "postgres-nosync" for the test cluster), BENCH_SCENARIOS (all of
-// "limits-on,limits-off,100k"), BENCH_VIDEOS (on; "off" skips the reply-time part),
-// BENCH_DATABASE_URL (an admin URL of a PostgreSQL to use instead of the durable cluster),
-// BENCH_LOG_LEVEL (warn), PG_POOL_MAX (20), BENCH_NODE_ARGS (extra node flags, e.g. --cpu-prof).
+// "limits-on,limits-off,100k"; "none" for the reply-time part alone), BENCH_VIDEOS (on; "off"
+// skips the reply-time part), BENCH_DATABASE_URL (an admin URL of a PostgreSQL to use instead
+// of the durable cluster), BENCH_LOG_LEVEL (warn), PG_POOL_MAX (20), BENCH_NODE_ARGS (extra
+// node flags, e.g. --cpu-prof).
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
