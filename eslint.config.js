@@ -32,7 +32,12 @@ module.exports = defineConfig([
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // A screen fetched on demand may use the shell that fetches it: an `import()` runs after
+      // both modules are set up, so such a loop cannot see a half-initialised module.
+      'import/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
       'import/no-restricted-paths': [
         'error',
         { basePath: `${__dirname}/app/src`, zones: appLayers() },

@@ -13,7 +13,7 @@ import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
-import { openLoginDialog } from '@/views/LoginCatcher';
+import { openLoginDialog } from './signIn';
 import { MISSION_BUTTON_LABELS } from '@/views/MrtxButton';
 import { ReelHeader } from '@/views/ReelHeader';
 import { Backdrop } from '@/views/Backdrop';

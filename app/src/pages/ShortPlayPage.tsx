@@ -1,9 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { lazyPage } from './lazyPage';
-
-/** The drama catalogue, loaded when the tab is first opened. */
-const DramaPage = lazyPage(() => import('./drama/DramaPage').then((m) => m.DramaPage));
+import { DramaPage } from './onDemandPages';
 
 /** The short-play tab: the drama catalogue. */
 export function ShortPlayPage() {

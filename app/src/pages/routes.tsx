@@ -3,12 +3,17 @@ import type { ComponentType } from 'react';
 import type { DramaDetailParams } from './drama/DramaDetailPage';
 import type { EluaType } from './EluaPage';
 
-import { CashOutList } from './CashOutList';
 import { HomePage } from './homePage/HomePage';
-import { lazyPage } from './lazyPage';
-import { MissionPage } from './MissionPage';
+import {
+  CashOutList,
+  DramaDetailPage,
+  DramaSearchPage,
+  EluaPage,
+  MissionPage,
+  PlatformDevPage,
+  VipPage,
+} from './onDemandPages';
 import { SplashPage } from './SplashPage';
-import { PlatformDevPage } from './dev/PlatformDevPage';
 import { DIALOG_ROUTE, DialogScreen } from '@/views/overlay/dialogs';
 
 /** Every route of the stack with its params; `nav.push(name, params)` is checked against it. */
@@ -46,16 +51,6 @@ function devRoutes(): Partial<Record<keyof RootStackParamList, RouteDef>> {
   if (process.env.EXPO_PUBLIC_STANDIN_CONTROLS !== '1') return {};
   return { Dev: { component: PlatformDevPage } };
 }
-
-// Loaded when first opened (see lazyPage).
-const EluaPage = lazyPage(() => import('./EluaPage').then((m) => m.EluaPage));
-const VipPage = lazyPage(() => import('./vip/VipPage').then((m) => m.VipPage));
-const DramaDetailPage = lazyPage(() =>
-  import('./drama/DramaDetailPage').then((m) => m.DramaDetailPage),
-);
-const DramaSearchPage = lazyPage(() =>
-  import('./drama/DramaSearchPage').then((m) => m.DramaSearchPage),
-);
 
 export const routes: Record<Exclude<keyof RootStackParamList, 'Dev'>, RouteDef> &
   Partial<Record<'Dev', RouteDef>> = {

@@ -9,7 +9,7 @@ import { fakeServiceForFile } from '../../test/fakeService';
 import { device, standIns } from '@/platform';
 import { images } from '@/style/images';
 import { nav } from '@/utils/navigation';
-import { openLoginDialog } from '@/views/LoginCatcher';
+import { openLoginDialog } from '@/pages/signIn';
 import { LoginView } from '@/views/LoginView';
 import { OPENING_INERT_MS, showDialog } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';

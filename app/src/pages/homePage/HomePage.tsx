@@ -15,16 +15,13 @@ import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
+import { preloadOnDemand } from '@/utils/onDemand';
 import { useField } from '@/utils/store';
-import { CashPage } from '@/pages/CashPage';
-import { ConfigPage } from '@/pages/ConfigPage';
-import { preloadPages } from '@/pages/lazyPage';
-import { MissionPage } from '@/pages/MissionPage';
+import { CashPage, ConfigPage, MissionPage, ShortVideoPage } from '@/pages/onDemandPages';
 import { ShortPlayPage } from '@/pages/ShortPlayPage';
-import { ShortVideoPage } from '@/pages/ShortVideoPage';
 import { Continues } from '@/views/Continues';
 import { DttxButton } from '@/views/DttxButton';
-import { LoginCatcher } from '@/views/LoginCatcher';
+import { LoginCatcher } from '@/pages/signIn';
 import { MrtxButton } from '@/views/MrtxButton';
 import { ReelHeader } from '@/views/ReelHeader';
 import { ReelScaffold } from '@/views/ReelScaffold';
@@ -104,7 +101,10 @@ function HomeBody() {
   // The screens loaded on demand come in once the feed is up and its first clip has the line.
   useEffect(() => {
     if (!feedShown) return;
-    const timer = setTimeout(() => fireAndForget('preloadPages', preloadPages), PRELOAD_PAGES_MS);
+    const timer = setTimeout(
+      () => fireAndForget('preloadOnDemand', preloadOnDemand),
+      PRELOAD_PAGES_MS,
+    );
     return () => clearTimeout(timer);
   }, [feedShown]);
   if (!feedShown) return null;
@@ -121,7 +121,7 @@ function HomeBody() {
 }
 
 function TabBody({ tab }: { tab: ReelPageTag }) {
-  let Body: (() => React.JSX.Element) | null;
+  let Body: ((props: object) => React.JSX.Element) | null;
   switch (tab) {
     case 'mission':
       Body = MissionPage;

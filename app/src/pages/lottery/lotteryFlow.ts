@@ -1,10 +1,11 @@
 import { createElement } from 'react';
 
 import { RING_CELLS, RUN_LOCK } from './LotteryDraw';
+import { lotteryScreens } from '../onDemandPages';
 import { commonData, unlock } from '@/controller/common/commonData';
 import { SET_LOCALSTORAGE } from '@/controller/common/localStore';
 import { getTurntable } from '@/controller/common/rewards';
-import { showToast } from '@/controller/common/ui';
+import { LOAD_FAILED_TEXT, showToast } from '@/controller/common/ui';
 import { fireAndForget, log } from '@/utils/log';
 import { showBonusAlert } from '@/views/BonusAlert';
 import { showDialog } from '@/views/overlay/dialogs';
@@ -24,12 +25,27 @@ export async function lotteryResult(closeDialog: () => void): Promise<void> {
   } catch (e) {
     log('tirger_level not stored', e instanceof Error ? e.message : e);
   }
-  const { LotteryResultContent } = await lotteryDialog();
+  const screens = await loadLottery();
+  if (!screens) return;
+  const { LotteryResultContent } = screens;
   await showBonusAlert(null, '继续答题', createElement(LotteryResultContent), '再接再厉');
 }
 
-/** The lottery's screens, loaded when first opened: the feed's first screen does not need them. */
-const lotteryDialog = () => import('./LotteryDialog');
+type LotteryScreens = Awaited<ReturnType<typeof lotteryScreens>>;
+
+/**
+ * The lottery's screens, fetched when first opened (the feed's first screen does not need them),
+ * or null, said in a toast, when they could not be fetched; the next try fetches afresh.
+ */
+async function loadLottery(): Promise<LotteryScreens | null> {
+  try {
+    return await lotteryScreens();
+  } catch (e) {
+    log('lottery screens failed to load', e instanceof Error ? e.message : e);
+    void showToast(LOAD_FAILED_TEXT);
+    return null;
+  }
+}
 
 /** Opens the lottery; completes when it has closed. */
 export async function showTirger(_context?: unknown): Promise<void> {
@@ -39,7 +55,9 @@ export async function showTirger(_context?: unknown): Promise<void> {
     fireAndForget('getTurntable', getTurntable);
     return;
   }
-  const { LotteryDialog } = await lotteryDialog();
+  const screens = await loadLottery();
+  if (!screens) return;
+  const { LotteryDialog } = screens;
   await showDialog(
     (close) =>
       createElement(LotteryDialog, {

@@ -32,7 +32,7 @@ import {
   wechatRegisterOptions,
   wechatSdk,
 } from '@/platform';
-import { openLoginDialog } from '@/views/LoginCatcher';
+import { openLoginDialog } from '@/pages/signIn';
 import { answerSignIn } from '../../../test/signIn';
 
 jest.mock('@/config/settings', () =>

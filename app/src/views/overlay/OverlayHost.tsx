@@ -1,5 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { LoadingBox } from './LoadingBox';
 import { overlay } from '../../controller/common/overlay';
 import { useField } from '@/utils/store';
 
@@ -20,10 +21,7 @@ export function OverlayHost() {
           accessibilityLabel={loading.status}
           style={[StyleSheet.absoluteFill, styles.center]}
         >
-          <View style={styles.box} pointerEvents="none">
-            <ActivityIndicator color="#fff" size="large" />
-            <Text style={styles.text}>{loading.status}</Text>
-          </View>
+          <LoadingBox status={loading.status} />
         </View>
       ) : null}
       {toast && !loading ? (
@@ -39,15 +37,6 @@ export function OverlayHost() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  box: {
-    minWidth: 100,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.8)',
-    alignItems: 'center',
-    gap: 10,
-  },
   toast: {
     maxWidth: '80%',
     paddingHorizontal: 16,

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { commonData } from '@/controller/common';
 import { useField } from '@/utils/store';
-import { LoginView } from '@/views/LoginView';
+import { LoginView } from './onDemandPages';
 import { showDialog } from '@/views/overlay/dialogs';
 
 let open: Promise<unknown> | null = null;
