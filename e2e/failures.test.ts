@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   browserSession,
+  finishSignIn,
   QUIET_STAND_INS,
   signIn,
   steer,
@@ -156,6 +157,43 @@ test('a membership bought with a double tap is ordered once; a member sees no in
   assert.equal(await interstitials(), before);
   await page.getByTestId('tab-mime').click();
   assert.equal(await page.getByTestId('standin-banner-ad').count(), 0);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('screens fetched on demand say when their code could not be fetched, and 重试 fetches it', async () => {
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // Every screen but the feed's first comes in one chunk fetched on demand.
+  const CHUNK = '**/_expo/static/js/web/screensOnDemand-*.js';
+  await context.route(CHUNK, (route) => route.abort('connectionrefused'));
+
+  await page.goto(session.stack.appUrl);
+  await steer(page, STAND_INS);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('feed-layer').waitFor({ timeout: 30_000 });
+
+  // The sign-in card: a message with 重试 and a way to close the dialog.
+  await page.getByTestId('login-catcher').click({ timeout: 30_000 });
+  const failed = page.getByTestId('login-dialog').getByTestId('on-demand-failed');
+  await failed.getByText('加载失败，请重试').waitFor({ timeout: 15_000 });
+  await page.getByTestId('on-demand-close').click();
+  await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
+
+  // Still out of reach, 重试 says so again; once the line is back, it brings the card.
+  await page.getByTestId('login-catcher').click();
+  await failed.waitFor({ timeout: 15_000 });
+  await failed.getByRole('button', { name: '重试' }).click();
+  await failed.waitFor({ timeout: 15_000 });
+  await context.unroute(CHUNK);
+  await failed.getByRole('button', { name: '重试' }).click();
+  await page.getByTestId('login-view').waitFor({ timeout: 15_000 });
+  await finishSignIn(page);
+  await page.getByTestId('tab-mime').click();
+  await page.getByTestId('config-page').waitFor();
 
   assert.deepEqual(errors, []);
   await context.close();
