@@ -130,7 +130,8 @@ describe('later starts', () => {
     await agreedBefore();
     start();
     await waitFor(() => expect(adCalls()).toContain('splash.load'));
-    const shownAt = Date.now();
+    // Timed from the ad's own load call: the wait above may notice it late on a busy machine.
+    const shownAt = controls.calls.find((c) => c.sdk === 'ads' && c.name === 'splash.load')!.at;
     await act(async () => new Promise((r) => setTimeout(r, 2500)));
     expect(screen.queryByText('home page')).toBeNull();
     expect(screen.getByTestId('launch-image')).toBeTruthy();
