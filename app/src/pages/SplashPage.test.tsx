@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { renderApp } from '../../test/renderApp';
 import { EluaPage } from './EluaPage';
 import { fakeServiceForFile } from '../../test/fakeService';
-import { CONSENT_KEY, SplashPage } from './SplashPage';
+import { CONSENT_KEY, SPLASH_TIMEOUT_MS, SplashPage } from './SplashPage';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from '@/controller/common/localStore';
 import * as platform from '@/platform';
 import { standIns } from '@/platform';
@@ -114,16 +114,17 @@ describe('later starts', () => {
     await screen.findByText('home page');
   });
 
-  it.each<[SplashMode, number]>([
-    ['finish', 1000],
-    ['skip', 1000],
-    ['fail', 1000],
-  ])('an ad that ends by %s opens the home page', async (mode, within) => {
-    controls.ads.splash = mode;
-    await agreedBefore();
-    start();
-    await screen.findByText('home page', {}, { timeout: within });
-  });
+  it.each<SplashMode>(['finish', 'skip', 'fail'])(
+    'an ad that ends by %s opens the home page before the time-out',
+    async (mode) => {
+      controls.ads.splash = mode;
+      await agreedBefore();
+      start();
+      await screen.findByText('home page');
+      const loadedAt = controls.calls.find((c) => c.sdk === 'ads' && c.name === 'splash.load')!.at;
+      expect(Date.now() - loadedAt).toBeLessThan(SPLASH_TIMEOUT_MS);
+    },
+  );
 
   it('an ad that never shows opens the home page after its 3 s time-out', async () => {
     controls.ads.splash = 'timeout';
