@@ -7,6 +7,7 @@ import type { Context } from './context';
 import { openDatabase, type Database } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
+import { OffThreadWriter } from './db/offThread';
 import { createWriter } from './db/writes';
 import { UserStates } from './domain/answering/states';
 import { BlockList } from './domain/blocks';
@@ -74,6 +75,8 @@ export async function createService(
 
   let selfUrl = loopbackUrl(config.host, config.port);
   const writer = createWriter(db, engine, database.checkpoints);
+  const offThread: OffThreadWriter[] = [];
+  const dbConfig = config.database;
   const ctx: Context = {
     config,
     db,
@@ -85,6 +88,20 @@ export async function createService(
     log,
     write: (work) => writer.run(work),
     writeOnConnection: (work) => writer.runOnConnection(work),
+    offThreadWriter:
+      dbConfig.kind === 'sqlite' && dbConfig.path !== ':memory:'
+        ? (statements) => {
+            const w = new OffThreadWriter(
+              db,
+              dbConfig.path,
+              dbConfig.synchronous,
+              statements,
+              database.checkpoints,
+            );
+            offThread.push(w);
+            return w;
+          }
+        : undefined,
     selfUrl: () => selfUrl,
     publicBaseUrl: () => config.publicBaseUrl ?? selfUrl,
   };
@@ -176,6 +193,7 @@ export async function createService(
       await app.close();
       await payouts.stop();
       await writer.drain();
+      for (const w of offThread) await w.close();
       await database.close();
     },
   };

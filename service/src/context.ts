@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Logger } from 'pino';
 import type { Config } from './config';
 import type { Engine } from './db/connect';
+import type { OffThreadWriter } from './db/offThread';
 import type { DB, User } from './db/schema';
 import type { ConnectionWork, Work } from './db/writes';
 import { BLOCKED_MESSAGE, type BlockList } from './domain/blocks';
@@ -24,6 +25,11 @@ export interface Context {
   write<T>(work: Work<T>): Promise<T>;
   /** The same for work that runs compiled statements on the connection (see db/prepared). */
   writeOnConnection<T>(work: ConnectionWork<T>): Promise<T>;
+  /**
+   * SQLite on a file: a worker thread that runs gated units of these statements (see
+   * db/offThread); absent elsewhere.
+   */
+  offThreadWriter?(statements: string[]): OffThreadWriter;
   /** Loopback base URL of this service once it listens (used by the built-in sandboxes). */
   selfUrl(): string;
   /** Base URL for links handed to clients. */

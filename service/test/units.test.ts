@@ -10,6 +10,7 @@ import { ConfigError, loadConfig } from '../src/config';
 import { openSqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
+import { OffThreadWriter } from '../src/db/offThread';
 import { Prepared } from '../src/db/prepared';
 import { createWriter } from '../src/db/writes';
 import { AnswerBatches } from '../src/domain/answering/batches';
@@ -434,5 +435,50 @@ describe('answers written in batches', () => {
     );
     assert.deepEqual(r.batches, [[1, 2, 3, 4]]);
     assert.deepEqual(r.alone.sort(), [1, 2, 3, 4]);
+  });
+});
+
+describe('writes on the write worker (SQLite)', () => {
+  test('a unit whose first statement changes nothing writes nothing; a failing unit rolls back alone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-offthread-'));
+    const file = path.join(dir, 'w.db');
+    const { db, close } = openSqlite(file);
+    try {
+      await migrate(db, 'sqlite');
+      await db
+        .insertInto('users')
+        .values(['a', 'b', 'c'].map((openid) => ({ openid, created_at: 1, updated_at: 1 })))
+        .execute();
+      const worker = new OffThreadWriter(db, file, 'NORMAL', [
+        'update users set total = total + 1 where openid = ? and total = ?',
+        'insert into users (openid, created_at, updated_at) values (?, 1, 1) on conflict (openid) do nothing',
+      ]);
+      const move = (openid: string, total: number): [number, unknown[]] => [0, [openid, total]];
+      const add = (openid: string): [number, unknown[]] => [1, [openid]];
+      const results = await Promise.allSettled([
+        worker.run([move('a', 0), add('x')]),
+        worker.run([move('b', 5), add('y')]),
+        worker.run([move('c', 0), add('a')]),
+        worker.run([move('c', 0), add('z')]),
+      ]);
+      assert.deepEqual(
+        results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed')),
+        [true, false, 'failed', true],
+      );
+      const rows = await db
+        .selectFrom('users')
+        .select(['openid', 'total'])
+        .orderBy('openid')
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => `${r.openid}${r.total}`),
+        ['a1', 'b0', 'c1', 'x0', 'z0'],
+      );
+      await worker.close();
+      await assert.rejects(worker.run([move('a', 1)]));
+    } finally {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

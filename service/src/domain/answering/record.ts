@@ -9,14 +9,16 @@
 // changed the row since (another endpoint, another process, the operator tools), the write finds
 // it changed and the fresh read follows. That remembered state is never trusted for a refusal.
 //
-// SQLite: inside the shared writer; nothing else writes between the read and the write there.
-// PostgreSQL: the writes are one statement, written together with the answers that arrive at
-// the same time (batches.ts), so an answer is one round trip when the remembered state holds
-// and two when it does not; a request that keeps losing races to other writers of the same
-// user falls back to a transaction that locks the row.
+// Answers that arrive together are written together: on SQLite by the write worker, off the
+// event loop, in one transaction (db/offThread); on PostgreSQL as one statement (batches.ts),
+// so that an answer is one round trip when the remembered state holds and two when it does
+// not. A request that keeps losing races to other writers of the same user is written under a
+// lock: SQLite's shared writer (nothing else writes between its read and its write) or a
+// PostgreSQL transaction that locks the row.
 
 import type { DatabaseConnection } from 'kysely';
 import { Refusal, type Context } from '../../context';
+import type { OffThreadWriter } from '../../db/offThread';
 import { onConnection } from '../../db/prepared';
 import {
   answeredSince,
@@ -24,40 +26,55 @@ import {
   type AnswerRequest,
   decide,
   type Decision,
+  type Plan,
 } from './decision';
 import { AnswerBatches } from './batches';
 import { UserStates } from './states';
 import { answerStatements, type AnswerStatements } from './statements';
 
-/** Optimistic attempts on PostgreSQL before an answer waits for the user's row lock. */
+/** Optimistic attempts before an answer is written under a lock (PostgreSQL: the row's). */
 const OPTIMISTIC_ATTEMPTS = 3;
 
 export class Answering {
   readonly #statements: AnswerStatements;
-  readonly #batches: AnswerBatches;
+  /** Writes a decided answer with others that arrive together; false when the row changed. */
+  readonly #grouped: ((plan: Plan) => Promise<boolean>) | undefined;
+  readonly #offThread: OffThreadWriter | undefined;
 
   constructor(
-    private readonly ctx: Pick<Context, 'db' | 'engine' | 'writeOnConnection'>,
+    private readonly ctx: Pick<Context, 'db' | 'engine' | 'writeOnConnection' | 'offThreadWriter'>,
     /** The state this process last wrote or read per user: a starting point, checked by every write. */
     private readonly states = new UserStates(),
   ) {
-    this.#statements = answerStatements(ctx.db, ctx.engine);
-    this.#batches = new AnswerBatches(ctx.db, this.#statements);
+    const statements = answerStatements(ctx.db, ctx.engine);
+    this.#statements = statements;
+    if (ctx.engine === 'postgres') {
+      const batches = new AnswerBatches(ctx.db, statements);
+      this.#grouped = (plan) => batches.write(plan);
+    } else if (statements.gated && statements.offThread && ctx.offThreadWriter) {
+      const worker = ctx.offThreadWriter(statements.offThread);
+      const gated = statements.gated;
+      this.#offThread = worker;
+      this.#grouped = (plan) => worker.run(gated(plan));
+    }
   }
 
   async record(r: AnswerRequest): Promise<AnswerOutcome> {
+    const grouped = this.#offThread?.available === false ? undefined : this.#grouped;
+    if (grouped) {
+      const remembered = this.#fromRemembered(r);
+      if (remembered) {
+        const done = this.#settle(r, remembered, await grouped(remembered.plan));
+        if (done) return done;
+      }
+      for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
+        const decided = await onConnection(this.ctx.db, (conn) => this.#fresh(conn, r, false));
+        const done = this.#settle(r, decided, await grouped(decided.plan));
+        if (done) return done;
+      }
+    }
     if (this.ctx.engine === 'sqlite') {
       return this.ctx.writeOnConnection((conn) => this.#sqliteUnit(conn, r));
-    }
-    const remembered = this.#fromRemembered(r);
-    if (remembered) {
-      const done = this.#settle(r, remembered, await this.#batches.write(remembered.plan));
-      if (done) return done;
-    }
-    for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
-      const decided = await onConnection(this.ctx.db, (conn) => this.#fresh(conn, r, false));
-      const done = this.#settle(r, decided, await this.#batches.write(decided.plan));
-      if (done) return done;
     }
     // The row is locked for the rest of the transaction: the write cannot find it changed.
     return this.ctx.writeOnConnection(async (conn) => {

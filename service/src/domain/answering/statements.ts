@@ -11,6 +11,7 @@ import {
   type QueryCreator,
 } from 'kysely';
 import type { Engine } from '../../db/connect';
+import type { GatedUnit } from '../../db/offThread';
 import { Prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import { insertEntry } from '../ledger';
@@ -39,6 +40,12 @@ export interface AnswerStatements {
    * users whose answer went in (the others found their row changed and wrote nothing).
    */
   writeMany?(conn: DatabaseConnection, plans: Plan[]): Promise<Set<number>>;
+  /**
+   * SQLite: the write as a gated unit for the write worker (db/offThread), whose statements
+   * are `offThread`: the user row moves first, or nothing is written.
+   */
+  gated?(plan: Plan): GatedUnit;
+  offThread?: string[];
 }
 
 type Read = Prepared<{ id: number; video: number; since: number }, ReadRow>;
@@ -77,7 +84,7 @@ export function answerStatements(db: Kysely<DB>, engine: Engine): AnswerStatemen
   const locked = build(engine === 'postgres');
   const read: AnswerStatements['read'] = async (conn, id, video, since, lock) =>
     (await (lock ? locked : plain).run(conn, { id, video, since })).rows[0];
-  if (engine === 'sqlite') return { read, write: sqliteWrite(db) };
+  if (engine === 'sqlite') return { read, ...sqliteWrite(db) };
   return { read, write: postgresWrite(db), writeMany: postgresWriteMany(db) };
 }
 
@@ -147,8 +154,11 @@ const ANSWER_COLUMNS = [
   'round',
 ] as const;
 
-/** SQLite, inside the shared writer's transaction: three statements, nothing between them. */
-function sqliteWrite(db: Kysely<DB>): AnswerStatements['write'] {
+/**
+ * SQLite: three statements, inside the shared writer's transaction (nothing between them), or
+ * as one unit of the write worker.
+ */
+function sqliteWrite(db: Kysely<DB>): Pick<AnswerStatements, 'write' | 'gated' | 'offThread'> {
   const moveUser = new Prepared<Plan, unknown>((v) => updateUser(db, v));
   const insertAnswer = new Prepared<Plan, unknown>((v) =>
     db
@@ -179,7 +189,7 @@ function sqliteWrite(db: Kysely<DB>): AnswerStatements['write'] {
       created_at: v.now,
     }),
   );
-  return async (conn, plan) => {
+  const write: AnswerStatements['write'] = async (conn, plan) => {
     const moved = await moveUser.run(conn, plan);
     if (Number(moved.numAffectedRows ?? 0) !== 1) return false;
     // The user row moved, so the answer is new (a failure below undoes the unit).
@@ -195,6 +205,15 @@ function sqliteWrite(db: Kysely<DB>): AnswerStatements['write'] {
     }
     return true;
   };
+  const gated = (plan: Plan): GatedUnit => {
+    const unit: GatedUnit = [
+      [0, moveUser.bind(plan).parameters],
+      [1, insertAnswer.bind(plan).parameters],
+    ];
+    if (plan.booked) unit.push([2, pay.bind(plan).parameters]);
+    return unit;
+  };
+  return { write, gated, offThread: [moveUser.sql, insertAnswer.sql, pay.sql] };
 }
 
 /**

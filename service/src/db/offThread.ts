@@ -1,0 +1,194 @@
+// SQLite: conditional writes run on a worker thread with a connection of its own, so that the
+// statements, the part of an answer that costs most, leave the event loop. Units that arrive
+// together share one transaction, each inside its own savepoint, as in the writer (writes.ts).
+// A unit is gated: its first statement must change a row (the user row still holds the state the
+// unit was decided on), or the unit writes nothing and reports false; every later statement
+// must then change exactly one row, or the unit is rolled back alone and fails.
+//
+// While the worker writes, the main connection is held idle: nothing of this process writes
+// beside it, so neither connection ever waits for SQLite's lock.
+
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Kysely } from 'kysely';
+import type { CheckpointHooks } from './checkpoints';
+import type { DB } from './schema';
+
+/** Statements by their index in the worker's list, with their parameters. */
+export type GatedUnit = [statement: number, parameters: readonly unknown[]][];
+
+type Result = true | false | { error: string };
+
+// Plain CommonJS so that the worker needs no TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = ' + workerData.synchronous);
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+const statements = workerData.statements.map((sql) => db.prepare(sql));
+const begin = db.prepare('begin immediate');
+const commit = db.prepare('commit');
+const rollback = db.prepare('rollback');
+const savepoint = db.prepare('savepoint unit');
+const release = db.prepare('release unit');
+const rollbackTo = db.prepare('rollback to unit');
+function unit(steps) {
+  savepoint.run();
+  try {
+    for (let i = 0; i < steps.length; i++) {
+      const changes = statements[steps[i][0]].run(steps[i][1]).changes;
+      if (i === 0 && changes === 0) {
+        release.run();
+        return false;
+      }
+      if (changes !== 1) throw new Error('statement ' + steps[i][0] + ' changed ' + changes + ' rows');
+    }
+    release.run();
+    return true;
+  } catch (err) {
+    rollbackTo.run();
+    release.run();
+    return { error: String((err && err.message) || err) };
+  }
+}
+parentPort.on('message', (m) => {
+  if (m === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    begin.run();
+    let results;
+    try {
+      results = m.map(unit);
+      commit.run();
+    } catch (err) {
+      if (db.inTransaction) rollback.run();
+      throw err;
+    }
+    parentPort.postMessage({ results });
+  } catch (err) {
+    parentPort.postMessage({ error: String((err && err.message) || err) });
+  }
+});
+`;
+
+const MAX_BATCH = 200;
+
+interface Job {
+  unit: GatedUnit;
+  resolve(written: boolean): void;
+  reject(err: unknown): void;
+}
+
+export class OffThreadWriter {
+  readonly #worker: Worker;
+  #queue: Job[] = [];
+  #running: Promise<void> | undefined;
+  #pending: { resolve(r: Result[]): void; reject(e: unknown): void } | undefined;
+  #failed: Error | undefined;
+  #closed: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    file: string,
+    synchronous: string,
+    statements: string[],
+    private readonly checkpoints?: CheckpointHooks,
+  ) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.#worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file, synchronous, driver, statements },
+    });
+    this.#worker.unref();
+    this.#worker.on('message', (m: { results?: Result[]; error?: string }) => {
+      const p = this.#pending;
+      this.#pending = undefined;
+      this.#worker.unref();
+      if (m.results) p?.resolve(m.results);
+      else p?.reject(new Error(m.error));
+    });
+    this.#worker.on('error', (err) => this.#fail(err));
+    this.#worker.on('exit', (code) => {
+      if (!this.#closed) this.#fail(new Error(`write worker exited with ${code}`));
+    });
+  }
+
+  /** False once the worker is gone: callers write on the main connection instead. */
+  get available(): boolean {
+    return !this.#failed && !this.#closed;
+  }
+
+  /** Writes the unit; false when its first statement changed nothing (nothing written). */
+  run(unit: GatedUnit): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      if (this.#failed || this.#closed) {
+        return reject(this.#failed ?? new Error('the write worker is closed'));
+      }
+      this.#queue.push({ unit, resolve, reject });
+      // The units of this turn of the event loop join the batch.
+      this.#running ??= new Promise<void>((r) => setImmediate(r)).then(() => this.#loop());
+    });
+  }
+
+  async #loop(): Promise<void> {
+    try {
+      while (this.#queue.length) {
+        const hold = this.checkpoints?.hold();
+        if (hold) await hold;
+        const batch = this.#queue.splice(0, MAX_BATCH);
+        let results: Result[];
+        try {
+          // The main connection waits idle meanwhile: the only writer of this process is the worker.
+          results = await this.db.getExecutor().provideConnection(() => this.#send(batch));
+        } catch (err) {
+          // The transaction did not commit: nothing of this batch was written.
+          for (const job of batch) job.reject(err);
+          continue;
+        }
+        this.checkpoints?.committed();
+        batch.forEach((job, i) => {
+          const r = results[i];
+          if (typeof r === 'boolean') job.resolve(r);
+          else job.reject(new Error(r.error));
+        });
+      }
+    } finally {
+      this.#running = undefined;
+    }
+  }
+
+  #send(batch: Job[]): Promise<Result[]> {
+    if (this.#failed) return Promise.reject(this.#failed);
+    return new Promise<Result[]>((resolve, reject) => {
+      this.#pending = { resolve, reject };
+      this.#worker.ref();
+      this.#worker.postMessage(batch.map((j) => j.unit));
+    });
+  }
+
+  #fail(err: unknown): void {
+    if (this.#failed) return;
+    this.#failed = err instanceof Error ? err : new Error(String(err));
+    this.#pending?.reject(this.#failed);
+    this.#pending = undefined;
+  }
+
+  /** Finishes what is queued, then stops the worker (before the main connection closes). */
+  close(): Promise<void> {
+    this.#closed ??= (async () => {
+      while (this.#running) await this.#running;
+      if (this.#failed) return;
+      const exited = new Promise<void>((r) => this.#worker.once('exit', () => r()));
+      this.#worker.ref();
+      this.#worker.postMessage('close');
+      await exited;
+    })();
+    return this.#closed;
+  }
+}
