@@ -12,7 +12,8 @@
 //           playing at once, JS heap growth; then React commits per second in steady playback
 //           (with the video checked to be playing) and for one answer tap.
 //   cold    COLD_RUNS fresh starts: navigation → first presented frame of the first feed video
-//           (consent and splash tapped through); requests and bytes before it, the dependent
+//           that a person could see (in the viewport, under no transparent or hidden layer;
+//           consent and splash tapped through); requests and bytes before it, the dependent
 //           round trips on the way to it, and the network limit those give (round trips × RTT
 //           + bytes ÷ bandwidth).
 //   bundle  the JS the feed's first screen loaded, raw and gzip, ÷ a hello-world Expo web export
@@ -105,7 +106,7 @@ declare global {
     track(on: boolean): void;
     peaks: Peaks;
     sampleSettled(): void;
-    /** rVFC time of the first frame any feed video presented (ms since navigation start). */
+    /** Time of the first feed video frame a person could see (ms since navigation start). */
     firstFeedFrame: number | null;
     /** Frames the in-view video presented and its media time now. */
     inView(): { frames: number; currentTime: number; paused: boolean } | null;
@@ -127,6 +128,12 @@ const PAGE_HELPERS = `(() => {
     checkDCE: () => {},
   };
   const home = () => document.querySelector('[data-testid="home"]');
+  // What a person sees: a video in the viewport, under no transparent or hidden layer.
+  const seen = (v) => {
+    const r = v.getBoundingClientRect();
+    return r.height > 0 && r.bottom > 0 && r.top < innerHeight &&
+      v.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
   // Presented frames of every <video>, from requestVideoFrameCallback; a new source starts over.
   const frames = new WeakMap();
   const watchVideos = () => {
@@ -139,13 +146,25 @@ const PAGE_HELPERS = `(() => {
         rec.total += 1;
         rec.list.push({ now, mediaTime: meta.mediaTime });
         if (rec.list.length > 400) rec.list.splice(0, 200);
-        if (bench.firstFeedFrame === null && home()?.contains(v)) bench.firstFeedFrame = now;
+        if (bench.firstFeedFrame === null && home()?.contains(v) && seen(v)) bench.firstFeedFrame = now;
         v.requestVideoFrameCallback(onFrame);
       };
       v.requestVideoFrameCallback(onFrame);
     }
   };
   new MutationObserver(watchVideos).observe(document, { childList: true, subtree: true });
+  // A frame presented while its video could not be seen shows on the first paint that can.
+  const firstSeen = (now) => {
+    if (bench.firstFeedFrame !== null) return;
+    for (const v of home()?.querySelectorAll('video') ?? []) {
+      if ((frames.get(v)?.total ?? 0) > 0 && seen(v)) {
+        bench.firstFeedFrame = now;
+        return;
+      }
+    }
+    requestAnimationFrame(firstSeen);
+  };
+  requestAnimationFrame(firstSeen);
   // The content box of the page view: the first descendant of "home" that draws a box.
   const contentBox = (h) => {
     let c = h.firstElementChild;

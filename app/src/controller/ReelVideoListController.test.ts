@@ -23,9 +23,14 @@ const flush = async (rounds = 30) => {
 };
 
 class FakePosition implements PagePosition {
-  readonly state = createStore({ position: 0 });
+  readonly state = createStore({ position: 0, heading: -1 });
   moveTo(p: number) {
+    this.state.heading = -1;
     this.state.position = p;
+  }
+  /** Let go: the spring heads for page `p` (-1: caught by the finger again). */
+  headFor(p: number) {
+    this.state.heading = p;
   }
 }
 
@@ -35,11 +40,12 @@ const makePlayer = (uv: UserVideo) =>
 let fetches: number;
 let nextPageSize: number;
 
-async function startPool(firstPage: number) {
+async function startPool(firstPage: number, { held = false } = {}) {
   video.videoList.push(...items(0, firstPage));
   video.page = 2;
   const pool = new ReelVideoListController();
   const pos = new FakePosition();
+  if (held) pool.holdUntilRevealed();
   await pool.init(pos, UserVideo.fetchVideo().map(makePlayer), async (_i, players) =>
     video.videoList
       .slice(players.length)
@@ -301,6 +307,134 @@ describe('look-ahead', () => {
       ),
     );
   });
+});
+
+describe('a release, before the page settles', () => {
+  const native = (pool: ReelVideoListController, i: number) =>
+    pool.players[i].playback?.player as unknown as FakeVideoPlayer;
+  const playing = () => __native.players.filter((p) => p.playing && !p.released).length;
+
+  async function at3() {
+    const started = await startPool(10);
+    started.pos.moveTo(3);
+    await flush();
+    native(started.pool, 3).currentTime = 7;
+    return started;
+  }
+
+  it('starts the prepared next page at once; the page left freezes, and the settle does the rest', async () => {
+    const { pool, pos } = await at3();
+    pos.headFor(4);
+    await flush();
+    expect(native(pool, 4).playing).toBe(true);
+    // Paused where it was, as its page slides away: no rewind, no play icon yet.
+    expect(native(pool, 3).playing).toBe(false);
+    expect(native(pool, 3).currentTime).toBe(7);
+    expect(pool.players[3].state.pauseIconShown).toBe(false);
+    // Nothing is prepared or released before the settle.
+    expect(states(pool).slice(3, 6)).toEqual(['ready', 'playing', 'none']);
+    expect(pool.state.currentIndex).toBe(3);
+    pos.moveTo(4);
+    await flush();
+    expect(native(pool, 4).playing).toBe(true);
+    expect(states(pool).slice(3, 6)).toEqual(['none', 'playing', 'ready']);
+    expect(playing()).toBe(1);
+  });
+
+  it('towards a page that is not prepared changes nothing until the settle', async () => {
+    const { pool, pos } = await at3();
+    pos.headFor(5);
+    await flush();
+    expect(states(pool).slice(3, 6)).toEqual(['playing', 'ready', 'none']);
+    pos.moveTo(5);
+    await flush();
+    expect(states(pool).slice(3, 6)).toEqual(['none', 'none', 'playing']);
+    expect(playing()).toBe(1);
+  });
+
+  it('caught and sent back: the page left goes on where it was; the one started ahead is rewound', async () => {
+    const { pool, pos } = await at3();
+    pos.headFor(4);
+    await flush();
+    native(pool, 4).currentTime = 0.2;
+    // The finger catches the page and throws it back.
+    pos.moveTo(3.4);
+    pos.headFor(3);
+    await flush();
+    expect(native(pool, 3).playing).toBe(true);
+    expect(native(pool, 3).currentTime).toBe(7);
+    expect(native(pool, 4).playing).toBe(false);
+    pos.moveTo(3);
+    await flush();
+    expect(native(pool, 4).currentTime).toBe(0);
+    expect(states(pool).slice(3, 5)).toEqual(['playing', 'ready']);
+    // Sent on to 4 again later, it starts again.
+    pos.headFor(4);
+    await flush();
+    expect(native(pool, 4).playing).toBe(true);
+    expect(playing()).toBe(1);
+  });
+
+  it('a player started ahead for a page the view did not stop on is stopped, even one kept prepared', async () => {
+    const { pool, pos } = await startPool(10);
+    pos.moveTo(5);
+    await flush();
+    pos.moveTo(4);
+    await flush();
+    // 5 and 6 are prepared, 3 is not.
+    pos.headFor(5);
+    await flush();
+    expect(native(pool, 5).playing).toBe(true);
+    pos.moveTo(4.3);
+    pos.headFor(3);
+    await flush();
+    expect(playing()).toBe(1);
+    pos.moveTo(3);
+    await flush();
+    // 5 is two ahead of 3 and stays prepared, but silent.
+    expect(states(pool).slice(3, 6)).toEqual(['playing', 'paused', 'ready']);
+    expect(native(pool, 5).currentTime).toBe(0);
+    expect(playing()).toBe(1);
+  });
+
+  it('a tab change during the spring pauses the player started ahead too', async () => {
+    const { pool, pos } = await at3();
+    pos.headFor(4);
+    await flush();
+    await pool.pauseCurrent();
+    expect(playing()).toBe(0);
+  });
+});
+
+describe('held until the feed is revealed', () => {
+  it.each<[string, (pool: ReelVideoListController) => Promise<void>, State]>([
+    ['nothing else happens: it starts', async () => {}, 'playing'],
+    [
+      'paused meanwhile (another tab, the background): it stays paused',
+      (p) => p.pauseCurrent(),
+      'paused',
+    ],
+    [
+      'paused and played again meanwhile: it starts',
+      async (p) => {
+        await p.pauseCurrent();
+        await p.playCurrent();
+      },
+      'playing',
+    ],
+  ])(
+    'the first clip is loaded, not started; at the reveal, %s',
+    async (_what, meanwhile, after) => {
+      const { pool } = await startPool(10, { held: true });
+      expect(states(pool).slice(0, 3)).toEqual(['ready', 'ready', 'none']);
+      await meanwhile(pool);
+      await flush();
+      expect(states(pool)[0]).not.toBe('playing');
+      await pool.reveal();
+      await flush();
+      expect(states(pool)[0]).toBe(after);
+    },
+  );
 });
 
 describe('player chain', () => {

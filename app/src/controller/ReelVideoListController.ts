@@ -131,6 +131,11 @@ export class VPVideoController extends ReelVideoController {
     return this._isReady && this.pendingReleases === 0 && !!this.state.playback;
   }
 
+  /** Ready with its first picture decoded: playing it shows motion at once. */
+  get primed(): boolean {
+    return this.usable && !!this.state.playback?.hasFrame();
+  }
+
   async play(): Promise<void> {
     await this.init();
     if (!this._isReady) return;
@@ -183,9 +188,12 @@ export class VPVideoController extends ReelVideoController {
   }
 }
 
-/** The feed page view's position, in pages, as an observable record (`utils/store`). */
+/**
+ * The feed page view's position, in pages, as an observable record (`utils/store`), and the page
+ * a spring that is running heads for (-1 while none does).
+ */
 export interface PagePosition {
-  readonly state: { readonly position: number };
+  readonly state: { readonly position: number; readonly heading?: number };
 }
 
 /** The pool as the feed shows it; an observable record. */
@@ -219,10 +227,23 @@ export class ReelVideoListController {
 
   private pageController: PagePosition | undefined;
   private fetching: Promise<void> | undefined;
+  /** Players that releases started before their page settled; the settle takes them over. */
+  private readonly ahead = new Set<VPVideoController>();
+  /** The player the last release started. */
+  private sounding: VPVideoController | undefined;
+  /** The feed is not on screen yet: the current player is prepared, and started at `reveal`. */
+  private holding = false;
+  /** The current player is to start at `reveal` (a pause while holding says no). */
+  private playOnReveal = true;
 
   private readonly onPosition = () => {
     const position = this.pageController?.state.position ?? 0;
     if (position % 1 === 0) fireAndForget('loadIndex', this.loadIndex(position));
+  };
+
+  private readonly onHeading = () => {
+    const heading = this.pageController?.state.heading ?? -1;
+    if (heading >= 0 && heading % 1 === 0) this.startAhead(heading);
   };
 
   private addPlayers(list: readonly VPVideoController[]) {
@@ -247,11 +268,52 @@ export class ReelVideoListController {
     this.fetchMorePlayers = fetchMorePlayers;
     this.pageController = pageController;
     subscribe(pageController.state, 'position', this.onPosition);
+    subscribe(pageController.state, 'heading', this.onHeading);
     await this.loadIndex(0, true);
   }
 
+  /**
+   * The page view was let go and springs to `target`. A player there that is ready with its
+   * picture starts now, so its video is already moving when the page stops (play() takes a few
+   * frames to show motion). The one that was playing is paused where it is, as its page slides
+   * away; it is rewound once off screen. Preparing, releasing and fetching wait for the settle:
+   * a page caught again mid-spring costs no load.
+   */
+  private startAhead(target: number): void {
+    const current = this.currentPlayer;
+    const next = this.at(target);
+    if (!next || next === (this.sounding ?? current)) return;
+    if (next !== current && !next.primed) return;
+    this.sounding?.playback?.pause();
+    current?.playback?.pause();
+    this.sounding = next;
+    if (next !== current) this.ahead.add(next);
+    fireAndForget('play', next.play());
+  }
+
+  /**
+   * Players started by releases for other pages than `target`: rewound and paused. True when
+   * there were any, that is when a release had paused the current player.
+   */
+  private stopAhead(target: number): boolean {
+    const had = this.ahead.size > 0;
+    for (const p of this.ahead) {
+      if (p === this.at(target)) continue;
+      p.playback?.seekToStart();
+      p.playback?.pause();
+    }
+    this.ahead.clear();
+    this.sounding = undefined;
+    return had;
+  }
+
   async loadIndex(target: number, reload = false): Promise<void> {
-    if (!reload && target === this.state.currentIndex) return;
+    const hadAhead = this.stopAhead(target);
+    if (!reload && target === this.state.currentIndex) {
+      // Sent back to the page it had left: that page's video goes on.
+      if (hadAhead) fireAndForget('play', this.currentPlayer?.play() ?? Promise.resolve());
+      return;
+    }
     const old = this.state.currentIndex;
     if (!(old === 0 && target === 0)) {
       const prev = this.at(old);
@@ -264,7 +326,7 @@ export class ReelVideoListController {
     if (current) {
       // The current page's platform player exists from here on, before its turn in the chain.
       void current.controller;
-      fireAndForget('play', current.play());
+      fireAndForget('play', this.holding ? current.init() : current.play());
     }
     for (let i = 0; i < this.players.length; i++) {
       const p = this.players[i];
@@ -337,13 +399,36 @@ export class ReelVideoListController {
     return added.catch(() => undefined);
   }
 
+  /**
+   * Until `reveal`, the current player is prepared (loaded, its first picture decoded) but not
+   * started: a video that played unseen would be heard before it is seen, and shown mid-clip.
+   */
+  holdUntilRevealed(): void {
+    this.holding = true;
+    this.playOnReveal = true;
+  }
+
+  /** The feed is on screen: the current player starts, unless it was paused meanwhile. */
+  reveal(): Promise<void> {
+    if (!this.holding) return Promise.resolve();
+    this.holding = false;
+    return this.playOnReveal ? this.playCurrent() : Promise.resolve();
+  }
+
   /** Plays the current player (the home tab is shown, the app is in front). */
   playCurrent(): Promise<void> {
-    return this.currentPlayer?.play() ?? Promise.resolve();
+    const p = this.currentPlayer;
+    if (this.holding) {
+      this.playOnReveal = true;
+      return p?.init() ?? Promise.resolve();
+    }
+    return p?.play() ?? Promise.resolve();
   }
 
   /** Pauses the current player (another tab, the app in the background). */
   pauseCurrent(): Promise<void> {
+    if (this.holding) this.playOnReveal = false;
+    for (const p of this.ahead) p.playback?.pause();
     return this.currentPlayer?.pause() ?? Promise.resolve();
   }
 
@@ -352,7 +437,7 @@ export class ReelVideoListController {
     const p = this.at(index);
     if (!p) return;
     await p.retry();
-    if (index === this.state.currentIndex) {
+    if (index === this.state.currentIndex && !this.holding) {
       void p.controller;
       await p.play();
     }

@@ -85,7 +85,13 @@ describe('home page start', () => {
     await screen.findByTestId('reel-tab-bar');
     expect(screen.getByTestId('reel-header')).toBeTruthy();
     expect(screen.queryByTestId('home-body')).toBeNull();
+    // During the reveal the feed is built unseen: its first clip loads, and starts once shown.
+    const unseen = await screen.findByTestId('feed-layer-unseen', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(unseen.props.style).opacity).toBe(0);
+    await waitFor(() => expect(__native.players[0]?.status).toBe('readyToPlay'));
+    expect(__native.players[0]?.playing).toBe(false);
     await screen.findByTestId('home-body', {}, { timeout: 3000 });
+    await waitFor(() => expect(__native.players[0]?.playing).toBe(true));
     expect(overlay.loading).toBeNull();
     expect(slots()).toEqual(['home', 'cash', 'shortVideo', 'shortPlay', 'mime']);
   });

@@ -84,10 +84,16 @@ function HomeScaffold() {
 /** How long after the reveal the on-demand screens start loading. */
 const PRELOAD_PAGES_MS = 3000;
 
-// Kept out of the tab's re-renders: the feed stays put, paused, under the other tabs.
-const FeedLayer = memo(function FeedLayer() {
+// Kept out of the tab's re-renders: the feed stays put, paused, under the other tabs. Before the
+// reveal it is built but unseen, so that its first clip loads and decodes during the reveal.
+const FeedLayer = memo(function FeedLayer({ shown }: { shown: boolean }) {
   return (
-    <View style={StyleSheet.absoluteFill} testID="feed-layer">
+    <View
+      style={[StyleSheet.absoluteFill, !shown && styles.unseen]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      testID={shown ? 'feed-layer' : 'feed-layer-unseen'}
+    >
       <FeedPageView />
     </View>
   );
@@ -98,6 +104,7 @@ function HomeBody() {
   const showQuiz = useField(homeState, 'showQuiz');
   const currentTab = useField(homeState, 'currentTab');
   const loadFailed = useField(feedState, 'loadFailed');
+  const started = useField(feedState, 'started');
   // The screens loaded on demand come in once the feed is up and its first clip has the line.
   useEffect(() => {
     if (!feedShown) return;
@@ -107,15 +114,20 @@ function HomeBody() {
     );
     return () => clearTimeout(timer);
   }, [feedShown]);
-  if (!feedShown) return null;
+  const feedBuilt = showQuiz && (feedShown || started);
+  if (!feedShown && !feedBuilt) return null;
   return (
-    <View style={StyleSheet.absoluteFill} testID="home-body">
-      {showQuiz ? <FeedLayer /> : null}
-      <TabBody tab={currentTab} />
-      {currentTab === 'home' ? <FeedControls /> : null}
-      {/* A failed start has only its retry to tap, which sign-in must not catch. */}
-      {currentTab === 'home' && loadFailed ? null : <LoginCatcher />}
-      <BonusFlash />
+    <View style={StyleSheet.absoluteFill} testID={feedShown ? 'home-body' : undefined}>
+      {feedBuilt ? <FeedLayer shown={feedShown} /> : null}
+      {feedShown ? (
+        <>
+          <TabBody tab={currentTab} />
+          {currentTab === 'home' ? <FeedControls /> : null}
+          {/* A failed start has only its retry to tap, which sign-in must not catch. */}
+          {currentTab === 'home' && loadFailed ? null : <LoginCatcher />}
+          <BonusFlash />
+        </>
+      ) : null}
     </View>
   );
 }
@@ -244,6 +256,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FE5F0D',
   },
   retryButtonText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
+  unseen: { opacity: 0 },
   right: { position: 'absolute', right: 0 },
   left: { position: 'absolute' },
   missionEntry: { width: 80, height: 80 },

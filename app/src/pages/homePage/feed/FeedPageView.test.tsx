@@ -102,7 +102,7 @@ describe('releasing a drag', () => {
 
 describe('settling', () => {
   const H = screenSize().height;
-  it('a springing page counts as settled once within half a pixel of its place, once', () => {
+  it('a release names the page it springs to at once; it counts as settled within half a pixel, once', () => {
     feedOf(3);
     render(<FeedPageView />);
     const reports: number[] = [];
@@ -111,6 +111,7 @@ describe('settling', () => {
     );
     try {
       drag(steps(-H * 0.6), 0, -1500);
+      expect(feedPosition.current.state.heading).toBe(1);
       reports.length = 0;
       let gapAtReport = NaN;
       let frames = 0;
@@ -122,6 +123,7 @@ describe('settling', () => {
         gapAtReport = Math.abs(-(style.transform?.[0]?.translateY ?? 0) - H);
       }
       expect(reports).toEqual([1]);
+      expect(feedPosition.current.state.heading).toBe(-1);
       expect(gapAtReport).toBeLessThanOrEqual(SETTLED_PX);
       // Still creeping: not the spring's own rest, which comes frames later.
       expect(gapAtReport).toBeGreaterThan(0);

@@ -92,7 +92,10 @@ const WHEEL_QUIET_MS = 450;
 /** The feed is on screen with nothing over it, for a signed-in user (as drags are). */
 function feedTakesInput(): boolean {
   return (
-    !commonData.notLoggedIn && homeState.currentTab === 'home' && nav.currentRouteName() === 'Home'
+    homeState.feedShown &&
+    !commonData.notLoggedIn &&
+    homeState.currentTab === 'home' &&
+    nav.currentRouteName() === 'Home'
   );
 }
 
@@ -143,6 +146,7 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
   const onSettled = useCallback(
     (page: number) => {
       setSettled(page);
+      position.reportHeading(-1);
       position.report(page);
     },
     [position],
@@ -183,6 +187,8 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
         return;
       }
       springTarget.set(target);
+      // The pool may start the target's video now, while the page is still on its way.
+      position.reportHeading(target);
       offset.set(
         withSpring(target * h, { ...physics.spring, velocity }, (finished) => {
           // Already reported when it came within SETTLED_PX.
@@ -192,7 +198,7 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
         }),
       );
     },
-    [countSV, height, offset, onSettled, physics, springTarget],
+    [countSV, height, offset, onSettled, physics, position, springTarget],
   );
 
   useEffect(() => {
@@ -233,6 +239,7 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
       .onStart((e) => {
         cancelAnimation(offset);
         springTarget.set(-1);
+        position.reportHeading(-1);
         dragLast.set(e.translationY);
         release.start(e.translationY);
       })

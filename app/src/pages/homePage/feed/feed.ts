@@ -56,6 +56,8 @@ function startPool(): void {
   subscribe(pool.state, 'playerCount', () => {
     feedState.playerCount = pool.state.playerCount;
   });
+  // The first clip loads during the reveal, behind it; it starts when the feed is shown.
+  pool.holdUntilRevealed();
   fireAndForget(
     'pool init',
     pool.init(feedPosition.current, feedState.userVideos.map(makePlayer), fetchMorePlayers),
@@ -64,11 +66,16 @@ function startPool(): void {
   feedState.started = true;
 }
 
+function showFeed(): void {
+  homeState.feedShown = true;
+  fireAndForget('reveal', feedPool.current.reveal());
+}
+
 function reveal(): void {
   common.hideloading();
   const timer = setInterval(() => {
     clearInterval(timer);
-    homeState.feedShown = true;
+    showFeed();
   }, FEED_REVEAL_MS);
 }
 
@@ -101,7 +108,7 @@ export async function retryFirstPage(): Promise<void> {
   if (!(await fetchFirstPage())) return;
   if (homeState.showQuiz && !feedState.started) startPool();
   common.hideloading();
-  homeState.feedShown = true;
+  showFeed();
 }
 
 /** A reply field that must be a number; a missing one stops the update there. */
