@@ -108,6 +108,10 @@ declare global {
     sampleSettled(): void;
     /** Time of the first feed video frame a person could see (ms since navigation start). */
     firstFeedFrame: number | null;
+    /** When each clip first had a decoded picture (ms since navigation start), by address. */
+    decodedAt: Record<string, number>;
+    /** When start-up's screens first appeared (ms since navigation start), by test id. */
+    marks: Record<string, number>;
     /** Frames the in-view video presented and its media time now. */
     inView(): { frames: number; currentTime: number; paused: boolean } | null;
   };
@@ -142,6 +146,9 @@ const PAGE_HELPERS = `(() => {
       const rec = { list: [], total: 0 };
       frames.set(v, rec);
       v.addEventListener('loadstart', () => { rec.list = []; });
+      v.addEventListener('loadeddata', () => {
+        if (!(v.currentSrc in bench.decodedAt)) bench.decodedAt[v.currentSrc] = performance.now();
+      });
       const onFrame = (now, meta) => {
         rec.total += 1;
         rec.list.push({ now, mediaTime: meta.mediaTime });
@@ -153,11 +160,19 @@ const PAGE_HELPERS = `(() => {
     }
   };
   new MutationObserver(watchVideos).observe(document, { childList: true, subtree: true });
-  // A frame presented while its video could not be seen shows on the first paint that can.
+  // When start-up's screens first appeared (for BENCH_DEBUG's timeline).
+  const MARKS = ['consent-agree', 'splash-page', 'home-config-pending', 'reel-tab-bar', 'feed-layer-unseen', 'feed-layer'];
+  new MutationObserver(() => {
+    for (const id of MARKS) {
+      if (!(id in bench.marks) && document.querySelector('[data-testid="' + id + '"]')) bench.marks[id] = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+  // A picture decoded while its video could not be seen (presented, or paused on it) shows on
+  // the first paint that can.
   const firstSeen = (now) => {
     if (bench.firstFeedFrame !== null) return;
     for (const v of home()?.querySelectorAll('video') ?? []) {
-      if ((frames.get(v)?.total ?? 0) > 0 && seen(v)) {
+      if (((frames.get(v)?.total ?? 0) > 0 || v.readyState >= 2) && seen(v)) {
         bench.firstFeedFrame = now;
         return;
       }
@@ -201,6 +216,8 @@ const PAGE_HELPERS = `(() => {
   const bench = {
     result: null,
     firstFeedFrame: null,
+    marks: {},
+    decodedAt: {},
     // Resolves once page \`target\` has visibly stopped: whether a frame of its video was on
     // screen then, and the time from the stop to the next frame with a new picture.
     arm(target) {
@@ -642,8 +659,12 @@ async function swipes(stack: Stack, browser: Browser, figures: Figure[]) {
 
 interface ColdRun {
   firstFrameMs: number;
+  /** When the first clip had its first picture decoded, from navigation. */
+  decodedMs: number;
   requests: number;
+  /** Bytes the frame needed (see coldStart), and all bytes on the wire before it. */
   bytes: number;
+  allBytes: number;
   roundTrips: number;
   limitMs: number;
   cached: number;
@@ -696,27 +717,48 @@ async function coldStart(stack: Stack, browser: Browser): Promise<ColdRun> {
       timeout: 60_000,
       polling: 'raf',
     });
-    const { frame, origin } = await page.evaluate(() => ({
+    const { frame, origin, marks, decodedAt } = await page.evaluate(() => ({
       frame: globalThis.__bench.firstFeedFrame ?? NaN,
       origin: performance.timeOrigin,
+      marks: globalThis.__bench.marks,
+      decodedAt: globalThis.__bench.decodedAt,
     }));
     const until = origin + frame;
     const records = [...net.records.values()];
     const before = records.filter((r) => net.wall(r.start) <= until);
-    const bytes = before.reduce((n, r) => n + bytesUntil(r, until, net.wall), 0);
     const media = before.filter((r) => r.type === 'Media' && r.url.includes('/media/feed/'));
     const firstMedia = media.sort((a, b) => a.start - b.start)[0];
+    // The limit counts the bytes the frame needed: of the first clip what came before its first
+    // picture was decoded, and none of the clips for later pages that loaded in the meantime.
+    const firstDecoded = firstMedia ? origin + (decodedAt[firstMedia.url] ?? frame) : until;
+    const needed = (r: NetRecord) => {
+      if (!media.includes(r)) return bytesUntil(r, until, net.wall);
+      if (r.url !== firstMedia?.url) return 0;
+      return bytesUntil(r, Math.min(until, firstDecoded), net.wall);
+    };
+    const bytes = before.reduce((n, r) => n + needed(r), 0);
+    const allBytes = before.reduce((n, r) => n + bytesUntil(r, until, net.wall), 0);
     const chain = firstMedia ? dependentChain(before, firstMedia) : [];
     if (DEBUG) {
       for (const r of chain)
         console.error(`  chain: ${new URL(r.url).pathname} (${r.type}) ${r.encoding ?? ''}`);
+      const shown = Object.entries(marks).map(([id, t]) => `${id} ${t.toFixed(0)}`);
+      console.error(`    appeared (ms): ${shown.join(', ')}; first frame ${frame.toFixed(0)}`);
+      // Every request before the frame, from navigation: when it went out and when it ended.
+      const at = (t: number | null) => (t === null ? '…' : (net.wall(t) - origin).toFixed(0));
+      for (const r of before.sort((a, b) => a.start - b.start)) {
+        if (r.preflight) continue;
+        console.error(`    ${at(r.start)}–${at(r.end)} ms ${r.type} ${new URL(r.url).pathname}`);
+      }
     }
     const appOrigin = new URL(stack.appUrl).origin;
     const scripts = before.filter((r) => r.type === 'Script' && r.url.startsWith(appOrigin));
     return {
       firstFrameMs: frame,
+      decodedMs: firstDecoded - origin,
       requests: before.filter((r) => !r.preflight).length,
       bytes,
+      allBytes,
       roundTrips: chain.length,
       limitMs: chain.length * RTT_MS + (bytes / DOWN_BYTES_PER_S) * 1000,
       cached: cachedResponses(net.records),
@@ -734,7 +776,7 @@ async function coldStarts(stack: Stack, browser: Browser, figures: Figure[]): Pr
     const r = await coldStart(stack, browser);
     runs.push(r);
     console.log(
-      `cold start ${i + 1}: first frame ${ms(r.firstFrameMs)}, ${r.requests} requests, ${mb(r.bytes)} before it, ${r.roundTrips} dependent round trips, network limit ${ms(r.limitMs)} (×${(r.firstFrameMs / r.limitMs).toFixed(2)}); scripts ${r.encodings.join(', ')}`,
+      `cold start ${i + 1}: first frame ${ms(r.firstFrameMs)} (its clip decoded at ${ms(r.decodedMs)}), ${r.requests} requests, ${mb(r.bytes)} needed of ${mb(r.allBytes)} before it, ${r.roundTrips} dependent round trips, network limit ${ms(r.limitMs)} (×${(r.firstFrameMs / r.limitMs).toFixed(2)}); scripts ${r.encodings.join(', ')}`,
     );
   }
   const ratio = median(runs.map((r) => r.firstFrameMs / r.limitMs));
