@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { ENDPOINTS, type EndpointName } from '@lumora/contract/src/endpoints';
@@ -58,7 +59,8 @@ export class AppUser {
     const auth = (await post(stack, SANDBOX_ROUTES.wechatAuthorize, {
       appid: SANDBOX_WECHAT_APP_ID,
       scope: 'snsapi_userinfo',
-      state: 'wechat_sdk_demo_test',
+      // A fresh one per request, as the app sends.
+      state: randomBytes(16).toString('hex'),
       account,
     })) as { data: { code: string } };
     const login = await new AppUser(stack, '', '').call('login', {

@@ -221,7 +221,8 @@ export async function startService(
       const auth = await post(url + SANDBOX_ROUTES.wechatAuthorize, {
         appid: config.wechat.appId,
         scope: 'snsapi_userinfo',
-        state: 'wechat_sdk_demo_test',
+        // Only echoed: the app checks it, the service has no use for it.
+        state: crypto.randomBytes(16).toString('hex'),
         account,
       });
       const code = (auth.json.data as { code: string }).code;

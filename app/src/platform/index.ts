@@ -10,6 +10,7 @@ import {
   nativePermissions,
   nativeProcessExit,
 } from './native/device';
+import { nativeSecureRandom } from './native/random';
 import { nativeAlipaySdk, nativeWechatSdk } from './native/wechat';
 import type { PlatformBindings } from './types';
 
@@ -29,6 +30,7 @@ export const backButton: PlatformBindings['backButton'] = nativeBackButton;
 export const permissions: PlatformBindings['permissions'] = nativePermissions;
 export const processExit: PlatformBindings['processExit'] = nativeProcessExit;
 export const credentialStore: PlatformBindings['credentialStore'] = nativeCredentialStore;
+export const secureRandom: PlatformBindings['secureRandom'] = nativeSecureRandom;
 /** The native SDKs draw their own screens. */
 export const PlatformHost: PlatformBindings['PlatformHost'] = () => null;
 export const standIns: PlatformBindings['standIns'] = null;

@@ -13,6 +13,7 @@ import {
 import { handlePangrowthCall } from './standins/drama/catalogue';
 import { standInPlatformViews } from './standins/drama/views';
 import { messenger } from './standins/messenger';
+import { standInSecureRandom } from './standins/random';
 import { sheets } from './standins/sheets';
 import { controls, onReset } from './standins/state';
 import { StandInBannerAdView, StandInSplashAdView } from './standins/ui/adViews';
@@ -46,6 +47,7 @@ export const backButton: PlatformBindings['backButton'] = standInBackButton;
 export const permissions: PlatformBindings['permissions'] = standInPermissions;
 export const processExit: PlatformBindings['processExit'] = standInProcessExit;
 export const credentialStore: PlatformBindings['credentialStore'] = standInCredentialStore;
+export const secureRandom: PlatformBindings['secureRandom'] = standInSecureRandom;
 export const PlatformHost: PlatformBindings['PlatformHost'] = StandInPlatformHost;
 export const standIns: PlatformBindings['standIns'] = controls;
 

@@ -24,8 +24,8 @@ export {
   WechatRegisterError,
   wechatRegisterOptions,
   WX_AUTH_SCOPE,
-  WX_AUTH_STATE,
 } from './wechat/WechatSdk';
+export { randomToken } from './random/SecureRandom';
 export type {
   AdEvent,
   AdEventHandlers,
@@ -59,6 +59,7 @@ export type {
   SimulatedOs,
 } from './device/DeviceInfo';
 export type * from './standins/controls';
+export type { SecureRandom } from './random/SecureRandom';
 export type { PlatformViewProps, PlatformViews } from './views/PlatformView';
 export type {
   WechatSdk,

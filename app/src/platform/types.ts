@@ -13,6 +13,7 @@ import type {
   ProcessExit,
 } from './device/DeviceInfo';
 import type { StandInControls } from './standins/controls';
+import type { SecureRandom } from './random/SecureRandom';
 import type { PlatformViews } from './views/PlatformView';
 import type { WechatSdk } from './wechat/WechatSdk';
 
@@ -33,6 +34,8 @@ export interface PlatformBindings {
   processExit: ProcessExit;
   /** Secrets such as the session credential. */
   credentialStore: CredentialStore;
+  /** The cryptographic random source. */
+  secureRandom: SecureRandom;
   /** Mounted once above the navigator; draws whatever the SDKs put over the app. */
   PlatformHost: ComponentType;
   /** Steering for the stand-ins; null in a device build. */

@@ -10,7 +10,7 @@ import { device, standIns } from '@/platform';
 import { images } from '@/style/images';
 import { nav } from '@/utils/navigation';
 import { openLoginDialog } from '@/pages/signIn';
-import { LoginView } from '@/views/LoginView';
+import { AUTH_REFUSED_TEXT, LOGIN_FAILED_TEXT, LoginView } from '@/views/LoginView';
 import { OPENING_INERT_MS, showDialog } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';
 import { answerSignIn } from '../../test/signIn';
@@ -267,5 +267,78 @@ describe('signing in', () => {
     );
     await second;
     expect(commonData.wxListenerActive).toBe(true);
+  });
+});
+
+describe('auth responses', () => {
+  // The stand-in then waits on its sheet, and the test answers in WeChat's place.
+  async function askWithoutAnswer(): Promise<string> {
+    controls.os = 'ios';
+    controls.wechat.auth = 'ask';
+    const asked = called('sendAuth').length;
+    await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
+    await waitFor(() => expect(called('sendAuth')).toHaveLength(asked + 1));
+    return (called('sendAuth').at(-1)!.args as { state: string }).state;
+  }
+
+  const answer = (code: string, state: string | null) =>
+    act(async () => controls.deliverWechatAuth(code, state));
+
+  async function expectRefused() {
+    await tick();
+    expect(overlay.toast?.message).toBe(AUTH_REFUSED_TEXT);
+    expect(service.bodies(LOGIN)).toHaveLength(0);
+    expect(commonData.notLoggedIn).toBe(true);
+    expect(screen.getByTestId('login-view')).toBeTruthy();
+  }
+
+  it.each([
+    ['a state of its own making', async () => 'f'.repeat(32)],
+    ['no state', async () => null],
+    [
+      'the state of a request made before the card was closed',
+      async (state: string) => {
+        await act(async () => nav.pop());
+        await waitFor(() => expect(screen.queryByTestId('login-view')).toBeNull());
+        await act(async () => void openLoginDialog());
+        await screen.findByTestId('login-view');
+        await act(async () => fireEvent.press(screen.getByTestId('login-agree-box')));
+        return state;
+      },
+    ],
+  ])('refuses an answer with %s, and a new tap still signs in', async (_case, stateToSend) => {
+    await open();
+    await act(async () => fireEvent.press(screen.getByTestId('login-agree-box')));
+    const state = await askWithoutAnswer();
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    await answer('attacker-code', await stateToSend(state));
+    await expectRefused();
+
+    controls.wechat.auth = 'approve';
+    await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
+    await waitFor(() => expect(commonData.notLoggedIn).toBe(false));
+    expect(service.bodies(LOGIN)).toEqual([expect.objectContaining({ code: 'code-1' })]);
+    await waitFor(() => expect(screen.queryByTestId('login-view')).toBeNull());
+  });
+
+  it('refuses an answer when no request was sent', async () => {
+    await open();
+    await answer('attacker-code', 'f'.repeat(32));
+    await expectRefused();
+  });
+
+  it('takes its own answer once: a forged one before it changes nothing, a replay is refused', async () => {
+    // The service refuses the code, so the card stays open for the replay.
+    service.on(LOGIN, { status: 2 });
+    await open();
+    await act(async () => fireEvent.press(screen.getByTestId('login-agree-box')));
+    const state = await askWithoutAnswer();
+    await answer('attacker-code', 'f'.repeat(32));
+    expect(overlay.toast?.message).toBe(AUTH_REFUSED_TEXT);
+    await answer('code-from-wechat', state);
+    await waitFor(() => expect(overlay.toast?.message).toBe(LOGIN_FAILED_TEXT));
+    await answer('code-from-wechat', state);
+    expect(overlay.toast?.message).toBe(AUTH_REFUSED_TEXT);
+    expect(service.bodies(LOGIN)).toEqual([expect.objectContaining({ code: 'code-from-wechat' })]);
   });
 });

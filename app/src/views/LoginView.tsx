@@ -4,10 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { common, commonData, tryLock, unlock } from '@/controller/common';
 import { API } from '@/controller/common/request';
+import {
+  acceptWechatAuthResponse,
+  forgetWechatAuthRequest,
+  newWechatAuthRequest,
+} from '@/controller/wechatAuth';
 import { CloseIcon } from '@/views/icons';
 import { ImageButton } from '@/views/ImageButton';
 import { AgreementLink } from '@/views/AgreementLink';
-import { device, permissions, wechatAuthRequest, wechatSdk } from '@/platform';
+import { device, permissions, wechatSdk } from '@/platform';
 import { images } from '@/style/images';
 import { fireAndForget, log } from '@/utils/log';
 
@@ -22,6 +27,8 @@ export const LOGIN_LOCK = 'login';
 /** Held from a tap on "微信登录" until WeChat answers, so a double tap asks once. */
 export const AUTH_LOCK = 'wechatAuth';
 export const LOGIN_FAILED_TEXT = '登录失败，请稍后再试';
+/** An auth response that answers no sign-in request of this app (forged, stale or repeated). */
+export const AUTH_REFUSED_TEXT = '微信授权无效，请重新登录';
 // WeChat may never answer when the user leaves it another way; the guard then lets go.
 const AUTH_WAIT_MS = 30_000;
 
@@ -42,7 +49,7 @@ type PhoneId = 'imei' | 'androidId';
 
 async function sendAuth(): Promise<void> {
   // The answer arrives on the response stream; the request's own flag says nothing.
-  const sent = await wechatSdk.sendAuth(wechatAuthRequest());
+  const sent = await wechatSdk.sendAuth(newWechatAuthRequest());
   log('微信登录请求', sent);
   if (authTimer) clearTimeout(authTimer);
   authTimer = setTimeout(releaseAuth, AUTH_WAIT_MS);
@@ -160,6 +167,11 @@ export function LoginView({ close, dismiss }: LoginViewProps) {
     const stop = wechatSdk.responses.listen((response) => {
       if (response.kind !== 'auth') return;
       releaseAuth();
+      if (!acceptWechatAuthResponse(response)) {
+        log('auth response refused: it answers no waiting request');
+        void common.showToast(AUTH_REFUSED_TEXT);
+        return;
+      }
       fireAndForget(
         'login',
         login(response.code ?? null, () => closeRef.current()),
@@ -167,6 +179,7 @@ export function LoginView({ close, dismiss }: LoginViewProps) {
     });
     return () => {
       stop();
+      forgetWechatAuthRequest();
       commonData.wxListenerActive = false;
     };
   }, []);

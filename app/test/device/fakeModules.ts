@@ -67,8 +67,8 @@ export class FakeWechat extends Base {
     return true;
   });
 
-  /** What WeChat sends back after a sign-in. */
-  respondAuth(code: string | null, errCode = 0) {
+  /** What WeChat sends back after a sign-in: the state of the last request, unless told. */
+  respondAuth(code: string | null, errCode = 0, state = this.auths.at(-1)?.state ?? null) {
     this.deliver({
       kind: 'auth',
       errCode,
@@ -77,7 +77,7 @@ export class FakeWechat extends Base {
       country: 'CN',
       lang: 'zh_CN',
       code,
-      state: this.auths.at(-1)?.state ?? null,
+      state,
     });
   }
 

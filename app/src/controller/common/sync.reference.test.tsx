@@ -17,13 +17,13 @@ import {
   isAlipayPaid,
   PlatformHost,
   standIns,
-  wechatAuthRequest,
   wechatRegisterOptions,
   wechatSdk,
   type WxAuthResponse,
   type WxPaymentResponse,
   type WxResponse,
 } from '@/platform';
+import { acceptWechatAuthResponse, newWechatAuthRequest } from '@/controller/wechatAuth';
 
 jest.mock('@/config/settings', () =>
   jest.requireActual('../../../test/serviceBase').mockedSettings(),
@@ -60,9 +60,10 @@ async function signIn(): Promise<void> {
   controls.wechat.auth = 'approve';
   await wechatSdk.register(wechatRegisterOptions());
   const auth = nextResponse('auth');
-  await wechatSdk.sendAuth(wechatAuthRequest());
+  await wechatSdk.sendAuth(newWechatAuthRequest());
   const r: WxAuthResponse = await auth;
-  expect(r).toMatchObject({ errCode: 0, state: 'wechat_sdk_demo_test' });
+  expect(r).toMatchObject({ errCode: 0 });
+  expect(acceptWechatAuthResponse(r)).toBe(true);
   const reply = await common.request({
     url: API.login,
     data: {

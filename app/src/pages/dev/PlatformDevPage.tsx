@@ -8,6 +8,8 @@ import {
   device,
   fullScreenVideoLoadOptions,
   permissions,
+  randomToken,
+  secureRandom,
   SplashAdView,
   standIns,
   wechatAuthRequest,
@@ -134,7 +136,10 @@ export function PlatformDevPage() {
       ) : null}
       <BannerAdView width={300} />
       <Section title="微信">
-        <Button title="微信登录" onPress={() => void wechatSdk.sendAuth(wechatAuthRequest())} />
+        <Button
+          title="微信登录"
+          onPress={() => void wechatSdk.sendAuth(wechatAuthRequest(randomToken(secureRandom)))}
+        />
       </Section>
       <Section title="短剧">
         <Button

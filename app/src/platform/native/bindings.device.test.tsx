@@ -33,6 +33,7 @@ import {
   wechatSdk,
 } from '@/platform';
 import { openLoginDialog } from '@/pages/signIn';
+import { AUTH_REFUSED_TEXT } from '@/views/LoginView';
 import { answerSignIn } from '../../../test/signIn';
 
 jest.mock('@/config/settings', () =>
@@ -69,7 +70,7 @@ describe('with no native module linked', () => {
     expect(await adSdk.register({} as never)).toBe(false);
     expect(adSdk.listen({ rewardVideo: { onShow: jest.fn() } })).toEqual(expect.any(Function));
     expect(await wechatSdk.register(wechatRegisterOptions())).toBe(false);
-    expect(await wechatSdk.sendAuth(wechatAuthRequest())).toBe(false);
+    expect(await wechatSdk.sendAuth(wechatAuthRequest('s'))).toBe(false);
     expect(await alipaySdk.pay('S', { env: 'production' })).toMatchObject({ resultStatus: '4000' });
     await expect(PangrowthVideo.getCategoryList()).rejects.toBeInstanceOf(MissingPluginException);
     expect(await device.getImei()).toBeNull();
@@ -83,7 +84,7 @@ describe('with no native module linked', () => {
 });
 
 describe('WeChat module', () => {
-  it('signs in: the auth request goes to the module, its response carries the code', async () => {
+  it('signs in: the auth request goes to the module, only its own response signs in', async () => {
     const wx = linkWechat();
     answerSignIn(service);
     // A device id is known, so Android does not ask for the phone permission first.
@@ -95,17 +96,28 @@ describe('WeChat module', () => {
     });
     await screen.findByTestId('login-view');
     await act(async () => fireEvent.press(screen.getByTestId('login-agree-box')));
-    await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
-    await waitFor(() => expect(wx.sendAuth).toHaveBeenCalledTimes(1));
+    const ask = async (n: number) => {
+      await act(async () => fireEvent.press(screen.getByTestId('login-wechat')));
+      await waitFor(() => expect(wx.sendAuth).toHaveBeenCalledTimes(n));
+    };
+    await ask(1);
     expect(wx.auths[0]).toEqual({
       scope: 'snsapi_userinfo',
-      state: 'wechat_sdk_demo_test',
+      state: expect.stringMatching(/^[0-9a-f]{32}$/),
       nonAutomatic: false,
     });
+    // Another app answering with its own code and a made-up state signs nobody in.
+    await act(async () => wx.respondAuth('attacker-code', 0, 'f'.repeat(32)));
+    expect(await screen.findByText(AUTH_REFUSED_TEXT)).toBeTruthy();
+    // The refusal frees the button; the new request has a state of its own.
+    await ask(2);
+    expect(wx.auths[1].state).toMatch(/^[0-9a-f]{32}$/);
+    expect(wx.auths[1].state).not.toBe(wx.auths[0].state);
     await act(async () => wx.respondAuth('code-from-wechat'));
     await act(async () => {
       await closed;
     });
+    expect(service.bodies('admin/api/login')).toHaveLength(1);
     expect(service.bodies('admin/api/login')[0]).toMatchObject({ code: 'code-from-wechat' });
     expect(commonData.openid).toBe('o-42');
     // The sync after sign-in registers with WeChat.

@@ -46,6 +46,11 @@ export interface StandInControls {
   };
   /** Ends the episode every open drama player is playing, as if it reached its end. */
   endEpisodes(): void;
+  /**
+   * Hands the app a successful WeChat auth response, whether or not it asked for one: another
+   * app can open ours with a response of its own making.
+   */
+  deliverWechatAuth(code: string | null, state: string | null): void;
   /** Reports a lifecycle change as the system would. */
   emitLifecycle(state: LifecycleState): void;
   /** Presses the system back button; true when the app used the press (Escape does it too). */

@@ -183,7 +183,7 @@ describe('WeChat', () => {
           resolve(r);
         });
       });
-      await act(() => wechatSdk.sendAuth(wechatAuthRequest()));
+      await act(() => wechatSdk.sendAuth(wechatAuthRequest('state-of-this-request')));
       await act(() => new Promise((r) => setTimeout(r, 5)));
       expect(screen.getByText('拒绝')).toBeTruthy();
       fireEvent.press(screen.getByText(label));
@@ -191,7 +191,8 @@ describe('WeChat', () => {
         kind: 'auth',
         errCode,
         code: null,
-        state: 'wechat_sdk_demo_test',
+        // Echoed as WeChat does, so the app can tell its own answer from a forged one.
+        state: 'state-of-this-request',
       });
       jest.restoreAllMocks();
     },

@@ -21,6 +21,8 @@ function startOs(): SimulatedOs {
 export const lifecycleEvents = new Broadcast<LifecycleState>();
 /** Back presses, newest listener first until one uses the press. */
 export const backHandlers: (() => boolean)[] = [];
+/** The WeChat stand-in turns these into auth responses. */
+export const wechatAuthDeliveries = new Broadcast<{ code: string | null; state: string | null }>();
 /** Open drama players listen here for a forced episode end. */
 export const episodeEnders = new Broadcast<void>();
 
@@ -60,6 +62,9 @@ export const controls: StandInControls = {
   emitLifecycle(state) {
     record('device', 'lifecycle', state);
     lifecycleEvents.add(state);
+  },
+  deliverWechatAuth(code, state) {
+    wechatAuthDeliveries.add({ code, state });
   },
   endEpisodes() {
     episodeEnders.add();

@@ -9,7 +9,7 @@ import {
 import { standInDevice } from './device';
 import { sandboxPost } from './sandbox';
 import { ask } from './sheets';
-import { controls, later, record } from './state';
+import { controls, later, record, wechatAuthDeliveries } from './state';
 import { Broadcast } from '@/utils/broadcast';
 
 // Stand-ins for WeChat (sign-in and pay) and Alipay. Sheets ask the person, or the test
@@ -23,7 +23,12 @@ function emit(r: WxResponse) {
   responses.add(r);
 }
 
-function authResponse(errCode: number, errStr: string | null, code: string | null, state: string) {
+function authResponse(
+  errCode: number,
+  errStr: string | null,
+  code: string | null,
+  state: string | null,
+) {
   const r: WxAuthResponse = {
     kind: 'auth',
     errCode,
@@ -36,6 +41,8 @@ function authResponse(errCode: number, errStr: string | null, code: string | nul
   };
   return r;
 }
+
+wechatAuthDeliveries.listen(({ code, state }) => emit(authResponse(0, null, code, state)));
 
 function payResponse(errCode: number, errStr: string | null, extData: string | null) {
   const r: WxPaymentResponse = { kind: 'payment', errCode, errStr, type: 5, extData };

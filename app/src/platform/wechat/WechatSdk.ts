@@ -21,7 +21,6 @@ export interface WxAuthRequest {
 }
 
 export const WX_AUTH_SCOPE = 'snsapi_userinfo';
-export const WX_AUTH_STATE = 'wechat_sdk_demo_test';
 
 /** errCode 0 = success; -2 = the user cancelled; -4 = the user refused the authorisation. */
 export interface WxBaseResponse {
@@ -77,8 +76,9 @@ export function wechatRegisterOptions(): WxRegisterOptions {
   };
 }
 
-export function wechatAuthRequest(): WxAuthRequest {
-  return { scope: WX_AUTH_SCOPE, state: WX_AUTH_STATE, nonAutomatic: false };
+/** `state` is echoed on the auth response; it must be fresh and unguessable per request. */
+export function wechatAuthRequest(state: string): WxAuthRequest {
+  return { scope: WX_AUTH_SCOPE, state, nonAutomatic: false };
 }
 
 export class WechatRegisterError extends Error {
