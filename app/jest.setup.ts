@@ -1,5 +1,6 @@
 // Shared test setup.
-import { configure } from '@testing-library/react-native';
+// The library's pure entry: its main entry would register its own clean-up before ours.
+import { cleanupAsync, configure } from '@testing-library/react-native/pure';
 
 jest.mock('react-native-safe-area-context', () => {
   // The package's mock module hands its stand-ins out as its default export.
@@ -25,6 +26,12 @@ beforeEach(async () => {
   const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
 });
+
+// Unmount what a test rendered as soon as it ends, inside act. The library's own clean-up first
+// yields a turn of the event loop, in which a timer the tree still holds (a list's 50 ms cell
+// batch) can update it outside act; unmounting straight away ends such timers with the test.
+// Declared here, this runs before the library's.
+afterEach(() => cleanupAsync());
 
 const nodeHttp = (globalThis as { __nodeHttp?: Record<string, unknown> }).__nodeHttp;
 if (nodeHttp) Object.assign(globalThis, nodeHttp);

@@ -210,7 +210,10 @@ describe('the feed body', () => {
 
   it('pauses the feed video on other tabs and plays it again on the feed tab', async () => {
     await openHome();
-    commonData.notLoggedIn = false;
+    // The sign-in catcher may be on screen already; it goes away.
+    act(() => {
+      commonData.notLoggedIn = false;
+    });
     await screen.findByTestId('home-body', {}, { timeout: 3000 });
     const first = () => __native.players.find((p) => p.uri?.endsWith('v1.mp4'));
     await waitFor(() => expect(first()?.playing).toBe(true));

@@ -220,7 +220,7 @@ describe('answer panel', () => {
     expect(overlay.toast?.message).toBe('复活成功');
     expect(screen.queryByTestId('answer-offer')).toBeNull();
     expect(ads.rewardCallback).toBeNull();
-    onPageChanged(1);
+    act(() => onPageChanged(1));
     expect(commonData.continues).toBe(3);
     // A drama episode unlock afterwards finds the slot empty: no toast of this panel.
     overlay.toast = null;
@@ -247,7 +247,7 @@ describe('answer panel', () => {
     expect(requests.filter((r) => r.url.endsWith('behavior')).length).toBeGreaterThan(2);
     expect(overlay.toast?.message).toBe('奖励发放失败，请稍后再试');
     expect(feedState.reviveAvailable).toBe(true);
-    onPageChanged(1);
+    act(() => onPageChanged(1));
     expect(commonData.continues).toBe(0);
   });
 
