@@ -19,7 +19,7 @@ import { openDatabase } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
 import { seed } from '../src/db/seed';
-import { sha256Hex } from '../src/lib/ids';
+import { insertSignedIn } from './accounts';
 
 export interface FeedLoadOptions {
   users: number;
@@ -74,26 +74,8 @@ export async function seedFeedLoad(db: Kysely<DB>, opts: FeedLoadOptions): Promi
     const batch = Array.from({ length: Math.min(CHUNK, opts.users - i) }, (_, k) => ({
       openid: `oload${run}${i + k}`,
       nickname: `load ${i + k}`,
-      created_at: now,
-      updated_at: now,
     }));
-    const ids = await db.insertInto('users').values(batch).returning(['id', 'openid']).execute();
-    const sessions = ids.map((u) => ({
-      id: Number(u.id),
-      openid: u.openid,
-      token: crypto.randomBytes(24).toString('base64url'),
-    }));
-    await db
-      .insertInto('sessions')
-      .values(
-        sessions.map((s) => ({
-          token_hash: sha256Hex(s.token),
-          user_id: s.id,
-          created_at: now,
-          expires_at: now + 30 * 86_400_000,
-        })),
-      )
-      .execute();
+    const sessions = await insertSignedIn(db, batch, now, 30);
     users.push(...sessions);
   }
 

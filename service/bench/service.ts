@@ -36,7 +36,7 @@ import { openDatabase } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import type { DB as Database, AnswersTable } from '../src/db/schema';
 import { seed } from '../src/db/seed';
-import { sha256Hex } from '../src/lib/ids';
+import { type Account, insertSignedIn } from './accounts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVICE = path.resolve(HERE, '..');
@@ -152,12 +152,6 @@ async function startChild(
   };
 }
 
-interface Account {
-  id: number;
-  openid: string;
-  token: string;
-}
-
 /** `n` signed-in users, inserted in batches. */
 async function addUsers(db: Kysely<Database>, n: number, now: number): Promise<Account[]> {
   const accounts: Account[] = [];
@@ -166,26 +160,8 @@ async function addUsers(db: Kysely<Database>, n: number, now: number): Promise<A
     const rows = Array.from({ length: Math.min(BATCH, n - from) }, (_, k) => ({
       openid: `obench${crypto.randomBytes(10).toString('hex')}`,
       nickname: `bench ${from + k}`,
-      created_at: now,
-      updated_at: now,
     }));
-    const ids = await db.insertInto('users').values(rows).returning('id').execute();
-    const batch = rows.map((r, k) => ({
-      id: Number(ids[k].id),
-      openid: r.openid,
-      token: crypto.randomBytes(32).toString('base64url'),
-    }));
-    await db
-      .insertInto('sessions')
-      .values(
-        batch.map((a) => ({
-          token_hash: sha256Hex(a.token),
-          user_id: a.id,
-          created_at: now,
-          expires_at: now + 7 * 86_400_000,
-        })),
-      )
-      .execute();
+    const batch = await insertSignedIn(db, rows, now, 7);
     accounts.push(...batch);
   }
   return accounts;

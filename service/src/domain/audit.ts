@@ -1,6 +1,7 @@
 // The audit trail: one row per operator write, with the values before and after. Rows are only
 // ever added; the database itself refuses to change or delete them.
 
+import type { AuditRecord } from '@lumora/contract/src/ops';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 
@@ -38,22 +39,12 @@ export async function recordAudit(
     .execute();
 }
 
-export interface AuditRow {
-  id: number;
-  operator: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  at: number;
-}
-
 const decode = (v: string | null): unknown => (v === null ? null : JSON.parse(v));
 
 export async function auditTrail(
   db: Kysely<DB>,
   filter: { action?: string; target?: string; beforeId?: number; limit: number },
-): Promise<AuditRow[]> {
+): Promise<AuditRecord[]> {
   let q = db.selectFrom('audit_log').selectAll();
   if (filter.action) q = q.where('action', '=', filter.action);
   if (filter.target) q = q.where('target', '=', filter.target);

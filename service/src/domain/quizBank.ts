@@ -485,39 +485,35 @@ export async function importQuizFolder(
   return { ok: true, rows: out, notes };
 }
 
+/** Puts items in or out of the feed; the ids that are not in the bank come back as unknown. */
+export async function setQuizActive(
+  db: Kysely<DB>,
+  ids: number[],
+  active: 0 | 1,
+): Promise<{ changed: number[]; unknown: number[] }> {
+  if (!ids.length) return { changed: [], unknown: [] };
+  return db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('videos').select('id').where('id', 'in', ids).execute();
+    const have = new Set(found.map((v) => Number(v.id)));
+    const changed = ids.filter((id) => have.has(id));
+    if (changed.length) {
+      await trx.updateTable('videos').set({ active }).where('id', 'in', changed).execute();
+    }
+    return { changed, unknown: ids.filter((id) => !have.has(id)) };
+  });
+}
+
 /** Takes items out of the feed; their rows and answers stay. */
 export async function withdrawQuiz(
   db: Kysely<DB>,
   ids: number[],
 ): Promise<{ withdrawn: number[]; unknown: number[] }> {
-  if (!ids.length) return { withdrawn: [], unknown: [] };
-  return db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('videos').select('id').where('id', 'in', ids).execute();
-    const have = new Set(found.map((v) => Number(v.id)));
-    const withdrawn = ids.filter((id) => have.has(id));
-    if (withdrawn.length) {
-      await trx.updateTable('videos').set({ active: 0 }).where('id', 'in', withdrawn).execute();
-    }
-    return { withdrawn, unknown: ids.filter((id) => !have.has(id)) };
-  });
+  const { changed, unknown } = await setQuizActive(db, ids, 0);
+  return { withdrawn: changed, unknown };
 }
 
 /** Brings withdrawn items back into the feed. */
-export async function restoreQuiz(
-  db: Kysely<DB>,
-  ids: number[],
-): Promise<{ restored: number[]; unknown: number[] }> {
-  if (!ids.length) return { restored: [], unknown: [] };
-  return db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('videos').select('id').where('id', 'in', ids).execute();
-    const have = new Set(found.map((v) => Number(v.id)));
-    const restored = ids.filter((id) => have.has(id));
-    if (restored.length) {
-      await trx.updateTable('videos').set({ active: 1 }).where('id', 'in', restored).execute();
-    }
-    return { restored, unknown: ids.filter((id) => !have.has(id)) };
-  });
-}
+export const restoreQuiz = (db: Kysely<DB>, ids: number[]) => setQuizActive(db, ids, 1);
 
 // ---- ffprobe
 

@@ -16,7 +16,7 @@ import {
 } from '@lumora/contract/src/ops';
 import { MEDIA_ROUTES } from '../contract';
 import { recordAudit } from '../domain/audit';
-import { findFfprobe, importQuizFolder, restoreQuiz, withdrawQuiz } from '../domain/quizBank';
+import { findFfprobe, importQuizFolder, setQuizActive } from '../domain/quizBank';
 import { operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
 
 const Query = z.object({
@@ -147,31 +147,26 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
       const op = operatorOf(req);
       const { ids } = parseBody(BankIdsSchema, req.body);
       const unique = [...new Set(ids)];
-      const r =
-        route === 'withdraw'
-          ? await withdrawQuiz(ctx.db, unique).then((x) => ({
-              done: x.withdrawn,
-              unknown: x.unknown,
-            }))
-          : await restoreQuiz(ctx.db, unique).then((x) => ({
-              done: x.restored,
-              unknown: x.unknown,
-            }));
+      const { changed: done, unknown } = await setQuizActive(
+        ctx.db,
+        unique,
+        route === 'restore' ? 1 : 0,
+      );
       catalogue.invalidate();
-      if (r.done.length) {
+      if (done.length) {
         await recordAudit(
           ctx.db,
           op,
           {
             action,
             target: 'bank',
-            before: { active: route === 'restore' ? false : true, ids: r.done },
-            after: { active: route === 'restore', ids: r.done },
+            before: { active: route === 'restore' ? false : true, ids: done },
+            after: { active: route === 'restore', ids: done },
           },
           ctx.now(),
         );
       }
-      return r;
+      return { done, unknown };
     });
   }
 }
