@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { type FeedItem, recordReplies, type Reply } from './harness/app';
 import { finishSignIn, QUIET_STAND_INS, steer, browserSession } from './harness/session';
 
 // The quiz feed as a signed-in user meets it, against the real service: pages turned with the
@@ -13,39 +14,12 @@ import { finishSignIn, QUIET_STAND_INS, steer, browserSession } from './harness/
 
 const harness = browserSession();
 
-interface FeedItem {
-  id: number;
-  option1: string;
-  option2: string;
-}
-
-interface Reply {
-  status: number;
-  data?: unknown;
-}
-
 interface FeedHooks {
   stats(): { position: number; currentIndex: number; lastPage: number };
 }
 
 const W = 390;
 const H = 844;
-
-/** Replies of the service endpoints the page called, by endpoint name, oldest first. */
-function recordReplies(page: Page): Map<string, Reply[]> {
-  const replies = new Map<string, Reply[]>();
-  page.on('response', (res: Response) => {
-    const m = /\/admin\/api\/([a-z_A-Z]+)$/.exec(new URL(res.url()).pathname);
-    if (!m || res.request().method() === 'OPTIONS') return;
-    res
-      .json()
-      .then((body: Reply) => {
-        replies.set(m[1], [...(replies.get(m[1]) ?? []), body]);
-      })
-      .catch(() => {});
-  });
-  return replies;
-}
 
 const feedItems = (replies: Map<string, Reply[]>): FeedItem[] =>
   (replies.get('videos') ?? []).flatMap((r) =>
