@@ -475,6 +475,24 @@ function unloggedRateCounters(engine: Engine): Migration {
   };
 }
 
+/**
+ * Costs that must not grow with the users: the blocked users are found through an index of
+ * them alone (the block list reads them on every refresh), and on PostgreSQL the rows that
+ * every answer updates leave room on their page, so the update stays on it (no new index
+ * entries) instead of moving the row.
+ */
+function usersAtScale(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await sql`create index users_blocked on users (id) where blocked = 1`.execute(db);
+      if (engine === 'postgres') {
+        await sql`alter table users set (fillfactor = 70)`.execute(db);
+        await sql`alter table rate_counters set (fillfactor = 70)`.execute(db);
+      }
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -486,6 +504,7 @@ class InlineProvider implements MigrationProvider {
       '0005_operator_console': operatorConsole(this.engine),
       '0006_sessions_ads_limits': sessionsAdsLimits(this.engine),
       '0007_unlogged_rate_counters': unloggedRateCounters(this.engine),
+      '0008_users_at_scale': usersAtScale(this.engine),
     };
   }
 }
