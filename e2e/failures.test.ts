@@ -167,9 +167,13 @@ test('screens fetched on demand say when their code could not be fetched, and �
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  // Every screen but the feed's first comes in one chunk fetched on demand.
+  // Every screen but the feed's first comes in one chunk fetched on demand; the stand-in drama
+  // views in another.
   const CHUNK = '**/_expo/static/js/web/screensOnDemand-*.js';
-  await context.route(CHUNK, (route) => route.abort('connectionrefused'));
+  const DRAMA_VIEWS = '**/_expo/static/js/web/views-*.js';
+  for (const chunk of [CHUNK, DRAMA_VIEWS]) {
+    await context.route(chunk, (route) => route.abort('connectionrefused'));
+  }
 
   await page.goto(session.stack.appUrl);
   await steer(page, STAND_INS);
@@ -194,6 +198,14 @@ test('screens fetched on demand say when their code could not be fetched, and �
   await finishSignIn(page);
   await page.getByTestId('tab-mime').click();
   await page.getByTestId('config-page').waitFor();
+
+  // A drama view whose code could not come says so in its place, and 重试 draws it.
+  await page.getByTestId('tab-shortVideo').click();
+  const pending = page.getByTestId('standin-drama-pending');
+  await pending.getByText('加载失败，请重试').waitFor({ timeout: 15_000 });
+  await context.unroute(DRAMA_VIEWS);
+  await pending.getByRole('button', { name: '重试' }).click();
+  await page.getByTestId('standin-drama-feed').waitFor({ timeout: 15_000 });
 
   assert.deepEqual(errors, []);
   await context.close();

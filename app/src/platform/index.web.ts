@@ -11,7 +11,7 @@ import {
   standInProcessExit,
 } from './standins/device';
 import { handlePangrowthCall } from './standins/drama/catalogue';
-import { standInPlatformViews } from './standins/drama/views';
+import { onDemandDramaViews } from './standins/drama/onDemandViews';
 import { messenger } from './standins/messenger';
 import { standInSecureRandom } from './standins/random';
 import { sheets } from './standins/sheets';
@@ -39,7 +39,7 @@ export const BannerAdView: PlatformBindings['BannerAdView'] = StandInBannerAdVie
 export const wechatSdk: PlatformBindings['wechatSdk'] = standInWechatSdk;
 export const alipaySdk: PlatformBindings['alipaySdk'] = standInAlipaySdk;
 export const channelMessenger: PlatformBindings['channelMessenger'] = messenger;
-export const platformViews: PlatformBindings['platformViews'] = standInPlatformViews;
+export const platformViews: PlatformBindings['platformViews'] = onDemandDramaViews;
 export const device: PlatformBindings['device'] = standInDevice;
 export const appInfo: PlatformBindings['appInfo'] = standInAppInfo;
 export const lifecycle: PlatformBindings['lifecycle'] = standInLifecycle;

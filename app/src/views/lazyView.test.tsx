@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyView, PENDING_BOX_MS } from './lazyView';
-import { onDemand } from '@/utils/onDemand';
+import { lazyView } from './lazyView';
+import { onDemand, PENDING_SIGN_MS } from '@/utils/onDemand';
 
 /** A fetch the test settles by hand, one per call. */
 function manualFetches<T>() {
@@ -57,7 +57,7 @@ describe('lazyView', () => {
     const { load, calls } = manualFetches<typeof Greeting>();
     const View = lazyView(load);
     render(<View name="小明" />);
-    act(() => jest.advanceTimersByTime(PENDING_BOX_MS));
+    act(() => jest.advanceTimersByTime(PENDING_SIGN_MS));
     expect(screen.getByText('加载中')).toBeTruthy();
     await act(async () => calls[0].resolve(Greeting));
     expect(screen.getByText('你好 小明')).toBeTruthy();

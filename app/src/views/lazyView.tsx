@@ -1,18 +1,14 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadFailed } from './LoadFailed';
 import { LoadingBox } from './overlay/LoadingBox';
 import { theme } from '@/style/theme';
-import { log } from '@/utils/log';
-import { onDemand } from '@/utils/onDemand';
+import { onDemand, useOnDemand } from '@/utils/onDemand';
 
 // Screens and dialogs the feed's first screen does not need are fetched when first shown (or
-// when everything is preloaded once the feed is up): the web build puts each in a chunk of its
-// own, so a cold start downloads only the feed's code.
-
-/** A fetch this quick shows no loading box: a box that blinks for a moment reads as a glitch. */
-export const PENDING_BOX_MS = 300;
+// when everything is preloaded once the feed is up): the web build keeps their code out of the
+// first screen's, so a cold start downloads only the feed's code.
 
 export interface LazyView<P> {
   (props: P): React.JSX.Element;
@@ -33,41 +29,16 @@ export function lazyView<P extends object>(
 ): LazyView<P> {
   const code = onDemand(load);
   const Shown = (props: P) => {
-    const [phase, setPhase] = useState<'quiet' | 'box' | 'failed'>('quiet');
-    const [attempt, setAttempt] = useState(0);
-    const [, arrived] = useState(0);
-    const Loaded = code.peek();
-    useEffect(() => {
-      if (code.peek()) return;
-      let live = true;
-      const box = setTimeout(() => live && setPhase('box'), PENDING_BOX_MS);
-      code.get().then(
-        () => live && arrived((n) => n + 1),
-        (e: unknown) => {
-          log('on-demand code failed to load', e instanceof Error ? e.message : e);
-          if (live) setPhase('failed');
-        },
-      );
-      return () => {
-        live = false;
-        clearTimeout(box);
-      };
-    }, [attempt]);
+    const { value: Loaded, slow, failed, retry } = useOnDemand(code);
     const close = closeOf?.(props);
     // Once fetched, drawn at once: no pending frame when the code was preloaded.
     if (Loaded) return <Loaded {...props} />;
     return (
       <View style={[styles.pending, { backgroundColor: ground }]} testID="on-demand-pending">
-        {phase === 'box' ? <LoadingBox status="加载中" /> : null}
-        {phase === 'failed' ? (
+        {slow ? <LoadingBox status="加载中" /> : null}
+        {failed ? (
           <View style={styles.card}>
-            <LoadFailed
-              testID="on-demand-failed"
-              onRetry={() => {
-                setPhase('quiet');
-                setAttempt((n) => n + 1);
-              }}
-            />
+            <LoadFailed testID="on-demand-failed" onRetry={retry} />
             {close ? (
               <Pressable
                 accessibilityRole="button"

@@ -20,7 +20,8 @@ import {
 
 import { recordWatch, watchHistory } from './drama/catalogue';
 import { episodeClip } from './media';
-import { FEED_VIEW_TYPE, standInPlatformViews } from './drama/views';
+import { standInPlatformViews } from './drama/views';
+import { FEED_VIEW_TYPE } from './drama/viewTypes';
 
 const controls = standIns!;
 const adEvents = () => controls.calls.filter((c) => c.sdk === 'ads').map((c) => c.name);

@@ -19,12 +19,10 @@ import { record } from '../state';
 import { Clip } from '../ui/Clip';
 import { catalogue } from './catalogue';
 import { DramaPlayerSession, type PlayerView } from './playerSession';
+import { FEED_VIEW_TYPE, PLAYER_VIEW_TYPE } from './viewTypes';
 
 // The drama SDK's two native views, drawn by the stand-in: the embedded episode player and the
 // full-screen drama feed.
-
-export const PLAYER_VIEW_TYPE = 'com.quarto.mobi_pangrowth/CustomDramaView';
-export const FEED_VIEW_TYPE = 'com.quarto.mobi_pangrowth/DrawFullView';
 
 interface StandInViewProps {
   id: number;
