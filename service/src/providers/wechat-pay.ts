@@ -2,6 +2,7 @@
 // notification. Signatures are HMAC-SHA256 over the sorted key=value pairs and the API key.
 
 import crypto from 'node:crypto';
+import type { WechatOrder } from '../contract';
 import { randomAlnum } from '../lib/ids';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
 
@@ -36,15 +37,8 @@ export interface WechatPayOptions {
   timeoutMs?: number;
 }
 
-export interface AppPayParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: number;
-  sign: string;
-}
+/** The app's pay parameters: the order reply without the service's own trade number. */
+export type AppPayParams = Omit<WechatOrder, 'out_trade_no'>;
 
 export class WechatPay {
   constructor(private readonly opts: WechatPayOptions) {}

@@ -254,68 +254,42 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
 
+/** Events that carry nothing, by ad type; each goes to the handler of its own name. */
+const PLAIN_EVENTS: Record<AdEvent['adType'], readonly string[]> = {
+  rewardVideo: ['onShow', 'onClick', 'onClose', 'onSkip', 'onReady', 'onUnReady', 'onCache'],
+  fullScreenVideo: ['onShow', 'onClick', 'onSkip', 'onClose', 'onFinish', 'onReady', 'onUnReady'],
+};
+
 /** Hands one raw SDK event to the matching handler with the documented argument list. */
 export function dispatchAdEvent(handlers: AdEventHandlers, e: AdEvent): void {
   const d = e.data ?? {};
-  if (e.adType === 'rewardVideo') {
-    const h = handlers.rewardVideo;
-    if (!h) return;
-    switch (e.name) {
-      case 'onShow':
-        return h.onShow?.();
-      case 'onClick':
-        return h.onClick?.();
-      case 'onClose':
-        return h.onClose?.();
-      case 'onSkip':
-        return h.onSkip?.();
-      case 'onFail':
-        return h.onFail?.(text(d.error));
-      case 'onReady':
-        return h.onReady?.();
-      case 'onUnReady':
-        return h.onUnReady?.();
-      case 'onCache':
-        return h.onCache?.();
-      case 'onVerify':
-        return h.onVerify?.(
-          d.rewardVerify === true,
-          num(d.rewardAmount, 0),
-          text(d.rewardName),
-          num(d.errorCode, 0),
-          text(d.error),
-        );
-      case 'onRewardArrived':
-        return h.onRewardArrived?.(
-          d.rewardVerify === true,
-          num(d.rewardType, 0),
-          num(d.rewardAmount, 0),
-          text(d.rewardName),
-          num(d.errorCode, 0),
-          text(d.error),
-          num(d.propose, 1.0),
-        );
-    }
-    return;
-  }
-  const h = handlers.fullScreenVideo;
+  const reward = e.adType === 'rewardVideo';
+  const h = reward ? handlers.rewardVideo : handlers.fullScreenVideo;
   if (!h) return;
-  switch (e.name) {
-    case 'onShow':
-      return h.onShow?.();
-    case 'onClick':
-      return h.onClick?.();
-    case 'onSkip':
-      return h.onSkip?.();
-    case 'onClose':
-      return h.onClose?.();
-    case 'onFinish':
-      return h.onFinish?.();
-    case 'onFail':
-      return h.onFail?.(text(d.error));
-    case 'onReady':
-      return h.onReady?.();
-    case 'onUnReady':
-      return h.onUnReady?.();
+  if (PLAIN_EVENTS[reward ? 'rewardVideo' : 'fullScreenVideo'].includes(e.name)) {
+    return (h as Record<string, (() => void) | undefined>)[e.name]?.();
+  }
+  if (e.name === 'onFail') return h.onFail?.(text(d.error));
+  if (!reward) return;
+  const r = h as RewardVideoHandlers;
+  if (e.name === 'onVerify') {
+    return r.onVerify?.(
+      d.rewardVerify === true,
+      num(d.rewardAmount, 0),
+      text(d.rewardName),
+      num(d.errorCode, 0),
+      text(d.error),
+    );
+  }
+  if (e.name === 'onRewardArrived') {
+    return r.onRewardArrived?.(
+      d.rewardVerify === true,
+      num(d.rewardType, 0),
+      num(d.rewardAmount, 0),
+      text(d.rewardName),
+      num(d.errorCode, 0),
+      text(d.error),
+      num(d.propose, 1.0),
+    );
   }
 }
