@@ -1,4 +1,12 @@
-import { type AdEvent, type AdEventHandlers, dispatchAdEvent } from './AdSdk';
+import {
+  type AdEvent,
+  type AdEventHandlers,
+  BANNER_HEIGHT,
+  bannerAdParams,
+  dispatchAdEvent,
+  splashAdParams,
+} from './AdSdk';
+import { settings } from '@/config/settings';
 
 // Every handler of both ad types as a mock, to see which one an event reaches and with what.
 function allHandlers() {
@@ -81,5 +89,64 @@ describe('ad SDK events reach their handler', () => {
     delete handlers.fullScreenVideo;
     dispatchAdEvent(handlers, { adType: 'fullScreenVideo', name: 'onShow' });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('ad view parameters', () => {
+  const screen = { width: 390, height: 844 };
+
+  it('the splash takes the build slot and the screen size where the caller gave none', () => {
+    const slot = settings().adSlots.splash;
+    expect(splashAdParams({}, screen)).toEqual({
+      androidCodeId: slot,
+      iosCodeId: slot,
+      isExpress: false,
+      supportDeepLink: true,
+      width: 390,
+      height: 844,
+      downloadType: 1,
+      adLoadType: 1,
+      timeout: 3000,
+      hideSkip: false,
+    });
+  });
+
+  it('the banner is as wide as the screen and its own height', () => {
+    const slot = settings().adSlots.banner;
+    expect(bannerAdParams({}, screen)).toEqual({
+      androidCodeId: slot,
+      iosCodeId: slot,
+      isExpress: false,
+      supportDeepLink: true,
+      expressAdNum: 2,
+      expressTime: 30,
+      width: 390,
+      height: BANNER_HEIGHT,
+      downloadType: 1,
+      adLoadType: 1,
+    });
+  });
+
+  it("the caller's values win, false and 0 included", () => {
+    const given = {
+      androidCodeId: 'a',
+      iosCodeId: 'i',
+      isExpress: true,
+      supportDeepLink: false,
+      width: 100,
+      height: 0,
+      downloadType: 0,
+      adLoadType: 3,
+    };
+    expect(splashAdParams({ ...given, timeout: 0, hideSkip: true }, screen)).toEqual({
+      ...given,
+      timeout: 0,
+      hideSkip: true,
+    });
+    expect(bannerAdParams({ ...given, expressAdNum: 1, expressTime: 0 }, screen)).toEqual({
+      ...given,
+      expressAdNum: 1,
+      expressTime: 0,
+    });
   });
 });

@@ -105,16 +105,20 @@ export interface AdSdk {
   showFullScreenVideoAdInteraction(): Promise<boolean>;
 }
 
-export interface SplashAdViewProps {
+/** What the splash and the banner view are both given; the app's values where absent. */
+interface AdViewProps {
   androidCodeId?: string;
   iosCodeId?: string;
   isExpress?: boolean;
   supportDeepLink?: boolean;
-  /** Defaults to the screen size. */
   width?: number;
   height?: number;
   downloadType?: number;
   adLoadType?: number;
+}
+
+/** Width and height default to the screen size. */
+export interface SplashAdViewProps extends AdViewProps {
   /** Milliseconds to wait for the ad before onTimeOut. */
   timeout?: number;
   hideSkip?: boolean;
@@ -126,19 +130,11 @@ export interface SplashAdViewProps {
   onClick?(): void;
 }
 
-export interface BannerAdViewProps {
-  androidCodeId?: string;
-  iosCodeId?: string;
-  isExpress?: boolean;
-  supportDeepLink?: boolean;
+/** Width defaults to the screen width. */
+export interface BannerAdViewProps extends AdViewProps {
   expressAdNum?: number;
   /** Seconds between banner rotations. */
   expressTime?: number;
-  /** Defaults to the screen width. */
-  width?: number;
-  height?: number;
-  downloadType?: number;
-  adLoadType?: number;
 }
 
 export type SplashAdViewComponent = ComponentType<SplashAdViewProps>;
@@ -199,6 +195,23 @@ export function fullScreenVideoLoadOptions(): FullScreenVideoLoadOptions {
   };
 }
 
+function adViewParams(
+  p: AdViewProps,
+  slot: string,
+  size: { width: number; height: number },
+): Required<AdViewProps> {
+  return {
+    androidCodeId: p.androidCodeId ?? slot,
+    iosCodeId: p.iosCodeId ?? slot,
+    isExpress: p.isExpress ?? false,
+    supportDeepLink: p.supportDeepLink ?? true,
+    width: p.width ?? size.width,
+    height: p.height ?? size.height,
+    downloadType: p.downloadType ?? 1,
+    adLoadType: p.adLoadType ?? 1,
+  };
+}
+
 export type ResolvedSplashParams = Required<
   Omit<SplashAdViewProps, 'onShow' | 'onFail' | 'onFinish' | 'onSkip' | 'onTimeOut' | 'onClick'>
 >;
@@ -208,16 +221,8 @@ export function splashAdParams(
   p: SplashAdViewProps,
   screen: { width: number; height: number },
 ): ResolvedSplashParams {
-  const slot = settings().adSlots.splash;
   return {
-    androidCodeId: p.androidCodeId ?? slot,
-    iosCodeId: p.iosCodeId ?? slot,
-    isExpress: p.isExpress ?? false,
-    supportDeepLink: p.supportDeepLink ?? true,
-    width: p.width ?? screen.width,
-    height: p.height ?? screen.height,
-    downloadType: p.downloadType ?? 1,
-    adLoadType: p.adLoadType ?? 1,
+    ...adViewParams(p, settings().adSlots.splash, screen),
     timeout: p.timeout ?? 3000,
     hideSkip: p.hideSkip ?? false,
   };
@@ -231,18 +236,10 @@ export function bannerAdParams(
   p: BannerAdViewProps,
   screen: { width: number },
 ): ResolvedBannerParams {
-  const slot = settings().adSlots.banner;
   return {
-    androidCodeId: p.androidCodeId ?? slot,
-    iosCodeId: p.iosCodeId ?? slot,
-    isExpress: p.isExpress ?? false,
-    supportDeepLink: p.supportDeepLink ?? true,
+    ...adViewParams(p, settings().adSlots.banner, { width: screen.width, height: BANNER_HEIGHT }),
     expressAdNum: p.expressAdNum ?? 2,
     expressTime: p.expressTime ?? 30,
-    width: p.width ?? screen.width,
-    height: p.height ?? BANNER_HEIGHT,
-    downloadType: p.downloadType ?? 1,
-    adLoadType: p.adLoadType ?? 1,
   };
 }
 
