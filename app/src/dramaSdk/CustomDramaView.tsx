@@ -1,6 +1,6 @@
 import type { CustomDramaViewController } from './CustomDramaViewController';
 import { SdkView } from './SdkView';
-import { CUSTOM_DRAMA_VIEW_TYPE } from './viewTypes';
+import { CUSTOM_DRAMA_VIEW_TYPE } from '@/platform';
 
 export interface CustomDramaViewProps {
   viewWidth: number;

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { SdkView } from './SdkView';
-import { DRAW_FULL_VIEW_TYPE } from './viewTypes';
-import type { MethodChannel } from '@/platform';
+import { DRAW_FULL_VIEW_TYPE, type MethodChannel } from '@/platform';
 import { fireAndForget } from '@/utils/log';
 
 export interface DrawVideoFullViewProps {

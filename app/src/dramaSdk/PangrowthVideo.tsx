@@ -1,9 +1,8 @@
 import { CustomDramaView } from './CustomDramaView';
 import type { CustomDramaViewController } from './CustomDramaViewController';
 import { DrawVideoFullView } from './DrawVideoFullView';
-import { PANGROWTH_CHANNEL } from './viewTypes';
 import { settings } from '@/config/settings';
-import { channelMessenger, MethodChannel } from '@/platform';
+import { channelMessenger, MethodChannel, PANGROWTH_CHANNEL } from '@/platform';
 
 const channel = new MethodChannel(PANGROWTH_CHANNEL, channelMessenger);
 

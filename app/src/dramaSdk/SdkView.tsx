@@ -1,8 +1,13 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
-import { viewChannelName } from './viewTypes';
-import { channelMessenger, MethodChannel, platformViews, type PlatformViewProps } from '@/platform';
+import {
+  channelMessenger,
+  MethodChannel,
+  platformViews,
+  viewChannelName,
+  type PlatformViewProps,
+} from '@/platform';
 
 interface Props {
   viewType: string;

@@ -1,12 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 
+import { CustomDramaViewController, PangrowthVideo } from '.';
 import {
   CUSTOM_DRAMA_VIEW_TYPE,
-  CustomDramaViewController,
   DRAW_FULL_VIEW_TYPE,
-  PangrowthVideo,
-} from '.';
-import {
   MethodChannel,
   MissingPluginException,
   PlatformException,

@@ -19,6 +19,12 @@ export {
   toCallHandler,
 } from './channel/MethodChannel';
 export {
+  CUSTOM_DRAMA_VIEW_TYPE,
+  DRAW_FULL_VIEW_TYPE,
+  PANGROWTH_CHANNEL,
+  viewChannelName,
+} from './channel/dramaChannels';
+export {
   checkUniversalLink,
   wechatAuthRequest,
   WechatRegisterError,

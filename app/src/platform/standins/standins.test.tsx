@@ -21,7 +21,7 @@ import {
 import { recordWatch, watchHistory } from './drama/catalogue';
 import { episodeClip } from './media';
 import { standInPlatformViews } from './drama/views';
-import { FEED_VIEW_TYPE } from './drama/viewTypes';
+import { DRAW_FULL_VIEW_TYPE } from '../channel/dramaChannels';
 
 const controls = standIns!;
 const adEvents = () => controls.calls.filter((c) => c.sdk === 'ads').map((c) => c.name);
@@ -90,7 +90,7 @@ it('the drama feed plays the item it was scrolled to, without waiting for a mome
   const Feed = standInPlatformViews.View;
   render(
     <Feed
-      viewType={FEED_VIEW_TYPE}
+      viewType={DRAW_FULL_VIEW_TYPE}
       creationParams={{ viewWidth: 375, viewHeight: 600 }}
       onPlatformViewCreated={() => {}}
     />,

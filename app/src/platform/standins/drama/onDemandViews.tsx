@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlatformViewProps, PlatformViews } from '../../views/PlatformView';
-import { FEED_VIEW_TYPE, PLAYER_VIEW_TYPE } from './viewTypes';
+import { CUSTOM_DRAMA_VIEW_TYPE, DRAW_FULL_VIEW_TYPE } from '../../channel/dramaChannels';
 import { onDemand, useOnDemand } from '@/utils/onDemand';
 
 // The stand-in drama views are drawn only on the drama screens: their code is fetched when one
@@ -27,7 +27,7 @@ function OnDemandDramaView(props: PlatformViewProps) {
   );
 }
 
-const VIEW_TYPES: ReadonlySet<string> = new Set([PLAYER_VIEW_TYPE, FEED_VIEW_TYPE]);
+const VIEW_TYPES: ReadonlySet<string> = new Set([CUSTOM_DRAMA_VIEW_TYPE, DRAW_FULL_VIEW_TYPE]);
 
 export const onDemandDramaViews: PlatformViews = {
   isAvailable: (viewType) => VIEW_TYPES.has(viewType),

@@ -19,7 +19,11 @@ import { record } from '../state';
 import { Clip } from '../ui/Clip';
 import { catalogue } from './catalogue';
 import { DramaPlayerSession, type PlayerView } from './playerSession';
-import { FEED_VIEW_TYPE, PLAYER_VIEW_TYPE } from './viewTypes';
+import {
+  CUSTOM_DRAMA_VIEW_TYPE,
+  DRAW_FULL_VIEW_TYPE,
+  viewChannelName,
+} from '../../channel/dramaChannels';
 
 // The drama SDK's two native views, drawn by the stand-in: the embedded episode player and the
 // full-screen drama feed.
@@ -40,7 +44,7 @@ function DramaPlayer({ id, params, created, style }: StandInViewProps) {
   useEffect(() => {
     const s = new DramaPlayerSession(
       messenger,
-      `${PLAYER_VIEW_TYPE}_${id}`,
+      viewChannelName(CUSTOM_DRAMA_VIEW_TYPE, id),
       num(params.skitId, 0),
       num(params.episode, 1),
       setView,
@@ -104,7 +108,7 @@ function DramaFeed({ id, params, created, style }: StandInViewProps) {
   const [disposed, setDisposed] = useState(false);
   const createdRef = useRef(created);
   useEffect(() => {
-    const channel = `${FEED_VIEW_TYPE}_${id}`;
+    const channel = viewChannelName(DRAW_FULL_VIEW_TYPE, id);
     messenger.setNativeHandler(
       channel,
       toCallHandler((call) => {
@@ -154,8 +158,8 @@ function DramaFeed({ id, params, created, style }: StandInViewProps) {
 }
 
 const registry: Record<string, (p: StandInViewProps) => React.ReactNode> = {
-  [PLAYER_VIEW_TYPE]: DramaPlayer,
-  [FEED_VIEW_TYPE]: DramaFeed,
+  [CUSTOM_DRAMA_VIEW_TYPE]: DramaPlayer,
+  [DRAW_FULL_VIEW_TYPE]: DramaFeed,
 };
 
 let nextViewId = 0;

@@ -1,4 +1,5 @@
-// Names the drama content SDK's native side registers.
+// Names the drama content SDK's native side registers; the SDK's wrapper and the web stand-in
+// must speak the same ones.
 export const PANGROWTH_CHANNEL = 'mobi_pangrowth';
 export const CUSTOM_DRAMA_VIEW_TYPE = 'com.quarto.mobi_pangrowth/CustomDramaView';
 export const DRAW_FULL_VIEW_TYPE = 'com.quarto.mobi_pangrowth/DrawFullView';
@@ -7,12 +8,3 @@ export const DRAW_FULL_VIEW_TYPE = 'com.quarto.mobi_pangrowth/DrawFullView';
 export function viewChannelName(viewType: string, id: number): string {
   return `${viewType}_${id}`;
 }
-
-/** List kinds of getDramaList. */
-export const DramaListType = {
-  recommended: 0,
-  all: 2,
-  history: 3,
-  category: 4,
-  search: 5,
-} as const;
