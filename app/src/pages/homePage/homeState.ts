@@ -1,10 +1,7 @@
+import type { SiteEntry } from '@lumora/contract';
+
 import { createStore } from '@/utils/store';
 import type { ReelPageTag } from '@/views/ReelTabBar';
-
-export interface SiteEntry {
-  name: unknown;
-  value: unknown;
-}
 
 export interface HomeState {
   currentTab: ReelPageTag;

@@ -1,4 +1,6 @@
-import { homeState, type HomeState, type SiteEntry } from './homeState';
+import type { SiteEntry } from '@lumora/contract';
+
+import { homeState, type HomeState } from './homeState';
 import { feedPlayback } from './playback';
 import { common, commonData } from '@/controller/common';
 import { adSdk, appInfo, device, fullScreenVideoLoadOptions } from '@/platform';
@@ -20,8 +22,9 @@ export function siteShows(value: unknown, buildNumber: string): boolean {
   return !(typeof value === 'string' && value === buildNumber);
 }
 
+// The reply is read as it comes: an entry without a string name is not a switch.
 function isEntry(e: unknown): e is SiteEntry {
-  return typeof e === 'object' && e !== null && 'name' in e;
+  return typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string';
 }
 
 /** The tab the app opens on, from the flags as they stand. */
@@ -37,9 +40,9 @@ async function applySiteSwitches(): Promise<void> {
   const buildNumber = appInfo.buildNumber();
   const list = await common.getSite();
   if (!Array.isArray(list)) throw new Error('the service sent no site switches');
-  homeState.siteList = list.slice() as SiteEntry[];
+  homeState.siteList = list.filter(isEntry);
   for (const [name, flag] of SITE_SWITCHES) {
-    const entry = list.find((e: unknown) => isEntry(e) && e.name === name) as SiteEntry | undefined;
+    const entry = homeState.siteList.find((e) => e.name === name);
     if (!entry) throw new Error(`site switch "${name}" is missing`);
     homeState[flag] = siteShows(entry.value, buildNumber);
   }
