@@ -24,7 +24,11 @@ beforeEach(async () => {
   stop = ads.rewardAdStatus.listen((e) => events.push(e));
 });
 
-afterEach(() => stop());
+afterEach(() => {
+  stop();
+  // Ends the stand-in's slow loads with the test.
+  resetStandInAds();
+});
 
 describe('start-up', () => {
   it('registers with the build settings once and subscribes once', async () => {

@@ -106,7 +106,8 @@ describe('account cancellation', () => {
   it('signs out on the device only, leaves the page and opens the feed tab', async () => {
     await openElua('cancellation');
     await act(async () => fireEvent.press(screen.getByTestId('elua-cancel-account')));
-    await act(async () => fireEvent.press(await screen.findByText('确定')));
+    const confirm = await screen.findByText('确定');
+    await act(async () => fireEvent.press(confirm));
     await waitFor(() => expect(switchTab).toHaveBeenCalledWith('home'));
     expect(commonData.notLoggedIn).toBe(true);
     expect(commonData.openid).toBe('');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp } from '../../test/renderApp';
+import { Page, renderApp } from '../../test/renderApp';
 import { fakeServiceForFile } from '../../test/fakeService';
 import { missionButton, MissionPage } from './MissionPage';
 import { commonData } from '@/controller/common/commonData';
@@ -9,6 +9,7 @@ import { Adapt } from '@/utils/adapt';
 import { overlay } from '@/controller/common/overlay';
 import { freshAppPerTest, homeHooksPerTest } from '../../test/appState';
 import { mission } from '../../test/records';
+import { nav } from '@/utils/navigation';
 
 jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
 
@@ -33,8 +34,10 @@ describe('mission state button', () => {
   });
 });
 
+// Its own page over home, as the feed header opens it.
 async function openPage() {
-  renderApp({ MissionPage });
+  renderApp({ Home: Page, Mission: MissionPage });
+  await act(async () => nav.push('Mission'));
   await screen.findByTestId('mission-page');
 }
 
@@ -84,6 +87,7 @@ describe('missions page', () => {
     expect(overlay.toast?.message).toBe('已领取');
     await act(async () => fireEvent.press(screen.getByTestId('mission-button-answer')));
     expect(switchTab).toHaveBeenCalledWith('home');
+    await waitFor(() => expect(nav.currentRouteName()).toBe('Home'));
     expect(service.received).toHaveLength(0);
   });
 

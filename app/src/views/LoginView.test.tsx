@@ -253,6 +253,20 @@ describe('signing in', () => {
     expect(service.bodies(LOGIN)).toHaveLength(1);
   });
 
+  it('a card closed while WeChat has not answered lets the next card ask at once', async () => {
+    controls.os = 'ios';
+    controls.wechat.auth = 'ask';
+    await open();
+    await agreeAndSignIn();
+    await waitFor(() => expect(called('sendAuth')).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByLabelText('关闭')));
+    await waitFor(() => expect(screen.queryByTestId('login-view')).toBeNull());
+    await act(async () => void openLoginDialog());
+    await screen.findByTestId('login-view');
+    await agreeAndSignIn();
+    await waitFor(() => expect(called('sendAuth')).toHaveLength(2));
+  });
+
   it('a second view while one listens does not listen, and leaves the flag to the first', async () => {
     await open();
     expect(commonData.wxListenerActive).toBe(true);

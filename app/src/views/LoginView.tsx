@@ -180,6 +180,8 @@ export function LoginView({ close, dismiss }: LoginViewProps) {
     return () => {
       stop();
       forgetWechatAuthRequest();
+      // No answer can be taken any more: a card opened later may ask again at once.
+      releaseAuth();
       commonData.wxListenerActive = false;
     };
   }, []);

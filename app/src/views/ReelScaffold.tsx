@@ -10,6 +10,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DRAG_START_DISTANCE } from '@/style/physics';
+
 export const PULL_MAX = 40;
 const PULL_TEXT_FROM = 20;
 export const HEADER_HEIGHT = 44;
@@ -69,7 +71,7 @@ export function ReelScaffold({
       Gesture.Pan()
         .runOnJS(true)
         .enabled(hasGestures)
-        .activeOffsetY([-8, 8])
+        .activeOffsetY([-DRAG_START_DISTANCE, DRAG_START_DISTANCE])
         .onStart((e) => {
           last.set(e.translationY);
         })

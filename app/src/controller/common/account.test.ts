@@ -139,17 +139,8 @@ describe('logout', () => {
   });
 
   it('says "已退出登录" for two seconds', async () => {
-    jest.useFakeTimers();
-    try {
-      await logout();
-      expect(overlay.toast?.message).toBe('已退出登录');
-      jest.advanceTimersByTime(1900);
-      expect(overlay.toast?.message).toBe('已退出登录');
-      jest.advanceTimersByTime(200);
-      expect(overlay.toast).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+    await logout();
+    expect(overlay.toast).toMatchObject({ message: '已退出登录', seconds: 2 });
   });
 });
 

@@ -3,6 +3,8 @@ import { createStore } from '@/utils/store';
 export interface ToastState {
   id: number;
   message: string;
+  /** How long the overlay shows it. */
+  seconds: number;
 }
 
 export interface OverlayState {

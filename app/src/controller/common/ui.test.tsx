@@ -70,6 +70,22 @@ describe('one overlay', () => {
     act(() => hideloading());
     expect(screen.getByTestId('toast')).toHaveTextContent('third');
   });
+
+  it('times a toast only while it is shown: a new one restarts the clock, unmounting ends it', () => {
+    renderApp({ Page });
+    act(() => void showToast('first'));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => void showToast('second'));
+    act(() => jest.advanceTimersByTime(4900));
+    expect(screen.getByTestId('toast')).toHaveTextContent('second');
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    act(() => void showToast('third'));
+    screen.unmount();
+    // Its timer went with the host: nothing clears the toast any more.
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(overlay.toast?.message).toBe('third');
+  });
 });
 
 describe('toast', () => {

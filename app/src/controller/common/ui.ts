@@ -9,18 +9,13 @@ export const NETWORK_FAILED_TEXT = '网络异常，请稍后再试';
 export const LOAD_FAILED_TEXT = '加载失败，请重试';
 export const DEFAULT_TOAST_SECONDS = 2;
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastSeq = 0;
 // A toast that arrives while the loading box is up waits for it to end, then shows in full.
 let waiting: { message: string; seconds: number } | null = null;
 
+// The overlay host times the toast, so its timer ends with the host.
 function present(message: string, seconds: number): void {
-  if (toastTimer) clearTimeout(toastTimer);
-  const id = ++toastSeq;
-  overlay.toast = { id, message };
-  toastTimer = setTimeout(() => {
-    if (overlay.toast?.id === id) overlay.toast = null;
-  }, seconds * 1000);
+  overlay.toast = { id: ++toastSeq, message, seconds };
 }
 
 /** Shows `message` in the centre for `seconds`; anything but text shows nothing. */
@@ -45,7 +40,6 @@ export function showDefaultToast(message: unknown): Promise<void> {
  * under it can be tapped twice while its work runs.
  */
 export function showloading(maskType?: 'clear'): void {
-  if (toastTimer) clearTimeout(toastTimer);
   overlay.toast = null;
   overlay.loading = { status: '加载中', mask: maskType === 'clear' ? 'clear' : 'none' };
 }

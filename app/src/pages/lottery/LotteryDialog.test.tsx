@@ -99,7 +99,8 @@ describe('lottery dialog', () => {
       await advance(8100);
       await closed;
       jest.useRealTimers();
-      await act(async () => fireEvent.press(await screen.findByTestId('dialog-barrier')));
+      const barrier = await screen.findByTestId('dialog-barrier');
+      await act(async () => fireEvent.press(barrier));
       screen.unmount();
     }
     expect(commonData.tirger_level).toBe(3);

@@ -80,6 +80,8 @@ export class VipOrder {
   /** Page closed: the flag is cleared even when this page did not subscribe. */
   detach(): void {
     this.open = false;
+    // WeChat's answer can no longer reach this page.
+    this.endPayment();
     this.subscription?.();
     this.subscription = null;
     commonData.wxListenerActive = false;

@@ -28,6 +28,16 @@ const full = (name: string, data?: Record<string, unknown>) => emit('fullScreenV
 let registered = false;
 let cachedReward: RewardVideoLoadOptions | null = null;
 let fullReady = false;
+// Loads still on their way; a reset drops them so none lands in a later session.
+const loading = new Set<ReturnType<typeof setTimeout>>();
+
+function afterLoad(fn: () => void): void {
+  const t = setTimeout(() => {
+    loading.delete(t);
+    fn();
+  }, controls.ads.loadDelayMs);
+  loading.add(t);
+}
 
 function rewardEvents(o: RewardVideoLoadOptions, verified: boolean) {
   confirmToService(o);
@@ -83,7 +93,7 @@ export const standInAdSdk: AdSdk = {
   async loadRewardVideoAd(options) {
     record('ads', 'loadRewardVideoAd', options);
     const mode = controls.ads.reward;
-    setTimeout(() => {
+    afterLoad(() => {
       if (mode === 'fail') {
         reward('onFail', { error: '模拟广告加载失败（无可用广告）' });
         return;
@@ -91,7 +101,7 @@ export const standInAdSdk: AdSdk = {
       cachedReward = options;
       reward('onReady');
       reward('onCache');
-    }, controls.ads.loadDelayMs);
+    });
     return true;
   },
 
@@ -139,14 +149,14 @@ export const standInAdSdk: AdSdk = {
   async loadFullScreenVideoAdInteraction(options: FullScreenVideoLoadOptions) {
     record('ads', 'loadFullScreenVideoAdInteraction', options);
     const mode = controls.ads.interstitial;
-    setTimeout(() => {
+    afterLoad(() => {
       if (mode === 'fail') {
         full('onFail', { error: '模拟插屏广告加载失败' });
         return;
       }
       fullReady = true;
       full('onReady');
-    }, controls.ads.loadDelayMs);
+    });
     return true;
   },
 
@@ -190,6 +200,8 @@ export const standInAdSdk: AdSdk = {
 
 /** Drops any cached ad and open player (tests). */
 export function resetStandInAds(): void {
+  for (const t of loading) clearTimeout(t);
+  loading.clear();
   cachedReward = null;
   fullReady = false;
   sheets.reward = null;

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadingBox } from './LoadingBox';
@@ -11,6 +12,16 @@ import { useField } from '@/utils/store';
 export function OverlayHost() {
   const loading = useField(overlay, 'loading');
   const toast = useField(overlay, 'toast');
+  const toastId = toast?.id;
+  const toastSeconds = toast?.seconds;
+  // A new toast restarts the clock; one replaced or unmounted takes its timer with it.
+  useEffect(() => {
+    if (toastId === undefined || toastSeconds === undefined) return;
+    const timer = setTimeout(() => {
+      if (overlay.toast?.id === toastId) overlay.toast = null;
+    }, toastSeconds * 1000);
+    return () => clearTimeout(timer);
+  }, [toastId, toastSeconds]);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {loading ? (
