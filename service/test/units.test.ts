@@ -474,6 +474,25 @@ describe('writes on the write worker (SQLite)', () => {
         rows.map((r) => `${r.openid}${r.total}`),
         ['a1', 'b0', 'c1', 'x0', 'z0'],
       );
+      // Units that keep coming in waves, past several holds of the main connection, with reads
+      // on it in between: each is written once and the reads are not starved.
+      const waves = Array.from({ length: 30 }, (_, w) =>
+        new Promise((r) => setTimeout(r, w % 6)).then(() =>
+          Promise.all(Array.from({ length: 20 }, (_, k) => worker.run([add(`w${w}-${k}`)]))),
+        ),
+      );
+      const reads = Array.from({ length: 10 }, (_, i) =>
+        new Promise((r) => setTimeout(r, i)).then(() =>
+          db.selectFrom('users').select('id').where('openid', '=', 'a').executeTakeFirst(),
+        ),
+      );
+      assert.ok((await Promise.all(waves)).flat().every((w) => w === true));
+      assert.equal((await Promise.all(reads)).filter(Boolean).length, 10);
+      const count = await db
+        .selectFrom('users')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(count.n), 5 + 600);
       await worker.close();
       await assert.rejects(worker.run([move('a', 1)]));
     } finally {

@@ -78,6 +78,10 @@ parentPort.on('message', (m) => {
 `;
 
 const MAX_BATCH = 200;
+/** Batches sent ahead: the worker writes the next while the replies of the last go out. */
+const AHEAD = 2;
+/** Batches per hold of the main connection, so that its other users are not kept waiting. */
+const PER_TURN = 8;
 
 interface Job {
   unit: GatedUnit;
@@ -89,7 +93,10 @@ export class OffThreadWriter {
   readonly #worker: Worker;
   #queue: Job[] = [];
   #running: Promise<void> | undefined;
-  #pending: { resolve(r: Result[]): void; reject(e: unknown): void } | undefined;
+  /** Batches sent and not yet answered, in the order the worker answers them. */
+  #pending: { resolve(r: Result[]): void; reject(e: unknown): void }[] = [];
+  /** Wakes a turn that waits for its batches when new units have come. */
+  #arrived: (() => void) | undefined;
   #failed: Error | undefined;
   #closed: Promise<void> | undefined;
 
@@ -107,9 +114,8 @@ export class OffThreadWriter {
     });
     this.#worker.unref();
     this.#worker.on('message', (m: { results?: Result[]; error?: string }) => {
-      const p = this.#pending;
-      this.#pending = undefined;
-      this.#worker.unref();
+      const p = this.#pending.shift();
+      if (this.#pending.length === 0) this.#worker.unref();
       if (m.results) p?.resolve(m.results);
       else p?.reject(new Error(m.error));
     });
@@ -132,6 +138,11 @@ export class OffThreadWriter {
       }
       this.#queue.push({ unit, resolve, reject });
       // The units of this turn of the event loop join the batch.
+      if (this.#arrived) {
+        const wake = this.#arrived;
+        this.#arrived = undefined;
+        setImmediate(wake);
+      }
       this.#running ??= new Promise<void>((r) => setImmediate(r)).then(() => this.#loop());
     });
   }
@@ -141,32 +152,53 @@ export class OffThreadWriter {
       while (this.#queue.length) {
         const hold = this.checkpoints?.hold();
         if (hold) await hold;
-        const batch = this.#queue.splice(0, MAX_BATCH);
-        let results: Result[];
-        try {
-          // The main connection waits idle meanwhile: the only writer of this process is the worker.
-          results = await this.db.getExecutor().provideConnection(() => this.#send(batch));
-        } catch (err) {
-          // The transaction did not commit: nothing of this batch was written.
-          for (const job of batch) job.reject(err);
-          continue;
-        }
-        this.checkpoints?.committed();
-        batch.forEach((job, i) => {
-          const r = results[i];
-          if (typeof r === 'boolean') job.resolve(r);
-          else job.reject(new Error(r.error));
-        });
+        // The main connection waits idle meanwhile: the only writer of this process is the worker.
+        await this.db.getExecutor().provideConnection(() => this.#turn());
       }
     } finally {
       this.#running = undefined;
     }
   }
 
+  /** Sends batches while units keep coming, a few at most; resolves once all are answered. */
+  async #turn(): Promise<void> {
+    const inFlight: Promise<void>[] = [];
+    let sent = 0;
+    for (;;) {
+      while (this.#queue.length && inFlight.length < AHEAD && sent < PER_TURN) {
+        sent++;
+        const batch = this.#queue.splice(0, MAX_BATCH);
+        const done = this.#send(batch).then(
+          (results) => {
+            this.checkpoints?.committed();
+            batch.forEach((job, i) => {
+              const r = results[i];
+              if (typeof r === 'boolean') job.resolve(r);
+              else job.reject(new Error(r.error));
+            });
+          },
+          // The transaction did not commit: nothing of this batch was written.
+          (err: unknown) => batch.forEach((job) => job.reject(err)),
+        );
+        const tracked: Promise<void> = done.finally(() => {
+          inFlight.splice(inFlight.indexOf(tracked), 1);
+        });
+        inFlight.push(tracked);
+      }
+      if (inFlight.length === 0) return;
+      const more =
+        sent < PER_TURN && inFlight.length < AHEAD
+          ? new Promise<void>((r) => (this.#arrived = r))
+          : undefined;
+      await Promise.race(more ? [inFlight[0], more] : [inFlight[0]]);
+      this.#arrived = undefined;
+    }
+  }
+
   #send(batch: Job[]): Promise<Result[]> {
     if (this.#failed) return Promise.reject(this.#failed);
     return new Promise<Result[]>((resolve, reject) => {
-      this.#pending = { resolve, reject };
+      this.#pending.push({ resolve, reject });
       this.#worker.ref();
       this.#worker.postMessage(batch.map((j) => j.unit));
     });
@@ -175,8 +207,7 @@ export class OffThreadWriter {
   #fail(err: unknown): void {
     if (this.#failed) return;
     this.#failed = err instanceof Error ? err : new Error(String(err));
-    this.#pending?.reject(this.#failed);
-    this.#pending = undefined;
+    for (const p of this.#pending.splice(0)) p.reject(this.#failed);
   }
 
   /** Finishes what is queued, then stops the worker (before the main connection closes). */
