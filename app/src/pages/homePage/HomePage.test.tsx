@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
 import { HomePage } from './HomePage';
+import { FEED_REVEAL_MS } from './feed/feed';
 import { feedPool, feedState, resetFeedState } from './feed/feedState';
 import { homeState, initialHomeState } from './homeState';
 import { fakeServiceForFile } from '../../../test/fakeService';
@@ -67,6 +68,9 @@ const slots = () =>
 const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
 describe('home page start', () => {
+  let intervals: jest.SpyInstance | undefined;
+  afterEach(() => intervals?.mockRestore());
+
   it('is black with nothing on it until the switches are applied, then reveals the body', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -74,6 +78,17 @@ describe('home page start', () => {
       await held;
       return { json: { status: 0, msg: sites([]) } };
     });
+    // The test ends the reveal itself: a busy machine can starve a poll for longer than the reveal.
+    const realSetInterval = globalThis.setInterval;
+    let endReveal: (() => void) | undefined;
+    intervals = jest.spyOn(globalThis, 'setInterval').mockImplementation(((
+      fn: () => void,
+      ms?: number,
+    ) => {
+      if (ms !== FEED_REVEAL_MS) return realSetInterval(fn, ms);
+      endReveal = fn;
+      return realSetInterval(() => {}, 2 ** 30);
+    }) as typeof setInterval);
     renderApp({ Home: HomePage });
     await screen.findByTestId('home-config-pending');
     // The first feed page does not wait for the switches: both requests are on their way.
@@ -90,7 +105,11 @@ describe('home page start', () => {
     expect(StyleSheet.flatten(unseen.props.style).opacity).toBe(0);
     await waitFor(() => expect(__native.players[0]?.status).toBe('readyToPlay'));
     expect(__native.players[0]?.playing).toBe(false);
-    await screen.findByTestId('home-body', {}, { timeout: 3000 });
+    expect(screen.queryByTestId('home-body')).toBeNull();
+    intervals.mockRestore();
+    expect(endReveal).toBeDefined();
+    act(() => endReveal?.());
+    await screen.findByTestId('home-body');
     await waitFor(() => expect(__native.players[0]?.playing).toBe(true));
     expect(overlay.loading).toBeNull();
     expect(slots()).toEqual(['home', 'cash', 'shortVideo', 'shortPlay', 'mime']);
