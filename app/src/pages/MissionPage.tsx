@@ -14,33 +14,19 @@ import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
 import { openLoginDialog } from './signIn';
-import { MISSION_BUTTON_LABELS } from '@/views/MrtxButton';
+import { type MissionState, MissionStateButton } from '@/views/MissionStateButton';
 import { ReelHeader } from '@/views/ReelHeader';
 import { Backdrop } from '@/views/Backdrop';
-import { ImageButton } from '@/views/ImageButton';
 
 // Pixel sizes of the art, for the sizes that follow from one side.
 const TITLE_ASPECT = 500 / 96;
-const BUTTON_ASPECT = 72 / 178;
 const HONGBAO_ASPECT = 58 / 72;
 
-export type MissionButton = 'done' | 'answer' | 'collect';
-
 /** The state button of a mission: done once collected, else answer until reached, else collect. */
-export function missionButton(
-  collected: boolean,
-  today: number,
-  questions: unknown,
-): MissionButton {
+export function missionButton(collected: boolean, today: number, questions: unknown): MissionState {
   if (collected) return 'done';
   return typeof questions === 'number' && today >= questions ? 'collect' : 'answer';
 }
-
-export const MISSION_BUTTON_IMAGES = {
-  done: 'assets/images/anniu_yiwancheng@2x.png',
-  answer: 'assets/images/anniu_qudati@2x.png',
-  collect: 'assets/images/lingqu.webp',
-} as const;
 
 interface MissionRowProps {
   bonus: unknown;
@@ -81,12 +67,11 @@ export function MissionRow({ bonus, questions, today, collected, onPress }: Miss
           <Text style={styles.progressText}>{`${today}/${valueText(questions)}`}</Text>
         </View>
       </View>
-      <ImageButton
-        accessibilityLabel={MISSION_BUTTON_LABELS[button]}
+      <MissionStateButton
+        state={button}
+        width={Adapt.px(89)}
         testID={`mission-button-${button}`}
         onPress={onPress}
-        source={images[MISSION_BUTTON_IMAGES[button]]}
-        imageStyle={{ width: Adapt.px(89), height: Adapt.px(89) * BUTTON_ASPECT }}
       />
     </View>
   );

@@ -3,12 +3,33 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LOAD_FAILED_TEXT } from '@/controller/common/ui';
 import { theme } from '@/style/theme';
 
+interface Props {
+  onRetry: () => void;
+  /** What went wrong; the plain load failure unless given. */
+  text?: string;
+  /** Drawn on a black screen rather than on a light card. */
+  onDark?: boolean;
+  testID?: string;
+  retryTestID?: string;
+}
+
 /** In place of content that could not be loaded: what happened and a way on. */
-export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID?: string }) {
+export function LoadFailed({
+  onRetry,
+  text = LOAD_FAILED_TEXT,
+  onDark = false,
+  testID,
+  retryTestID,
+}: Props) {
   return (
-    <View style={styles.box} testID={testID ?? 'load-failed'}>
-      <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+    <View style={[styles.box, onDark && styles.boxOnDark]} testID={testID ?? 'load-failed'}>
+      <Text style={[styles.text, onDark && styles.textOnDark]}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        testID={retryTestID}
+        onPress={onRetry}
+        style={[styles.button, onDark && styles.buttonOnDark]}
+      >
         <Text style={styles.buttonText}>重试</Text>
       </Pressable>
     </View>
@@ -25,4 +46,8 @@ const styles = StyleSheet.create({
     backgroundColor: theme.primary,
   },
   buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold' },
+  // The black start screen sits the notice a little looser, with white words on its black.
+  boxOnDark: { paddingVertical: 0, gap: 16, backgroundColor: '#000' },
+  textOnDark: { color: '#fff' },
+  buttonOnDark: { borderRadius: 16 },
 });

@@ -18,29 +18,17 @@ import { ProgressPill } from '@/views/ProgressPill';
 import { showBonusAlert } from '@/views/BonusAlert';
 import { showDialog, useSettled } from '@/views/overlay/dialogs';
 import { Backdrop } from '@/views/Backdrop';
-import { ImageButton } from '@/views/ImageButton';
+import { type MissionState, MissionStateButton } from '@/views/MissionStateButton';
 
 // Pixel sizes of the art, for the sizes that follow from one side.
 const TITLE_ASPECT = 200 / 44;
-const BUTTON_ASPECT = 72 / 178;
 const HONGBAO_ASPECT = 72 / 58;
 
-export type WindowButton = 'done' | 'collect' | 'answer';
-
 /** The state button of a cash-out mission card. */
-export function windowButton(entry: MissionEntry, today: number): WindowButton {
+export function windowButton(entry: MissionEntry, today: number): MissionState {
   if (entry.status === 1) return 'done';
   return reached(entry, today) ? 'collect' : 'answer';
 }
-
-/** What each state's button art says, for screen readers. */
-export const MISSION_BUTTON_LABELS = { done: '已完成', answer: '去答题', collect: '领取' } as const;
-
-const WINDOW_BUTTON_IMAGES = {
-  done: 'assets/images/anniu_yiwancheng@2x.png',
-  collect: 'assets/images/lingqu.webp',
-  answer: 'assets/images/anniu_qudati@2x.png',
-} as const;
 
 /** The congratulations pop-up's content after a collect. */
 export function CollectedContent({ bonus, balance }: { bonus: unknown; balance: number }) {
@@ -140,12 +128,11 @@ function MissionCard({
           />
         </View>
       </View>
-      <ImageButton
-        accessibilityLabel={MISSION_BUTTON_LABELS[button]}
+      <MissionStateButton
+        state={button}
+        width={80}
         testID={`cash-mission-${button}`}
         onPress={onPress}
-        source={images[WINDOW_BUTTON_IMAGES[button]]}
-        imageStyle={{ width: 80, height: 80 * BUTTON_ASPECT }}
       />
     </View>
   );

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // Small line icons drawn with views, so the pages need no icon font.
@@ -5,6 +6,18 @@ import { StyleSheet, View } from 'react-native';
 interface IconProps {
   size: number;
   color?: string;
+}
+
+/** A line `ratio` of the icon's size thick, never so thin that it fades out. */
+function strokeOf(size: number, ratio: number): number {
+  return Math.max(1.5, size * ratio);
+}
+
+/** The size × size frame every icon is drawn centred in; a row lays its parts side by side. */
+function IconBox({ size, row, children }: { size: number; row?: boolean; children: ReactNode }) {
+  return (
+    <View style={[styles.box, row && styles.row, { width: size, height: size }]}>{children}</View>
+  );
 }
 
 const ROTATION = { left: '-45deg', right: '135deg', down: '-135deg', up: '45deg' } as const;
@@ -16,13 +29,13 @@ export function Chevron({
   direction,
 }: IconProps & { direction: keyof typeof ROTATION }) {
   const arm = size * 0.36;
-  const stroke = Math.max(1.5, size * 0.09);
+  const stroke = strokeOf(size, 0.09);
   const shift = size * 0.09;
   const offset = { left: [shift, 0], right: [-shift, 0], down: [0, -shift], up: [0, shift] }[
     direction
   ];
   return (
-    <View style={[styles.box, { width: size, height: size }]}>
+    <IconBox size={size}>
       <View
         style={{
           width: arm,
@@ -37,26 +50,26 @@ export function Chevron({
           ],
         }}
       />
-    </View>
+    </IconBox>
   );
 }
 
 /** A cross. */
 export function CloseIcon({ size, color = '#000' }: IconProps) {
-  const bar = { width: size * 0.9, height: Math.max(1.5, size * 0.12), backgroundColor: color };
+  const bar = { width: size * 0.9, height: strokeOf(size, 0.12), backgroundColor: color };
   return (
-    <View style={[styles.box, { width: size, height: size }]}>
+    <IconBox size={size}>
       <View style={[bar, styles.abs, { transform: [{ rotate: '45deg' }] }]} />
       <View style={[bar, styles.abs, { transform: [{ rotate: '-45deg' }] }]} />
-    </View>
+    </IconBox>
   );
 }
 
 /** A tick. */
 export function CheckMark({ size, color = '#fff' }: IconProps) {
-  const stroke = Math.max(1.5, size * 0.14);
+  const stroke = strokeOf(size, 0.14);
   return (
-    <View style={[styles.box, { width: size, height: size }]}>
+    <IconBox size={size}>
       <View
         style={{
           width: size * 0.3,
@@ -67,15 +80,15 @@ export function CheckMark({ size, color = '#fff' }: IconProps) {
           transform: [{ translateY: -size * 0.06 }, { rotate: '45deg' }],
         }}
       />
-    </View>
+    </IconBox>
   );
 }
 
 /** An open padlock outline. */
 export function LockOutline({ size, color = '#fff' }: IconProps) {
-  const stroke = Math.max(1.5, size * 0.08);
+  const stroke = strokeOf(size, 0.08);
   return (
-    <View style={[styles.box, { width: size, height: size }]}>
+    <IconBox size={size}>
       <View
         style={{
           width: size * 0.42,
@@ -108,7 +121,7 @@ export function LockOutline({ size, color = '#fff' }: IconProps) {
           }}
         />
       </View>
-    </View>
+    </IconBox>
   );
 }
 
@@ -116,7 +129,7 @@ export function LockOutline({ size, color = '#fff' }: IconProps) {
 export function Videocam({ size, color = '#fff' }: IconProps) {
   const h = size * 0.46;
   return (
-    <View style={[styles.box, styles.row, { width: size, height: size }]}>
+    <IconBox size={size} row>
       <View
         style={{ width: size * 0.58, height: h, borderRadius: size * 0.06, backgroundColor: color }}
       />
@@ -132,15 +145,15 @@ export function Videocam({ size, color = '#fff' }: IconProps) {
           borderRightColor: color,
         }}
       />
-    </View>
+    </IconBox>
   );
 }
 
 /** A waste bin. */
 export function DeleteIcon({ size, color = '#fff' }: IconProps) {
-  const stroke = Math.max(1.5, size * 0.09);
+  const stroke = strokeOf(size, 0.09);
   return (
-    <View style={[styles.box, { width: size, height: size }]}>
+    <IconBox size={size}>
       <View style={{ width: size * 0.3, height: stroke, backgroundColor: color }} />
       <View style={{ width: size * 0.74, height: stroke, backgroundColor: color }} />
       <View
@@ -154,7 +167,7 @@ export function DeleteIcon({ size, color = '#fff' }: IconProps) {
           borderBottomRightRadius: size * 0.08,
         }}
       />
-    </View>
+    </IconBox>
   );
 }
 

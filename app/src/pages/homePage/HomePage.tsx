@@ -21,6 +21,7 @@ import { CashPage, ConfigPage, MissionPage, ShortVideoPage } from '@/pages/onDem
 import { ShortPlayPage } from '@/pages/ShortPlayPage';
 import { Continues } from '@/views/Continues';
 import { DttxButton } from '@/views/DttxButton';
+import { LoadFailed } from '@/views/LoadFailed';
 import { LoginCatcher } from '@/pages/signIn';
 import { MrtxButton } from '@/views/MrtxButton';
 import { ReelHeader } from '@/views/ReelHeader';
@@ -40,17 +41,12 @@ function ConfigPending() {
   return (
     <View style={styles.black} testID="home-config-pending">
       {failed ? (
-        <View style={styles.retryBox}>
-          <Text style={styles.retryText}>加载失败，请检查网络</Text>
-          <Pressable
-            accessibilityRole="button"
-            testID="home-config-retry"
-            style={styles.retryButton}
-            onPress={() => fireAndForget('start retry', retryStart)}
-          >
-            <Text style={styles.retryButtonText}>重试</Text>
-          </Pressable>
-        </View>
+        <LoadFailed
+          onDark
+          text="加载失败，请检查网络"
+          retryTestID="home-config-retry"
+          onRetry={() => fireAndForget('start retry', retryStart)}
+        />
       ) : null}
     </View>
   );
@@ -247,15 +243,6 @@ function BonusFlash() {
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
-  retryBox: { alignItems: 'center', gap: 16 },
-  retryText: { color: '#fff', fontSize: 14 },
-  retryButton: {
-    paddingHorizontal: 28,
-    paddingVertical: 8,
-    borderRadius: 16,
-    backgroundColor: '#FE5F0D',
-  },
-  retryButtonText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
   unseen: { opacity: 0 },
   right: { position: 'absolute', right: 0 },
   left: { position: 'absolute' },

@@ -84,23 +84,9 @@ export function pullMode(offset: number, triggerOffset: number): 'inactive' | 'd
   return offset >= triggerOffset ? 'armed' : 'drag';
 }
 
-/** The main line for `mode`. */
+/** The main line for `mode`: each mode has its own, but the idle indicator reads as a drag. */
 export function modeText(mode: IndicatorMode, texts: IndicatorTexts): string {
-  switch (mode) {
-    case 'inactive':
-    case 'drag':
-      return texts.drag;
-    case 'armed':
-      return texts.armed;
-    case 'processing':
-      return texts.processing;
-    case 'processed':
-      return texts.processed;
-    case 'failed':
-      return texts.failed;
-    case 'noMore':
-      return texts.noMore;
-  }
+  return texts[mode === 'inactive' ? 'drag' : mode];
 }
 
 function two(n: number): string {
