@@ -1,5 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { createColumnHelper, type RowSelectionState } from '@tanstack/react-table';
+import {
+  createColumnHelper,
+  type DisplayColumnDef,
+  type RowSelectionState,
+} from '@tanstack/react-table';
 import { useState } from 'react';
 import type { BankItem } from '@lumora/contract/src/ops';
 import { api } from '../api';
@@ -10,6 +14,7 @@ import { useSession } from '../session';
 import { TextInput } from '../components/TextInput';
 
 const col = createColumnHelper<BankItem>();
+type DisplayCell = DisplayColumnDef<BankItem>['cell'];
 
 /** The bytes of a file as base64, without the data URL's prefix. */
 function base64(file: File): Promise<string> {
@@ -121,23 +126,18 @@ export function BankPage() {
       void client.invalidateQueries({ queryKey: ['bank'] });
     },
   });
+  // Only those who may change the bank select rows and act on them.
+  const managerColumn = (id: string, header: string, cell: DisplayCell) =>
+    can.manage ? [col.display({ id, header, cell })] : [];
   const columns = [
-    ...(can.manage
-      ? [
-          col.display({
-            id: 'select',
-            header: '',
-            cell: ({ row }) => (
-              <input
-                type="checkbox"
-                aria-label={`选择题目 ${row.original.id}`}
-                checked={row.getIsSelected()}
-                onChange={row.getToggleSelectedHandler()}
-              />
-            ),
-          }),
-        ]
-      : []),
+    ...managerColumn('select', '', ({ row }) => (
+      <input
+        type="checkbox"
+        aria-label={`选择题目 ${row.original.id}`}
+        checked={row.getIsSelected()}
+        onChange={row.getToggleSelectedHandler()}
+      />
+    )),
     col.accessor('id', { header: '编号' }),
     col.accessor('clip_url', {
       header: '视频',
@@ -162,25 +162,15 @@ export function BankPage() {
       header: '导入时间',
       cell: (c) => (c.getValue() ? timeText(c.getValue()) : '样例'),
     }),
-    ...(can.manage
-      ? [
-          col.display({
-            id: 'action',
-            header: '操作',
-            cell: ({ row }) => (
-              <button
-                type="button"
-                disabled={change.isPending}
-                onClick={() =>
-                  change.mutate({ restore: !row.original.active, ids: [row.original.id] })
-                }
-              >
-                {row.original.active ? '下架' : '恢复'}
-              </button>
-            ),
-          }),
-        ]
-      : []),
+    ...managerColumn('action', '操作', ({ row }) => (
+      <button
+        type="button"
+        disabled={change.isPending}
+        onClick={() => change.mutate({ restore: !row.original.active, ids: [row.original.id] })}
+      >
+        {row.original.active ? '下架' : '恢复'}
+      </button>
+    )),
   ];
   const chosen = Object.keys(selected)
     .filter((k) => selected[k])

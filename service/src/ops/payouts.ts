@@ -8,8 +8,9 @@ import {
   type ReviewDecision,
   type ReviewFacts,
 } from '@lumora/contract/src/ops';
-import type { Payout } from '../db/schema';
-import { recordAudit } from '../domain/audit';
+import type { Transaction } from 'kysely';
+import type { DB, Payout } from '../db/schema';
+import { recordAudit, type Actor } from '../domain/audit';
 import { approvePayout, rejectPayout } from '../domain/payouts';
 import { reviewFacts, reviewQueue } from '../domain/review';
 import { readPayoutReview } from '../domain/settings';
@@ -29,6 +30,18 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
   };
   const payout = (id: number) =>
     ctx.db.selectFrom('payouts').selectAll().where('id', '=', id).executeTakeFirst();
+
+  // The trail entry of a decision, written inside the decision's transaction (only a payout
+  // waiting for review is ever decided).
+  const decided =
+    (op: Actor, id: number, now: number, action: string, after: Record<string, unknown>) =>
+    (trx: Transaction<DB>) =>
+      recordAudit(
+        trx,
+        op,
+        { action, target: `payout:${id}`, before: { review: 'waiting', status: 'pending' }, after },
+        now,
+      );
 
   app.get('/payouts', { config: { ops: 'review' } }, async () =>
     factsOf(await reviewQueue(ctx.db, 200)),
@@ -53,18 +66,11 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
       op.name,
       now,
       facts.flags,
-      (trx) =>
-        recordAudit(
-          trx,
-          op,
-          {
-            action: 'payout.approve',
-            target: `payout:${id}`,
-            before: { review: 'waiting', status: 'pending' },
-            after: { review: 'approved', amount: facts.payout.amount, flags: facts.flags },
-          },
-          now,
-        ),
+      decided(op, id, now, 'payout.approve', {
+        review: 'approved',
+        amount: facts.payout.amount,
+        flags: facts.flags,
+      }),
     );
     return ok ? { id, ok } : { id, ok, msg: '该提现已被处理' };
   };
@@ -97,18 +103,12 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
       (w) => ctx.write(w),
       ctx.engine,
       { id, reason, by: op.name, now, dayKey: ctx.calendar.dayKey(now), flags: facts.flags },
-      (trx) =>
-        recordAudit(
-          trx,
-          op,
-          {
-            action: 'payout.reject',
-            target: `payout:${id}`,
-            before: { review: 'waiting', status: 'pending' },
-            after: { review: 'rejected', status: 'failed', reason, refunded: facts.payout.amount },
-          },
-          now,
-        ),
+      decided(op, id, now, 'payout.reject', {
+        review: 'rejected',
+        status: 'failed',
+        reason,
+        refunded: facts.payout.amount,
+      }),
     );
     if (!ok) return sendRefusal(reply, '该提现已被处理', 409);
     return { id, ok };

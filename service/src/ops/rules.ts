@@ -13,13 +13,18 @@ import {
   type RuleKey,
   type RulesPage,
 } from '@lumora/contract/src/ops';
-import type { CashTierRow, Mission } from '../db/schema';
+import type { Selectable, Updateable } from 'kysely';
+import type { z } from 'zod';
+import type { CashTierRow, DB, Mission } from '../db/schema';
 import { recordAudit } from '../domain/audit';
 import { previewRun } from '../domain/progress';
 import { readRules } from '../domain/rules';
 import { readPayoutReview, writePayoutReview } from '../domain/settings';
 import { toMilli, toYuan } from '../lib/money';
 import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
+
+/** Tables whose rows an operator edits one by one. */
+type Editable = 'cash_tiers' | 'missions';
 
 const tierView = (t: CashTierRow) => ({
   id: Number(t.id),
@@ -81,75 +86,74 @@ export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void
     return { ok: true, key, value };
   });
 
-  app.put('/tiers/:id', { config: { ops: 'own' } }, async (req) => {
-    const op = operatorOf(req);
-    const id = idParam(req);
-    const t = parseBody(TierSchema, req.body);
-    const now = ctx.now();
-    await ctx.write(async (trx) => {
-      const row = await trx
-        .selectFrom('cash_tiers')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) throw new OpsError(404, '提现档位不存在');
-      await trx
-        .updateTable('cash_tiers')
-        .set({
-          amount: toMilli(t.amount),
-          need_balance: toMilli(t.need_balance),
-          days: t.days,
-          questions: t.questions,
-          level: t.level,
-          newcomer: t.newcomer ? 1 : 0,
-          sort: t.sort,
-          active: t.active ? 1 : 0,
-        })
-        .where('id', '=', id)
-        .execute();
-      const { id: _id, ...before } = tierView(row);
-      await recordAudit(
-        trx,
-        op,
-        { action: 'tier.change', target: `tier:${id}`, before, after: t },
-        now,
-      );
+  /** Edits one tier or mission by id; the trail keeps its values before and the body as sent. */
+  function editable<T extends Editable, S extends z.ZodType>(edit: {
+    path: string;
+    table: T;
+    /** Names the action and the target in the audit trail. */
+    kind: string;
+    missing: string;
+    body: S;
+    view: (row: Selectable<DB[T]>) => { id: number };
+    /** The columns to set; give it its return type, so that a misspelt column fails the check. */
+    columns: (value: z.infer<S>) => Updateable<DB[T]>;
+  }): void {
+    // Kysely types a query on a union of tables, not on a type parameter.
+    const table: Editable = edit.table;
+    app.put(edit.path, { config: { ops: 'own' } }, async (req) => {
+      const op = operatorOf(req);
+      const id = idParam(req);
+      const value = parseBody(edit.body, req.body);
+      const now = ctx.now();
+      await ctx.write(async (trx) => {
+        const row = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
+        if (!row) throw new OpsError(404, edit.missing);
+        await trx.updateTable(table).set(edit.columns(value)).where('id', '=', id).execute();
+        const { id: _id, ...before } = edit.view(row as Selectable<DB[T]>);
+        await recordAudit(
+          trx,
+          op,
+          { action: `${edit.kind}.change`, target: `${edit.kind}:${id}`, before, after: value },
+          now,
+        );
+      });
+      return { ok: true };
     });
-    return { ok: true };
+  }
+
+  editable({
+    path: '/tiers/:id',
+    table: 'cash_tiers',
+    kind: 'tier',
+    missing: '提现档位不存在',
+    body: TierSchema,
+    view: tierView,
+    columns: (t): Updateable<DB['cash_tiers']> => ({
+      amount: toMilli(t.amount),
+      need_balance: toMilli(t.need_balance),
+      days: t.days,
+      questions: t.questions,
+      level: t.level,
+      newcomer: t.newcomer ? 1 : 0,
+      sort: t.sort,
+      active: t.active ? 1 : 0,
+    }),
   });
 
-  app.put('/missions/:id', { config: { ops: 'own' } }, async (req) => {
-    const op = operatorOf(req);
-    const id = idParam(req);
-    const m = parseBody(MissionSchema, req.body);
-    const now = ctx.now();
-    await ctx.write(async (trx) => {
-      const row = await trx
-        .selectFrom('missions')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) throw new OpsError(404, '任务不存在');
-      await trx
-        .updateTable('missions')
-        .set({
-          kind: m.kind,
-          questions: m.questions,
-          bonus: toMilli(m.bonus),
-          sort: m.sort,
-          active: m.active ? 1 : 0,
-        })
-        .where('id', '=', id)
-        .execute();
-      const { id: _id, ...before } = missionView(row);
-      await recordAudit(
-        trx,
-        op,
-        { action: 'mission.change', target: `mission:${id}`, before, after: m },
-        now,
-      );
-    });
-    return { ok: true };
+  editable({
+    path: '/missions/:id',
+    table: 'missions',
+    kind: 'mission',
+    missing: '任务不存在',
+    body: MissionSchema,
+    view: missionView,
+    columns: (m): Updateable<DB['missions']> => ({
+      kind: m.kind,
+      questions: m.questions,
+      bonus: toMilli(m.bonus),
+      sort: m.sort,
+      active: m.active ? 1 : 0,
+    }),
   });
 
   app.put('/settings/payout-review', { config: { ops: 'own' } }, async (req) => {

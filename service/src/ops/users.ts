@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BlockSchema, type UserPage, type UserSummary } from '@lumora/contract/src/ops';
-import type { User } from '../db/schema';
+import type { Selectable } from 'kysely';
+import type { DB, User } from '../db/schema';
 import { recordAudit } from '../domain/audit';
 import { ledgerSum } from '../domain/review';
 import { toYuan } from '../lib/money';
@@ -35,6 +36,19 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
   const { ctx, sessions } = deps;
   const userById = (id: number) =>
     ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+  /** The user's newest cash-outs or orders, whole rows. */
+  const newestOf = <T extends 'payouts' | 'orders'>(table: T, userId: number) => {
+    // Kysely types a query on a union of tables, not on a type parameter: the rows are T's.
+    const from: 'payouts' | 'orders' = table;
+    return ctx.db
+      .selectFrom(from)
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(LIST_LIMIT)
+      .execute() as Promise<Selectable<DB[T]>[]>;
+  };
 
   app.get('/users', { config: { ops: 'review' } }, async (req): Promise<UserSummary[]> => {
     const { q } = Search.parse(req.query);
@@ -77,20 +91,8 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
         .orderBy('a.id', 'desc')
         .limit(LIST_LIMIT)
         .execute(),
-      ctx.db
-        .selectFrom('payouts')
-        .selectAll()
-        .where('user_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(LIST_LIMIT)
-        .execute(),
-      ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('user_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(LIST_LIMIT)
-        .execute(),
+      newestOf('payouts', id),
+      newestOf('orders', id),
       ctx.db
         .selectFrom('sessions')
         .selectAll()

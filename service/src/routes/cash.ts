@@ -9,6 +9,7 @@ import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
 import { int, optionalText } from '../http/fields';
 import { toYuan } from '../lib/money';
+import { activeRow, activeRows } from './offered';
 
 /** A newcomer tier can be cashed out once for ever; any other tier once a day. */
 export function tierPeriod(tier: Pick<CashTierRow, 'newcomer'>, dayKey: string): string {
@@ -16,20 +17,11 @@ export function tierPeriod(tier: Pick<CashTierRow, 'newcomer'>, dayKey: string):
 }
 
 export function registerCash(ep: Endpoints, ctx: Context): void {
-  const activeTiers = () =>
-    ctx.db
-      .selectFrom('cash_tiers')
-      .selectAll()
-      .where('active', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-
   ep.add('conditions', {
     auth: 'optional',
     fields: {},
     async handler({ user }) {
-      const tiers = await activeTiers();
+      const tiers = await activeRows(ctx.db, 'cash_tiers');
       const today = ctx.calendar.dayKey(ctx.now());
       const used = new Set<string>();
       if (user) {
@@ -61,13 +53,7 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
     auth: 'required',
     fields: { cid: int(1, Number.MAX_SAFE_INTEGER) },
     async handler({ fields, user }) {
-      const tier = await ctx.db
-        .selectFrom('cash_tiers')
-        .selectAll()
-        .where('id', '=', fields.cid)
-        .where('active', '=', 1)
-        .executeTakeFirst();
-      if (!tier) throw new Refusal('提现档位不存在');
+      const tier = await activeRow(ctx.db, 'cash_tiers', fields.cid, '提现档位不存在');
       const now = ctx.now();
       const today = ctx.calendar.dayKey(now);
       const period = tierPeriod(tier, today);

@@ -12,6 +12,7 @@ import { ok } from '../http/reply';
 import { int, nameText } from '../http/fields';
 import { randomInt } from '../lib/ids';
 import { parseYuan, toMilli, toYuan } from '../lib/money';
+import { activeRow, activeRows } from './offered';
 
 export function missionCause(missionId: number, dayKey: string): string {
   return `mission:${missionId}:${dayKey}`;
@@ -38,13 +39,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
     auth: 'optional',
     fields: {},
     async handler({ user }) {
-      const missions = await ctx.db
-        .selectFrom('missions')
-        .selectAll()
-        .where('active', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const missions = await activeRows(ctx.db, 'missions');
       const today = ctx.calendar.dayKey(ctx.now());
       const collected = new Set<string>();
       if (user) {
@@ -74,13 +69,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
     auth: 'required',
     fields: { tid: int(1, Number.MAX_SAFE_INTEGER) },
     async handler({ fields, user }) {
-      const mission = await ctx.db
-        .selectFrom('missions')
-        .selectAll()
-        .where('id', '=', fields.tid)
-        .where('active', '=', 1)
-        .executeTakeFirst();
-      if (!mission) throw new Refusal('任务不存在');
+      const mission = await activeRow(ctx.db, 'missions', fields.tid, '任务不存在');
       await refuseBlocked(ctx, user.id);
       const now = ctx.now();
       const today = ctx.calendar.dayKey(now);

@@ -9,6 +9,7 @@ import { ok } from '../http/reply';
 import { int, optionalText } from '../http/fields';
 import { parseYuan, priceText } from '../lib/money';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
+import { activeRow, activeRows } from './offered';
 
 export function registerVip(
   ep: Endpoints,
@@ -20,13 +21,7 @@ export function registerVip(
     auth: 'none',
     fields: {},
     async handler() {
-      const plans = await ctx.db
-        .selectFrom('plans')
-        .selectAll()
-        .where('active', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const plans = await activeRows(ctx.db, 'plans');
       return ok(
         plans.map((p) => ({
           id: Number(p.id),
@@ -47,13 +42,7 @@ export function registerVip(
       device_id: optionalText(128),
     },
     async handler({ fields, user, req }) {
-      const plan = await ctx.db
-        .selectFrom('plans')
-        .selectAll()
-        .where('id', '=', fields.id)
-        .where('active', '=', 1)
-        .executeTakeFirst();
-      if (!plan) throw new Refusal('会员套餐不存在');
+      const plan = await activeRow(ctx.db, 'plans', fields.id, '会员套餐不存在');
       const outTradeNo = payments.newTradeNo();
       const amount = Number(plan.price);
       await ctx.db
