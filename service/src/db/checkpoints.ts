@@ -6,8 +6,7 @@
 // still read and queued meanwhile) until one such checkpoint is done. If the worker fails,
 // SQLite's own checkpoints on commit take over again.
 
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { SqliteThread } from './sqliteThread';
 
 /** What the writer calls around its commits. */
 export interface CheckpointHooks {
@@ -23,25 +22,11 @@ interface Outcome {
   checkpointed: number;
 }
 
-// Plain CommonJS so that the worker needs no TypeScript loader.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('synchronous = ' + workerData.synchronous);
-parentPort.on('message', (m) => {
-  if (m === 'close') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
-  } catch (err) {
-    parentPort.postMessage({ error: String((err && err.message) || err) });
-  }
-});
+const HANDLER = `
+function handle() {
+  const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+  return { log: r.log, checkpointed: r.checkpointed };
+}
 `;
 
 /** Log length (pages) after which the writer pauses for a checkpoint that catches up. */
@@ -50,7 +35,7 @@ const RESTART_PAGES = 4000;
 const GAP_MS = 100;
 
 export class BackgroundCheckpoints implements CheckpointHooks {
-  readonly #worker: Worker;
+  readonly #thread: SqliteThread<Outcome & { error?: string }>;
   #running: Promise<Outcome> | undefined;
   #pending: { resolve(o: Outcome): void; reject(e: unknown): void } | undefined;
   #holding: Promise<void> | undefined;
@@ -66,22 +51,19 @@ export class BackgroundCheckpoints implements CheckpointHooks {
     synchronous: string,
     private readonly fallBack: (err: unknown) => void,
   ) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.#worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { file, synchronous, driver },
-    });
-    this.#worker.unref();
-    this.#worker.on('message', (m: Outcome & { error?: string }) => {
-      const p = this.#pending;
-      this.#pending = undefined;
-      this.#worker.unref();
-      if (m.error) p?.reject(new Error(m.error));
-      else p?.resolve(m);
-    });
-    this.#worker.on('error', (err) => this.#fail(err));
-    this.#worker.on('exit', (code) => {
-      if (!this.#closed) this.#fail(new Error(`checkpoint worker exited with ${code}`));
+    this.#thread = new SqliteThread({
+      name: 'checkpoint',
+      file,
+      pragmas: [`synchronous = ${synchronous}`],
+      handler: HANDLER,
+      onReply: (m) => {
+        const p = this.#pending;
+        this.#pending = undefined;
+        this.#thread.idle();
+        if (m.error) p?.reject(new Error(m.error));
+        else p?.resolve(m);
+      },
+      onFail: (err) => this.#fail(err),
     });
   }
 
@@ -121,9 +103,7 @@ export class BackgroundCheckpoints implements CheckpointHooks {
   #checkpoint(): Promise<Outcome> {
     this.#running = new Promise<Outcome>((resolve, reject) => {
       this.#pending = { resolve, reject };
-      // Kept alive only while it has work: an idle worker must not hold the process open.
-      this.#worker.ref();
-      this.#worker.postMessage('checkpoint');
+      this.#thread.send('checkpoint');
     })
       .then((o) => {
         this.#pages = o.log;
@@ -150,10 +130,7 @@ export class BackgroundCheckpoints implements CheckpointHooks {
       clearTimeout(this.#timer);
       await this.#running?.catch(() => {});
       if (this.#failed) return;
-      const exited = new Promise<void>((r) => this.#worker.once('exit', () => r()));
-      this.#worker.ref();
-      this.#worker.postMessage('close');
-      await exited;
+      await this.#thread.stop();
     })();
     return this.#closed;
   }

@@ -77,6 +77,16 @@ function withStatementCache(raw: SQLite.Database, max = 500): SqliteDatabase {
 
 const SQLITE_CACHE_KIB = 64 * 1024;
 
+/** Set-up of each connection that runs the service's statements (its own, the write worker's). */
+export function sqlitePragmas(synchronous: 'NORMAL' | 'FULL'): string[] {
+  return [
+    'journal_mode = WAL',
+    `synchronous = ${synchronous}`,
+    'foreign_keys = ON',
+    'busy_timeout = 5000',
+  ];
+}
+
 export function openSqlite(
   file: string,
   synchronous: 'NORMAL' | 'FULL' = 'NORMAL',
@@ -84,10 +94,7 @@ export function openSqlite(
 ): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new SQLite(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma(`synchronous = ${synchronous}`);
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  for (const pragma of sqlitePragmas(synchronous)) raw.pragma(pragma);
   // Pages held in memory (KiB when negative): with many active users their user and session
   // rows stay cached, so a lookup that misses the service's own caches is an in-memory B-tree
   // read rather than a read of the file (SQLite's default is 2 MiB).

@@ -8,26 +8,18 @@
 // While the worker writes, the main connection is held idle: nothing of this process writes
 // beside it, so neither connection ever waits for SQLite's lock.
 
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import type { CheckpointHooks } from './checkpoints';
+import { sqlitePragmas } from './connect';
 import type { DB } from './schema';
+import { SqliteThread } from './sqliteThread';
 
 /** Statements by their index in the worker's list, with their parameters. */
 export type GatedUnit = [statement: number, parameters: readonly unknown[]][];
 
 type Result = true | false | { error: string };
 
-// Plain CommonJS so that the worker needs no TypeScript loader.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = ' + workerData.synchronous);
-db.pragma('foreign_keys = ON');
-db.pragma('busy_timeout = 5000');
+const HANDLER = `
 const statements = workerData.statements.map((sql) => db.prepare(sql));
 const begin = db.prepare('begin immediate');
 const commit = db.prepare('commit');
@@ -54,27 +46,18 @@ function unit(steps) {
     return { error: String((err && err.message) || err) };
   }
 }
-parentPort.on('message', (m) => {
-  if (m === 'close') {
-    db.close();
-    parentPort.close();
-    return;
-  }
+function handle(batch) {
+  begin.run();
+  let results;
   try {
-    begin.run();
-    let results;
-    try {
-      results = m.map(unit);
-      commit.run();
-    } catch (err) {
-      if (db.inTransaction) rollback.run();
-      throw err;
-    }
-    parentPort.postMessage({ results });
+    results = batch.map(unit);
+    commit.run();
   } catch (err) {
-    parentPort.postMessage({ error: String((err && err.message) || err) });
+    if (db.inTransaction) rollback.run();
+    throw err;
   }
-});
+  return { results };
+}
 `;
 
 const MAX_BATCH = 200;
@@ -90,7 +73,7 @@ interface Job {
 }
 
 export class OffThreadWriter {
-  readonly #worker: Worker;
+  readonly #thread: SqliteThread<{ results?: Result[]; error?: string }>;
   #queue: Job[] = [];
   #running: Promise<void> | undefined;
   /** Batches sent and not yet answered, in the order the worker answers them. */
@@ -103,25 +86,23 @@ export class OffThreadWriter {
   constructor(
     private readonly db: Kysely<DB>,
     file: string,
-    synchronous: string,
+    synchronous: 'NORMAL' | 'FULL',
     statements: string[],
     private readonly checkpoints?: CheckpointHooks,
   ) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.#worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { file, synchronous, driver, statements },
-    });
-    this.#worker.unref();
-    this.#worker.on('message', (m: { results?: Result[]; error?: string }) => {
-      const p = this.#pending.shift();
-      if (this.#pending.length === 0) this.#worker.unref();
-      if (m.results) p?.resolve(m.results);
-      else p?.reject(new Error(m.error));
-    });
-    this.#worker.on('error', (err) => this.#fail(err));
-    this.#worker.on('exit', (code) => {
-      if (!this.#closed) this.#fail(new Error(`write worker exited with ${code}`));
+    this.#thread = new SqliteThread({
+      name: 'write',
+      file,
+      pragmas: sqlitePragmas(synchronous),
+      handler: HANDLER,
+      data: { statements },
+      onReply: (m) => {
+        const p = this.#pending.shift();
+        if (this.#pending.length === 0) this.#thread.idle();
+        if (m.results) p?.resolve(m.results);
+        else p?.reject(new Error(m.error));
+      },
+      onFail: (err) => this.#fail(err),
     });
   }
 
@@ -199,8 +180,7 @@ export class OffThreadWriter {
     if (this.#failed) return Promise.reject(this.#failed);
     return new Promise<Result[]>((resolve, reject) => {
       this.#pending.push({ resolve, reject });
-      this.#worker.ref();
-      this.#worker.postMessage(batch.map((j) => j.unit));
+      this.#thread.send(batch.map((j) => j.unit));
     });
   }
 
@@ -215,10 +195,7 @@ export class OffThreadWriter {
     this.#closed ??= (async () => {
       while (this.#running) await this.#running;
       if (this.#failed) return;
-      const exited = new Promise<void>((r) => this.#worker.once('exit', () => r()));
-      this.#worker.ref();
-      this.#worker.postMessage('close');
-      await exited;
+      await this.#thread.stop();
     })();
     return this.#closed;
   }
