@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import { DEFAULT_RULES } from '../domain/rules';
 import { toMilli } from '../lib/money';
@@ -78,6 +78,27 @@ export function readAgreements(contentDir: string): { title: string; content: st
   }));
 }
 
+type Catalogue = 'missions' | 'cash_tiers' | 'plans';
+
+/** Fills a catalogue table from its file, in the file's order, only while the table is empty. */
+async function fillIfEmpty<T extends Catalogue>(
+  trx: Transaction<DB>,
+  table: T,
+  rows: Omit<Insertable<DB[T]>, 'sort' | 'active'>[],
+): Promise<void> {
+  if (!rows.length) return;
+  const any = await trx
+    .selectFrom(table as Catalogue)
+    .select('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (any) return;
+  await trx
+    .insertInto(table)
+    .values(rows.map((r, i) => ({ ...r, sort: i + 1, active: 1 })) as Insertable<DB[T]>[])
+    .execute();
+}
+
 export async function seed(
   db: Kysely<DB>,
   contentDir: string,
@@ -96,50 +117,34 @@ export async function seed(
         .onConflict((oc) => oc.column('id').doNothing())
         .execute();
     }
-    const hasMissions = await trx.selectFrom('missions').select('id').limit(1).executeTakeFirst();
-    if (!hasMissions && rewards.missions.length) {
-      await trx
-        .insertInto('missions')
-        .values(
-          rewards.missions.map((m, i) => ({
-            id: m.id,
-            kind: m.kind,
-            questions: m.questions,
-            bonus: toMilli(m.bonus),
-            sort: i + 1,
-            active: 1,
-          })),
-        )
-        .execute();
-    }
-    const hasTiers = await trx.selectFrom('cash_tiers').select('id').limit(1).executeTakeFirst();
-    if (!hasTiers && rewards.cash_tiers.length) {
-      await trx
-        .insertInto('cash_tiers')
-        .values(
-          rewards.cash_tiers.map((t, i) => ({
-            id: t.id,
-            amount: toMilli(t.amount),
-            need_balance: toMilli(t.balance),
-            days: t.days,
-            questions: t.questions,
-            level: t.level,
-            newcomer: t.newcomer ? 1 : 0,
-            sort: i + 1,
-            active: 1,
-          })),
-        )
-        .execute();
-    }
-    const hasPlans = await trx.selectFrom('plans').select('id').limit(1).executeTakeFirst();
-    if (!hasPlans && rewards.plans.length) {
-      await trx
-        .insertInto('plans')
-        .values(
-          rewards.plans.map((p, i) => ({ ...p, price: toMilli(p.price), sort: i + 1, active: 1 })),
-        )
-        .execute();
-    }
+    await fillIfEmpty(
+      trx,
+      'missions',
+      rewards.missions.map((m) => ({
+        id: m.id,
+        kind: m.kind,
+        questions: m.questions,
+        bonus: toMilli(m.bonus),
+      })),
+    );
+    await fillIfEmpty(
+      trx,
+      'cash_tiers',
+      rewards.cash_tiers.map((t) => ({
+        id: t.id,
+        amount: toMilli(t.amount),
+        need_balance: toMilli(t.balance),
+        days: t.days,
+        questions: t.questions,
+        level: t.level,
+        newcomer: t.newcomer ? 1 : 0,
+      })),
+    );
+    await fillIfEmpty(
+      trx,
+      'plans',
+      rewards.plans.map((p) => ({ ...p, price: toMilli(p.price) })),
+    );
     await trx
       .insertInto('rules')
       .values(
