@@ -348,6 +348,7 @@ export interface DB {
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Video = Selectable<VideosTable>;
+export type Answer = Selectable<AnswersTable>;
 export type Mission = Selectable<MissionsTable>;
 export type CashTierRow = Selectable<CashTiersTable>;
 export type Plan = Selectable<PlansTable>;

@@ -14,8 +14,7 @@ import type { Engine } from '../db/connect';
 import { Prepared } from '../db/prepared';
 import type { DB } from '../db/schema';
 import { randomToken, sha256Hex } from '../lib/ids';
-import type { UserState } from './answering/decision';
-import { STATE_COLUMNS, type UserStates } from './answering/states';
+import { STATE_COLUMNS, type UserState, type UserStates } from './answering/states';
 
 export interface SessionUser {
   id: number;

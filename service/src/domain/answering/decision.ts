@@ -2,10 +2,11 @@
 // rules: no database here, so every rule of the answer is in this one function.
 
 import { Refusal, dayCounters } from '../../context';
-import type { Video } from '../../db/schema';
+import type { Answer, Video } from '../../db/schema';
 import { toMilli } from '../../lib/money';
 import { levelFor, rewardFor, settleRun, type RunOutcome } from '../progress';
 import type { Rules } from '../rules';
+import type { UserState } from './states';
 
 export interface AnswerRequest {
   userId: number;
@@ -35,38 +36,26 @@ export interface AnswerOutcome {
   round: number;
 }
 
-/** The columns of the user that an answer is decided on (and the balance it reports). */
-export interface UserState {
-  balance: number;
-  total: number;
-  correct: number;
-  level: number;
-  day_key: string;
-  day_correct: number;
-  day_answers: number;
-  day_reward: number;
-  day_draws: number;
-  run: number;
-  revive_run: number | null;
-  last_continues: number;
-  answer_reward_total: number;
-}
+/** The answer's own columns, as its row stores them. */
+type AnswerColumns = Pick<
+  Answer,
+  | 'choice'
+  | 'correct'
+  | 'run_before'
+  | 'reward'
+  | 'fanbei'
+  | 'fanbei_bones'
+  | 'claimed'
+  | 'day_key'
+  /** Earlier answers of this user to this question (all older than the rules' window). */
+  | 'round'
+>;
 
 /** Everything the writes need, by name. */
-export interface Plan {
+export interface Plan extends AnswerColumns {
   id: number;
   video: number;
-  choice: number;
-  correct: number;
-  run_before: number;
-  reward: number;
-  fanbei: number;
-  fanbei_bones: number;
-  claimed: number | null;
-  day_key: string;
   now: number;
-  /** Earlier answers of this user to this question (all older than the rules' window). */
-  round: number;
   cause: string;
   /** Ledger rows this answer writes: 1 when it pays, else 0. */
   booked: number;

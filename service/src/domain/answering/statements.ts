@@ -15,8 +15,8 @@ import type { GatedUnit } from '../../db/offThread';
 import { Prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import { insertEntry } from '../ledger';
-import type { Plan, UserState } from './decision';
-import { STATE_COLUMNS } from './states';
+import type { Plan } from './decision';
+import { STATE_COLUMNS, type UserState } from './states';
 
 /**
  * A fresh read: the state, whether this question has an answer that still counts (1/true),

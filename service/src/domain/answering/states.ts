@@ -2,7 +2,7 @@
 // every answer written from it applies only while the user row still holds it (record.ts), so
 // a stale entry costs one more read, never a wrong credit.
 
-import type { UserState } from './decision';
+import type { User } from '../../db/schema';
 
 /** The columns of a user row that make up its answer state. */
 export const STATE_COLUMNS = [
@@ -19,7 +19,10 @@ export const STATE_COLUMNS = [
   'revive_run',
   'last_continues',
   'answer_reward_total',
-] as const satisfies readonly (keyof UserState)[];
+] as const satisfies readonly (keyof User)[];
+
+/** The columns of the user that an answer is decided on (and the balance it reports). */
+export type UserState = Pick<User, (typeof STATE_COLUMNS)[number]>;
 
 /**
  * A busy day's active users fit (a few hundred bytes each), so users still answering are not
