@@ -19,6 +19,7 @@ import { openDatabase } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
 import { seed } from '../src/db/seed';
+import { nextItemPlace } from '../src/domain/quizBank';
 import { insertSignedIn } from './accounts';
 
 export interface FeedLoadOptions {
@@ -42,12 +43,7 @@ async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>):
 
 export async function seedFeedLoad(db: Kysely<DB>, opts: FeedLoadOptions): Promise<FeedLoad> {
   const now = opts.now ?? Date.now();
-  const top = await db
-    .selectFrom('videos')
-    .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('sort').as('sort')])
-    .executeTakeFirst();
-  const firstId = Number(top?.id ?? 0) + 1;
-  const firstSort = Number(top?.sort ?? 0) + 1;
+  const { id: firstId, sort: firstSort } = await nextItemPlace(db);
   const items = Array.from({ length: opts.items }, (_, i) => firstId + i);
   await inChunks(items, (chunk) =>
     db

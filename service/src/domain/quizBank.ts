@@ -401,6 +401,15 @@ function copyOnce(from: string, to: string): void {
   fs.renameSync(part, to);
 }
 
+/** Where an item added now goes: the first id above the bank's, the first place after its end. */
+export async function nextItemPlace(db: Kysely<DB>): Promise<{ id: number; sort: number }> {
+  const top = await db
+    .selectFrom('videos')
+    .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('sort').as('sort')])
+    .executeTakeFirst();
+  return { id: Number(top?.id ?? 0) + 1, sort: Number(top?.sort ?? 0) + 1 };
+}
+
 /**
  * Imports a folder into the bank: all rows or none. The clips (and covers) are copied into
  * `mediaDir`/feed under names taken from their content.
@@ -443,12 +452,9 @@ export async function importQuizFolder(
   }
 
   const out = await db.transaction().execute(async (trx) => {
-    const top = await trx
-      .selectFrom('videos')
-      .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('sort').as('sort')])
-      .executeTakeFirst();
-    let nextId = Number(top?.id ?? 0) + 1;
-    let nextSort = Number(top?.sort ?? 0) + 1;
+    const next = await nextItemPlace(trx);
+    let nextId = next.id;
+    let nextSort = next.sort;
     const done = new Map<string, number>();
     const result: ImportedRow[] = [];
     for (const r of rows) {
