@@ -48,7 +48,7 @@ export class BackgroundCheckpoints implements CheckpointHooks {
 
   constructor(
     file: string,
-    synchronous: string,
+    synchronous: 'NORMAL' | 'FULL',
     private readonly fallBack: (err: unknown) => void,
   ) {
     this.#thread = new SqliteThread({
