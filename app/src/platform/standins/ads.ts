@@ -8,7 +8,7 @@ import type {
 import { dispatchAdEvent } from '../ads/AdSdk';
 import { REWARD_CLIP } from './media';
 import { sandboxPost } from './sandbox';
-import { sheetId, sheets } from './sheets';
+import { sheetId, sheets, type PlayerSheet } from './sheets';
 import { controls, later, record } from './state';
 import { Broadcast } from '@/utils/broadcast';
 
@@ -22,8 +22,10 @@ function emit(adType: AdEvent['adType'], name: string, data?: Record<string, unk
   events.add({ adType, name, data });
 }
 
-const reward = (name: string, data?: Record<string, unknown>) => emit('rewardVideo', name, data);
-const full = (name: string, data?: Record<string, unknown>) => emit('fullScreenVideo', name, data);
+type Send = (name: string, data?: Record<string, unknown>) => void;
+
+const reward: Send = (name, data) => emit('rewardVideo', name, data);
+const full: Send = (name, data) => emit('fullScreenVideo', name, data);
 
 let registered = false;
 let cachedReward: RewardVideoLoadOptions | null = null;
@@ -37,6 +39,58 @@ function afterLoad(fn: () => void): void {
     fn();
   }, controls.ads.loadDelayMs);
   loading.add(t);
+}
+
+/**
+ * Records a load and lands it after the network's delay: an `onFail` with `failure` when the
+ * stand-in is set to fail (decided now, as a real request is), otherwise `loaded` runs.
+ */
+function load(
+  method: string,
+  options: unknown,
+  send: Send,
+  failure: string | null,
+  loaded: () => void,
+): boolean {
+  record('ads', method, options);
+  afterLoad(() => {
+    if (failure !== null) {
+      send('onFail', { error: failure });
+      return;
+    }
+    loaded();
+  });
+  return true;
+}
+
+/**
+ * A player over the app in `slot`: `onEnd` runs once when it plays to its end, and a close
+ * before that end counts as a skip.
+ */
+function player(
+  slot: 'reward' | 'interstitial',
+  send: Send,
+  seconds: number,
+  onEnd: () => void,
+): PlayerSheet {
+  let ended = false;
+  const id = sheetId();
+  return {
+    id,
+    seconds,
+    clip: REWARD_CLIP(),
+    shown: () => send('onShow'),
+    ended() {
+      if (ended) return;
+      ended = true;
+      onEnd();
+    },
+    closed(early) {
+      if (sheets[slot]?.id === id) sheets[slot] = null;
+      if (early && !ended) send('onSkip');
+      send('onClose');
+    },
+  };
 }
 
 function rewardEvents(o: RewardVideoLoadOptions, verified: boolean) {
@@ -91,18 +145,12 @@ export const standInAdSdk: AdSdk = {
   },
 
   async loadRewardVideoAd(options) {
-    record('ads', 'loadRewardVideoAd', options);
-    const mode = controls.ads.reward;
-    afterLoad(() => {
-      if (mode === 'fail') {
-        reward('onFail', { error: '模拟广告加载失败（无可用广告）' });
-        return;
-      }
+    const failure = controls.ads.reward === 'fail' ? '模拟广告加载失败（无可用广告）' : null;
+    return load('loadRewardVideoAd', options, reward, failure, () => {
       cachedReward = options;
       reward('onReady');
       reward('onCache');
     });
-    return true;
   },
 
   async showRewardVideoAd() {
@@ -123,41 +171,20 @@ export const standInAdSdk: AdSdk = {
       }, 0);
       return true;
     }
-    let rewarded = false;
-    const id = sheetId();
     sheets.reward = {
-      id,
+      ...player('reward', reward, controls.ads.rewardSeconds, () => rewardEvents(o, true)),
       rewardName: o.rewardName,
       rewardAmount: o.rewardAmount,
-      seconds: controls.ads.rewardSeconds,
-      clip: REWARD_CLIP(),
-      shown: () => reward('onShow'),
-      rewarded() {
-        if (rewarded) return;
-        rewarded = true;
-        rewardEvents(o, true);
-      },
-      closed(early) {
-        if (sheets.reward?.id === id) sheets.reward = null;
-        if (early && !rewarded) reward('onSkip');
-        reward('onClose');
-      },
     };
     return true;
   },
 
   async loadFullScreenVideoAdInteraction(options: FullScreenVideoLoadOptions) {
-    record('ads', 'loadFullScreenVideoAdInteraction', options);
-    const mode = controls.ads.interstitial;
-    afterLoad(() => {
-      if (mode === 'fail') {
-        full('onFail', { error: '模拟插屏广告加载失败' });
-        return;
-      }
+    const failure = controls.ads.interstitial === 'fail' ? '模拟插屏广告加载失败' : null;
+    return load('loadFullScreenVideoAdInteraction', options, full, failure, () => {
       fullReady = true;
       full('onReady');
     });
-    return true;
   },
 
   async showFullScreenVideoAdInteraction() {
@@ -176,24 +203,7 @@ export const standInAdSdk: AdSdk = {
       }, 0);
       return true;
     }
-    let finished = false;
-    const id = sheetId();
-    sheets.interstitial = {
-      id,
-      seconds: 5,
-      clip: REWARD_CLIP(),
-      shown: () => full('onShow'),
-      finished() {
-        if (finished) return;
-        finished = true;
-        full('onFinish');
-      },
-      closed(skipped) {
-        if (sheets.interstitial?.id === id) sheets.interstitial = null;
-        if (skipped && !finished) full('onSkip');
-        full('onClose');
-      },
-    };
+    sheets.interstitial = player('interstitial', full, 5, () => full('onFinish'));
     return true;
   },
 };

@@ -2,26 +2,21 @@ import { createStore } from '@/utils/store';
 
 // What the stand-ins currently put over the app; the platform host draws it.
 
-export interface RewardSheet {
+/** A full-screen ad playing over the app with a countdown. */
+export interface PlayerSheet {
   id: number;
-  rewardName: string;
-  rewardAmount: number;
   seconds: number;
   clip: string;
   shown(): void;
   /** The video ran to its end. */
-  rewarded(): void;
+  ended(): void;
   /** The user closed it; `early` when before the end. */
   closed(early: boolean): void;
 }
 
-export interface InterstitialSheet {
-  id: number;
-  seconds: number;
-  clip: string;
-  shown(): void;
-  finished(): void;
-  closed(skipped: boolean): void;
+export interface RewardSheet extends PlayerSheet {
+  rewardName: string;
+  rewardAmount: number;
 }
 
 export interface ChoiceSheet {
@@ -40,7 +35,7 @@ export interface SettingsSheet {
 
 export interface SheetState {
   reward: RewardSheet | null;
-  interstitial: InterstitialSheet | null;
+  interstitial: PlayerSheet | null;
   /** WeChat authorisation, payment sheets and the permission prompt: one at a time. */
   choice: ChoiceSheet | null;
   settings: SettingsSheet | null;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { sheets, type ChoiceSheet, type InterstitialSheet, type RewardSheet } from '../sheets';
+import { sheets, type ChoiceSheet, type PlayerSheet, type RewardSheet } from '../sheets';
 import { controls } from '../state';
 import { Clip } from './Clip';
 import { useField } from '@/utils/store';
@@ -18,58 +18,69 @@ function useCountdown(seconds: number) {
   return left;
 }
 
-function RewardPlayer({ sheet }: { sheet: RewardSheet }) {
+/** What tells one kind of ad player from another. */
+interface PlayerLook {
+  testID: string;
+  closeTestID: string;
+  countdownTestID?: string;
+  caption: string;
+}
+
+const REWARD_LOOK: PlayerLook = {
+  testID: 'standin-reward-player',
+  closeTestID: 'standin-reward-close',
+  countdownTestID: 'standin-reward-countdown',
+  caption: '激励视频（模拟广告）',
+};
+
+const INTERSTITIAL_LOOK: PlayerLook = {
+  testID: 'standin-interstitial',
+  closeTestID: 'standin-interstitial-close',
+  caption: '插屏视频广告（模拟）',
+};
+
+/**
+ * A full-screen ad with a countdown: it ends at 0, and closing before then is a skip. `badge`
+ * is its text while `left` seconds remain (0 once played to the end).
+ */
+function AdPlayer(props: { sheet: PlayerSheet; look: PlayerLook; badge(left: number): string }) {
+  const { sheet, look, badge } = props;
   const left = useCountdown(sheet.seconds);
   useEffect(() => {
     sheet.shown();
   }, [sheet]);
   useEffect(() => {
-    if (left === 0) sheet.rewarded();
+    if (left === 0) sheet.ended();
   }, [left, sheet]);
   return (
-    <View style={styles.player} testID="standin-reward-player">
+    <View style={styles.player} testID={look.testID}>
       <Clip uri={sheet.clip} loop />
       <View style={styles.topBar}>
-        <Text style={styles.badge} testID="standin-reward-countdown">
-          {left > 0 ? `${left} 秒后可获得奖励` : `已获得奖励：${sheet.rewardName}`}
+        <Text style={styles.badge} testID={look.countdownTestID}>
+          {badge(left)}
         </Text>
         <Pressable
-          testID="standin-reward-close"
+          testID={look.closeTestID}
           style={styles.close}
           onPress={() => sheet.closed(left > 0)}
         >
           <Text style={styles.closeText}>{left > 0 ? '跳过' : '关闭'}</Text>
         </Pressable>
       </View>
-      <Text style={styles.caption}>激励视频（模拟广告）</Text>
+      <Text style={styles.caption}>{look.caption}</Text>
     </View>
   );
 }
 
-function InterstitialPlayer({ sheet }: { sheet: InterstitialSheet }) {
-  const left = useCountdown(sheet.seconds);
-  useEffect(() => {
-    sheet.shown();
-  }, [sheet]);
-  useEffect(() => {
-    if (left === 0) sheet.finished();
-  }, [left, sheet]);
-  return (
-    <View style={styles.player} testID="standin-interstitial">
-      <Clip uri={sheet.clip} loop />
-      <View style={styles.topBar}>
-        <Text style={styles.badge}>{left > 0 ? `${left} 秒` : '播放完毕'}</Text>
-        <Pressable
-          testID="standin-interstitial-close"
-          style={styles.close}
-          onPress={() => sheet.closed(left > 0)}
-        >
-          <Text style={styles.closeText}>{left > 0 ? '跳过' : '关闭'}</Text>
-        </Pressable>
-      </View>
-      <Text style={styles.caption}>插屏视频广告（模拟）</Text>
-    </View>
-  );
+function RewardPlayer({ sheet }: { sheet: RewardSheet }) {
+  const badge = (left: number) =>
+    left > 0 ? `${left} 秒后可获得奖励` : `已获得奖励：${sheet.rewardName}`;
+  return <AdPlayer sheet={sheet} look={REWARD_LOOK} badge={badge} />;
+}
+
+function InterstitialPlayer({ sheet }: { sheet: PlayerSheet }) {
+  const badge = (left: number) => (left > 0 ? `${left} 秒` : '播放完毕');
+  return <AdPlayer sheet={sheet} look={INTERSTITIAL_LOOK} badge={badge} />;
 }
 
 function Choice({ sheet }: { sheet: ChoiceSheet }) {
