@@ -136,24 +136,31 @@ export class VPVideoController extends ReelVideoController {
     return this.usable && !!this.state.playback?.hasFrame();
   }
 
-  async play(): Promise<void> {
+  /**
+   * Prepares the player, waits out a release under way, then runs `act` on it at once if it is
+   * still usable; otherwise nothing happens.
+   */
+  private async whenUsable(act: (p: PlatformPlayer) => void | Promise<void>): Promise<void> {
     await this.init();
     if (!this._isReady) return;
     if (this.releaseGate) await this.releaseGate.future;
     const p = this.state.playback;
     if (!this.usable || !p) return;
-    this.state.pauseIconShown = false;
-    await p.play();
+    await act(p);
   }
 
-  async pause(): Promise<void> {
-    await this.init();
-    if (!this._isReady) return;
-    if (this.releaseGate) await this.releaseGate.future;
-    const p = this.state.playback;
-    if (!this.usable || !p) return;
-    p.pause();
-    this.state.pauseIconShown = true;
+  play(): Promise<void> {
+    return this.whenUsable(async (p) => {
+      this.state.pauseIconShown = false;
+      await p.play();
+    });
+  }
+
+  pause(): Promise<void> {
+    return this.whenUsable((p) => {
+      p.pause();
+      this.state.pauseIconShown = true;
+    });
   }
 
   async dispose(): Promise<void> {

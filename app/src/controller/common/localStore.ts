@@ -72,29 +72,29 @@ export async function REMOVE_LOCALSTORAGE(key: string): Promise<void> {
   else await preferences.removeItem(PREFIX + key);
 }
 
+/** The value stored under `key` with tag `type` when `is` accepts it; null otherwise. */
+export async function readStored<T>(
+  key: string,
+  type: StoreTag,
+  is: (v: unknown) => v is T,
+): Promise<T | null> {
+  const v = await GET_LOCALSTORAGE(key, type);
+  return is(v) ? v : null;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number';
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isList = (v: unknown): v is string[] => Array.isArray(v);
+
 /** Typed helpers for readers that supply their own default. */
 export const TypedStore = {
   set: SET_LOCALSTORAGE,
   get: GET_LOCALSTORAGE,
   remove: REMOVE_LOCALSTORAGE,
-  async getString(key: string): Promise<string | null> {
-    const v = await GET_LOCALSTORAGE(key, 'String');
-    return typeof v === 'string' ? v : null;
-  },
-  async getInt(key: string): Promise<number | null> {
-    const v = await GET_LOCALSTORAGE(key, 'int');
-    return typeof v === 'number' ? v : null;
-  },
-  async getBool(key: string): Promise<boolean | null> {
-    const v = await GET_LOCALSTORAGE(key, 'bool');
-    return typeof v === 'boolean' ? v : null;
-  },
-  async getDouble(key: string): Promise<number | null> {
-    const v = await GET_LOCALSTORAGE(key, 'Double');
-    return typeof v === 'number' ? v : null;
-  },
-  async getList(key: string): Promise<string[] | null> {
-    const v = await GET_LOCALSTORAGE(key, 'List');
-    return Array.isArray(v) ? (v as string[]) : null;
-  },
+  getString: (key: string): Promise<string | null> => readStored(key, 'String', isText),
+  getInt: (key: string): Promise<number | null> => readStored(key, 'int', isNumber),
+  getBool: (key: string): Promise<boolean | null> => readStored(key, 'bool', isBool),
+  getDouble: (key: string): Promise<number | null> => readStored(key, 'Double', isNumber),
+  getList: (key: string): Promise<string[] | null> => readStored(key, 'List', isList),
 };

@@ -1,6 +1,6 @@
 // The start-up sync and the two fetches of its own: the user record and the service's rules.
 import { commonData } from './commonData';
-import { GET_LOCALSTORAGE, SET_LOCALSTORAGE, TypedStore } from './localStore';
+import { readStored, SET_LOCALSTORAGE, TypedStore, type StoreTag } from './localStore';
 import { getConditions, getMission, getTurntable } from './rewards';
 import { API, isOk, request } from './request';
 import { setting } from './setting';
@@ -60,6 +60,21 @@ function textForm(v: unknown): string {
 
 const REAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+/**
+ * Runs `update` over a reply's fields; a field of the wrong type stops it there, and what it set
+ * before stays. Returns false when it stopped.
+ */
+async function applyReply(what: string, update: () => void | Promise<void>): Promise<boolean> {
+  try {
+    await update();
+    return true;
+  } catch (e) {
+    if (!(e instanceof WrongField)) throw e;
+    log(`${what}: update stopped`, e.message);
+    return false;
+  }
+}
+
 /** A decimal text as a real number; 0.0 when it is none. */
 export function parseReal(s: string): number {
   if (!REAL_TEXT.test(s)) return 0.0;
@@ -76,7 +91,7 @@ export async function getUserInfo(): Promise<void> {
     log('user: reply without a user record');
     return;
   }
-  try {
+  const applied = await applyReply('user', async () => {
     commonData.notLoggedIn = false;
     commonData.nickname = await SET_LOCALSTORAGE('nickname', text(d, 'nickname'), 'String');
     commonData.userid = await SET_LOCALSTORAGE('userid', int(d, 'id'), 'int');
@@ -94,13 +109,8 @@ export async function getUserInfo(): Promise<void> {
     int(d, 'last_continues');
     commonData.vip = bool(d, 'vip');
     commonData.vip_end_date = text(d, 'vip_end_date');
-  } catch (e) {
-    if (e instanceof WrongField) {
-      log('user: update stopped', e.message);
-      return;
-    }
-    throw e;
-  }
+  });
+  if (!applied) return;
   let stage = 1;
   if (commonData.today !== 0) {
     stage = (await TypedStore.getInt('tirger_level')) ?? 1;
@@ -122,23 +132,16 @@ export async function getGlobalSetting(): Promise<void> {
   if (!isOk(reply)) return;
   const d = reply.data;
   if (!isRecord(d)) return;
-  try {
+  await applyReply('global_setting', () => {
     commonData.left_range = int(d, 'left_range');
     setting.gains_ruler = map(d, 'gains_ruler');
     commonData.question_bones = real(d, 'question_bones');
     commonData.ios_check = int(d, 'ios_check');
-  } catch (e) {
-    if (e instanceof WrongField) {
-      log('global_setting: update stopped', e.message);
-      return;
-    }
-    throw e;
-  }
+  });
 }
 
-async function stored<T>(key: string, tag: string, ok: (v: unknown) => v is T, fallback: T) {
-  const v = await GET_LOCALSTORAGE(key, tag);
-  return ok(v) ? v : fallback;
+async function stored<T>(key: string, tag: StoreTag, ok: (v: unknown) => v is T, fallback: T) {
+  return (await readStored(key, tag, ok)) ?? fallback;
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
