@@ -1,28 +1,34 @@
-import type { CashTier, MissionEntry } from '@lumora/contract';
+import type { CashTier, GlobalSettingData, MissionEntry, UserData } from '@lumora/contract';
 import { createStore } from '@/utils/store';
 
-export interface CommonData {
+/** The user record's fields the app keeps as the service sends them. */
+type UserFields = Pick<
+  UserData,
+  | 'nickname'
+  | 'level'
+  | 'balance'
+  | 'total'
+  | 'correct'
+  | 'today'
+  | 'days'
+  | 'openid'
+  | 'imei'
+  | 'continues'
+  | 'vip'
+  | 'vip_end_date'
+>;
+
+/** The rules the app keeps on this record; the gains ruler lives in `setting`. */
+type RuleFields = Pick<GlobalSettingData, 'left_range' | 'question_bones' | 'ios_check'>;
+
+export interface CommonData extends UserFields, RuleFields {
   notLoggedIn: boolean;
-  userid: number;
-  nickname: string;
-  level: number;
-  balance: number;
-  total: number;
-  correct: number;
-  today: number;
-  days: number;
-  openid: string;
+  /** The user record's `id`. */
+  userid: UserData['id'];
   /** Session credential issued by the service at sign-in; empty when signed out. */
   token: string;
-  imei: string;
-  continues: number;
   tirger_level: number;
   custom_recommended: boolean;
-  vip: boolean;
-  vip_end_date: string;
-  left_range: number;
-  question_bones: number;
-  ios_check: number;
   pendingMissionBonus: number;
   cashReadyCount: number;
   cashReadyAmount: number;
