@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { common } from '@/controller/common';
-import { showToast } from '@/controller/common/ui';
 import { images } from '@/style/images';
 import { fireAndForget } from '@/utils/log';
 import { ProgressPill } from '@/views/ProgressPill';
@@ -16,7 +15,7 @@ interface Props {
 /** A tap on the picture: short of the target it says how many answers are missing. */
 export function onDrawTap(correctToday: number, drawTarget: number): void {
   if (correctToday < drawTarget) {
-    void showToast(`答对${drawTarget - correctToday}题后，抽奖提现`);
+    void common.showToast(`答对${drawTarget - correctToday}题后，抽奖提现`);
     return;
   }
   fireAndForget('showTirger', () => common.showTirger(null));

@@ -2,8 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { common, commonData, tryLock, unlock } from '@/controller/common';
-import { API } from '@/controller/common/request';
+import { API, common, commonData, tryLock, unlock } from '@/controller/common';
 import {
   acceptWechatAuthResponse,
   forgetWechatAuthRequest,

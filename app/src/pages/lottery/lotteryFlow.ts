@@ -2,12 +2,9 @@ import { createElement } from 'react';
 
 import { RING_CELLS, RUN_LOCK } from './LotteryDraw';
 import { lotteryScreens } from '../onDemandPages';
-import { commonData, unlock } from '@/controller/common/commonData';
-import { SET_LOCALSTORAGE } from '@/controller/common/localStore';
-import { getTurntable } from '@/controller/common/rewards';
-import { LOAD_FAILED_TEXT, showToast } from '@/controller/common/ui';
+import { common, commonData, unlock } from '@/controller/common';
+import { LOAD_FAILED_TEXT } from '@/controller/common/ui';
 import { fireAndForget, log } from '@/utils/log';
-import { showBonusAlert } from '@/views/BonusAlert';
 import { showDialog } from '@/views/overlay/dialogs';
 
 /**
@@ -17,18 +14,18 @@ import { showDialog } from '@/views/overlay/dialogs';
 export async function lotteryResult(closeDialog: () => void): Promise<void> {
   unlock(RUN_LOCK);
   closeDialog();
-  fireAndForget('getTurntable', getTurntable);
+  fireAndForget('getTurntable', common.getTurntable);
   const level = commonData.tirger_level + 1;
   commonData.tirger_level = level;
   try {
-    await SET_LOCALSTORAGE('tirger_level', level, 'int');
+    await common.SET_LOCALSTORAGE('tirger_level', level, 'int');
   } catch (e) {
     log('tirger_level not stored', e instanceof Error ? e.message : e);
   }
   const screens = await loadLottery();
   if (!screens) return;
   const { LotteryResultContent } = screens;
-  await showBonusAlert(null, '继续答题', createElement(LotteryResultContent), '再接再厉');
+  await common.showBonusAlert(null, '继续答题', createElement(LotteryResultContent), '再接再厉');
 }
 
 type LotteryScreens = Awaited<ReturnType<typeof lotteryScreens>>;
@@ -42,7 +39,7 @@ async function loadLottery(): Promise<LotteryScreens | null> {
     return await lotteryScreens();
   } catch (e) {
     log('lottery screens failed to load', e instanceof Error ? e.message : e);
-    void showToast(LOAD_FAILED_TEXT);
+    void common.showToast(LOAD_FAILED_TEXT);
     return null;
   }
 }
@@ -51,8 +48,8 @@ async function loadLottery(): Promise<LotteryScreens | null> {
 export async function showTirger(_context?: unknown): Promise<void> {
   if (commonData.tirger_list.length < RING_CELLS) {
     // The board needs all eight cells; fetch them again for the next try.
-    void showToast('抽奖暂不可用，请稍后再试');
-    fireAndForget('getTurntable', getTurntable);
+    void common.showToast('抽奖暂不可用，请稍后再试');
+    fireAndForget('getTurntable', common.getTurntable);
     return;
   }
   const screens = await loadLottery();
