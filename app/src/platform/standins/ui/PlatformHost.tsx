@@ -83,6 +83,20 @@ function InterstitialPlayer({ sheet }: { sheet: PlayerSheet }) {
   return <AdPlayer sheet={sheet} look={INTERSTITIAL_LOOK} badge={badge} />;
 }
 
+function ChoiceAnswer({ sheet, confirmed }: { sheet: ChoiceSheet; confirmed: boolean }) {
+  // Styles picked by the condition itself, so the contrast check can pair each text with its ground.
+  const kind = confirmed ? 'confirm' : 'cancel';
+  return (
+    <Pressable
+      testID={`standin-choice-${kind}`}
+      style={[styles.action, confirmed ? styles.confirm : styles.cancel]}
+      onPress={() => sheet.answer(confirmed)}
+    >
+      <Text style={confirmed ? styles.confirmText : styles.cancelText}>{sheet[kind]}</Text>
+    </Pressable>
+  );
+}
+
 function Choice({ sheet }: { sheet: ChoiceSheet }) {
   return (
     <View style={styles.dim} testID="standin-choice">
@@ -94,20 +108,8 @@ function Choice({ sheet }: { sheet: ChoiceSheet }) {
           </Text>
         ))}
         <View style={styles.row}>
-          <Pressable
-            testID="standin-choice-cancel"
-            style={[styles.action, styles.cancel]}
-            onPress={() => sheet.answer(false)}
-          >
-            <Text style={styles.cancelText}>{sheet.cancel}</Text>
-          </Pressable>
-          <Pressable
-            testID="standin-choice-confirm"
-            style={[styles.action, styles.confirm]}
-            onPress={() => sheet.answer(true)}
-          >
-            <Text style={styles.confirmText}>{sheet.confirm}</Text>
-          </Pressable>
+          <ChoiceAnswer sheet={sheet} confirmed={false} />
+          <ChoiceAnswer sheet={sheet} confirmed />
         </View>
       </View>
     </View>
