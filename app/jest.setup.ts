@@ -10,6 +10,9 @@ jest.mock('react-native-safe-area-context', () => {
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// Requests go to the server a test started (setServiceBase), else to the discard port, so a
+// test never reaches a service someone runs on the default one.
+jest.mock('@/config/settings', () => jest.requireActual('./test/serviceBase').mockedSettings());
 
 // A file's first render and its on-demand screens load through a cold transform cache; on a
 // busy machine that can pass the library's 1 s default for findBy/waitFor.

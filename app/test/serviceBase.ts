@@ -1,7 +1,6 @@
-// Points the app's build settings at a server a test started. Use in a test file as
-//   jest.mock('@/config/settings', () =>
-//     jest.requireActual('<path>/test/serviceBase').mockedSettings());
-// and call setServiceBase(base) before the first request (endpoint addresses are kept once made).
+// Points the app's build settings at a server a test started. The shared setup mocks the settings
+// with these for every test file; call setServiceBase(base) before the first request (endpoint
+// addresses are kept once made).
 
 let base = 'http://127.0.0.1:9/';
 

@@ -16,6 +16,9 @@ import { setCatalogue, catalogue, type SampleDrama } from '@/platform/standins/d
 import { messenger, type WireMessage } from '@/platform/standins/messenger';
 import { until as waitUntil } from '../../test/until';
 
+// The catalogue's cover addresses are checked against the build's own default service base.
+jest.unmock('@/config/settings');
+
 let wire: WireMessage[];
 let unwatch: () => void;
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));

@@ -9,8 +9,6 @@ import { nav } from '@/utils/navigation';
 import { overlay } from '@/controller/common/overlay';
 import { freshAppPerTest } from '../../test/appState';
 
-jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
-
 const service = fakeServiceForFile();
 
 const LIST = 'admin/api/cash_out_list';

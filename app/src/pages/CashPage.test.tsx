@@ -11,8 +11,6 @@ import { Adapt } from '@/utils/adapt';
 import { overlay } from '@/controller/common/overlay';
 import { freshAppPerTest, homeHooksPerTest, widthOf } from '../../test/appState';
 
-jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
-
 const service = fakeServiceForFile();
 
 const CASH_OUT = 'admin/api/cash_out';

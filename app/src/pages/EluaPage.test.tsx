@@ -8,8 +8,6 @@ import { commonData, lock, resetCommonData } from '@/controller/common/commonDat
 import { commonEvent } from '@/controller/common/commonEvent';
 import { nav } from '@/utils/navigation';
 
-jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
-
 const service = fakeServiceForFile();
 
 const XIEYI = 'admin/api/xieyi';

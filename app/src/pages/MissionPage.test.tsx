@@ -11,8 +11,6 @@ import { freshAppPerTest, homeHooksPerTest } from '../../test/appState';
 import { mission } from '../../test/records';
 import { nav } from '@/utils/navigation';
 
-jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
-
 const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';

@@ -12,8 +12,6 @@ import { standIns } from '@/platform';
 import type { SplashMode } from '@/platform';
 import { nav, navigationRef } from '@/utils/navigation';
 
-jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
-
 const service = fakeServiceForFile();
 
 const controls = standIns!;

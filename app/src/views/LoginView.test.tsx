@@ -15,8 +15,6 @@ import { OPENING_INERT_MS, showDialog } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';
 import { answerSignIn } from '../../test/signIn';
 
-jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
-
 const service = fakeServiceForFile();
 
 const LOGIN = 'admin/api/login';

@@ -12,8 +12,6 @@ import { overlay } from '@/controller/common/overlay';
 import { freshAppPerTest, homeHooksPerTest, widthOf } from '../../test/appState';
 import { mission } from '../../test/records';
 
-jest.mock('@/config/settings', () => jest.requireActual('../../test/serviceBase').mockedSettings());
-
 const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';

@@ -4,10 +4,6 @@ import { commonData, initialCommonData, resetCommonData } from './commonData';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
 import { overlay } from '@/controller/common/overlay';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const server = fakeServiceForFile();
 
 const signedIn = {

@@ -5,10 +5,6 @@ import { fakeServiceForFile } from '../../../test/fakeService';
 import { overlay } from '@/controller/common/overlay';
 import { freshAppPerTest } from '../../../test/appState';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const service = fakeServiceForFile();
 
 const CASH_OUT = 'admin/api/cash_out';

@@ -5,10 +5,6 @@ import { overlay } from '@/controller/common/overlay';
 import { freshAppPerTest, homeHooksPerTest } from '../../../test/appState';
 import { mission } from '../../../test/records';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const service = fakeServiceForFile();
 
 const FINISH = 'admin/api/finish_task';

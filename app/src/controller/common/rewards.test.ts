@@ -10,10 +10,6 @@ import {
 } from './rewards';
 import { fakeServiceForFile } from '../../../test/fakeService';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const server = fakeServiceForFile();
 
 beforeEach(() => {

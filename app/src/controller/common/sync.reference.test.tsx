@@ -25,10 +25,6 @@ import {
 } from '@/platform';
 import { acceptWechatAuthResponse, newWechatAuthRequest } from '@/controller/wechatAuth';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 // The start-up sync, sign-in and payments against the real reference service, with the
 // stand-in WeChat and Alipay settling through its sandbox.
 

@@ -6,10 +6,6 @@ import { fakeServiceForFile } from '../../../test/fakeService';
 import { until as waitUntil } from '../../../test/until';
 import { device, standIns } from '@/platform';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const server = fakeServiceForFile();
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 const until = (check: () => boolean) =>

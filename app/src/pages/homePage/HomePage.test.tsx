@@ -19,10 +19,6 @@ import { overlay } from '@/controller/common/overlay';
 // The test stand-in of the video module records its players.
 const { __native } = expoVideo as unknown as typeof import('../../../__mocks__/expo-video');
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const service = fakeServiceForFile();
 
 const SITE = 'admin/api/get_site';

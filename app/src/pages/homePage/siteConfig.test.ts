@@ -5,10 +5,6 @@ import { fakeServiceForFile } from '../../../test/fakeService';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { adSdk, appInfo, device } from '@/platform';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const service = fakeServiceForFile();
 
 const SITE = 'admin/api/get_site';

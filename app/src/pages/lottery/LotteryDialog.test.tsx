@@ -8,10 +8,6 @@ import { TypedStore } from '@/controller/common/localStore';
 import { showTirger } from './lotteryFlow';
 import { overlay } from '@/controller/common/overlay';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const service = fakeServiceForFile();
 
 const CELLS = [0.3, 1, '???', 5, 10, 20, '???', 50];

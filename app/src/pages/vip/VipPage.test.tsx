@@ -11,10 +11,6 @@ import { nav } from '@/utils/navigation';
 import { PayUtils, wechatPayRequest } from '@/controller/payments';
 import { overlay } from '@/controller/common/overlay';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 const PAY_LIST = 'admin/api/payList';
 const ORDER = 'admin/api/submitOrder';
 const USER = 'admin/api/user';

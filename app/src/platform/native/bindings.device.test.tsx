@@ -36,10 +36,6 @@ import { openLoginDialog } from '@/pages/signIn';
 import { AUTH_REFUSED_TEXT } from '@/views/LoginView';
 import { answerSignIn } from '../../../test/signIn';
 
-jest.mock('@/config/settings', () =>
-  jest.requireActual('../../../test/serviceBase').mockedSettings(),
-);
-
 let service: FakeService;
 beforeAll(async () => {
   service = await startFakeService();
