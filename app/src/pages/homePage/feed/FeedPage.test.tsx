@@ -194,7 +194,8 @@ describe('answer panel', () => {
     expect(requests.filter((r) => r.url.endsWith('answer'))).toHaveLength(1);
   });
 
-  it('reviving asks the service, keeps the run, says "复活成功"; a later unrelated reward shows nothing', async () => {
+  /** A run of three broken by a wrong answer that offers a revive, whose ad the user starts. */
+  async function startRevive() {
     commonData.continues = 3;
     setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
     replies.push(judged(false, 0, { offer: 'revive:1' }));
@@ -202,6 +203,10 @@ describe('answer panel', () => {
     fireEvent.press(screen.getByTestId('answer-option-2'));
     await act(async () => {});
     fireEvent.press(screen.getByTestId('answer-offer'));
+  }
+
+  it('reviving asks the service, keeps the run, says "复活成功"; a later unrelated reward shows nothing', async () => {
+    await startRevive();
     expect(ads.showRewardAd).toHaveBeenCalledWith('revive:1');
     const hook = ads.rewardCallback;
     expect(hook).toBeTruthy();
@@ -229,13 +234,7 @@ describe('answer panel', () => {
   });
 
   it('a revive the network never confirms says so after a few seconds and keeps nothing', async () => {
-    commonData.continues = 3;
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
-    replies.push(judged(false, 0, { offer: 'revive:1' }));
-    render(page());
-    fireEvent.press(screen.getByTestId('answer-option-2'));
-    await act(async () => {});
-    fireEvent.press(screen.getByTestId('answer-offer'));
+    await startRevive();
     for (let i = 0; i < 10; i++) {
       replies.push({ status: 1, msg: '广告奖励尚未确认，请稍后再试', data: { verified: false } });
     }
