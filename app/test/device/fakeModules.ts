@@ -228,32 +228,10 @@ export const PLATFORM_VIEW = {
   events: ['onPlatformViewCreated'],
 };
 
-export function linkWechat() {
-  const m = new FakeWechat();
-  link('LumoraWechat', m);
-  return m;
-}
-
-export function linkAlipay() {
-  const m = new FakeAlipay();
-  link('LumoraAlipay', m);
-  return m;
-}
-
-export function linkDevice() {
-  const m = new FakeDevice();
-  link('LumoraDevice', m);
-  return m;
-}
-
-export function linkDrama() {
-  const m = new FakeDrama();
-  link('LumoraDrama', m, { PlatformView: PLATFORM_VIEW });
-  return m;
-}
-
-export function linkAds() {
-  const m = new FakeAds();
-  link('LumoraAds', m, { SplashAdView: SPLASH_VIEW, BannerAdView: BANNER_VIEW });
-  return m;
-}
+export const linkWechat = () => link('LumoraWechat', new FakeWechat());
+export const linkAlipay = () => link('LumoraAlipay', new FakeAlipay());
+export const linkDevice = () => link('LumoraDevice', new FakeDevice());
+export const linkDrama = () =>
+  link('LumoraDrama', new FakeDrama(), { PlatformView: PLATFORM_VIEW });
+export const linkAds = () =>
+  link('LumoraAds', new FakeAds(), { SplashAdView: SPLASH_VIEW, BannerAdView: BANNER_VIEW });

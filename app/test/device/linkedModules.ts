@@ -20,13 +20,14 @@ export const expoGlobal = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 const linked = new Map<string, { views: Record<string, { props: string[]; events: string[] }> }>();
 
 /** Links `module` under `name`, with the props and events of each of its views. */
-export function link(
+export function link<M extends object>(
   name: string,
-  module: object,
+  module: M,
   views: Record<string, { props: string[]; events: string[] }> = {},
-) {
+): M {
   expoGlobal.modules[name] = module;
   linked.set(name, { views });
+  return module;
 }
 
 export function unlinkAll() {

@@ -1,6 +1,5 @@
 // The device bindings against the native modules as a device build links them (or does not):
 // run on the Android and on the iOS preset, with fakes that follow the documented contract.
-import { setServiceBase } from '../../../test/serviceBase';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Platform, Text } from 'react-native';
 
@@ -16,7 +15,7 @@ import { renderApp } from '../../../test/renderApp';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { PayUtils } from '@/controller/payments';
 import { CustomDramaViewController, PangrowthVideo } from '@/dramaSdk';
-import { startFakeService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceForFile } from '../../../test/fakeService';
 import { SplashPage } from '@/pages/SplashPage';
 import {
   adSdk,
@@ -36,12 +35,7 @@ import { openLoginDialog } from '@/pages/signIn';
 import { AUTH_REFUSED_TEXT } from '@/views/LoginView';
 import { answerSignIn } from '../../../test/signIn';
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-  setServiceBase(service.base);
-});
-afterAll(() => service.close());
+const service = fakeServiceForFile();
 
 beforeEach(() => {
   service.reset();
