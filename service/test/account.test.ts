@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { SANDBOX_ROUTES } from '../src/contract';
 import { CODE_TTL_MS } from '../src/sandbox/wechat';
-import { DAY, engines, post, rawRequest, startService, userRow, type TestService } from './helpers';
+import { DAY, engines, post, rawRequest, suiteService, userRow, type TestService } from './helpers';
 
 for (const engine of engines()) {
   describe(`sign-in and user [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     const authorize = async (account?: string) => {
       const r = await post(ts.url + SANDBOX_ROUTES.wechatAuthorize, {
@@ -141,10 +138,7 @@ for (const engine of engines()) {
 
   describe(`rules and texts [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     test('global settings send question_bones as a real number', async () => {
       const r = await ts.call('global_setting', { openid: '', device_id: null, model: 'X' });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import {
@@ -9,7 +9,7 @@ import {
   BASE_ENV,
   engines,
   grant,
-  startService,
+  suiteService,
   userRow,
   type TestService,
 } from './helpers';
@@ -20,10 +20,7 @@ const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 for (const engine of engines()) {
   describe(`operator tools [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     const admin = (...args: string[]) =>
       run(process.execPath, ['--import', 'tsx', path.join(SERVICE, 'src/cli/admin.ts'), ...args], {

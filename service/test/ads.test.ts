@@ -6,6 +6,7 @@ import {
   answer,
   engines,
   startService,
+  suiteService,
   userRow,
   watchAd,
   type Client,
@@ -142,10 +143,7 @@ describe('the callback secret', () => {
 for (const engine of engines()) {
   describe(`the answer key stays on the service [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     const key = async () =>
       new Map(

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { book, ledgerMismatches } from '../src/domain/ledger';
 import {
   answer,
   engines,
   grant,
-  startService,
+  suiteService,
   userRow,
   watchAd,
   type TestService,
@@ -17,12 +17,9 @@ const offer = (run: number) => (run >= 2 ? 0.01 * (1 + (run - 1) * 0.1) : 0.01).
 for (const engine of engines()) {
   describe(`feed [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine, {
-        env: { PUBLIC_BASE_URL: 'https://cdn.example.com/lumora/' },
-      });
+    suiteService((s) => (ts = s), engine, {
+      env: { PUBLIC_BASE_URL: 'https://cdn.example.com/lumora/' },
     });
-    after(() => ts.stop());
 
     test('pages of items in a stable order, numbered from 1', async () => {
       const p1 = await ts.call('videos', { page: '1', count: 10 });
@@ -59,10 +56,7 @@ for (const engine of engines()) {
 
   describe(`answering [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     test('the service judges, credits from its own run and refuses a repeat', async () => {
       const c = await ts.signIn('judge');

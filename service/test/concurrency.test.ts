@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { ledgerMismatches } from '../src/domain/ledger';
-import { engines, grant, startService, userRow, type Client, type TestService } from './helpers';
+import { engines, grant, suiteService, userRow, type Client, type TestService } from './helpers';
 
 async function answerIds(ts: TestService): Promise<Map<number, number>> {
   const rows = await ts.service.ctx.db.selectFrom('videos').select(['id', 'answer']).execute();
@@ -11,10 +11,7 @@ async function answerIds(ts: TestService): Promise<Map<number, number>> {
 for (const engine of engines()) {
   describe(`money under concurrency [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine, { env: { PG_POOL_MAX: '20' } });
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine, { env: { PG_POOL_MAX: '20' } });
 
     test('100 simultaneous identical cash-outs pay once', async () => {
       const c = await ts.signIn('race-cash');

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import pg from 'pg';
 import pino, { type Logger } from 'pino';
 import { createService, type Service } from '../src/app';
@@ -43,21 +44,35 @@ export async function freshStore(engine: EngineName): Promise<Store> {
     };
   }
   if (!PG_URL) throw new Error('TEST_DATABASE_URL is not set');
-  const name = `lumora_t_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(PG_URL);
+  const db = await scratchDatabase(PG_URL, 'lumora_t_');
+  return { env: { DATABASE_URL: db.url }, drop: db.drop };
+}
+
+/**
+ * A new empty database on the PostgreSQL server `serverUrl` names, under a random name starting
+ * with `prefix` (letters, digits and underscores only: the name goes into the statements as is).
+ */
+export async function scratchDatabase(
+  serverUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(prefix)) throw new Error(`bad database name prefix ${prefix}`);
+  const name = `${prefix}${crypto.randomBytes(6).toString('hex')}`;
+  const onServer = async (statement: string) => {
+    const c = new pg.Client({ connectionString: serverUrl });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await onServer(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
-    env: { DATABASE_URL: url.toString() },
-    drop: async () => {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
+    url: url.toString(),
+    drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
 
@@ -162,9 +177,16 @@ export function rawRequest(
   });
 }
 
+export interface StartOptions {
+  env?: Record<string, string>;
+  store?: Store;
+  clock?: Clock;
+  logger?: Logger;
+}
+
 export async function startService(
   engine: EngineName,
-  opts: { env?: Record<string, string>; store?: Store; clock?: Clock; logger?: Logger } = {},
+  opts: StartOptions = {},
 ): Promise<TestService> {
   // A store made here belongs to this service and goes with it; a given one is the caller's.
   const owned = !opts.store;
@@ -248,6 +270,23 @@ export async function startService(
     },
   };
   return ts;
+}
+
+/**
+ * A service for the enclosing suite: started before its first test and handed to `take`, stopped
+ * after its last.
+ */
+export function suiteService(
+  take: (ts: TestService) => void,
+  engine: EngineName,
+  opts: StartOptions = {},
+): void {
+  let ts: TestService | undefined;
+  before(async () => {
+    ts = await startService(engine, opts);
+    take(ts);
+  });
+  after(() => ts?.stop());
 }
 
 /** Answers video `videoId` correctly or not, offering `bones`. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
-import { engines, post, startService, type TestService } from './helpers';
+import { engines, post, startService, suiteService, type TestService } from './helpers';
 
 // A request that each POST endpoint would take, field by field.
 const VALID: Partial<Record<EndpointName, Record<string, unknown>>> = {
@@ -101,10 +101,7 @@ for (const engine of engines()) {
 
 describe('suffix ranges of media files', () => {
   let ts: TestService;
-  before(async () => {
-    ts = await startService('sqlite');
-  });
-  after(() => ts.stop());
+  suiteService((s) => (ts = s), 'sqlite');
 
   test('the last N bytes, and the whole file when N is larger than it', async () => {
     const file = 'media/feed/song_01.mp4';

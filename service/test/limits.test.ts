@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SANDBOX_ROUTES, type EndpointName } from '../src/contract';
-import { engines, grant, post, startService, type TestService } from './helpers';
+import { engines, grant, post, startService, suiteService, type TestService } from './helpers';
 
 const TOO_OFTEN = '操作太频繁，请稍后再试';
 
@@ -25,10 +25,7 @@ const ROUTES: [EndpointName, Record<string, unknown>][] = [
 for (const engine of engines()) {
   describe(`limits on costly routes [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine, { env: LIMITED_ENV });
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine, { env: LIMITED_ENV });
 
     test('each allows its minute allowance per user, then answers with the message', async () => {
       for (const [name, data] of ROUTES) {

@@ -13,6 +13,7 @@ import {
   engines,
   grant,
   startService,
+  suiteService,
   userRow,
   watchAd,
   type Client,
@@ -414,10 +415,7 @@ for (const engine of engines()) {
 
 describe('operator sign-in limits and the account tool', () => {
   let ts: TestService;
-  before(async () => {
-    ts = await startService('sqlite', { env: { OPS_LOGIN_RATE_PER_MIN: '3' } });
-  });
-  after(() => ts.stop());
+  suiteService((s) => (ts = s), 'sqlite', { env: { OPS_LOGIN_RATE_PER_MIN: '3' } });
 
   test('create-operator reads the password from stdin, never from the command line', async () => {
     const run = (args: string[], input: string) =>

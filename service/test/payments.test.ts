@@ -1,19 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { SANDBOX_ROUTES } from '../src/contract';
 import { DAY_MS } from '../src/domain/payments';
 import { buildFlatXml } from '../src/lib/xml';
 import { wechatSign } from '../src/providers/wechat-pay';
-import { engines, post, startService, userRow, type Client, type TestService } from './helpers';
+import { engines, post, suiteService, userRow, type Client, type TestService } from './helpers';
 
 for (const engine of engines()) {
   describe(`membership and payment [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      // A public address that is not this machine: the sandbox still reaches the service.
-      ts = await startService(engine, { env: { PUBLIC_BASE_URL: 'https://pay.example.com/' } });
-    });
-    after(() => ts.stop());
+    // A public address that is not this machine: the sandbox still reaches the service.
+    suiteService((s) => (ts = s), engine, { env: { PUBLIC_BASE_URL: 'https://pay.example.com/' } });
 
     const order = async (c: Client, payType: string, id: unknown = 1) =>
       c.call('submitOrder', { id, payType, device_id: 'dev' });

@@ -6,6 +6,7 @@ import {
   DAY,
   engines,
   startService,
+  suiteService,
   watchAd,
   type Client,
   type TestService,
@@ -35,10 +36,7 @@ async function bankOf(ts: TestService, n: number) {
 for (const engine of engines()) {
   describe(`a user's own feed [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     test('pages through every item once while the user and two others answer', async () => {
       const bank = await ts.service.ctx.db

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   answer,
   DAY,
   engines,
   grant,
-  startService,
+  suiteService,
   userRow,
   watchAd,
   type Client,
@@ -23,10 +23,7 @@ const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => f
 for (const engine of engines()) {
   describe(`missions [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     test('lists both kinds with the user status; signed-out users see them too', async () => {
       const r = await ts.call('mission');
@@ -99,10 +96,7 @@ for (const engine of engines()) {
 
   describe(`lottery and doubling [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     test('six lottery amounts', async () => {
       const r = await ts.call('turntable');
@@ -169,10 +163,7 @@ for (const engine of engines()) {
 
   describe(`cash-out [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     test('tiers carry every field; a signed-out user sees them open', async () => {
       const r = await ts.call('conditions');

@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { engines, startService, type Client, type TestService } from './helpers';
+import { engines, startService, suiteService, type Client, type TestService } from './helpers';
 
 const SIGNED_OUT = '登录已失效，请重新登录';
 
 for (const engine of engines()) {
   describe(`sessions that end [${engine}]`, () => {
     let ts: TestService;
-    before(async () => {
-      ts = await startService(engine);
-    });
-    after(() => ts.stop());
+    suiteService((s) => (ts = s), engine);
 
     const user = (c: Client) => c.call('user');
 
@@ -84,12 +81,9 @@ if (engines().includes('postgres')) {
 
 describe('tokens that match no session', () => {
   let ts: TestService;
-  before(async () => {
-    ts = await startService('sqlite', {
-      env: { RATE_LIMIT: 'on', SESSION_MISS_RATE_IP_PER_MIN: '5' },
-    });
+  suiteService((s) => (ts = s), 'sqlite', {
+    env: { RATE_LIMIT: 'on', SESSION_MISS_RATE_IP_PER_MIN: '5' },
   });
-  after(() => ts.stop());
 
   test('are answered from memory when repeated, and limited per address when new', async () => {
     const openid = 'oForged';
