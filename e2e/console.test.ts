@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { last, moveOn, recordReplies, steer, tapRight, type FeedItem } from './harness/app';
-import { launchChromium } from './harness/chromium';
-import { AppUser, createOperator } from './harness/operators';
-import { startStack, type Stack } from './harness/stack';
+import { last, moveOn, recordReplies, tapRight, type FeedItem } from './harness/app';
+import { AppUser, createOperator, signInToConsole } from './harness/operators';
+import { browserSession, DESKTOP, openWindow, signIn, startApp } from './harness/session';
 
 // A day at the operator console against the real service: cash-outs reviewed (one paid, one
 // returned, which the app's history shows), a user blocked (the app's next answer earns nothing
@@ -16,29 +15,16 @@ import { startStack, type Stack } from './harness/stack';
 const PASSWORD = 'a long console password';
 const BLOCKED = '账号已被暂停奖励和提现，如有疑问请联系客服';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-  await createOperator(stack, 'olive', 'owner', PASSWORD);
-  await createOperator(stack, 'rita', 'reviewer', PASSWORD);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
+const harness = browserSession({
+  setUp: async ({ stack }) => {
+    await createOperator(stack, 'olive', 'owner', PASSWORD);
+    await createOperator(stack, 'rita', 'reviewer', PASSWORD);
+  },
 });
 
 async function openConsole(name: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(new URL('console/', stack.serviceUrl).toString());
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByTestId('operator').waitFor();
+  const { context, page } = await openWindow(harness.browser, { viewport: DESKTOP });
+  await signInToConsole(page, harness.stack, name, PASSWORD);
   return { context, page };
 }
 
@@ -54,34 +40,26 @@ async function written(page: Page, path: RegExp, act: () => Promise<void>): Prom
 
 test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewer cannot', async () => {
   // The app user, signed in through the app's WeChat stand-in.
-  const app = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const phone = await app.newPage();
-  const errors: string[] = [];
-  phone.on('pageerror', (e) => errors.push(e.message));
+  const { context: app, page: phone, errors } = await openWindow(harness.browser);
   const replies = recordReplies(phone);
-  await phone.goto(stack.appUrl);
-  await steer(phone);
-  await phone.getByTestId('consent-agree').click();
+  await startApp(phone, harness.stack.appUrl);
   await phone.getByTestId('home-body').waitFor({ timeout: 20_000 });
-  await phone.getByTestId('login-catcher').click();
-  await phone.getByTestId('login-agree-box').click();
-  await phone.getByTestId('login-wechat').click();
-  await phone.getByTestId('login-view').waitFor({ state: 'detached' });
+  await signIn(phone);
   const session = last(replies, 'login')?.data as { id: string; token: string };
-  const alice = new AppUser(stack, session.id, session.token);
+  const alice = new AppUser(harness.stack, session.id, session.token);
 
   // Alice earns her newcomer cash-out on the last clips of the feed (the app shows the first
   // ones); Bob on the first ones.
   await alice.answerRight(
     Array.from({ length: 20 }, (_, i) => 21 + i),
-    stack.answerKey(),
+    harness.stack.answerKey(),
   );
   const aliceOut = await alice.call('cash_out', { cid: 1 });
   assert.equal(aliceOut.status, 0, JSON.stringify(aliceOut));
-  const bob = await AppUser.signIn(stack, 'bob');
+  const bob = await AppUser.signIn(harness.stack, 'bob');
   await bob.answerRight(
     Array.from({ length: 20 }, (_, i) => 1 + i),
-    stack.answerKey(),
+    harness.stack.answerKey(),
   );
   const bobOut = await bob.call('cash_out', { cid: 1 });
   assert.equal(bobOut.status, 0, JSON.stringify(bobOut));
@@ -137,7 +115,7 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   await owner.getByRole('button', { name: '解除封禁' }).waitFor();
   const balance = (await alice.call('user')).data.balance;
   const feed = () => (replies.get('videos') ?? []).flatMap((r) => (r.data as FeedItem[]) ?? []);
-  const refused = await tapRight(phone, feed(), 0, stack.answerKey());
+  const refused = await tapRight(phone, feed(), 0, harness.stack.answerKey());
   assert.deepEqual([refused.status, refused.msg], [1, BLOCKED]);
   await phone.getByTestId('toast').getByText(BLOCKED).waitFor();
   assert.equal((await alice.call('user')).data.balance, balance);
@@ -157,7 +135,7 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   await owner.getByRole('button', { name: '预览' }).click();
   await owner.getByTestId('preview').getByText('共 0.155 元', { exact: false }).waitFor();
   await moveOn(phone);
-  const paid = await tapRight(phone, feed(), 1, stack.answerKey());
+  const paid = await tapRight(phone, feed(), 1, harness.stack.answerKey());
   assert.equal(paid.status, 0, JSON.stringify(paid));
   assert.equal((paid.data as { bones: number }).bones, 0.145);
 

@@ -2,13 +2,11 @@ import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from './harness/chromium';
-import { createOperator } from './harness/operators';
-import { ROOT, startStack, type Stack } from './harness/stack';
+import { createOperator, signInToConsole } from './harness/operators';
+import { browserSession, DESKTOP, openWindow } from './harness/session';
+import { ROOT } from './harness/stack';
 
 // Filling the quiz bank from the console: a folder picked in the browser goes through the
 // service's import, its items list with their clips, one is withdrawn, and both writes are in the
@@ -16,41 +14,30 @@ import { ROOT, startStack, type Stack } from './harness/stack';
 
 const PASSWORD = 'a long console password';
 
-let stack: Stack;
-let browser: Browser;
-let media: string;
+// Made before the stack starts: the service is started with it.
+const media = mkdtempSync(join(tmpdir(), 'lumora-e2e-media-'));
 let folder: string;
-
-before(async () => {
-  media = mkdtempSync(join(tmpdir(), 'lumora-e2e-media-'));
-  folder = mkdtempSync(join(tmpdir(), 'lumora-e2e-bank-'));
-  copyFileSync(join(ROOT, 'service/media/feed/song_01.mp4'), join(folder, 'first.mp4'));
-  copyFileSync(join(ROOT, 'service/media/feed/song_02.mp4'), join(folder, 'second.mp4'));
-  writeFileSync(
-    join(folder, 'manifest.csv'),
-    'clip,option1,option2,right\nfirst.mp4,春日来信,夏夜晚风,1\nsecond.mp4,秋天的站台,冬日暖阳,2\n',
-  );
-  stack = await startStack({ MEDIA_DIR: media });
-  browser = await launchChromium();
-  await createOperator(stack, 'otto', 'operator', PASSWORD);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-  rmSync(media, { recursive: true, force: true });
-  rmSync(folder, { recursive: true, force: true });
+const harness = browserSession({
+  env: { MEDIA_DIR: media },
+  setUp: async ({ stack }) => {
+    folder = mkdtempSync(join(tmpdir(), 'lumora-e2e-bank-'));
+    copyFileSync(join(ROOT, 'service/media/feed/song_01.mp4'), join(folder, 'first.mp4'));
+    copyFileSync(join(ROOT, 'service/media/feed/song_02.mp4'), join(folder, 'second.mp4'));
+    writeFileSync(
+      join(folder, 'manifest.csv'),
+      'clip,option1,option2,right\nfirst.mp4,春日来信,夏夜晚风,1\nsecond.mp4,秋天的站台,冬日暖阳,2\n',
+    );
+    await createOperator(stack, 'otto', 'operator', PASSWORD);
+  },
+  tearDown: () => {
+    rmSync(media, { recursive: true, force: true });
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  },
 });
 
 test('an operator imports a small bank, plays an item and withdraws one', async () => {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(new URL('console/', stack.serviceUrl).toString());
-  await page.getByLabel('账号').fill('otto');
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
+  const { context, page, errors } = await openWindow(harness.browser, { viewport: DESKTOP });
+  await signInToConsole(page, harness.stack, 'otto', PASSWORD);
   await page.getByRole('link', { name: '题库' }).click();
 
   await page

@@ -4,7 +4,14 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { touchDrag } from './harness/app';
-import { QUIET_STAND_INS, signIn, steer, browserSession } from './harness/session';
+import {
+  browserSession,
+  QUIET_STAND_INS,
+  openWindow,
+  PHONE,
+  signIn,
+  startApp,
+} from './harness/session';
 
 // A signed-in user's short-drama journey against the real service and the stand-in SDKs: browse
 // the catalogue, search, play the first episode, hit the lock on episode 6, unlock it with the
@@ -51,14 +58,9 @@ const stored = (page: Page, key: string) =>
   }, key);
 
 test('browse, search, play, unlock episode 6 by ad, buy VIP by WeChat Pay, every lock gone', async () => {
-  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openWindow(harness.browser);
 
-  await page.goto(harness.stack.appUrl);
-  await steer(page, STAND_INS);
-  await page.getByTestId('consent-agree').click();
+  await startApp(page, harness.stack.appUrl, STAND_INS);
   await page.getByTestId('home-body').waitFor({ timeout: 20_000 });
   await signIn(page);
 
@@ -169,18 +171,13 @@ test('browse, search, play, unlock episode 6 by ad, buy VIP by WeChat Pay, every
 });
 
 test('a finger pulls the catalogue at its top to reload it, and scrolls it everywhere else', async () => {
-  const context = await harness.browser.newContext({
-    viewport: { width: 390, height: 844 },
+  const { context, page, errors } = await openWindow(harness.browser, {
+    viewport: PHONE,
     hasTouch: true,
     isMobile: true,
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
 
-  await page.goto(harness.stack.appUrl);
-  await steer(page, QUIET_STAND_INS);
-  await page.getByTestId('consent-agree').click();
+  await startApp(page, harness.stack.appUrl);
   await page.getByTestId('home-body').waitFor({ timeout: 20_000 });
   await signIn(page);
   await page.getByTestId('tab-shortPlay').click();

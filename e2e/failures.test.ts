@@ -5,9 +5,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   browserSession,
-  finishSignIn,
   QUIET_STAND_INS,
+  finishSignIn,
+  openWindow,
   signIn,
+  startApp,
   steer,
   type StandInSettings,
 } from './harness/session';
@@ -41,10 +43,7 @@ async function serviceUp(context: BrowserContext): Promise<void> {
 const toast = (page: Page) => page.getByTestId('toast');
 
 test('with the service unreachable each screen says so, and 重试 recovers once it is back', async () => {
-  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openWindow(session.browser);
 
   // The feed's start fails while signed out; its 重试 is reachable and brings back tabs and feed.
   await page.goto(session.stack.appUrl);
@@ -115,18 +114,13 @@ test('with the service unreachable each screen says so, and 重试 recovers once
 });
 
 test('a membership bought with a double tap is ordered once; a member sees no interstitials', async () => {
-  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openWindow(session.browser);
   let orders = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/admin/api/submitOrder') && r.method() === 'POST') orders += 1;
   });
 
-  await page.goto(session.stack.appUrl);
-  await steer(page, STAND_INS);
-  await page.getByTestId('consent-agree').click();
+  await startApp(page, session.stack.appUrl, STAND_INS);
   await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
   await signIn(page);
 
@@ -163,10 +157,7 @@ test('a membership bought with a double tap is ordered once; a member sees no in
 });
 
 test('screens fetched on demand say when their code could not be fetched, and 重试 fetches it', async () => {
-  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openWindow(session.browser);
   // Every screen but the feed's first comes in one chunk fetched on demand; the stand-in drama
   // views in another.
   const CHUNK = '**/_expo/static/js/web/screensOnDemand-*.js';
@@ -175,9 +166,7 @@ test('screens fetched on demand say when their code could not be fetched, and �
     await context.route(chunk, (route) => route.abort('connectionrefused'));
   }
 
-  await page.goto(session.stack.appUrl);
-  await steer(page, STAND_INS);
-  await page.getByTestId('consent-agree').click();
+  await startApp(page, session.stack.appUrl, STAND_INS);
   await page.getByTestId('feed-layer').waitFor({ timeout: 30_000 });
 
   // The sign-in card: a message with 重试 and a way to close the dialog.

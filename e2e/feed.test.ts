@@ -4,7 +4,13 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type FeedItem, recordReplies, type Reply } from './harness/app';
-import { finishSignIn, QUIET_STAND_INS, steer, browserSession } from './harness/session';
+import {
+  browserSession,
+  QUIET_STAND_INS,
+  finishSignIn,
+  openWindow,
+  startApp,
+} from './harness/session';
 
 // The quiz feed as a signed-in user meets it, against the real service: pages turned with the
 // mouse, right and wrong answers (the right option read from the service database, as a person
@@ -148,22 +154,19 @@ test(
     timeout: 240_000,
   },
   async () => {
-    const context = await harness.browser.newContext({ viewport: { width: W, height: H } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page, errors } = await openWindow(harness.browser, {
+      viewport: { width: W, height: H },
+    });
     const replies = recordReplies(page);
     let answersSent = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/admin/api/answer') && r.method() === 'POST') answersSent += 1;
     });
 
-    await page.goto(harness.stack.appUrl);
-    await steer(page, {
+    await startApp(page, harness.stack.appUrl, {
       ...QUIET_STAND_INS,
       ads: { ...QUIET_STAND_INS.ads, reward: 'watch', rewardSeconds: 1 },
     });
-    await page.getByTestId('consent-agree').click();
     await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
     assert.ok(feedItems(replies).length >= 10, 'the first feed page arrived');
     await settledOn(page, 0, replies);

@@ -3,7 +3,15 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserSession, QUIET_STAND_INS, steer, type StandInSettings } from './harness/session';
+import {
+  browserSession,
+  QUIET_STAND_INS,
+  openWindow,
+  signIn,
+  startApp,
+  steer,
+  type StandInSettings,
+} from './harness/session';
 
 // A new user finds a way back everywhere: the browser's back and forward walk the page stack, a
 // reload comes back to the page it was on, Escape and back close dialogs top first, the sign-in
@@ -73,15 +81,10 @@ async function answerUntilRight(page: Page): Promise<void> {
 }
 
 test('back, forward, reload and Escape walk pages and dialogs; sign-in can be closed; taps run once', async () => {
-  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openWindow(session.browser);
   const logins = countRequests(page, 'login');
 
-  await page.goto(session.stack.appUrl);
-  await steer(page, STAND_INS);
-  await page.getByTestId('consent-agree').click();
+  await startApp(page, session.stack.appUrl, STAND_INS);
   await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
   assert.equal(path(page), '/home');
 
@@ -182,16 +185,11 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
 });
 
 test('the mouse wheel and the keyboard page the feed on a desktop window', async () => {
-  const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(session.stack.appUrl);
-  await steer(page, STAND_INS);
-  await page.getByTestId('consent-agree').click();
-  await page.getByTestId('login-catcher').waitFor({ timeout: 30_000 });
-  await page.getByTestId('login-catcher').click();
-  await page.getByTestId('login-agree-box').click();
-  await page.getByTestId('login-wechat').click();
-  await page.getByTestId('login-view').waitFor({ state: 'detached' });
+  const { context, page } = await openWindow(session.browser, {
+    viewport: { width: 1280, height: 800 },
+  });
+  await startApp(page, session.stack.appUrl, STAND_INS);
+  await signIn(page);
   await page.getByTestId('feed-layer').waitFor({ timeout: 10_000 });
 
   const position = () =>

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, steer, browserSession } from './harness/session';
+import { browserSession, openWindow, signIn, startApp, steer } from './harness/session';
 import { ROOT, startStack, type Stack } from './harness/stack';
 
 // The questions a signed-in user meets over days: never one answered before, and a clear end
@@ -47,9 +47,7 @@ function recordFeed(page: Page): { items: FeedItem[]; requests: number } {
 }
 
 async function openSignedIn(stack: Stack, page: Page): Promise<void> {
-  await page.goto(stack.appUrl);
-  await steer(page);
-  await page.getByTestId('consent-agree').click();
+  await startApp(page, stack.appUrl);
   await signIn(page);
 }
 
@@ -97,8 +95,9 @@ async function goTo(page: Page, n: number): Promise<void> {
 test('answered questions do not come back after a reload', { timeout: 180_000 }, async () => {
   const stack = await startStack();
   try {
-    const context = await harness.browser.newContext({ viewport: { width: W, height: H } });
-    const page = await context.newPage();
+    const { context, page } = await openWindow(harness.browser, {
+      viewport: { width: W, height: H },
+    });
     const feed = recordFeed(page);
     await openSignedIn(stack, page);
 
@@ -150,8 +149,9 @@ test(
     writeFileSync(join(content, 'feed.json'), JSON.stringify(bank.slice(0, 12)));
     const stack = await startStack({ CONTENT_DIR: content });
     try {
-      const context = await harness.browser.newContext({ viewport: { width: W, height: H } });
-      const page = await context.newPage();
+      const { context, page } = await openWindow(harness.browser, {
+        viewport: { width: W, height: H },
+      });
       const feed = recordFeed(page);
       await openSignedIn(stack, page);
       for (let n = 1; n < 12; n++) await goTo(page, n);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { answerRight, last, recordReplies, type FeedItem } from './harness/app';
-import { browserSession, finishSignIn, steer } from './harness/session';
+import { browserSession, finishSignIn, openWindow, startApp } from './harness/session';
 
 // A new user's reward journey against the real service: WeChat sign-in through the stand-in,
 // answering until a mission is reached, collecting it, the lottery from the cash page, the
@@ -20,15 +20,10 @@ const text = async (page: Page, testId: string) =>
   ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
 
 test('a new user signs in, collects a mission, draws the lottery and cashes out the newcomer tier', async () => {
-  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openWindow(harness.browser);
   const replies = recordReplies(page);
 
-  await page.goto(harness.stack.appUrl);
-  await steer(page);
-  await page.getByTestId('consent-agree').click();
+  await startApp(page, harness.stack.appUrl);
   await page.getByTestId('home-body').waitFor({ timeout: 20_000 });
 
   // Signed out, a tap on the feed asks for sign-in.

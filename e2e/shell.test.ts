@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { steer, browserSession } from './harness/session';
+import { browserSession, openWindow, steer } from './harness/session';
 
 // The app's start as a user sees it: consent, splash ad, then the home page.
 
@@ -14,10 +14,7 @@ const steerAds = (page: Page, splash: string) =>
   steer(page, { ads: { splash, interstitial: 'finish' } });
 
 test('first start asks for consent, shows the splash ad, then the home page; a second start skips the consent', async () => {
-  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openWindow(harness.browser);
 
   await page.goto(harness.stack.appUrl);
   await steerAds(page, 'show');
@@ -61,8 +58,7 @@ test('first start asks for consent, shows the splash ad, then the home page; a s
 });
 
 test('declining the consent closes the app, offers another look, and asks again on the next start', async () => {
-  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const { context, page } = await openWindow(harness.browser);
   await page.goto(`${harness.stack.appUrl}?os=ios`);
   await page.getByTestId('consent-decline').click();
   await page.getByTestId('app-closed').waitFor();

@@ -7,10 +7,26 @@ import { SANDBOX_ROUTES } from '@lumora/contract/src/sandbox';
 
 import { SANDBOX_WECHAT_APP_ID } from '../../service/src/config';
 
+import type { Page } from 'playwright-core';
+
 import { ROOT, type Stack } from './stack';
 
 // What the operators of a browser test need besides the browser: their accounts, made with the
 // command-line tool as the README says, and app users driven over the service's HTTP endpoints.
+
+/** Opens the operator console in `page` and signs in as `name`; resolves once it is in. */
+export async function signInToConsole(
+  page: Page,
+  stack: Stack,
+  name: string,
+  password: string,
+): Promise<void> {
+  await page.goto(new URL('console/', stack.serviceUrl).toString());
+  await page.getByLabel('账号').fill(name);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByTestId('operator').waitFor();
+}
 
 /** Creates a console account; the password goes in on stdin, as from a terminal. */
 export function createOperator(

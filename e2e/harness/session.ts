@@ -1,12 +1,13 @@
 import { after, before } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from './chromium';
 import { startStack, type Stack } from './stack';
 
-// The steps every browser test file repeats: one stack and one Chromium per file, the stand-in
-// SDKs steered before the app needs them, and the WeChat sign-in.
+// The steps every browser test file repeats: one stack and one Chromium per file, a window that
+// keeps the page's errors, the app opened past its consent with the stand-in SDKs steered before
+// it needs them, and the WeChat sign-in.
 
 export interface Session {
   /** The running stack; undefined for a file that starts its own (`stack: false`). */
@@ -16,22 +17,31 @@ export interface Session {
 
 /**
  * Starts Chromium (and, unless `stack` is false, the service with `env`) before the file's
- * tests and stops both after them.
+ * tests, then runs `setUp` with them; stops both after the tests, then runs `tearDown`. (A
+ * file's own top-level hooks are not ordered around these, so what needs the stack, or must
+ * outlive it, goes here.)
  */
 export function browserSession(
-  opts: { env?: Record<string, string>; stack?: boolean } = {},
+  opts: {
+    env?: Record<string, string>;
+    stack?: boolean;
+    setUp?: (session: Session) => Promise<void>;
+    tearDown?: () => void | Promise<void>;
+  } = {},
 ): Session {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   before(async () => {
     if (opts.stack !== false) stack = await startStack(opts.env);
     browser = await launchChromium();
+    await opts.setUp?.(session);
   });
   after(async () => {
     await browser?.close();
     await stack?.stop();
+    await opts.tearDown?.();
   });
-  return {
+  const session: Session = {
     get stack() {
       if (!stack) throw new Error('no stack started for this file');
       return stack;
@@ -41,6 +51,32 @@ export function browserSession(
       return browser;
     },
   };
+  return session;
+}
+
+/** A phone's screen, the size the app is laid out for. */
+export const PHONE = { width: 390, height: 844 };
+
+/** A desktop screen, as an operator has for the console. */
+export const DESKTOP = { width: 1400, height: 900 };
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  /** The page's uncaught errors, as they happen. */
+  errors: string[];
+}
+
+/** A new browser window (a phone's screen unless `options` say otherwise) that keeps its errors. */
+export async function openWindow(
+  browser: Browser,
+  options: BrowserContextOptions = { viewport: PHONE },
+): Promise<AppWindow> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
 }
 
 /** Settings of the stand-in SDKs, by SDK: `{ ads: { splash: 'finish' }, wechat: {...} }`. */
@@ -60,6 +96,17 @@ export async function steer(page: Page, settings: StandInSettings = QUIET_STAND_
     const c = (globalThis as unknown as { __lumoraStandIns: StandInSettings }).__lumoraStandIns;
     for (const [sdk, values] of Object.entries(s)) Object.assign(c[sdk], values);
   }, settings);
+}
+
+/** Opens the app at `url`, steers its stand-in SDKs with `settings` and agrees to the consent. */
+export async function startApp(
+  page: Page,
+  url: string,
+  settings: StandInSettings = QUIET_STAND_INS,
+): Promise<void> {
+  await page.goto(url);
+  await steer(page, settings);
+  await page.getByTestId('consent-agree').click();
 }
 
 /** The WeChat sign-in from the feed's sign-in catcher, agreement ticked, until it is done. */
