@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { touchDrag } from './harness/app';
 import {
   browserSession,
-  QUIET_STAND_INS,
   openWindow,
   PHONE,
+  QUIET_STAND_INS,
   signIn,
   startApp,
 } from './harness/session';

@@ -5,10 +5,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   browserSession,
-  QUIET_STAND_INS,
   finishSignIn,
   openWindow,
+  QUIET_STAND_INS,
   signIn,
+  standInCalls,
   startApp,
   steer,
   type StandInSettings,
@@ -23,10 +24,6 @@ const session = browserSession();
 const STAND_INS: StandInSettings = {
   ...QUIET_STAND_INS,
   pay: { next: 'confirm' },
-};
-
-type Controls = Record<string, Record<string, unknown>> & {
-  calls: { sdk: string; name: string }[];
 };
 
 const SERVICE = '**/admin/api/**';
@@ -136,13 +133,7 @@ test('a membership bought with a double tap is ordered once; a member sees no in
   await page.getByTestId('config-page').getByText('已开通').waitFor();
 
   // A member: no interstitial on any tab tap, and no banner on the settings page.
-  const interstitials = () =>
-    page.evaluate(
-      () =>
-        (globalThis as unknown as { __lumoraStandIns: Controls }).__lumoraStandIns.calls.filter(
-          (c) => c.sdk === 'ads' && c.name === 'loadFullScreenVideoAdInteraction',
-        ).length,
-    );
+  const interstitials = () => standInCalls(page, 'ads', 'loadFullScreenVideoAdInteraction');
   const before = await interstitials();
   for (const tab of ['tab-home', 'tab-cash', 'tab-shortVideo', 'tab-shortPlay', 'tab-home']) {
     await page.getByTestId(tab).click();

@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { type FeedItem, recordReplies, type Reply } from './harness/app';
 import {
   browserSession,
-  QUIET_STAND_INS,
   finishSignIn,
   openWindow,
+  QUIET_STAND_INS,
   startApp,
 } from './harness/session';
 

@@ -5,9 +5,10 @@ import type { Page } from 'playwright-core';
 
 import {
   browserSession,
-  QUIET_STAND_INS,
   openWindow,
+  QUIET_STAND_INS,
   signIn,
+  standInCalls,
   startApp,
   steer,
   type StandInSettings,
@@ -23,19 +24,6 @@ const STAND_INS: StandInSettings = {
   ...QUIET_STAND_INS,
   ads: { ...QUIET_STAND_INS.ads, reward: 'finish', rewardSeconds: 1 },
 };
-
-type Controls = Record<string, Record<string, unknown>> & {
-  calls: { sdk: string; name: string }[];
-};
-
-const calls = (page: Page, sdk: string, name: string) =>
-  page.evaluate(
-    ([s, n]) =>
-      (globalThis as unknown as { __lumoraStandIns: Controls }).__lumoraStandIns.calls.filter(
-        (c) => c.sdk === s && c.name === n,
-      ).length,
-    [sdk, name],
-  );
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -111,7 +99,7 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
   await page.getByTestId('login-wechat').dblclick();
   await page.getByText('登录成功').waitFor();
   await card.waitFor({ state: 'detached' });
-  assert.equal(await calls(page, 'wechat', 'sendAuth'), 1);
+  assert.equal(await standInCalls(page, 'wechat', 'sendAuth'), 1);
   assert.equal(logins(), 1);
 
   // Settings → agreement → back; settings → VIP → its agreement → back, back; forward.

@@ -98,6 +98,17 @@ export async function steer(page: Page, settings: StandInSettings = QUIET_STAND_
   }, settings);
 }
 
+/** How many times the app has called `sdk`'s `name` on its stand-in SDKs. */
+export function standInCalls(page: Page, sdk: string, name: string): Promise<number> {
+  return page.evaluate(
+    ([s, n]) =>
+      (
+        globalThis as unknown as { __lumoraStandIns: { calls: { sdk: string; name: string }[] } }
+      ).__lumoraStandIns.calls.filter((c) => c.sdk === s && c.name === n).length,
+    [sdk, name],
+  );
+}
+
 /** Opens the app at `url`, steers its stand-in SDKs with `settings` and agrees to the consent. */
 export async function startApp(
   page: Page,
