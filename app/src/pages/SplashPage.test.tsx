@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 import { renderApp } from '../../test/renderApp';
 import { EluaPage } from './EluaPage';
 import { fakeServiceForFile } from '../../test/fakeService';
-import { CONSENT_KEY, SPLASH_TIMEOUT_MS, SplashPage } from './SplashPage';
+import { holdTimers, type HeldTimers } from '../../test/holdTimers';
+import { CONSENT_KEY, SPLASH_TIMEOUT_MS, SPLASH_WATCHDOG_GRACE_MS, SplashPage } from './SplashPage';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from '@/controller/common/localStore';
 import * as platform from '@/platform';
 import { standIns } from '@/platform';
@@ -23,6 +24,11 @@ beforeEach(() => {
   controls.os = 'android';
   controls.ads.splash = 'finish';
 });
+
+// The time-outs a test fires itself (a starved worker could see a real one fire early).
+const WATCHDOG_MS = SPLASH_TIMEOUT_MS + SPLASH_WATCHDOG_GRACE_MS;
+let timeOuts: HeldTimers | undefined;
+afterEach(() => timeOuts?.restore());
 
 const adCalls = () => controls.calls.filter((c) => c.sdk === 'ads').map((c) => c.name);
 
@@ -45,7 +51,7 @@ describe('consent on the first start', () => {
     await waitFor(() => expect(screen.queryByTestId('consent-dialog')).toBeNull());
     await waitFor(async () => expect(await GET_LOCALSTORAGE(CONSENT_KEY, 'bool')).toBe(true));
     expect(adCalls()[0]).toBe('register');
-    await screen.findByText('home page', {}, { timeout: 2000 });
+    await screen.findByText('home page');
     expect(adCalls()).toContain('splash.load');
     // The splash is gone from the stack: back cannot return to it.
     expect(navigationRef.canGoBack()).toBe(false);
@@ -99,14 +105,14 @@ describe('later starts', () => {
     start();
     await waitFor(() => expect(adCalls()[0]).toBe('register'));
     expect(screen.queryByTestId('consent-dialog')).toBeNull();
-    await screen.findByText('home page', {}, { timeout: 2000 });
+    await screen.findByText('home page');
   });
 
   it('hide the launch image while the ad shows', async () => {
     controls.ads.splash = 'show';
     await agreedBefore();
     start();
-    await screen.findByTestId('standin-splash-ad', {}, { timeout: 2000 });
+    await screen.findByTestId('standin-splash-ad');
     expect(screen.queryByTestId('launch-image')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('standin-splash-skip')));
     await screen.findByText('home page');
@@ -117,25 +123,25 @@ describe('later starts', () => {
     async (mode) => {
       controls.ads.splash = mode;
       await agreedBefore();
+      // Neither the ad's time-out nor the watchdog can fire: the ad's own end opens the page.
+      timeOuts = holdTimers([SPLASH_TIMEOUT_MS, WATCHDOG_MS]);
       start();
       await screen.findByText('home page');
-      const loadedAt = controls.calls.find((c) => c.sdk === 'ads' && c.name === 'splash.load')!.at;
-      expect(Date.now() - loadedAt).toBeLessThan(SPLASH_TIMEOUT_MS);
     },
   );
 
   it('an ad that never shows opens the home page after its 3 s time-out', async () => {
     controls.ads.splash = 'timeout';
     await agreedBefore();
+    timeOuts = holdTimers([SPLASH_TIMEOUT_MS, WATCHDOG_MS]);
     start();
     await waitFor(() => expect(adCalls()).toContain('splash.load'));
-    // Timed from the ad's own load call: the wait above may notice it late on a busy machine.
-    const shownAt = controls.calls.find((c) => c.sdk === 'ads' && c.name === 'splash.load')!.at;
+    expect(timeOuts.pending()).toContain(SPLASH_TIMEOUT_MS);
     await act(async () => new Promise((r) => setTimeout(r, 2500)));
     expect(screen.queryByText('home page')).toBeNull();
     expect(screen.getByTestId('launch-image')).toBeTruthy();
-    await screen.findByText('home page', {}, { timeout: 2000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+    act(() => timeOuts?.fire(SPLASH_TIMEOUT_MS));
+    await screen.findByText('home page');
   });
 
   it('an ad view that reports nothing at all still hands over to the home page', async () => {
@@ -143,10 +149,12 @@ describe('later starts', () => {
       .spyOn(platform as unknown as { SplashAdView: () => null }, 'SplashAdView')
       .mockImplementation(() => null);
     await agreedBefore();
-    const started = Date.now();
+    timeOuts = holdTimers(WATCHDOG_MS);
     start();
-    await screen.findByText('home page', {}, { timeout: 8000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    await waitFor(() => expect(timeOuts?.pending()).toContain(WATCHDOG_MS));
+    expect(screen.queryByText('home page')).toBeNull();
+    act(() => timeOuts?.fire(WATCHDOG_MS));
+    await screen.findByText('home page');
     silent.mockRestore();
   }, 10_000);
 });

@@ -4,6 +4,7 @@ import { hideloading, showloading, ShowModal, showToast } from './ui';
 import { Page, renderApp } from '../../../test/renderApp';
 import { nav } from '@/utils/navigation';
 import { OPENING_INERT_MS } from '@/views/overlay/dialogs';
+import { holdTimers } from '../../../test/holdTimers';
 import { overlay } from '@/controller/common/overlay';
 
 beforeEach(() => {
@@ -115,15 +116,22 @@ describe('ShowModal', () => {
 
   it('closes without a result on an outside tap', async () => {
     renderApp({ Page });
+    // The test ends the opening moment itself: a starved worker could pass it before the tap.
+    const opening = holdTimers(OPENING_INERT_MS);
     let answer: Promise<boolean | undefined> | undefined;
-    await act(async () => {
-      answer = ShowModal(null, '标题', '是否退出账号');
-    });
-    await screen.findByText('标题');
-    // The second tap of the double tap that opened it does not close it.
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
-    expect(screen.getByText('标题')).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, OPENING_INERT_MS)));
+    try {
+      await act(async () => {
+        answer = ShowModal(null, '标题', '是否退出账号');
+      });
+      await screen.findByText('标题');
+      // The second tap of the double tap that opened it does not close it.
+      await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+      expect(screen.getByText('标题')).toBeTruthy();
+      expect(opening.pending()).toContain(OPENING_INERT_MS);
+      act(() => opening.fire(OPENING_INERT_MS));
+    } finally {
+      opening.restore();
+    }
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
     await expect(answer).resolves.toBeUndefined();
   });

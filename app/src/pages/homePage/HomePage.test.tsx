@@ -7,7 +7,9 @@ import { HomePage } from './HomePage';
 import { FEED_REVEAL_MS } from './feed/feed';
 import { feedPool, feedState, resetFeedState } from './feed/feedState';
 import { homeState, initialHomeState } from './homeState';
+import { BONUS_FLASH_MS } from './tabs';
 import { fakeServiceForFile } from '../../../test/fakeService';
+import { holdTimers, type HeldTimers } from '../../../test/holdTimers';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import { adSdk, appInfo, device } from '@/platform';
@@ -64,8 +66,8 @@ const slots = () =>
 const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
 describe('home page start', () => {
-  let intervals: jest.SpyInstance | undefined;
-  afterEach(() => intervals?.mockRestore());
+  let reveal: HeldTimers | undefined;
+  afterEach(() => reveal?.restore());
 
   it('is black with nothing on it until the switches are applied, then reveals the body', async () => {
     let release: () => void = () => {};
@@ -75,16 +77,7 @@ describe('home page start', () => {
       return { json: { status: 0, msg: sites([]) } };
     });
     // The test ends the reveal itself: a busy machine can starve a poll for longer than the reveal.
-    const realSetInterval = globalThis.setInterval;
-    let endReveal: (() => void) | undefined;
-    intervals = jest.spyOn(globalThis, 'setInterval').mockImplementation(((
-      fn: () => void,
-      ms?: number,
-    ) => {
-      if (ms !== FEED_REVEAL_MS) return realSetInterval(fn, ms);
-      endReveal = fn;
-      return realSetInterval(() => {}, 2 ** 30);
-    }) as typeof setInterval);
+    reveal = holdTimers(FEED_REVEAL_MS, 'setInterval');
     renderApp({ Home: HomePage });
     await screen.findByTestId('home-config-pending');
     // The first feed page does not wait for the switches: both requests are on their way.
@@ -102,9 +95,9 @@ describe('home page start', () => {
     await waitFor(() => expect(__native.players[0]?.status).toBe('readyToPlay'));
     expect(__native.players[0]?.playing).toBe(false);
     expect(screen.queryByTestId('home-body')).toBeNull();
-    intervals.mockRestore();
-    expect(endReveal).toBeDefined();
-    act(() => endReveal?.());
+    expect(reveal.pending()).toEqual([FEED_REVEAL_MS]);
+    act(() => reveal?.fire());
+    reveal.restore();
     await screen.findByTestId('home-body');
     await waitFor(() => expect(__native.players[0]?.playing).toBe(true));
     expect(overlay.loading).toBeNull();
@@ -135,7 +128,7 @@ describe('tabs from the site switches', () => {
   it('without the quiz: opens on cash with an interstitial, no feed view', async () => {
     await openHome(['site_show_dati']);
     expect(slots()).toEqual(['cash', 'shortVideo', 'shortPlay', 'mime']);
-    await screen.findByTestId('cash-page', {}, { timeout: 3000 });
+    await screen.findByTestId('cash-page');
     expect(screen.queryByTestId('feed-layer')).toBeNull();
     expect(loadAd).toHaveBeenCalledTimes(1);
     // The first page is still fetched, but no player is made.
@@ -152,7 +145,7 @@ describe('tabs from the site switches', () => {
       'site_show_duanju',
     ]);
     expect(slots()).toEqual(['shortPlay', 'mime']);
-    await screen.findByTestId('config-page', {}, { timeout: 3000 });
+    await screen.findByTestId('config-page');
     expect(screen.queryByTestId('reel-header')).toBeNull();
     expect(loadAd).not.toHaveBeenCalled();
   });
@@ -195,10 +188,13 @@ describe('tab bar', () => {
 });
 
 describe('the feed body', () => {
+  let flash: HeldTimers | undefined;
+  afterEach(() => flash?.restore());
+
   it('places the mission entry and shows its pending bonus', async () => {
     await openHome();
     commonData.notLoggedIn = false;
-    await screen.findByTestId('home-body', {}, { timeout: 3000 });
+    await screen.findByTestId('home-body');
     expect(screen.queryByTestId('mission-badge')).toBeNull();
     await act(async () => {
       commonData.pendingMissionBonus = 0.5;
@@ -214,7 +210,7 @@ describe('the feed body', () => {
 
   it('shows the floating controls on the feed tab only', async () => {
     await openHome();
-    await screen.findByTestId('home-body', {}, { timeout: 3000 });
+    await screen.findByTestId('home-body');
     expect(screen.getByTestId('mission-entry')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('tab-shortPlay')));
     expect(screen.queryByTestId('mission-entry')).toBeNull();
@@ -229,7 +225,7 @@ describe('the feed body', () => {
     act(() => {
       commonData.notLoggedIn = false;
     });
-    await screen.findByTestId('home-body', {}, { timeout: 3000 });
+    await screen.findByTestId('home-body');
     const first = () => __native.players.find((p) => p.uri?.endsWith('v1.mp4'));
     await waitFor(() => expect(first()?.playing).toBe(true));
     await act(async () => fireEvent.press(screen.getByTestId('tab-cash')));
@@ -242,7 +238,7 @@ describe('the feed body', () => {
 
   it('catches a signed-out tap with a sign-in dialog that an outside tap leaves open', async () => {
     await openHome();
-    await screen.findByTestId('home-body', {}, { timeout: 3000 });
+    await screen.findByTestId('home-body');
     await act(async () => fireEvent.press(screen.getByTestId('login-catcher')));
     await screen.findByTestId('login-view');
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
@@ -259,7 +255,9 @@ describe('the feed body', () => {
 
   it('flashes the red envelope once for two calls', async () => {
     await openHome();
-    await screen.findByTestId('home-body', {}, { timeout: 3000 });
+    await screen.findByTestId('home-body');
+    // The test ends the flash itself: a starved worker could see it gone before looking.
+    flash = holdTimers(BONUS_FLASH_MS, 'setInterval');
     await act(async () => {
       await commonEvent.showBonusIn();
       await commonEvent.showBonusIn();
@@ -270,9 +268,9 @@ describe('the feed body', () => {
       left: Adapt.px(17),
       top: Adapt.px(4),
     });
-    await waitFor(() => expect(screen.queryByTestId('bonus-flash')).toBeNull(), {
-      timeout: 3000,
-    });
+    expect(flash.pending()).toEqual([BONUS_FLASH_MS]);
+    act(() => flash?.fire());
+    await waitFor(() => expect(screen.queryByTestId('bonus-flash')).toBeNull());
     expect(lock['showBonusIn']).toBeNull();
   });
 });

@@ -53,7 +53,7 @@ describe('with no native module linked', () => {
     renderApp({ Splash: SplashPage, Home });
     await screen.findByTestId('consent-dialog');
     await act(async () => fireEvent.press(screen.getByTestId('consent-agree')));
-    expect(await screen.findByText('home page', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('home page')).toBeTruthy();
   });
 
   it('every SDK call fails the way the SDK reports failures', async () => {
