@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type FeedItem, recordReplies, type Reply } from './harness/app';
+import { recordReplies, type FeedHooks, type FeedItem, type Reply } from './harness/app';
 import {
   browserSession,
   finishSignIn,
@@ -19,10 +19,6 @@ import {
 // and the streak badge show after each step.
 
 const harness = browserSession();
-
-interface FeedHooks {
-  stats(): { position: number; currentIndex: number; lastPage: number };
-}
 
 const W = 390;
 const H = 844;

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { FeedHooks, FeedItem } from './harness/app';
 import { browserSession, openWindow, signIn, startApp, steer } from './harness/session';
 import { ROOT, startStack, type Stack } from './harness/stack';
 
@@ -16,17 +17,6 @@ import { ROOT, startStack, type Stack } from './harness/stack';
 const harness = browserSession({ stack: false });
 const W = 390;
 const H = 844;
-
-interface FeedItem {
-  id: number;
-  option1: string;
-  option2: string;
-}
-
-interface FeedHooks {
-  stats(): { position: number; currentIndex: number; players: number };
-  animateToPage(page: number): void;
-}
 
 /** The items of every `videos` reply the page got, in order. */
 function recordFeed(page: Page): { items: FeedItem[]; requests: number } {

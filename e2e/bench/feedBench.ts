@@ -40,6 +40,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import type { FeedHooks } from '../harness/app';
 import { launchChromium } from '../harness/chromium';
 import { E2E_WEB_ROOT, ROOT, startStack, type Stack } from '../harness/stack';
 
@@ -60,15 +61,6 @@ const VIEWPORT = { width: 390, height: 844 };
 /** The clips' frame rate, for the "one clip frame + one display frame" target. */
 const CLIP_FPS = 25;
 const DISPLAY_FPS = 60;
-
-interface FeedStats {
-  currentIndex: number;
-  position: number;
-  players: number;
-  ready: number;
-  playing: number;
-  lastPage: number;
-}
 
 interface Landing {
   /** A frame of the page's video was presented at or before the visible stop. */
@@ -92,12 +84,7 @@ interface Peaks {
 }
 
 declare global {
-  var __lumoraFeed: {
-    stats(): FeedStats;
-    animateToPage(n: number): void;
-    jumpToPage(n: number): void;
-    onPosition(l: (p: number) => void): () => void;
-  };
+  var __lumoraFeed: FeedHooks;
   var __lumoraStandIns: Record<string, Record<string, unknown>>;
   var __commits: number;
   var __bench: {

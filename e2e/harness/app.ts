@@ -14,6 +14,23 @@ export interface FeedItem {
 /** The right option (0 or 1) by feed item, as the service knows it (`Stack.answerKey`). */
 export type AnswerKey = Map<number, 0 | 1>;
 
+/** The feed the web build exposes as `__lumoraFeed` when built with the stand-in controls. */
+export interface FeedHooks {
+  stats(): {
+    currentIndex: number;
+    position: number;
+    players: number;
+    ready: number;
+    playing: number;
+    lastPage: number;
+  };
+  /** Springs to `page` as a release would. */
+  animateToPage(page: number): void;
+  jumpToPage(page: number): void;
+  /** Calls `listener` with the position each time the page view reports it. */
+  onPosition(listener: (position: number) => void): () => void;
+}
+
 export interface Reply {
   status: number;
   msg?: unknown;
