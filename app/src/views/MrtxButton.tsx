@@ -3,12 +3,12 @@ import { createElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { commonData, commonEvent, once, tryLock, unlock } from '@/controller/common';
+import { common, commonData, commonEvent, once, tryLock, unlock } from '@/controller/common';
 import { ratio, valueText } from '@/controller/common/cash';
-import { FINISH_TASK_LOCK, finish_task, question, reached } from '@/controller/common/missions';
+import { FINISH_TASK_LOCK, question, reached } from '@/controller/common/missions';
 import type { MissionEntry } from '@lumora/contract';
 import { TransportError } from '@/controller/common/request';
-import { hideloading, NETWORK_FAILED_TEXT, showloading, showToast } from '@/controller/common/ui';
+import { NETWORK_FAILED_TEXT } from '@/controller/common/ui';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
@@ -70,17 +70,17 @@ export async function collectInWindow(
     return;
   }
   if (!tryLock(FINISH_TASK_LOCK)) return;
-  showloading();
+  common.showloading();
   try {
-    await finish_task(entry.id);
+    await common.finish_task(entry.id);
     entry.status = 1;
   } catch (e) {
     log('finish_task failed', e instanceof Error ? e.message : e);
-    if (e instanceof TransportError) void showToast(NETWORK_FAILED_TEXT);
+    if (e instanceof TransportError) void common.showToast(NETWORK_FAILED_TEXT);
     return;
   } finally {
     unlock(FINISH_TASK_LOCK);
-    hideloading();
+    common.hideloading();
     rebuild();
   }
   await showBonusAlert(

@@ -1,4 +1,6 @@
 // The start-up sync and the two fetches of its own: the user record and the service's rules.
+import type { GlobalSettingData, UserData } from '@lumora/contract';
+
 import { commonData } from './commonData';
 import { readStored, SET_LOCALSTORAGE, TypedStore, type StoreTag } from './localStore';
 import { getConditions, getMission, getTurntable } from './rewards';
@@ -52,6 +54,19 @@ function map(d: Data, key: string): Data {
   throw new WrongField(key);
 }
 
+/** Reads a reply's fields by the contract's names: a field renamed there fails the type check. */
+function fieldsOf<T>(d: Data) {
+  type Key = keyof T & string;
+  return {
+    int: (key: Key) => int(d, key),
+    real: (key: Key) => real(d, key),
+    text: (key: Key) => text(d, key),
+    bool: (key: Key) => bool(d, key),
+    map: (key: Key) => map(d, key),
+    raw: (key: Key): unknown => d[key],
+  };
+}
+
 /** The value as text; a missing value is empty rather than the word "null". */
 function textForm(v: unknown): string {
   if (v == null) return '';
@@ -92,23 +107,24 @@ export async function getUserInfo(): Promise<void> {
     return;
   }
   const applied = await applyReply('user', async () => {
+    const f = fieldsOf<UserData>(d);
     commonData.notLoggedIn = false;
-    commonData.nickname = await SET_LOCALSTORAGE('nickname', text(d, 'nickname'), 'String');
-    commonData.userid = await SET_LOCALSTORAGE('userid', int(d, 'id'), 'int');
-    commonData.imei = await SET_LOCALSTORAGE('imei', textForm(d.imei), 'String');
-    commonData.openid = await SET_LOCALSTORAGE('openid', text(d, 'openid'), 'String');
+    commonData.nickname = await SET_LOCALSTORAGE('nickname', f.text('nickname'), 'String');
+    commonData.userid = await SET_LOCALSTORAGE('userid', f.int('id'), 'int');
+    commonData.imei = await SET_LOCALSTORAGE('imei', textForm(f.raw('imei')), 'String');
+    commonData.openid = await SET_LOCALSTORAGE('openid', f.text('openid'), 'String');
     // The session credential from the sign-in is kept with the identity it belongs to.
     if (commonData.token !== '') await SET_LOCALSTORAGE('token', commonData.token, 'String');
-    commonData.level = await SET_LOCALSTORAGE('level', int(d, 'level'), 'int');
-    commonData.balance = parseReal(textForm(d.balance));
-    commonData.total = int(d, 'total');
-    commonData.correct = int(d, 'correct');
-    commonData.today = int(d, 'today');
-    commonData.days = int(d, 'days');
-    commonData.continues = int(d, 'continues');
-    int(d, 'last_continues');
-    commonData.vip = bool(d, 'vip');
-    commonData.vip_end_date = text(d, 'vip_end_date');
+    commonData.level = await SET_LOCALSTORAGE('level', f.int('level'), 'int');
+    commonData.balance = parseReal(textForm(f.raw('balance')));
+    commonData.total = f.int('total');
+    commonData.correct = f.int('correct');
+    commonData.today = f.int('today');
+    commonData.days = f.int('days');
+    commonData.continues = f.int('continues');
+    f.int('last_continues');
+    commonData.vip = f.bool('vip');
+    commonData.vip_end_date = f.text('vip_end_date');
   });
   if (!applied) return;
   let stage = 1;
@@ -133,10 +149,11 @@ export async function getGlobalSetting(): Promise<void> {
   const d = reply.data;
   if (!isRecord(d)) return;
   await applyReply('global_setting', () => {
-    commonData.left_range = int(d, 'left_range');
-    setting.gains_ruler = map(d, 'gains_ruler');
-    commonData.question_bones = real(d, 'question_bones');
-    commonData.ios_check = int(d, 'ios_check');
+    const f = fieldsOf<GlobalSettingData>(d);
+    commonData.left_range = f.int('left_range');
+    setting.gains_ruler = f.map('gains_ruler');
+    commonData.question_bones = f.real('question_bones');
+    commonData.ios_check = f.int('ios_check');
   });
 }
 
