@@ -1,4 +1,5 @@
 import { fakeServiceForFile } from '../../../test/fakeService';
+import { until } from '../../../test/until';
 import { logout } from './account';
 import { commonData, initialCommonData, resetCommonData } from './commonData';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from './localStore';
@@ -118,11 +119,11 @@ describe('logout', () => {
     commonData.token = 't-8';
     await logout();
     expect(commonData.token).toBe('');
-    await waitFor(() => logouts(0).some((r) => r.body.token === 't-8'));
+    await until(() => logouts(0).some((r) => r.body.token === 't-8'));
     expect(logouts(0).find((r) => r.body.token === 't-8')?.body).toMatchObject({ openid: 'o-7' });
     Object.assign(commonData, signedIn, { token: 't-9' });
     await logout(true);
-    await waitFor(() => logouts(1).some((r) => r.body.token === 't-9'));
+    await until(() => logouts(1).some((r) => r.body.token === 't-9'));
   });
 
   it('does not call the service when nobody is signed in', async () => {
@@ -139,11 +140,3 @@ describe('logout', () => {
     expect(overlay.toast).toMatchObject({ message: '已退出登录', seconds: 2 });
   });
 });
-
-async function waitFor(done: () => boolean, ms = 2000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > until) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
