@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page, Response } from 'playwright-core';
 
+import type { FeedDevHooks } from '../../app/src/pages/homePage/feed/feedDevHooksApi';
+
 // Driving the web app the way a user does: the stand-ins steered to approve, the service's
 // replies recorded as they arrive, answers tapped on the feed page in view and the feed dragged on.
 
@@ -15,21 +17,7 @@ export interface FeedItem {
 export type AnswerKey = Map<number, 0 | 1>;
 
 /** The feed the web build exposes as `__lumoraFeed` when built with the stand-in controls. */
-export interface FeedHooks {
-  stats(): {
-    currentIndex: number;
-    position: number;
-    players: number;
-    ready: number;
-    playing: number;
-    lastPage: number;
-  };
-  /** Springs to `page` as a release would. */
-  animateToPage(page: number): void;
-  jumpToPage(page: number): void;
-  /** Calls `listener` with the position each time the page view reports it. */
-  onPosition(listener: (position: number) => void): () => void;
-}
+export type FeedHooks = FeedDevHooks;
 
 export interface Reply {
   status: number;

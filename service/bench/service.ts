@@ -30,12 +30,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Insertable, Kysely } from 'kysely';
-import pg from 'pg';
 import type { Config } from '../src/config';
 import { openDatabase } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import type { DB as Database, AnswersTable } from '../src/db/schema';
 import { seed } from '../src/db/seed';
+import { scratchDatabase } from '../test/scratchDatabase';
 import { type Account, insertSignedIn } from './accounts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -419,22 +419,11 @@ async function newStore(engine: Engine, dir: string, label: string): Promise<Sto
   }
   const adminUrl = await durableUrl(engine);
   if (!adminUrl) throw new Error(`no PostgreSQL for ${engine}`);
-  const name = `lumora_bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(adminUrl);
-  u.pathname = `/${name}`;
+  const db = await scratchDatabase(adminUrl, 'lumora_bench_');
   return {
-    env: { DATABASE_URL: u.toString() },
-    config: { kind: 'postgres', url: u.toString(), poolMax: 4 },
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
+    env: { DATABASE_URL: db.url },
+    config: { kind: 'postgres', url: db.url, poolMax: 4 },
+    drop: db.drop,
   };
 }
 

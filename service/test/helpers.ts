@@ -7,11 +7,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import pg from 'pg';
 import pino, { type Logger } from 'pino';
 import { createService, type Service } from '../src/app';
 import { loadConfig } from '../src/config';
 import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
+import { scratchDatabase } from './scratchDatabase';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -46,34 +46,6 @@ export async function freshStore(engine: EngineName): Promise<Store> {
   if (!PG_URL) throw new Error('TEST_DATABASE_URL is not set');
   const db = await scratchDatabase(PG_URL, 'lumora_t_');
   return { env: { DATABASE_URL: db.url }, drop: db.drop };
-}
-
-/**
- * A new empty database on the PostgreSQL server `serverUrl` names, under a random name starting
- * with `prefix` (letters, digits and underscores only: the name goes into the statements as is).
- */
-export async function scratchDatabase(
-  serverUrl: string,
-  prefix: string,
-): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!/^[a-z_][a-z0-9_]*$/.test(prefix)) throw new Error(`bad database name prefix ${prefix}`);
-  const name = `${prefix}${crypto.randomBytes(6).toString('hex')}`;
-  const onServer = async (statement: string) => {
-    const c = new pg.Client({ connectionString: serverUrl });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await onServer(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
 }
 
 export const BASE_ENV: Record<string, string> = {

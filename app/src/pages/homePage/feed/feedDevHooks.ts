@@ -1,24 +1,9 @@
 import { feedPool, feedPosition, feedState } from './feedState';
+import type { FeedDevHooks } from './feedDevHooksApi';
 import { subscribe } from '@/utils/store';
 
 // Browser tests and the feed benchmark read the pool and turn pages from outside the bundle;
 // only builds that ask for the stand-in controls expose this.
-
-export interface FeedDevHooks {
-  stats(): {
-    currentIndex: number;
-    position: number;
-    players: number;
-    ready: number;
-    playing: number;
-    lastPage: number;
-  };
-  /** Springs to `page` as a release would. */
-  animateToPage(page: number): void;
-  jumpToPage(page: number): void;
-  /** Calls `listener` with the position each time the page view reports it (settles included). */
-  onPosition(listener: (position: number) => void): () => void;
-}
 
 export function installFeedDevHooks(): void {
   if (process.env.EXPO_PUBLIC_STANDIN_CONTROLS !== '1') return;
