@@ -9,6 +9,7 @@ import {
   permissions,
   PlatformHost,
   processExit,
+  fullScreenVideoLoadOptions,
   rewardVideoLoadOptions,
   SplashAdView,
   standIns,
@@ -157,6 +158,36 @@ describe('rewarded video watched by a person', () => {
       jest.advanceTimersByTime(1);
     });
     expect(adEvents().slice(-1)).toEqual(['rewardVideo.onFail']);
+  });
+});
+
+describe('interstitial video watched by a person', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    controls.ads.loadDelayMs = 10;
+    controls.ads.interstitial = 'watch';
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['left early', 'onSkip', 1000, '跳过'],
+    ['watched to the end', 'onFinish', 5000, '关闭'],
+  ])('%s, it reports %s between show and close', async (_case, outcome, watchedMs, button) => {
+    const stop = adSdk.listen({});
+    render(<PlatformHost />);
+    await act(async () => {
+      await adSdk.loadFullScreenVideoAdInteraction(fullScreenVideoLoadOptions());
+      jest.advanceTimersByTime(10);
+    });
+    expect(adEvents().slice(-1)).toEqual(['fullScreenVideo.onReady']);
+    await act(() => adSdk.showFullScreenVideoAdInteraction());
+    stop();
+    act(() => jest.advanceTimersByTime(watchedMs));
+    fireEvent.press(screen.getByText(button));
+    expect(adEvents().slice(-3)).toEqual(
+      ['onShow', outcome, 'onClose'].map((e) => `fullScreenVideo.${e}`),
+    );
+    expect(screen.queryByTestId('standin-interstitial')).toBeNull();
   });
 });
 
