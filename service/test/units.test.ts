@@ -11,6 +11,7 @@ import { openSqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
 import { OffThreadWriter } from '../src/db/offThread';
+import { SqliteThread } from '../src/db/sqliteThread';
 import { Prepared } from '../src/db/prepared';
 import { createWriter } from '../src/db/writes';
 import { AnswerBatches } from '../src/domain/answering/batches';
@@ -500,4 +501,48 @@ describe('writes on the write worker (SQLite)', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test(
+    'a worker thread answers in order, and one that exits unasked is reported once and does not hold a stop',
+    { timeout: 60_000 },
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-thread-'));
+      const start = () => {
+        const seen = { replies: [] as unknown[], failures: [] as unknown[] };
+        const thread = new SqliteThread<unknown>({
+          name: 'probe',
+          file: path.join(dir, 't.db'),
+          pragmas: ['journal_mode = WAL'],
+          handler: `function handle(m) {
+          if (m === 'exit') process.exit(3);
+          if (m === 'throw') throw new Error('bad message');
+          return db.prepare('select ? * 2 as v').get(m).v;
+        }`,
+          onReply: (r) => seen.replies.push(r),
+          onFail: (e) => seen.failures.push(e),
+        });
+        return { thread, seen };
+      };
+      const until = async (ok: () => boolean) => {
+        while (!ok()) await new Promise((r) => setTimeout(r, 5));
+      };
+      try {
+        const calm = start();
+        for (const m of [1, 'throw', 2]) calm.thread.send(m);
+        await until(() => calm.seen.replies.length === 3);
+        assert.deepEqual(calm.seen.replies, [2, { error: 'bad message' }, 4]);
+        await calm.thread.stop();
+        assert.deepEqual(calm.seen.failures, []);
+
+        const dying = start();
+        dying.thread.send('exit');
+        await until(() => dying.seen.failures.length > 0);
+        assert.match(String(dying.seen.failures[0]), /probe worker exited with 3/);
+        await dying.thread.stop();
+        assert.equal(dying.seen.failures.length, 1);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
