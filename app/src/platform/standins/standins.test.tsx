@@ -22,6 +22,7 @@ import {
 import { recordWatch, watchHistory } from './drama/catalogue';
 import { episodeClip } from './media';
 import { standInPlatformViews } from './drama/views';
+import { startClip } from './ui/Clip';
 import { DRAW_FULL_VIEW_TYPE } from '../channel/dramaChannels';
 
 const controls = standIns!;
@@ -189,6 +190,20 @@ describe('interstitial video watched by a person', () => {
     );
     expect(screen.queryByTestId('standin-interstitial')).toBeNull();
   });
+});
+
+it('a clip closed before it starts ends its start quietly', async () => {
+  const interrupted = Object.assign(new Error('the media was removed'), { name: 'AbortError' });
+  const started = Promise.reject(interrupted);
+  const handled = jest.spyOn(started, 'catch');
+  const el = { play: jest.fn(() => started) };
+  startClip({ _mountedVideos: new Set([el]) } as never);
+  expect(el.play).toHaveBeenCalledTimes(1);
+  expect(handled).toHaveBeenCalled();
+  // Without the browser's elements (tests, devices) the player starts itself.
+  const player = { play: jest.fn() };
+  startClip(player as never);
+  expect(player.play).toHaveBeenCalledTimes(1);
 });
 
 describe('WeChat', () => {
