@@ -19,9 +19,15 @@ import { BASE_ENV, engines, startService, type TestService } from './helpers';
 const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIPS = path.join(SERVICE, 'media', 'feed');
 
+const folders: string[] = [];
+after(() => {
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** A folder with the given manifest and sample clips copied in under the names given. */
 function folder(manifest: { name: string; text: string }, clips: Record<string, string> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bank-'));
+  folders.push(dir);
   fs.writeFileSync(path.join(dir, manifest.name), manifest.text);
   for (const [name, from] of Object.entries(clips)) {
     fs.copyFileSync(path.join(CLIPS, from), path.join(dir, name));
