@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   browserSession,
+  dialogClosed,
   finishSignIn,
   openWindow,
   QUIET_STAND_INS,
@@ -166,6 +167,7 @@ test('screens fetched on demand say when their code could not be fetched, and �
   await failed.getByText('加载失败，请重试').waitFor({ timeout: 15_000 });
   await page.getByTestId('on-demand-close').click();
   await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
+  await dialogClosed(page);
 
   // Still out of reach, 重试 says so again; once the line is back, it brings the card.
   await page.getByTestId('login-catcher').click();

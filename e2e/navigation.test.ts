@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import {
   browserSession,
+  dialogClosed,
   openWindow,
   QUIET_STAND_INS,
   signIn,
@@ -82,10 +83,12 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
   await catcher.click();
   await page.getByRole('button', { name: '关闭' }).click();
   await card.waitFor({ state: 'detached' });
+  await dialogClosed(page);
   await catcher.click();
   await card.waitFor();
   await page.keyboard.press('Escape');
   await card.waitFor({ state: 'detached' });
+  await dialogClosed(page);
   await catcher.click();
   await card.waitFor();
   await page.goBack();
