@@ -67,9 +67,15 @@ export function useOnDemand<T>(code: OnDemand<T>): OnDemandState<T> {
     if (code.peek() !== undefined) return;
     let live = true;
     const sign = setTimeout(() => live && setPhase('slow'), PENDING_SIGN_MS);
+    // The fetch's end cancels the loading sign: a failure quicker than the sign's delay would
+    // otherwise be covered by a "加载中" that never ends.
     code.get().then(
-      () => live && arrived((n) => n + 1),
+      () => {
+        clearTimeout(sign);
+        if (live) arrived((n) => n + 1);
+      },
       (e: unknown) => {
+        clearTimeout(sign);
         log('on-demand code failed to load', e instanceof Error ? e.message : e);
         if (live) setPhase('failed');
       },

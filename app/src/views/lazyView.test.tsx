@@ -68,8 +68,11 @@ describe('lazyView', () => {
     const View = lazyView(load);
     render(<View name="小明" />);
     await act(async () => calls[0].reject(new Error('offline')));
+    // A failure quicker than the loading sign's delay stays on screen after that delay.
+    act(() => jest.advanceTimersByTime(PENDING_SIGN_MS));
     expect(screen.getByTestId('on-demand-failed')).toBeTruthy();
     expect(screen.getByText('加载失败，请重试')).toBeTruthy();
+    expect(screen.queryByText('加载中')).toBeNull();
     // Only a view shown in a dialog offers a way to close it.
     expect(screen.queryByTestId('on-demand-close')).toBeNull();
 
