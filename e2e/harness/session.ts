@@ -120,7 +120,6 @@ export async function startApp(
   await page.getByTestId('consent-agree').click();
 }
 
-/** The WeChat sign-in from the feed's sign-in catcher, agreement ticked, until it is done. */
 /**
  * Waits until the address has left the closed dialog's. A dialog's close goes back in the
  * browser's history, and the router treats a `popstate` that comes later than 1 s (a busy page)
@@ -130,6 +129,7 @@ export async function dialogClosed(page: Page): Promise<void> {
   await page.waitForURL((url) => !url.pathname.startsWith('/popup/'));
 }
 
+/** The WeChat sign-in from the feed's sign-in catcher, agreement ticked, until it is done. */
 export async function signIn(page: Page): Promise<void> {
   await page.getByTestId('login-catcher').click({ timeout: 30_000 });
   await page.getByTestId('login-view').waitFor();

@@ -514,10 +514,10 @@ describe('writes on the write worker (SQLite)', () => {
           file: path.join(dir, 't.db'),
           pragmas: ['journal_mode = WAL'],
           handler: `function handle(m) {
-          if (m === 'exit') process.exit(3);
-          if (m === 'throw') throw new Error('bad message');
-          return db.prepare('select ? * 2 as v').get(m).v;
-        }`,
+            if (m === 'exit') process.exit(3);
+            if (m === 'throw') throw new Error('bad message');
+            return db.prepare('select ? * 2 as v').get(m).v;
+          }`,
           onReply: (r) => seen.replies.push(r),
           onFail: (e) => seen.failures.push(e),
         });
