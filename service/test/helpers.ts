@@ -10,6 +10,7 @@ import { after, before } from 'node:test';
 import pino, { type Logger } from 'pino';
 import { createService, type Service } from '../src/app';
 import { loadConfig } from '../src/config';
+import { Calendar } from '../src/lib/clock';
 import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
 import { scratchDatabase } from './scratchDatabase';
 
@@ -149,6 +150,17 @@ export function rawRequest(
   });
 }
 
+/**
+ * Where a service's clock starts: now, or past the coming midnight when that is under two hours
+ * away. Tests move the clock on step by step, and a day that ended between two steps by chance
+ * would change what they count (login days, today's answers).
+ */
+function clockStart(now: number, timeZone: string): number {
+  const calendar = new Calendar(timeZone);
+  const margin = 2 * 3_600_000;
+  return calendar.dayKey(now) === calendar.dayKey(now + margin) ? now : now + margin;
+}
+
 export interface StartOptions {
   env?: Record<string, string>;
   store?: Store;
@@ -163,8 +175,8 @@ export async function startService(
   // A store made here belongs to this service and goes with it; a given one is the caller's.
   const owned = !opts.store;
   const store = opts.store ?? (await freshStore(engine));
-  const clock = opts.clock ?? { t: Date.now() };
   const config = loadConfig({ ...BASE_ENV, ...store.env, ...opts.env });
+  const clock = opts.clock ?? { t: clockStart(Date.now(), config.timeZone) };
   const service = await createService(config, { now: () => clock.t, logger: opts.logger });
   const { url, webUrl } = await service.listen();
 
