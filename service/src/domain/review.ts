@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB, Payout } from '../db/schema';
 import { currentLoginDays, dayCounters } from '../context';
 import { toYuan } from '../lib/money';
-import { readPayoutReview } from './settings';
+import { readPayoutReview } from './reviewSettings';
 import type { PayoutReviewSettings, ReviewFacts } from '@lumora/contract/src/ops';
 
 const RECENT_ANSWERS = 200;

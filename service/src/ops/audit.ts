@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AuditRecord } from '@lumora/contract/src/ops';
 import { auditTrail } from '../domain/audit';
-import type { OpsDeps } from './plugin';
+import type { OpsDeps } from './routeKit';
 
 const Query = z.object({
   action: z.string().max(64).optional(),

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LoginSchema, type OpsSession } from '@lumora/contract/src/ops';
 import type { Context } from '../context';
 import { may, type OperatorIdentity, type OperatorSessions } from '../domain/operators';
-import { operatorOf, OpsError, parseBody } from './plugin';
+import { operatorOf, OpsError, parseBody } from './routeKit';
 
 export const SESSION_COOKIE = 'lumora_ops';
 

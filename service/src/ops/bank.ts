@@ -17,7 +17,7 @@ import {
 import { MEDIA_ROUTES } from '../contract';
 import { recordAudit } from '../domain/audit';
 import { findFfprobe, importQuizFolder, setQuizActive } from '../domain/quizBank';
-import { operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
+import { operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
 
 const Query = z.object({
   q: z.string().trim().max(64).default(''),

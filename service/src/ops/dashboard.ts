@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Dashboard, DashboardDay } from '@lumora/contract/src/ops';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
-import type { OpsDeps } from './plugin';
+import type { OpsDeps } from './routeKit';
 
 const DAYS = 30;
 

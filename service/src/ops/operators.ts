@@ -6,7 +6,7 @@ import { OperatorChangeSchema, type OperatorRow } from '@lumora/contract/src/ops
 import type { Context } from '../context';
 import { recordAudit } from '../domain/audit';
 import type { OperatorSessions } from '../domain/operators';
-import { idParam, operatorOf, OpsError, parseBody } from './plugin';
+import { idParam, operatorOf, OpsError, parseBody } from './routeKit';
 
 export function registerOperators(
   app: FastifyInstance,

@@ -13,9 +13,9 @@ import type { DB, Payout } from '../db/schema';
 import { recordAudit, type Actor } from '../domain/audit';
 import { approvePayout, rejectPayout } from '../domain/payouts';
 import { reviewFacts, reviewQueue } from '../domain/review';
-import { readPayoutReview } from '../domain/settings';
+import { readPayoutReview } from '../domain/reviewSettings';
 import { sendRefusal } from '../http/reply';
-import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
+import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
 
 export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
   const { ctx } = deps;

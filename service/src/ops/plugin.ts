@@ -3,20 +3,10 @@
 // the session's write token in a header; each route names the least role it needs.
 
 import cookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ZodError, type z } from 'zod';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ZodError } from 'zod';
 import { CSRF_HEADER } from '@lumora/contract/src/ops';
-import type { Context } from '../context';
-import type { Catalogue } from '../domain/catalogue';
-import type { PayoutWorker } from '../domain/payouts';
-import {
-  csrfMatches,
-  may,
-  OperatorSessions,
-  type OperatorIdentity,
-  type Permission,
-} from '../domain/operators';
-import type { Sessions } from '../domain/sessions';
+import { csrfMatches, may, OperatorSessions } from '../domain/operators';
 import { sendRefusal } from '../http/reply';
 import { registerAuth, SESSION_COOKIE } from './auth';
 import { registerAudit } from './audit';
@@ -26,50 +16,7 @@ import { registerOperators } from './operators';
 import { registerPayouts } from './payouts';
 import { registerRulesAdmin } from './rules';
 import { registerUsers } from './users';
-
-export interface OpsDeps {
-  ctx: Context;
-  sessions: Sessions;
-  payouts: PayoutWorker;
-  catalogue: Catalogue;
-}
-
-/** A refusal with its HTTP status and the message the console shows. */
-export class OpsError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly userMessage: string,
-  ) {
-    super(userMessage);
-    this.name = 'OpsError';
-  }
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Least permission a route needs; "public" only for sign-in. */
-    ops?: Permission | 'public';
-  }
-  interface FastifyRequest {
-    operator: OperatorIdentity | null;
-  }
-}
-
-/** The operator of a request that passed the session check. */
-export function operatorOf(req: FastifyRequest): OperatorIdentity {
-  if (!req.operator) throw new OpsError(401, '请先登录');
-  return req.operator;
-}
-
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  return schema.parse(body ?? {});
-}
-
-export function idParam(req: FastifyRequest): number {
-  const id = Number((req.params as { id?: string }).id);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new OpsError(404, '记录不存在');
-  return id;
-}
+import { OpsError, type OpsDeps } from './routeKit';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 

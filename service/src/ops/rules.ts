@@ -19,9 +19,9 @@ import type { CashTierRow, DB, Mission } from '../db/schema';
 import { recordAudit } from '../domain/audit';
 import { previewRun } from '../domain/progress';
 import { readRules } from '../domain/rules';
-import { readPayoutReview, writePayoutReview } from '../domain/settings';
+import { readPayoutReview, writePayoutReview } from '../domain/reviewSettings';
 import { toMilli, toYuan } from '../lib/money';
-import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
+import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
 
 /** Tables whose rows an operator edits one by one. */
 type Editable = 'cash_tiers' | 'missions';

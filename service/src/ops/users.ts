@@ -9,7 +9,7 @@ import type { DB, User } from '../db/schema';
 import { recordAudit } from '../domain/audit';
 import { ledgerSum } from '../domain/review';
 import { toYuan } from '../lib/money';
-import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './plugin';
+import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
 
 const Search = z.object({ q: z.string().trim().min(1).max(128) });
 const Revoke = z.object({
