@@ -19,7 +19,7 @@ import { openDatabase } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
 import { seed } from '../src/db/seed';
-import { nextItemPlace } from '../src/domain/quizBank';
+import { nextItemPlace } from '../src/domain/quizBank/import';
 import { insertSignedIn } from './accounts';
 
 export interface FeedLoadOptions {

@@ -9,11 +9,10 @@ import { promisify } from 'node:util';
 import {
   checkQuizFolder,
   findFfprobe,
-  importQuizFolder,
-  withdrawQuiz,
   type ClipFacts,
   type ClipProbe,
-} from '../src/domain/quizBank';
+} from '../src/domain/quizBank/clips';
+import { importQuizFolder, withdrawQuiz } from '../src/domain/quizBank/import';
 import { BASE_ENV, engines, startService, type TestService } from './helpers';
 
 const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { restoreQuiz, withdrawQuiz } from '../src/domain/quizBank';
+import { restoreQuiz, withdrawQuiz } from '../src/domain/quizBank/import';
 import {
   answer,
   DAY,

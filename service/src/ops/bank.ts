@@ -16,7 +16,8 @@ import {
 } from '@lumora/contract/src/ops';
 import { MEDIA_ROUTES } from '../contract';
 import { recordAudit } from '../domain/audit';
-import { findFfprobe, importQuizFolder, setQuizActive } from '../domain/quizBank';
+import { findFfprobe } from '../domain/quizBank/clips';
+import { importQuizFolder, setQuizActive } from '../domain/quizBank/import';
 import { operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
 
 const Query = z.object({

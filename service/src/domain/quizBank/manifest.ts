@@ -1,0 +1,162 @@
+// Reading a quiz bank folder's manifest (manifest.csv or manifest.json: clip, option1, option2,
+// right, and an optional cover) into raw rows, each with the line it begins on.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse as parseCsv } from 'csv-parse/sync';
+
+export const MANIFEST_NAMES = ['manifest.csv', 'manifest.json'] as const;
+const COLUMNS = ['clip', 'option1', 'option2', 'right', 'cover'] as const;
+const REQUIRED = COLUMNS.slice(0, 4);
+
+export interface RowProblem {
+  /** Line of the manifest where the row begins (0: the folder or manifest as a whole). */
+  line: number;
+  problem: string;
+}
+
+export interface RawRow {
+  line: number;
+  fields: Partial<Record<(typeof COLUMNS)[number], string>>;
+}
+
+export function readManifest(folder: string): { rows: RawRow[]; problems: RowProblem[] } {
+  const present = MANIFEST_NAMES.filter((n) => fs.existsSync(path.join(folder, n)));
+  if (present.length !== 1) {
+    const problem = present.length
+      ? 'the folder has both manifest.csv and manifest.json; keep one'
+      : 'the folder has no manifest.csv or manifest.json';
+    return { rows: [], problems: [{ line: 0, problem }] };
+  }
+  const file = path.join(folder, present[0]!);
+  const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+  return present[0] === 'manifest.csv' ? readCsv(text) : readJson(text);
+}
+
+function readCsv(text: string): { rows: RawRow[]; problems: RowProblem[] } {
+  let records: { record: string[]; info: { lines: number; raw?: string } }[];
+  try {
+    records = parseCsv(text, {
+      info: true,
+      raw: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      trim: true,
+    }) as unknown as typeof records;
+  } catch (err) {
+    const e = err as { lines?: number; message?: string };
+    return {
+      rows: [],
+      problems: [{ line: e.lines ?? 0, problem: `not readable as CSV: ${e.message}` }],
+    };
+  }
+  if (!records.length)
+    return { rows: [], problems: [{ line: 0, problem: 'the manifest is empty' }] };
+  const startLine = (r: (typeof records)[number]) =>
+    r.info.lines -
+    ((r.info.raw ?? '')
+      .replace(/^[\r\n]+/, '')
+      .replace(/\r?\n$/, '')
+      .match(/\n/g)?.length ?? 0);
+
+  const header = records[0]!.record.map((h) => h.toLowerCase());
+  const problems: RowProblem[] = [];
+  const unknown = header.filter((h) => !(COLUMNS as readonly string[]).includes(h));
+  const missing = REQUIRED.filter((c) => !header.includes(c));
+  if (unknown.length || missing.length || new Set(header).size !== header.length) {
+    problems.push({
+      line: startLine(records[0]!),
+      problem: `the first line must name the columns ${COLUMNS.join(', ')} (cover may be left out)`,
+    });
+    return { rows: [], problems };
+  }
+  const rows: RawRow[] = [];
+  for (const r of records.slice(1)) {
+    const line = startLine(r);
+    if (r.record.length !== header.length) {
+      problems.push({
+        line,
+        problem: `${r.record.length} fields where the first line has ${header.length} (a text with a comma needs "quotes")`,
+      });
+      continue;
+    }
+    const fields: RawRow['fields'] = {};
+    header.forEach((h, i) => (fields[h as (typeof COLUMNS)[number]] = r.record[i]));
+    rows.push({ line, fields });
+  }
+  return { rows, problems };
+}
+
+/** Lines where the elements of a JSON document's top-level array begin. */
+function elementLines(text: string): number[] {
+  const lines: number[] = [];
+  let line = 1;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let expectValue = false;
+  for (const ch of text) {
+    if (ch === '\n') line++;
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (ch === '\\') escaped = true;
+      else if (ch === '"') inString = false;
+      continue;
+    }
+    if (/\s/.test(ch)) continue;
+    if (depth === 1 && expectValue && ch !== ']') {
+      lines.push(line);
+      expectValue = false;
+    }
+    if (ch === '"') inString = true;
+    else if (ch === '[' || ch === '{') {
+      depth++;
+      if (depth === 1) expectValue = true;
+    } else if (ch === ']' || ch === '}') depth--;
+    else if (ch === ',' && depth === 1) expectValue = true;
+  }
+  return lines;
+}
+
+function readJson(text: string): { rows: RawRow[]; problems: RowProblem[] } {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    return {
+      rows: [],
+      problems: [{ line: 0, problem: `not readable as JSON: ${(err as Error).message}` }],
+    };
+  }
+  if (!Array.isArray(data)) {
+    return {
+      rows: [],
+      problems: [{ line: 1, problem: 'the manifest must be a JSON array of rows' }],
+    };
+  }
+  const lines = elementLines(text);
+  const rows: RawRow[] = [];
+  const problems: RowProblem[] = [];
+  data.forEach((entry, i) => {
+    const line = lines[i] ?? 0;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      problems.push({ line, problem: 'a row must be an object' });
+      return;
+    }
+    const fields: RawRow['fields'] = {};
+    for (const [k, v] of Object.entries(entry as Record<string, unknown>)) {
+      if (!(COLUMNS as readonly string[]).includes(k)) {
+        problems.push({ line, problem: `unknown field "${k}"` });
+        continue;
+      }
+      if (v === null || v === undefined) continue;
+      if (typeof v !== 'string' && typeof v !== 'number' && !Array.isArray(v)) {
+        problems.push({ line, problem: `${k} must be a text` });
+        continue;
+      }
+      fields[k as (typeof COLUMNS)[number]] = Array.isArray(v) ? v.join(',') : String(v).trim();
+    }
+    rows.push({ line, fields });
+  });
+  return { rows, problems };
+}
