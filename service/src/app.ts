@@ -136,7 +136,8 @@ export async function createService(
     logController: new RequestLog(),
     frameworkErrors,
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    // req.ip (limits, review flags, logs) is the client a trusted proxy names, else the peer.
+    trustProxy: config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: true,
   });

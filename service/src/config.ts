@@ -2,6 +2,7 @@
 // Game rules (rewards, missions, tiers, plans, texts) live in the database instead, so an
 // operator can change them without a restart.
 
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -39,9 +40,44 @@ const optionalBaseUrl = z
   .transform((v) => (v === undefined || v === '' ? undefined : v))
   .pipe(baseUrl.optional());
 
+/** An address or a CIDR block (`10.0.0.0/8`, `fd00::/8`). */
+function isAddressOrBlock(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** proxy-addr's names for address ranges. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * Which peers may say, in X-Forwarded-For, whom they forward for: none (`off`) or the proxies at
+ * these addresses; anyone else's header is ignored. A bare hop count is refused: it cannot tell
+ * a proxy from a client that sends the header itself.
+ */
+const trustProxy = z
+  .string()
+  .trim()
+  .default('off')
+  .transform((v, ctx): false | string[] => {
+    if (v === '' || v === 'off') return false;
+    const list = v.split(',').map((s) => s.trim());
+    if (list.every((s) => NAMED_RANGES.has(s) || isAddressOrBlock(s))) return list;
+    ctx.addIssue({
+      code: 'custom',
+      message: /^\d+$/.test(v)
+        ? "a hop count cannot tell a proxy from a client: list the proxies' addresses or CIDRs"
+        : 'must be off or a comma-separated list of addresses, CIDRs, loopback, linklocal, uniquelocal',
+    });
+    return z.NEVER;
+  });
+
 const EnvSchema = z.object({
   SERVICE_PORT: port.default(8787),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
+  TRUST_PROXY: trustProxy,
   DATABASE_URL: optionalText.pipe(
     z
       .string()
@@ -131,6 +167,8 @@ export interface PerMinute {
 export interface Config {
   port: number;
   host: string;
+  /** Whose X-Forwarded-For names the client (Fastify's `trustProxy`); false: nobody's. */
+  trustProxy: false | string[];
   database:
     | { kind: 'postgres'; url: string; poolMax: number }
     | { kind: 'sqlite'; path: string; synchronous: 'NORMAL' | 'FULL' };
@@ -273,6 +311,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   return {
     port: e.SERVICE_PORT,
     host: e.HOST,
+    trustProxy: e.TRUST_PROXY,
     database: e.DATABASE_URL
       ? { kind: 'postgres', url: e.DATABASE_URL, poolMax: e.PG_POOL_MAX }
       : { kind: 'sqlite', path: sqlitePath, synchronous: e.SQLITE_SYNCHRONOUS },
@@ -344,6 +383,7 @@ export function describeConfig(c: Config): Record<string, unknown> {
   return {
     port: c.port,
     host: c.host,
+    trustProxy: c.trustProxy,
     database:
       c.database.kind === 'postgres'
         ? { kind: 'postgres', url: c.database.url.replace(/\/\/([^@/]*)@/, '//***@') }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SANDBOX_ROUTES, type EndpointName } from '../src/contract';
+import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
 import { engines, grant, post, startService, suiteService, type TestService } from './helpers';
 
 const TOO_OFTEN = '操作太频繁，请稍后再试';
@@ -62,6 +62,64 @@ describe('limits on the sandbox providers', () => {
       assert.deepEqual(msgs, ['ok', 'ok', 'ok', TOO_OFTEN]);
       const pay = await post(ts.url + SANDBOX_ROUTES.wechatPay, { prepayid: 'x' });
       assert.equal(pay.json.msg, TOO_OFTEN);
+    } finally {
+      await ts.stop();
+    }
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  // What the sandbox sign-in allows each address (two a minute) when the requests, all from
+  // this machine, claim these clients in X-Forwarded-For.
+  const CLIENTS = ['203.0.113.5', '203.0.113.5', '203.0.113.5', '198.51.100.7'];
+  const cases: [string, string | undefined, unknown[]][] = [
+    ['off by default: the header is ignored', undefined, ['ok', 'ok', TOO_OFTEN, TOO_OFTEN]],
+    ['a trusted proxy address', '127.0.0.1', ['ok', 'ok', TOO_OFTEN, 'ok']],
+    ['a trusted block', '127.0.0.0/8,10.0.0.0/8', ['ok', 'ok', TOO_OFTEN, 'ok']],
+    ['the proxy on this machine', 'loopback', ['ok', 'ok', TOO_OFTEN, 'ok']],
+    ['a proxy elsewhere: this peer is not it', '10.0.0.1', ['ok', 'ok', TOO_OFTEN, TOO_OFTEN]],
+  ];
+  for (const [name, trust, expected] of cases) {
+    test(name, async () => {
+      const ts = await startService('sqlite', {
+        env: { RATE_LIMIT: 'on', SANDBOX_RATE_IP_PER_MIN: '2', TRUST_PROXY: trust ?? '' },
+      });
+      try {
+        const appid = ts.service.ctx.config.wechat.appId;
+        const msgs: unknown[] = [];
+        for (const client of CLIENTS) {
+          const r = await post(
+            ts.url + SANDBOX_ROUTES.wechatAuthorize,
+            { appid },
+            { 'x-forwarded-for': `192.0.2.99, ${client}` },
+          );
+          msgs.push(r.json.msg);
+        }
+        assert.deepEqual(msgs, expected);
+      } finally {
+        await ts.stop();
+      }
+    });
+  }
+
+  test('the named client is what a session records for review', async () => {
+    const ts = await startService('sqlite', { env: { TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const via = { 'x-forwarded-for': '203.0.113.44' };
+      const appid = ts.service.ctx.config.wechat.appId;
+      const auth = await post(ts.url + SANDBOX_ROUTES.wechatAuthorize, { appid }, via);
+      const code = (auth.json.data as { code: string }).code;
+      const login = await post(
+        ts.url + ENDPOINTS.login.path,
+        { code, device_id: 'd-proxy', model: 'P', imei: 'i', openid: '', token: '' },
+        via,
+      );
+      assert.equal(login.json.status, 0, login.text);
+      const row = await ts.service.ctx.db
+        .selectFrom('sessions')
+        .select('ip')
+        .executeTakeFirstOrThrow();
+      assert.equal(row.ip, '203.0.113.44');
     } finally {
       await ts.stop();
     }

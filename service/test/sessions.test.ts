@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { engines, startService, suiteService, type Client, type TestService } from './helpers';
+import {
+  answer,
+  engines,
+  startService,
+  suiteService,
+  type Client,
+  type TestService,
+} from './helpers';
 
 const SIGNED_OUT = '登录已失效，请重新登录';
 
@@ -84,23 +91,53 @@ describe('tokens that match no session', () => {
   suiteService((s) => (ts = s), 'sqlite', {
     env: { RATE_LIMIT: 'on', SESSION_MISS_RATE_IP_PER_MIN: '5' },
   });
+  // Shaped like the tokens the service issues, matching none.
+  const forged = (i: number) => `forged${String(i).padStart(4, '0')}`.padEnd(43, 'x');
+  const openid = 'oForged';
+  const forge = (token: string) => ts.call('user', {}, { openid, token });
 
   test('are answered from memory when repeated, and limited per address when new', async () => {
-    const openid = 'oForged';
     for (let i = 0; i < 20; i++) {
-      const r = await ts.call('user', {}, { openid, token: 'forged-token-0' });
+      const r = await forge(forged(0));
       assert.deepEqual([r.status, r.msg], [1, SIGNED_OUT], `repeat ${i}`);
     }
-    const msgs: unknown[] = [];
-    for (let i = 1; i <= 6; i++) {
-      msgs.push((await ts.call('user', {}, { openid, token: `forged-token-${i}` })).msg);
+    // Not shaped like a token: refused before any read, so never counted.
+    for (const token of [
+      'short',
+      forged(1).slice(0, 42),
+      `${forged(1)}x`,
+      forged(1).replace('x', '+'),
+    ]) {
+      assert.equal((await forge(token)).msg, SIGNED_OUT, token);
     }
+    const msgs: unknown[] = [];
+    for (let i = 1; i <= 6; i++) msgs.push((await forge(forged(i))).msg);
     assert.deepEqual(msgs, [
       ...Array(4).fill(SIGNED_OUT),
       ...Array(2).fill('操作太频繁，请稍后再试'),
     ]);
     ts.clock.t += 61_000;
-    const later = await ts.call('user', {}, { openid, token: 'forged-token-7' });
-    assert.equal(later.msg, SIGNED_OUT);
+    assert.equal((await forge(forged(7))).msg, SIGNED_OUT);
+  });
+
+  test('do not keep real users behind the same address out', async () => {
+    const earlier = await ts.signIn('behind-the-nat-earlier');
+    assert.equal((await earlier.call('user')).status, 0);
+    // Long enough that the earlier user's session is no longer trusted from memory.
+    ts.clock.t += 6 * 60_000;
+    for (let i = 100; i < 110; i++) await forge(forged(i));
+    assert.equal(
+      (await forge(forged(110))).msg,
+      '操作太频繁，请稍后再试',
+      'the attacker is limited',
+    );
+    const newcomer = await ts.signIn('behind-the-nat');
+    const feed = await newcomer.call('videos', { page: 1, count: 10 });
+    assert.equal(feed.status, 0, feed.text);
+    const video = feed.data[0];
+    const a = await answer(newcomer, ts, Number(video.id), true);
+    assert.equal(a.status, 0, a.text);
+    const again = await earlier.call('user');
+    assert.equal(again.status, 0, again.text);
   });
 });

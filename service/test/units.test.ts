@@ -203,6 +203,9 @@ describe('settings', () => {
       [{ TIMEZONE: 'Mars/Base' }, /TIMEZONE/],
       [{ WECHAT_APP_SECRET: 's' }, /WECHAT_APP_ID/],
       [{ PAY_MODE: 'live' }, /WECHAT_PAY_MCH_ID[\s\S]*ALIPAY_PUBLIC_KEY/],
+      ...['on', 'true', '1', '10.0.0.0/33', '10.0.0.1,', 'proxy.internal', '::1/129'].map(
+        (v): [Record<string, string>, RegExp] => [{ TRUST_PROXY: v }, /TRUST_PROXY/],
+      ),
     ];
     for (const [env, re] of cases) {
       assert.throws(
@@ -214,6 +217,19 @@ describe('settings', () => {
     const live = loadConfig({ WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'real' });
     assert.equal(live.wechat.mode, 'live');
     assert.equal(live.wechat.apiBase, 'https://api.weixin.qq.com/');
+  });
+
+  test('the proxies trusted to name the client', () => {
+    const cases: [string | undefined, false | string[]][] = [
+      [undefined, false],
+      ['off', false],
+      ['loopback', ['loopback']],
+      ['10.0.0.5', ['10.0.0.5']],
+      [' 10.0.0.0/8, fd00::/8 ,127.0.0.1 ', ['10.0.0.0/8', 'fd00::/8', '127.0.0.1']],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, value);
+    }
   });
 });
 

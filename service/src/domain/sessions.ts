@@ -3,6 +3,11 @@
 //
 // Sessions are looked up on every request, so recent ones are held in memory for a while, and
 // so are tokens that matched no session (forged or stale ones must not cost a lookup each).
+// Those misses sit in a bounded memory of their own, so a flood of forged tokens pushes out only
+// other misses, never a session; a token not shaped like one this service issues is refused
+// before anything is read. An address that sends too many unknown tokens gets "too often" for
+// them, while a valid token from that address (a user behind the same carrier NAT) is always
+// looked up and served.
 // A revoked session must not outlive its revocation in any process: revoking deletes the row
 // and appends its hash to `session_revocations`. On PostgreSQL, where several processes may
 // serve one database, each request first reads the revocations added since this process last
@@ -14,6 +19,7 @@ import type { Engine } from '../db/connect';
 import { Prepared } from '../db/prepared';
 import type { DB } from '../db/schema';
 import { randomToken, sha256Hex } from '../lib/ids';
+import { LruMap } from '../lib/lru';
 import { STATE_COLUMNS, type UserState, type UserStates } from './answering/states';
 
 export interface SessionUser {
@@ -36,6 +42,16 @@ interface CachedMiss {
 
 type Cached = CachedSession | CachedMiss;
 
+/** Random bytes in a session token. */
+const TOKEN_BYTES = 32;
+/** What `randomToken(TOKEN_BYTES)` gives: base64url without padding. */
+const TOKEN_SHAPE = new RegExp(`^[A-Za-z0-9_-]{${Math.ceil((TOKEN_BYTES * 4) / 3)}}$`);
+
+/** Whether `token` could be one this service issued (checked before any read). */
+export function isTokenShaped(token: string): boolean {
+  return TOKEN_SHAPE.test(token);
+}
+
 export interface SessionsOptions {
   ttlMs: number;
   now: () => number;
@@ -43,10 +59,12 @@ export interface SessionsOptions {
   cacheMs?: number;
   /** How long a token that matched nothing is answered from memory. */
   missMs?: number;
-  /** Lookups of unknown tokens per address and minute; more are refused without a lookup. */
+  /** Unknown tokens per address and minute; more are answered "too often". */
   missesPerIpPerMin?: number;
   /** Sessions held in memory at most. */
   cacheMax?: number;
+  /** Unknown tokens held in memory at most (apart from the sessions). */
+  missCacheMax?: number;
   /**
    * Where the user's answer state read along with a session goes: a user whose session had to
    * be looked up then answers without a second read.
@@ -62,8 +80,8 @@ const REVOCATIONS_PER_READ = 1000;
 const REVOCATION_LOCK = 7_311_001;
 
 export class Sessions {
-  readonly #cache = new Map<string, Cached>();
-  readonly #cacheMax: number;
+  readonly #cache: LruMap<string, CachedSession>;
+  readonly #missCache: LruMap<string, CachedMiss>;
   readonly #states: UserStates | undefined;
   readonly #lookup: Prepared<{ hash: string }, LookupRow>;
   readonly #ttlMs: number;
@@ -71,7 +89,7 @@ export class Sessions {
   readonly #cacheMs: number;
   readonly #missMs: number;
   readonly #missesPerIp: number;
-  readonly #misses = new Map<string, { windowStart: number; count: number }>();
+  readonly #misses: LruMap<string, { windowStart: number; count: number }>;
   // PostgreSQL: the last revocation seen, when it was looked for, and the look being gathered.
   #seenRevocation = 0;
   #lookedAt = 0;
@@ -91,7 +109,9 @@ export class Sessions {
     this.#missMs = options.missMs ?? 10_000;
     this.#missesPerIp = options.missesPerIpPerMin ?? 120;
     // As many as the users whose answer state is remembered: a busy day's active users.
-    this.#cacheMax = options.cacheMax ?? 150_000;
+    this.#cache = new LruMap(options.cacheMax ?? 150_000);
+    this.#missCache = new LruMap(options.missCacheMax ?? 20_000);
+    this.#misses = new LruMap(options.missCacheMax ?? 20_000);
     this.#states = options.states;
     // One indexed read: the session by its hash, with its user's identity and answer state.
     this.#lookup = new Prepared((v) =>
@@ -106,7 +126,7 @@ export class Sessions {
 
   /** Creates a session for the user and returns its token (256 random bits). */
   async issue(userId: number, ip = ''): Promise<string> {
-    const token = randomToken(32);
+    const token = randomToken(TOKEN_BYTES);
     const now = this.#now();
     await this.db
       .insertInto('sessions')
@@ -126,7 +146,7 @@ export class Sessions {
    * session has to be looked up or revocations checked first (then use identity()).
    */
   known(openid: string, token: string): SessionUser | null | undefined {
-    if (!openid || !token) return null;
+    if (!openid || !isTokenShaped(token)) return null;
     if (this.engine === 'postgres') return undefined;
     const now = this.#now();
     const s = this.#fresh(sha256Hex(token), now);
@@ -139,39 +159,39 @@ export class Sessions {
    * enough to start work that identity() may still overrule (counting rate limits).
    */
   likely(openid: string, token: string): SessionUser | null | undefined {
-    if (!openid || !token) return null;
+    if (!openid || !isTokenShaped(token)) return null;
     const now = this.#now();
     const s = this.#fresh(sha256Hex(token), now);
     return s && Sessions.#user(s, openid, now);
   }
 
   /**
-   * The signed-in caller, or null; 'limited' when `ip` has looked up too many unknown tokens
-   * lately (the request is refused without a lookup).
+   * The signed-in caller, or null; 'limited' when the token matches no session and `ip` has sent
+   * too many unknown tokens lately. A valid token is always looked up.
    */
   async identity(openid: string, token: string, ip = ''): Promise<SessionUser | null | 'limited'> {
-    if (!openid || !token) return null;
+    if (!openid || !isTokenShaped(token)) return null;
     if (this.engine === 'postgres') await this.#catchUp();
     const hash = sha256Hex(token);
     const now = this.#now();
     const cached = this.#fresh(hash, now);
     if (cached) return Sessions.#user(cached, openid, now);
-    if (!this.#mayMiss(ip, now)) return 'limited';
     const row = (await this.#lookup.execute(this.db, { hash })).rows[0];
-    const entry: Cached = row
-      ? {
-          userId: Number(row.user_id),
-          openid: row.openid,
-          expiresAt: Number(row.expires_at),
-          cachedAt: now,
-        }
-      : { miss: true, cachedAt: now };
-    if (!row) this.#countMiss(ip, now);
-    else if (this.#states) {
+    if (!row) {
+      this.#missCache.set(hash, { miss: true, cachedAt: now });
+      return this.#countMiss(ip, now) ? null : 'limited';
+    }
+    const entry: CachedSession = {
+      userId: Number(row.user_id),
+      openid: row.openid,
+      expiresAt: Number(row.expires_at),
+      cachedAt: now,
+    };
+    if (this.#states) {
       const { user_id: _u, expires_at: _e, openid: _o, ...state } = row;
       this.#states.offer(Number(row.user_id), state);
     }
-    this.#remember(hash, entry);
+    this.#cache.set(hash, entry);
     return Sessions.#user(entry, openid, now);
   }
 
@@ -218,7 +238,10 @@ export class Sessions {
       }
       return hashes;
     });
-    for (const h of revoked) this.#remember(h, { miss: true, cachedAt: now });
+    for (const h of revoked) {
+      this.#cache.delete(h);
+      this.#missCache.set(h, { miss: true, cachedAt: now });
+    }
     return revoked.length;
   }
 
@@ -280,32 +303,21 @@ export class Sessions {
   }
 
   #fresh(hash: string, now: number): Cached | undefined {
-    const s = this.#cache.get(hash);
-    if (!s) return undefined;
-    return now - s.cachedAt <= ('miss' in s ? this.#missMs : this.#cacheMs) ? s : undefined;
+    const s = this.#cache.peek(hash);
+    if (s && now - s.cachedAt <= this.#cacheMs) return s;
+    const m = this.#missCache.get(hash);
+    return m && now - m.cachedAt <= this.#missMs ? m : undefined;
   }
 
-  #remember(hash: string, entry: Cached): void {
-    this.#cache.delete(hash);
-    if (this.#cache.size >= this.#cacheMax) {
-      this.#cache.delete(this.#cache.keys().next().value as string);
-    }
-    this.#cache.set(hash, entry);
-  }
-
-  #mayMiss(ip: string, now: number): boolean {
-    const m = this.#misses.get(ip);
-    return !m || now - m.windowStart >= 60_000 || m.count < this.#missesPerIp;
-  }
-
-  #countMiss(ip: string, now: number): void {
+  /** Counts an unknown token from `ip`; false when it is over its allowance this minute. */
+  #countMiss(ip: string, now: number): boolean {
     const m = this.#misses.get(ip);
     if (m && now - m.windowStart < 60_000) {
       m.count += 1;
-      return;
+      return m.count <= this.#missesPerIp;
     }
-    if (this.#misses.size >= this.#cacheMax) this.#misses.clear();
     this.#misses.set(ip, { windowStart: now, count: 1 });
+    return 1 <= this.#missesPerIp;
   }
 
   static #user(s: Cached, openid: string, now: number): SessionUser | null {
