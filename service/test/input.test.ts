@@ -85,6 +85,28 @@ for (const engine of engines()) {
       }
     });
 
+    test('no query value or path parameter may carry them', async () => {
+      const appid = ts.service.ctx.config.wechat.appId;
+      const token = '/sandbox/wechat/sns/oauth2/access_token';
+      const urls = [
+        `${token}?appid=${appid}&secret=s&grant_type=authorization_code&code=a%00b`,
+        `${token}?appid=${appid}&code=ok&code=a%00b`,
+        `${token}?appid=${appid}&co%01de=x`,
+        `/sandbox/wechat/sns/userinfo?access_token=x%00&openid=o`,
+        `/sandbox/wechat/sns/userinfo?access_token=x&openid=o%7f`,
+        `PUT /ops/rules/gains%00ruler`,
+        `/ops/users/1%0a`,
+      ];
+      for (const u of urls) {
+        const [method, route] = u.startsWith('PUT ') ? ['PUT', u.slice(4)] : ['GET', u];
+        const r = await fetch(ts.url + route.slice(1), { method });
+        const body = (await r.json()) as { status?: number };
+        assert.deepEqual([r.status, body.status], [400, 1], u);
+      }
+      const plain = await fetch(`${ts.url}sandbox/wechat/sns/userinfo?access_token=x&openid=o`);
+      assert.equal(plain.status, 200);
+    });
+
     test('a sign-in refused for such a field keeps its code for the next try', async () => {
       const auth = await post(ts.url + SANDBOX_ROUTES.wechatAuthorize, {
         appid: ts.service.ctx.config.wechat.appId,

@@ -20,6 +20,7 @@ import type { AnswerStatements } from '../src/domain/answering/statements';
 import { levelFor, rewardFor, settleRun } from '../src/domain/progress';
 import { DEFAULT_RULES } from '../src/domain/rules';
 import { Calendar } from '../src/lib/clock';
+import { ALNUM_ALPHABET, randomAlnum } from '../src/lib/ids';
 import { real, stringifyWithReals } from '../src/lib/json';
 import { parseYuan, toMilli } from '../src/lib/money';
 import { buildFlatXml, parseFlatXml } from '../src/lib/xml';
@@ -175,6 +176,18 @@ describe('wire formats', () => {
     ]) {
       assert.equal(parseFlatXml(bad), null, bad);
     }
+  });
+
+  test('random order numbers and nonces use every character equally often', () => {
+    // 256 bytes over 57 characters: a byte taken modulo 57 makes the first 28 a quarter likelier.
+    const counts = new Map<string, number>();
+    const text = randomAlnum(57 * 4000);
+    for (const ch of text) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+    assert.deepEqual([...counts.keys()].sort(), [...ALNUM_ALPHABET].sort());
+    const share = (chars: string) =>
+      [...chars].reduce((n, ch) => n + (counts.get(ch) ?? 0), 0) / chars.length;
+    const ratio = share(ALNUM_ALPHABET.slice(0, 28)) / share(ALNUM_ALPHABET.slice(28));
+    assert.ok(Math.abs(ratio - 1) < 0.05, `first 28 characters ${ratio.toFixed(3)}× the others`);
   });
 
   test('day keys follow the service time zone', () => {

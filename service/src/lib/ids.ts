@@ -9,12 +9,13 @@ export function sha256Hex(text: string): string {
   return crypto.hash('sha256', text, 'hex');
 }
 
-/** Random alphanumeric text (for nonces and trade numbers). */
+/** The characters of `randomAlnum` (no 0/O, 1/l/I to misread). */
+export const ALNUM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+
+/** Random alphanumeric text (for nonces and trade numbers), each character equally likely. */
 export function randomAlnum(length: number): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-  const bytes = crypto.randomBytes(length);
   let out = '';
-  for (let i = 0; i < length; i++) out += alphabet[bytes[i] % alphabet.length];
+  for (let i = 0; i < length; i++) out += ALNUM_ALPHABET[crypto.randomInt(ALNUM_ALPHABET.length)];
   return out;
 }
 

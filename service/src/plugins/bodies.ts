@@ -1,5 +1,6 @@
 // Request bodies: JSON (an empty body counts as {}), multipart and url-encoded forms (text fields
-// only), and XML text for payment notifications.
+// only), and XML text for payment notifications. Query strings and route parameters carry no
+// control characters, as no text field does (PostgreSQL cannot even compare a NUL).
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -7,8 +8,32 @@ import fp from 'fastify-plugin';
 import { MalformedBody } from './errors';
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Whether any key or text of a parsed query or parameter record has a control character. */
+function hasControl(record: unknown): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  for (const [k, v] of Object.entries(record)) {
+    if (CONTROL.test(k)) return true;
+    for (const item of Array.isArray(v) ? v : [v]) {
+      if (typeof item === 'string' && CONTROL.test(item)) return true;
+    }
+  }
+  return false;
+}
+
+class ControlInUrl extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('control character in the query or a path parameter');
+    this.name = 'ControlInUrl';
+  }
+}
 
 async function bodyParsers(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (req) => {
+    if (hasControl(req.query) || hasControl(req.params)) throw new ControlInUrl();
+  });
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (String(body).trim() === '') return done(null, {});
