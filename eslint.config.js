@@ -42,6 +42,18 @@ module.exports = defineConfig([
         'error',
         { basePath: `${__dirname}/app/src`, zones: appLayers() },
       ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Animated'],
+              message: 'Animate with react-native-reanimated: the app has one animation API.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);
