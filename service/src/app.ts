@@ -18,6 +18,7 @@ import { autoApprover } from './domain/review';
 import { RulesCache } from './domain/rules';
 import { Sessions } from './domain/sessions';
 import { Calendar, systemClock, type Clock } from './lib/clock';
+import { ServiceMetrics } from './lib/metrics';
 import { opsPlugin } from './ops/plugin';
 import { consoleSite } from './ops/site';
 import { bodies } from './plugins/bodies';
@@ -27,6 +28,7 @@ import { errorReplies, frameworkErrors } from './plugins/errors';
 import { health } from './plugins/health';
 import { createLogger, RequestLog } from './plugins/logging';
 import { media } from './plugins/media';
+import { metrics as metricsPlugin } from './plugins/metrics';
 import { rateLimits } from './plugins/rate-limits';
 import { createWebRoot } from './plugins/web-root';
 import { payoutWorker, sweeper } from './plugins/workers';
@@ -47,8 +49,14 @@ export interface Service {
   database: Database;
   /** Moves reviewed payouts along (tests run it by hand). */
   payouts: PayoutWorker;
+  metrics: ServiceMetrics;
   /** Listens on the configured ports; resolves with the service URL (and the web app's). */
   listen(): Promise<{ url: string; webUrl?: string; consoleUrl?: string }>;
+  /**
+   * Stops taking connections, lets the requests in flight finish (and the batches they wait on),
+   * then stops the workers and closes the database. Connections still busy after the shutdown
+   * timeout are cut.
+   */
   close(): Promise<void>;
 }
 
@@ -74,7 +82,22 @@ export async function createService(
   }
 
   let selfUrl = loopbackUrl(config.host, config.port);
-  const writer = createWriter(db, engine, database.checkpoints);
+  const metrics = new ServiceMetrics({
+    pool: database.pool,
+    payoutsByStatus: async () =>
+      (
+        await db
+          .selectFrom('payouts')
+          .select(['status', (e) => e.fn.countAll<number>().as('n')])
+          .groupBy('status')
+          .execute()
+      ).map((r) => ({ status: r.status, count: Number(r.n) })),
+  });
+  const observeBatch = (name: string, size: number, waitMs: number) =>
+    metrics.batch(name, size, waitMs);
+  const writer = createWriter(db, engine, database.checkpoints, (size, waitMs) =>
+    observeBatch('writer', size, waitMs),
+  );
   const offThread: OffThreadWriter[] = [];
   const dbConfig = config.database;
   const ctx: Context = {
@@ -97,11 +120,13 @@ export async function createService(
               dbConfig.synchronous,
               statements,
               database.checkpoints,
+              (size, waitMs) => observeBatch('write-worker', size, waitMs),
             );
             offThread.push(w);
             return w;
           }
         : undefined,
+    observeBatch,
     selfUrl: () => selfUrl,
     publicBaseUrl: () => config.publicBaseUrl ?? selfUrl,
   };
@@ -138,9 +163,19 @@ export async function createService(
     bodyLimit: config.bodyLimit,
     // req.ip (limits, review flags, logs) is the client a trusted proxy names, else the peer.
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
-    forceCloseConnections: true,
+    // On close: idle connections go at once; a request that arrives on a busy one is still
+    // served (with Connection: close) rather than refused, so a rolling restart drops nothing.
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
   });
+  let closed = false;
+  let draining = false;
+  // While shutting down, every reply closes its connection, so none stays open to be cut.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  await app.register(metricsPlugin, { metrics, token: config.metricsToken });
   await app.register(errorReplies);
   await app.register(bodies);
   await app.register(compression);
@@ -154,20 +189,28 @@ export async function createService(
     userStates,
     payments: new Payments(ctx),
   });
-  await app.register(health);
+  const runPayouts = options.payoutWorker ?? true;
+  await app.register(health, {
+    ctx,
+    readiness: {
+      draining: () => draining,
+      writersRunning: () =>
+        !closed && offThread.every((w) => w.available) && (!runPayouts || payouts.started),
+    },
+  });
   await app.register(media, { dir: config.mediaDir });
   await app.register(opsPlugin, { prefix: '/ops', ctx, sessions, payouts, catalogue });
   const consoleServed = await consoleSite(app, { root: config.ops.consoleRoot, log });
-  if (options.payoutWorker ?? true) await app.register(payoutWorker, { worker: payouts });
+  if (runPayouts) await app.register(payoutWorker, { worker: payouts });
   await app.register(sweeper, { ctx, sessions });
   const web = config.web ? await createWebRoot(config.web.root, log) : undefined;
 
-  let closed = false;
   return {
     app,
     ctx,
     database,
     payouts,
+    metrics,
     async listen() {
       const address = await app.listen({ port: config.port, host: config.host });
       selfUrl = loopbackUrl(config.host, Number(new URL(address).port));
@@ -190,8 +233,18 @@ export async function createService(
     async close() {
       if (closed) return;
       closed = true;
-      await web?.close();
-      await app.close();
+      draining = true;
+      const cut = setTimeout(() => {
+        log.warn('shutdown: requests still in flight at the timeout are cut');
+        app.server.closeAllConnections();
+      }, config.shutdownTimeoutMs);
+      cut.unref();
+      try {
+        await web?.close();
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       await payouts.stop();
       await writer.drain();
       for (const w of offThread) await w.close();

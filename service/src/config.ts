@@ -155,6 +155,13 @@ const EnvSchema = z.object({
   /** "yes" lets the sandbox providers serve a non-loopback address (a warning on every start). */
   SANDBOX_ON_PUBLIC_ADDRESS: z.enum(['yes', 'no']).default('no'),
 
+  /** Bearer token the metrics scraper sends; unset, /metrics is not served. */
+  METRICS_TOKEN: optionalText.pipe(
+    z.string().min(24, 'must be at least 24 characters (a random secret)').optional(),
+  ),
+  /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
+  SHUTDOWN_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(10_000),
+
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -235,6 +242,10 @@ export interface Config {
   sandboxes: string[];
   /** Sandboxes on a non-loopback address, allowed explicitly (warned about at every start). */
   sandboxOnPublicAddress: boolean;
+  /** The scraper's bearer token for /metrics; undefined: /metrics is not served. */
+  metricsToken?: string;
+  /** Time allowed on SIGTERM for requests in flight before the process exits anyway. */
+  shutdownTimeoutMs: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -374,6 +385,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     sandboxes,
     sandboxOnPublicAddress: sandboxes.length > 0 && !isLoopback(e.HOST),
+    metricsToken: e.METRICS_TOKEN,
+    shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT_MS,
     logLevel: e.LOG_LEVEL,
   };
 }
@@ -401,5 +414,7 @@ export function describeConfig(c: Config): Record<string, unknown> {
     rateLimit: c.rateLimit.enabled,
     timeZone: c.timeZone,
     sandboxes: c.sandboxes,
+    metrics: c.metricsToken ? 'on' : 'off',
+    shutdownTimeoutMs: c.shutdownTimeoutMs,
   };
 }

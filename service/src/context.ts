@@ -30,6 +30,8 @@ export interface Context {
    * db/offThread); absent elsewhere.
    */
   offThreadWriter?(statements: string[]): OffThreadWriter;
+  /** Told of every batch a writer commits: its name, its units and the oldest one's wait (ms). */
+  observeBatch?(writer: string, size: number, waitMs: number): void;
   /** Loopback base URL of this service once it listens (used by the built-in sandboxes). */
   selfUrl(): string;
   /** Base URL for links handed to clients. */

@@ -27,6 +27,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log.info({ signal }, 'shutting down');
+    // The close cuts busy connections at the timeout; this is for a close that hangs after it
+    // (a database that does not answer), so that the process always ends.
+    setTimeout(() => {
+      log.error('shutdown did not finish: exiting anyway');
+      process.exit(1);
+    }, config.shutdownTimeoutMs + 5000).unref();
     service.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -17,6 +17,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config';
 import { BackgroundCheckpoints, type CheckpointHooks } from './checkpoints';
+import type { PoolStats } from '../lib/metrics';
 import { preparedName } from './prepared';
 import type { DB } from './schema';
 
@@ -27,6 +28,8 @@ export interface Database {
   engine: Engine;
   /** SQLite with background checkpoints: what the writer tells them (see db/checkpoints). */
   checkpoints?: CheckpointHooks;
+  /** PostgreSQL: the pool's connections, for the metrics. */
+  pool?: PoolStats;
   close(): Promise<void>;
 }
 
@@ -153,7 +156,12 @@ export function openPostgres(url: string, poolMax = 20): Database {
     }) as typeof client.query;
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  const stats: PoolStats = {
+    total: () => pool.totalCount,
+    idle: () => pool.idleCount,
+    waiting: () => pool.waitingCount,
+  };
+  return { db, engine: 'postgres', pool: stats, close: () => db.destroy() };
 }
 
 export function openDatabase(config: Config['database'], options: OpenOptions = {}): Database {

@@ -509,6 +509,12 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+/** Names of the migrations this build has that the database has not run. */
+export async function pendingMigrations(db: AnyDb, engine: Engine): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(engine) });
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}
+
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: AnyDb, engine: Engine): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new InlineProvider(engine) });

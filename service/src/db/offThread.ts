@@ -13,6 +13,7 @@ import type { CheckpointHooks } from './checkpoints';
 import { sqlitePragmas } from './connect';
 import type { DB } from './schema';
 import { SqliteThread } from './sqliteThread';
+import type { BatchObserver } from './writes';
 
 /** Statements by their index in the worker's list, with their parameters. */
 export type GatedUnit = [statement: number, parameters: readonly unknown[]][];
@@ -68,6 +69,7 @@ const PER_TURN = 8;
 
 interface Job {
   unit: GatedUnit;
+  queuedAt: number;
   resolve(written: boolean): void;
   reject(err: unknown): void;
 }
@@ -89,6 +91,7 @@ export class OffThreadWriter {
     synchronous: 'NORMAL' | 'FULL',
     statements: string[],
     private readonly checkpoints?: CheckpointHooks,
+    private readonly observe?: BatchObserver,
   ) {
     this.#thread = new SqliteThread({
       name: 'write',
@@ -117,7 +120,7 @@ export class OffThreadWriter {
       if (this.#failed || this.#closed) {
         return reject(this.#failed ?? new Error('the write worker is closed'));
       }
-      this.#queue.push({ unit, resolve, reject });
+      this.#queue.push({ unit, resolve, reject, queuedAt: performance.now() });
       // The units of this turn of the event loop join the batch.
       if (this.#arrived) {
         const wake = this.#arrived;
@@ -149,6 +152,7 @@ export class OffThreadWriter {
       while (this.#queue.length && inFlight.length < AHEAD && sent < PER_TURN) {
         sent++;
         const batch = this.#queue.splice(0, MAX_BATCH);
+        this.observe?.(batch.length, performance.now() - batch[0].queuedAt);
         const done = this.#send(batch).then(
           (results) => {
             this.checkpoints?.committed();

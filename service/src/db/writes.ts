@@ -15,6 +15,9 @@ export type Work<T> = (trx: Transaction<DB>) => Promise<T>;
 /** Work that runs compiled statements (db/prepared) straight on the transaction's connection. */
 export type ConnectionWork<T> = (conn: DatabaseConnection) => Promise<T>;
 
+/** Told of every batch: how many units it holds and how long the oldest of them waited, ms. */
+export type BatchObserver = (size: number, waitMs: number) => void;
+
 export interface Writer {
   run<T>(work: Work<T>): Promise<T>;
   /** Like run, for work on the connection: the same atomicity with less to do per unit. */
@@ -23,7 +26,7 @@ export interface Writer {
   drain(): Promise<void>;
 }
 
-type Job = { resolve(v: unknown): void; reject(e: unknown): void } & (
+type Job = { resolve(v: unknown): void; reject(e: unknown): void; queuedAt: number } & (
   | { work: Work<unknown>; onConnection?: undefined }
   | { work?: undefined; onConnection: ConnectionWork<unknown> }
 );
@@ -42,18 +45,29 @@ class BatchingWriter implements Writer {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly checkpoints?: CheckpointHooks,
+    private readonly observe?: BatchObserver,
   ) {}
 
   run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      this.#queue.push({
+        work,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        queuedAt: performance.now(),
+      });
       if (!this.#running) this.#running = this.#loop();
     });
   }
 
   runOnConnection<T>(work: ConnectionWork<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ onConnection: work, resolve: resolve as (v: unknown) => void, reject });
+      this.#queue.push({
+        onConnection: work,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        queuedAt: performance.now(),
+      });
       if (!this.#running) this.#running = this.#loop();
     });
   }
@@ -70,6 +84,7 @@ class BatchingWriter implements Writer {
         const hold = this.checkpoints?.hold();
         if (hold) await hold;
         const batch = this.#queue.splice(0, MAX_BATCH);
+        this.observe?.(batch.length, performance.now() - batch[0].queuedAt);
         await this.#flush(batch);
         this.checkpoints?.committed();
       }
@@ -163,6 +178,9 @@ export function createWriter(
   db: Kysely<DB>,
   engine: Engine,
   checkpoints?: CheckpointHooks,
+  observe?: BatchObserver,
 ): Writer {
-  return engine === 'sqlite' ? new BatchingWriter(db, checkpoints) : new TransactionWriter(db);
+  return engine === 'sqlite'
+    ? new BatchingWriter(db, checkpoints, observe)
+    : new TransactionWriter(db);
 }

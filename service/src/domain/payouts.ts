@@ -211,6 +211,11 @@ export class PayoutWorker {
     return settled;
   }
 
+  /** Whether the timer runs (between start and stop). */
+  get started(): boolean {
+    return this.#timer !== undefined;
+  }
+
   async stop(): Promise<void> {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = undefined;

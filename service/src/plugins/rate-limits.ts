@@ -129,13 +129,25 @@ type KeyOf = (
   userId: number | null,
 ) => string | null;
 
+/** Told of every refusal, with the allowance's name ("answer:user"). */
+type OnRefusal = (limit: string) => void;
+
 /** One allowance: at most `max` hits a minute per key. */
-function limit(counter: HitCounter, now: () => number, max: number, keyOf: KeyOf): Guard<unknown> {
+function limit(
+  counter: HitCounter,
+  now: () => number,
+  max: number,
+  keyOf: KeyOf,
+  refused?: OnRefusal,
+): Guard<unknown> {
   return async (req, fields, userId) => {
     const key = keyOf(req, (fields ?? {}) as Record<string, unknown>, userId);
     if (key === null) return null;
     const count = await counter.hit(key, now());
-    return count > max ? refuse(TOO_OFTEN) : null;
+    if (count <= max) return null;
+    // The key's first two parts name the allowance; the rest (an address, a user) is not a label.
+    refused?.(key.split(':', 2).join(':'));
+    return refuse(TOO_OFTEN);
   };
 }
 
@@ -146,11 +158,16 @@ function perIpAndUser(
   name: string,
   perIp: number,
   perUser: number,
+  refused?: OnRefusal,
 ): Guard<unknown>[] {
   return [
-    limit(counter, now, perIp, (req) => `${name}:ip:${req.ip}`),
-    limit(counter, now, perUser, (_req, _f, userId) =>
-      userId === null ? null : `${name}:user:${userId}`,
+    limit(counter, now, perIp, (req) => `${name}:ip:${req.ip}`, refused),
+    limit(
+      counter,
+      now,
+      perUser,
+      (_req, _f, userId) => (userId === null ? null : `${name}:user:${userId}`),
+      refused,
     ),
   ];
 }
@@ -178,21 +195,28 @@ export function routeLimits(
   db: Kysely<DB>,
   engine: 'sqlite' | 'postgres',
   now: () => number,
+  refused?: OnRefusal,
 ): RouteLimits {
   const rl = config.rateLimit;
   const counter: HitCounter = engine === 'postgres' ? new PostgresCounter(db) : new MemoryCounter();
   const hit = (key: string) => counter.hit(key, now());
   if (!rl.enabled) return { endpoints: {}, sandbox: [], hit, close: () => counter.close() };
   const both = (name: string, l: { perIp: number; perUser: number }) =>
-    perIpAndUser(counter, now, name, l.perIp, l.perUser);
+    perIpAndUser(counter, now, name, l.perIp, l.perUser, refused);
   return {
     endpoints: {
       login: [
-        limit(counter, now, rl.loginPerIp, (req) => `login:ip:${req.ip}`),
-        limit(counter, now, rl.loginPerDevice, (_req, f) => {
-          const device = String(f.device_id || f.imei || '');
-          return device ? `login:device:${device}` : null;
-        }),
+        limit(counter, now, rl.loginPerIp, (req) => `login:ip:${req.ip}`, refused),
+        limit(
+          counter,
+          now,
+          rl.loginPerDevice,
+          (_req, f) => {
+            const device = String(f.device_id || f.imei || '');
+            return device ? `login:device:${device}` : null;
+          },
+          refused,
+        ),
       ],
       answer: both('answer', { perIp: rl.answerPerIp, perUser: rl.answerPerUser }),
       submitOrder: both('order', rl.order),
@@ -200,7 +224,7 @@ export function routeLimits(
       finish_task: both('mission', rl.mission),
       behavior: both('reward', rl.reward),
     },
-    sandbox: [limit(counter, now, rl.sandboxPerIp, (req) => `sandbox:ip:${req.ip}`)],
+    sandbox: [limit(counter, now, rl.sandboxPerIp, (req) => `sandbox:ip:${req.ip}`, refused)],
     hit,
     close: () => counter.close(),
   };
@@ -223,7 +247,8 @@ export const rateLimits = fp<{
   now: () => number;
 }>(
   async (app: FastifyInstance, { config, db, engine, now }) => {
-    const limits = routeLimits(config, db, engine, now);
+    const refusals = app.hasDecorator('metrics') ? app.metrics.rateLimitRefusals : undefined;
+    const limits = routeLimits(config, db, engine, now, (name) => refusals?.inc({ limit: name }));
     app.decorate('limits', limits);
     if (limits.sandbox.length > 0) {
       app.addHook('preHandler', async (req, reply) => {

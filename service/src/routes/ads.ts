@@ -38,6 +38,10 @@ export function registerAdCallback(app: FastifyInstance, ctx: Context): void {
           now: ctx.now(),
         })
       : ({ ok: false, reason: 'fields' } as const);
+    app.metrics.adCallbacks.inc({
+      outcome: outcome.ok ? 'verified' : 'refused',
+      reason: outcome.ok ? '' : outcome.reason,
+    });
     if (!outcome.ok) {
       ctx.log.warn({ reason: outcome.reason }, 'rewarded-ad callback refused');
       return sendReply(reply, {

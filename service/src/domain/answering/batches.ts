@@ -6,11 +6,13 @@
 import type { Kysely } from 'kysely';
 import { onConnection } from '../../db/prepared';
 import type { DB } from '../../db/schema';
+import type { BatchObserver } from '../../db/writes';
 import type { Plan } from './decision';
 import type { AnswerStatements } from './statements';
 
 interface Job {
   plan: Plan;
+  queuedAt: number;
   resolve(written: boolean): void;
   reject(err: unknown): void;
 }
@@ -29,12 +31,13 @@ export class AnswerBatches {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly statements: AnswerStatements,
+    private readonly observe?: BatchObserver,
   ) {}
 
   /** Writes the answer with others; false, and nothing written, when the user row has changed. */
   write(plan: Plan): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
-      this.#queue.push({ plan, resolve, reject });
+      this.#queue.push({ plan, resolve, reject, queuedAt: performance.now() });
       if (this.#scheduled) return;
       this.#scheduled = true;
       // The answers of this turn of the event loop join first.
@@ -61,6 +64,7 @@ export class AnswerBatches {
       }
       this.#queue = waiting;
       if (batch.length === 0) return;
+      this.observe?.(batch.length, performance.now() - batch[0].queuedAt);
       for (const user of users) this.#busy.add(user);
       this.#inFlight++;
       void this.#write(batch).finally(() => {

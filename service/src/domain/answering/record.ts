@@ -42,14 +42,19 @@ export class Answering {
   readonly #offThread: OffThreadWriter | undefined;
 
   constructor(
-    private readonly ctx: Pick<Context, 'db' | 'engine' | 'writeOnConnection' | 'offThreadWriter'>,
+    private readonly ctx: Pick<
+      Context,
+      'db' | 'engine' | 'writeOnConnection' | 'offThreadWriter' | 'observeBatch'
+    >,
     /** The state this process last wrote or read per user: a starting point, checked by every write. */
     private readonly states = new UserStates(),
   ) {
     const statements = answerStatements(ctx.db, ctx.engine);
     this.#statements = statements;
     if (ctx.engine === 'postgres') {
-      const batches = new AnswerBatches(ctx.db, statements);
+      const batches = new AnswerBatches(ctx.db, statements, (size, waitMs) =>
+        ctx.observeBatch?.('answers', size, waitMs),
+      );
       this.#grouped = (plan) => batches.write(plan);
     } else if (statements.gated && statements.offThread && ctx.offThreadWriter) {
       const worker = ctx.offThreadWriter(statements.offThread);
