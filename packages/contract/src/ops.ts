@@ -312,3 +312,78 @@ export interface OperatorRow {
   disabled: boolean;
   created_at: number;
 }
+
+// ---- lists ------------------------------------------------------------------------------
+
+/** The payout ledger's tabs, each a state a payout is in; every payout is in exactly one. */
+export const PAYOUT_TABS = ['waiting', 'approved', 'paid', 'rejected', 'failed'] as const;
+export type PayoutTab = (typeof PAYOUT_TABS)[number];
+
+export const PAYOUT_TAB_NAMES: Record<PayoutTab, string> = {
+  waiting: '待审核',
+  approved: '已通过',
+  paid: '已到账',
+  rejected: '已退回',
+  failed: '失败',
+};
+
+/** The flags a review raises, by name. */
+export const REVIEW_FLAG_NAMES: Record<string, string> = {
+  blocked: '已封禁',
+  fast_answers: '答题过快',
+  shared_device: '设备多账号',
+  shared_address: '地址多账号',
+  new_account: '新账号',
+};
+
+const listPage = {
+  page: z.coerce.number().int().min(1).max(100_000).default(1),
+  count: z.coerce.number().int().min(1).max(200).default(50),
+};
+
+/** Payouts of one tab; `from`/`to` bound the request time (ms, `to` excluded). */
+export const PayoutLedgerQuerySchema = z.object({
+  tab: z.enum(PAYOUT_TABS).default('waiting'),
+  sort: z.enum(['created_at', 'amount']).default('created_at'),
+  order: z.enum(['asc', 'desc']).default('desc'),
+  from: z.coerce.number().int().min(0).optional(),
+  to: z.coerce.number().int().min(0).optional(),
+  ...listPage,
+});
+export type PayoutLedgerQuery = z.input<typeof PayoutLedgerQuerySchema>;
+export type PayoutLedgerFilter = z.output<typeof PayoutLedgerQuerySchema>;
+
+export interface PayoutLedgerRow {
+  id: number;
+  tab: PayoutTab;
+  user_id: number;
+  openid: string;
+  nickname: string;
+  amount: number;
+  tier_id: number;
+  reviewed_by: string | null;
+  reviewed_at: number | null;
+  /** Flags raised when it was decided. */
+  flags: string[];
+  /** Why it was returned or failed. */
+  fail_reason: string | null;
+  /** The payout provider's reference of a paid one. */
+  provider_ref: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+/** One page of a list, with the count (and for money, the sum in yuan) of the whole list. */
+export interface PayoutLedgerPage {
+  rows: PayoutLedgerRow[];
+  total: number;
+  amount: number;
+}
+
+/** The review queue, oldest first, one page of it with the whole queue's count and sum. */
+export const ReviewQueueQuerySchema = z.object(listPage);
+export interface ReviewQueuePage {
+  items: ReviewFacts[];
+  total: number;
+  amount: number;
+}

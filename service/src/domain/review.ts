@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB, Payout } from '../db/schema';
 import { currentLoginDays, dayCounters } from '../context';
 import { toYuan } from '../lib/money';
+import { inTab } from './payoutLedger';
 import { readPayoutReview } from './reviewSettings';
 import type { PayoutReviewSettings, ReviewFacts } from '@lumora/contract/src/ops';
 
@@ -150,8 +151,7 @@ export async function reviewQueue(db: Kysely<DB>, limit: number): Promise<Payout
   return db
     .selectFrom('payouts')
     .selectAll()
-    .where('status', '=', 'pending')
-    .where('review', '=', 'waiting')
+    .where(inTab('waiting'))
     .orderBy('created_at')
     .orderBy('id')
     .limit(limit)

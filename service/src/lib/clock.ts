@@ -15,6 +15,23 @@ export class Calendar {
     });
   }
 
+  #timeFmt: Intl.DateTimeFormat | undefined;
+
+  /** "YYYY-MM-DD HH:mm:ss" of the instant in this calendar's time zone. */
+  timeText(ms: number): string {
+    this.#timeFmt ??= new Intl.DateTimeFormat('sv-SE', {
+      timeZone: this.timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    return this.#timeFmt.format(new Date(ms));
+  }
+
   #minute = NaN;
   #key = '';
 

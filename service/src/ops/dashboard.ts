@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Dashboard, DashboardDay } from '@lumora/contract/src/ops';
+import { tabTotals } from '../domain/payoutLedger';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
 import type { OpsDeps } from './routeKit';
@@ -43,14 +44,8 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
         .where('status', '=', 'paid')
         .where('settled_at', '>=', now - (DAYS + 1) * 86_400_000)
         .execute(),
-      ctx.db
-        .selectFrom('payouts')
-        .select([
-          (e) => e.fn.countAll<number>().as('count'),
-          (e) => e.fn.sum<number>('amount').as('amount'),
-        ])
-        .where('status', '=', 'pending')
-        .executeTakeFirst(),
+      // The review queue's own count, so the two never disagree.
+      tabTotals(ctx.db, { tab: 'waiting' }),
       ctx.db
         .selectFrom('ad_views')
         .select('verified_at')
@@ -90,7 +85,7 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
     return {
       today: days[days.length - 1],
       days,
-      pending: { count: Number(pending?.count ?? 0), amount: toYuan(Number(pending?.amount ?? 0)) },
+      pending: { count: pending.count, amount: toYuan(pending.milli) },
     };
   });
 }

@@ -13,6 +13,7 @@ import { registerAudit } from './audit';
 import { registerBank } from './bank';
 import { registerDashboard } from './dashboard';
 import { registerOperators } from './operators';
+import { registerPayoutLedger } from './payoutLedger';
 import { registerPayouts } from './payouts';
 import { registerRulesAdmin } from './rules';
 import { registerUsers } from './users';
@@ -57,6 +58,7 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
 
   registerAuth(app, { ctx, operators });
   registerPayouts(app, deps);
+  registerPayoutLedger(app, deps);
   registerUsers(app, deps);
   registerRulesAdmin(app, deps);
   registerDashboard(app, deps);

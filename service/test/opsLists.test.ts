@@ -1,0 +1,274 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import { parse } from 'csv-parse/sync';
+import type { PayoutLedgerPage, PayoutTab, ReviewQueuePage } from '@lumora/contract/src/ops';
+import { engines, suiteService, userRow, type TestService } from './helpers';
+import { Console, operator } from './opsClient';
+
+// The console's lists over real HTTP and a real database: the payout ledger's tabs, totals,
+// paging, order, date range and CSV file; the review queue's paging and the dashboard's count.
+
+const MINUTE = 60_000;
+
+/** Payouts written straight into the table, in the states the tabs name. */
+async function seedPayouts(ts: TestService, t0: number) {
+  const db = ts.service.ctx.db;
+  const users = [];
+  for (const [account, nickname] of [
+    ['ledger-a', '阿明'],
+    ['ledger-b', '=HYPERLINK("x")'],
+    ['ledger-c', '逗号, "引号"\n换行'],
+  ]) {
+    const c = await ts.signIn(account);
+    const id = Number((await userRow(ts, c.openid)).id);
+    await db.updateTable('users').set({ nickname }).where('id', '=', id).execute();
+    users.push({ id, openid: c.openid, nickname });
+  }
+  const rows: {
+    user_id: number;
+    amount: number;
+    status: string;
+    review: 'waiting' | 'approved' | 'rejected';
+    created_at: number;
+    fail_reason?: string;
+    provider_ref?: string;
+    settled_at?: number;
+    reviewed_by?: string;
+    flags?: string;
+  }[] = [];
+  // 250 waiting payouts of 0.3 yuan, a minute apart.
+  for (let i = 0; i < 250; i++) {
+    rows.push({
+      user_id: users[i % 3].id,
+      amount: 300,
+      status: 'pending',
+      review: 'waiting',
+      created_at: t0 + i * MINUTE,
+    });
+  }
+  const later = t0 + 300 * MINUTE;
+  rows.push(
+    {
+      user_id: users[0].id,
+      amount: 1000,
+      status: 'pending',
+      review: 'approved',
+      created_at: later,
+      reviewed_by: 'olive',
+    },
+    {
+      user_id: users[1].id,
+      amount: 5000,
+      status: 'paid',
+      review: 'approved',
+      created_at: later + MINUTE,
+      settled_at: later + 2 * MINUTE,
+      provider_ref: 'WX-1',
+      reviewed_by: 'olive',
+      flags: 'fast_answers,new_account',
+    },
+    {
+      user_id: users[2].id,
+      amount: 2000,
+      status: 'paid',
+      review: 'approved',
+      created_at: later + 2 * MINUTE,
+      settled_at: later + 3 * MINUTE,
+      provider_ref: 'WX-2',
+      reviewed_by: 'auto',
+    },
+    {
+      user_id: users[1].id,
+      amount: 3000,
+      status: 'paid',
+      review: 'approved',
+      created_at: later + 3 * MINUTE,
+      settled_at: later + 4 * MINUTE,
+      provider_ref: 'WX-3',
+      reviewed_by: 'auto',
+    },
+    {
+      user_id: users[2].id,
+      amount: 300,
+      status: 'failed',
+      review: 'rejected',
+      created_at: later + 4 * MINUTE,
+      fail_reason: '同一设备多账号',
+      reviewed_by: 'olive',
+    },
+    {
+      user_id: users[0].id,
+      amount: 500,
+      status: 'failed',
+      review: 'approved',
+      created_at: later + 5 * MINUTE,
+      fail_reason: '收款账户异常',
+      reviewed_by: 'olive',
+    },
+  );
+  await db
+    .insertInto('payouts')
+    .values(
+      rows.map((r, i) => ({
+        tier_id: 1,
+        period: `p${i}`,
+        ledger_cause: `cashout:1:p${i}`,
+        attempts: 0,
+        fail_reason: null,
+        provider_ref: null,
+        settled_at: null,
+        reviewed_by: null,
+        reviewed_at: r.reviewed_by ? r.created_at + MINUTE : null,
+        flags: '',
+        ...r,
+      })),
+    )
+    .execute();
+  return { users, later };
+}
+
+const ledger = async (c: Console, query: string): Promise<PayoutLedgerPage> => {
+  const r = await c.get(`payouts/ledger?${query}`);
+  assert.equal(r.http, 200, JSON.stringify(r.body));
+  return r.body;
+};
+
+for (const engine of engines()) {
+  describe(`the console's lists [${engine}]`, () => {
+    let ts: TestService;
+    let reviewer: Console;
+    let seeded: Awaited<ReturnType<typeof seedPayouts>>;
+    const t0 = () => ts.clock.t - 24 * 60 * MINUTE;
+    suiteService((s) => (ts = s), engine);
+    before(async () => {
+      seeded = await seedPayouts(ts, t0());
+      reviewer = await operator(ts, 'lister', 'reviewer');
+    });
+
+    test('every payout is in one tab; each tab counts and sums all of its rows', async () => {
+      const expected: [PayoutTab, number, number][] = [
+        ['waiting', 250, 75],
+        ['approved', 1, 1],
+        ['paid', 3, 10],
+        ['rejected', 1, 0.3],
+        ['failed', 1, 0.5],
+      ];
+      for (const [tab, total, amount] of expected) {
+        const page = await ledger(reviewer, `tab=${tab}&count=200`);
+        assert.deepEqual([page.total, page.amount], [total, amount], tab);
+        assert.equal(page.rows.length, Math.min(total, 200), tab);
+        assert.ok(
+          page.rows.every((r) => r.tab === tab),
+          tab,
+        );
+      }
+      const paid = await ledger(reviewer, 'tab=paid');
+      const first = paid.rows.find((r) => r.provider_ref === 'WX-1');
+      assert.deepEqual(first?.flags, ['fast_answers', 'new_account']);
+      assert.equal(first?.nickname, seeded.users[1].nickname);
+    });
+
+    test('pages cover a tab once each, in the asked order, within the date range', async () => {
+      const seen: number[] = [];
+      let last = -Infinity;
+      for (let page = 1; page <= 6; page++) {
+        const p = await ledger(reviewer, `tab=waiting&sort=created_at&order=asc&page=${page}`);
+        assert.equal(p.total, 250);
+        assert.equal(p.rows.length, page <= 5 ? 50 : 0);
+        for (const r of p.rows) {
+          assert.ok(r.created_at > last, 'oldest first');
+          last = r.created_at;
+          seen.push(r.id);
+        }
+      }
+      assert.equal(new Set(seen).size, 250);
+
+      // Equal amounts still page without repeats: the id breaks the tie.
+      const byAmount: number[] = [];
+      for (let page = 1; page <= 5; page++) {
+        const p = await ledger(reviewer, `tab=waiting&sort=amount&order=desc&page=${page}`);
+        byAmount.push(...p.rows.map((r) => r.id));
+      }
+      assert.equal(new Set(byAmount).size, 250);
+
+      const amounts = async (order: string) =>
+        (await ledger(reviewer, `tab=paid&sort=amount&order=${order}`)).rows.map((r) => r.amount);
+      assert.deepEqual(await amounts('asc'), [2, 3, 5]);
+      assert.deepEqual(await amounts('desc'), [5, 3, 2]);
+
+      // From the 10th to before the 20th waiting payout.
+      const from = t0() + 10 * MINUTE;
+      const ranged = await ledger(reviewer, `tab=waiting&from=${from}&to=${from + 10 * MINUTE}`);
+      assert.deepEqual([ranged.total, ranged.amount], [10, 3]);
+      assert.ok(
+        ranged.rows.every((r) => r.created_at >= from && r.created_at < from + 10 * MINUTE),
+      );
+
+      for (const bad of ['tab=nope', 'sort=openid', 'page=0', 'count=201', 'from=yesterday']) {
+        assert.equal((await reviewer.get(`payouts/ledger?${bad}`)).http, 400, bad);
+      }
+    });
+
+    test('the CSV file holds the same rows as the list, readable by a spreadsheet', async () => {
+      const query = 'tab=paid&sort=amount&order=asc';
+      const list = await ledger(reviewer, query);
+      const res = await fetch(new URL(`ops/payouts/ledger.csv?${query}`, ts.url), {
+        headers: { cookie: reviewer.cookie },
+      });
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/csv; charset=utf-8/);
+      assert.match(
+        res.headers.get('content-disposition') ?? '',
+        /^attachment; filename="payouts-paid-/,
+      );
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      assert.deepEqual([...bytes.slice(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 byte-order mark');
+      const [header, ...rows] = parse(new TextDecoder().decode(bytes.slice(3))) as string[][];
+      assert.deepEqual(header.slice(0, 6), [
+        '编号',
+        '状态',
+        '金额（元）',
+        '用户短号',
+        'Open ID',
+        '昵称',
+      ]);
+      assert.deepEqual(
+        rows.map((r) => [Number(r[0]), r[1], Number(r[2]), r[12]]),
+        list.rows.map((r) => [r.id, '已到账', r.amount, r.provider_ref]),
+      );
+      const ofRef = (ref: string) => rows.find((r) => r[12] === ref)!;
+      // A nickname that is a formula stays text; commas, quotes and line breaks survive.
+      assert.equal(ofRef('WX-1')[5], `'${seeded.users[1].nickname}`);
+      assert.equal(ofRef('WX-2')[5], seeded.users[2].nickname);
+      assert.equal(ofRef('WX-1')[10], '答题过快、新账号');
+      assert.equal(ofRef('WX-1')[7], ts.service.ctx.calendar.timeText(seeded.later + MINUTE));
+
+      const waiting = await fetch(new URL('ops/payouts/ledger.csv?tab=waiting', ts.url), {
+        headers: { cookie: reviewer.cookie },
+      });
+      assert.equal(parse((await waiting.text()).slice(1)).length, 251, 'every row, not one page');
+      const anonymous = await fetch(new URL('ops/payouts/ledger.csv?tab=paid', ts.url));
+      assert.equal(anonymous.status, 401);
+    });
+
+    test("the queue pages through every waiting payout; the dashboard's count is the queue's", async () => {
+      const ids: number[] = [];
+      for (let page = 1; page <= 3; page++) {
+        const q: ReviewQueuePage = (await reviewer.get(`payouts/queue?page=${page}&count=100`))
+          .body;
+        assert.deepEqual([q.total, q.amount], [250, 75]);
+        ids.push(...q.items.map((f) => f.payout.id));
+        assert.ok(q.items.every((f) => f.payout.review === 'waiting'));
+      }
+      assert.equal(new Set(ids).size, 250);
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => a - b),
+        'oldest first',
+      );
+      // An approved payout that is not yet paid is not waiting for anyone.
+      const dashboard = (await reviewer.get('dashboard')).body;
+      assert.deepEqual(dashboard.pending, { count: 250, amount: 75 });
+    });
+  });
+}
