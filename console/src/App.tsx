@@ -1,10 +1,12 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { PAYOUT_TABS } from '@lumora/contract/src/ops';
 import { api } from './api';
 import { ErrorText } from './components/ErrorText';
 import { ROLE_NAMES } from './format';
 import { AuditPage } from './pages/AuditPage';
 import { BankPage } from './pages/BankPage';
 import { DashboardPage } from './pages/DashboardPage';
+import { LedgerPage } from './pages/LedgerPage';
 import { LoginPage } from './pages/LoginPage';
 import { OperatorsPage } from './pages/OperatorsPage';
 import { PayoutsPage } from './pages/PayoutsPage';
@@ -16,6 +18,7 @@ import { SessionContext, useSessionQuery } from './session';
 const SECTIONS = [
   { path: 'dashboard', title: '概览', own: false },
   { path: 'payouts', title: '提现审核', own: false },
+  { path: 'ledger', title: '提现记录', own: false },
   { path: 'users', title: '用户', own: false },
   { path: 'bank', title: '题库', own: false },
   { path: 'rules', title: '规则', own: false },
@@ -45,6 +48,9 @@ export function App() {
   switch (section) {
     case 'payouts':
       page = <PayoutsPage />;
+      break;
+    case 'ledger':
+      page = <LedgerPage tab={PAYOUT_TABS.find((t) => t === id) ?? 'waiting'} />;
       break;
     case 'users':
       page = id ? <UserPage id={Number(id)} /> : <UsersPage />;

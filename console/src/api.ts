@@ -11,10 +11,13 @@ import {
   type OperatorRole,
   type OperatorRow,
   type OpsSession,
+  type PayoutLedgerPage,
+  type PayoutLedgerQuery,
   type PayoutReviewSettings,
   type Preview,
   type ReviewDecision,
   type ReviewFacts,
+  type ReviewQueuePage,
   type RuleKey,
   type Rules,
   type RulesPage,
@@ -35,22 +38,68 @@ export class ApiError extends Error {
 
 let writeToken = '';
 
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+/** What the console does when the service says the session is gone (set once at start). */
+let sessionEnded: () => void = () => {};
+export const onSessionEnded = (f: () => void) => {
+  sessionEnded = f;
+};
+
+export const OFFLINE = '无法连接服务，请检查网络后重试';
+
+/** The reply of a request, or an ApiError in Chinese for every way it can fail. */
+async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET' && writeToken) headers[CSRF_HEADER] = writeToken;
-  const res = await fetch(`/ops/${path}`, {
-    method,
-    headers,
-    credentials: 'same-origin',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const data: unknown = await res.json().catch(() => null);
-  if (!res.ok) {
-    const msg = (data as { msg?: unknown } | null)?.msg;
-    throw new ApiError(res.status, typeof msg === 'string' ? msg : `请求失败（${res.status}）`);
+  let res: Response;
+  try {
+    res = await fetch(`/ops/${path}`, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    // The browser's own text ("Failed to fetch") says nothing to an operator.
+    throw new ApiError(0, OFFLINE);
   }
-  return data as T;
+  if (res.ok) return res;
+  const data: unknown = await res.json().catch(() => null);
+  const msg = (data as { msg?: unknown } | null)?.msg;
+  // A wrong password at sign-in is a 401 too, but no session ended there.
+  if (res.status === 401 && path !== 'login') {
+    writeToken = '';
+    sessionEnded();
+  }
+  throw new ApiError(
+    res.status,
+    typeof msg === 'string'
+      ? msg
+      : res.status >= 500
+        ? `服务暂时不可用（${res.status}），请稍后重试`
+        : `请求失败（${res.status}）`,
+  );
+}
+
+async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await send(method, path, body);
+  try {
+    return (await res.json()) as T;
+  } catch {
+    throw new ApiError(res.status, '服务返回的内容无法读取，请稍后重试');
+  }
+}
+
+/** A file the service sends as a download: its bytes and the name it gives. */
+async function download(path: string): Promise<{ blob: Blob; name: string }> {
+  const res = await send('GET', path);
+  const disposition = res.headers.get('content-disposition') ?? '';
+  const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export.csv';
+  try {
+    return { blob: await res.blob(), name };
+  } catch {
+    throw new ApiError(0, OFFLINE);
+  }
 }
 
 function remember(s: OpsSession): OpsSession {
@@ -75,6 +124,12 @@ export const api = {
   dashboard: () => call<Dashboard>('GET', 'dashboard'),
 
   payouts: () => call<ReviewFacts[]>('GET', 'payouts'),
+  queue: (page: number, count: number) =>
+    call<ReviewQueuePage>('GET', `payouts/queue${q({ page, count })}`),
+  ledger: (query: PayoutLedgerQuery) =>
+    call<PayoutLedgerPage>('GET', `payouts/ledger${q({ ...query })}`),
+  ledgerCsv: (query: PayoutLedgerQuery) =>
+    download(`payouts/ledger.csv${q({ ...query, page: undefined, count: undefined })}`),
   approve: (id: number) => call<ReviewDecision>('POST', `payouts/${id}/approve`, {}),
   approveMany: (ids: number[]) => call<ReviewDecision[]>('POST', 'payouts/approve', { ids }),
   reject: (id: number, reason: string) =>

@@ -1,6 +1,21 @@
 // How the console writes times, amounts and the names of things.
 
+import { REVIEW_FLAG_NAMES } from '@lumora/contract/src/ops';
+
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of an instant in the browser's time zone, as a date input holds it. */
+export function dateText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The instant a date input's day starts in the browser's time zone; undefined when empty. */
+export function dayStart(date: string, plusDays = 0): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return undefined;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + plusDays).getTime();
+}
 
 /** "YYYY-MM-DD HH:mm" in the browser's time zone. */
 export function timeText(ms: number | null | undefined): string {
@@ -32,13 +47,17 @@ export const REVIEW_STATUS: Record<string, string> = {
   rejected: '已退回',
 };
 
-export const FLAG_NAMES: Record<string, string> = {
-  blocked: '已封禁',
-  fast_answers: '答题过快',
-  shared_device: '设备多账号',
-  shared_address: '地址多账号',
-  new_account: '新账号',
+export const FLAG_NAMES = REVIEW_FLAG_NAMES;
+
+/** A list's sum: "75.00 元", a third decimal only when there is one. */
+export const yuanTotal = (v: number) => {
+  const milli = Math.round(v * 1000);
+  return `${(milli / 1000).toFixed(milli % 10 ? 3 : 2)} 元`;
 };
+
+/** "共 250 笔 · 75.00 元" */
+export const payoutSummary = (count: number, amount: number) =>
+  `共 ${count} 笔 · ${yuanTotal(amount)}`;
 
 export const LEDGER_KINDS: Record<string, string> = {
   answer: '答题',

@@ -3,6 +3,9 @@ import { createContext, useContext } from 'react';
 import type { OpsSession } from '@lumora/contract/src/ops';
 import { api, ApiError } from './api';
 
+/** Set when the service ended the session, so the sign-in form says so. */
+export const SESSION_ENDED = ['sessionEnded'] as const;
+
 export const SessionContext = createContext<OpsSession | null>(null);
 
 /** The signed-in operator (inside the signed-in part of the console). */

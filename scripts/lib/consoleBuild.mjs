@@ -13,7 +13,7 @@ const INPUTS = [
   join(CONSOLE, 'index.html'),
   join(CONSOLE, 'vite.config.ts'),
   join(CONSOLE, 'package.json'),
-  join(ROOT, 'packages/contract/src/ops.ts'),
+  join(ROOT, 'packages/contract/src'),
 ];
 
 function* files(path) {

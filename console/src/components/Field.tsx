@@ -1,5 +1,5 @@
 import type {
-  FieldError,
+  FieldError as FormFieldError,
   FieldValues,
   Path,
   UseFormRegisterReturn,
@@ -9,7 +9,7 @@ import type {
 interface Props {
   label: string;
   reg: UseFormRegisterReturn;
-  error?: FieldError;
+  error?: FormFieldError;
   type?: 'number' | 'text' | 'checkbox';
   step?: string;
   hint?: string;
@@ -22,13 +22,18 @@ export function Field({ label, reg, error, type = 'number', step = 'any', hint }
       <span>{label}</span>
       <input type={type} step={type === 'number' ? step : undefined} aria-label={label} {...reg} />
       {hint && <small>{hint}</small>}
-      {error && (
-        <small className="error" role="alert">
-          {error.message}
-        </small>
-      )}
+      <FieldError error={error} />
     </label>
   );
+}
+
+/** The schema's message for one field, under it. */
+export function FieldError({ error }: { error?: FormFieldError }) {
+  return error ? (
+    <small className="error" role="alert">
+      {error.message}
+    </small>
+  ) : null;
 }
 
 /** One row of a form's table: a number unless it is a switch. */

@@ -13,6 +13,7 @@ import {
 } from 'recharts';
 import { api } from '../api';
 import { ErrorText } from '../components/ErrorText';
+import { QueryNotice } from '../components/QueryNotice';
 import { yuan } from '../format';
 
 interface ChartSpec {
@@ -78,8 +79,7 @@ function Chart({ spec, rows }: { spec: ChartSpec; rows: object[] }) {
 
 export function DashboardPage() {
   const q = useQuery({ queryKey: ['dashboard'], queryFn: api.dashboard, refetchInterval: 30_000 });
-  if (q.error) return <ErrorText error={q.error} />;
-  if (!q.data) return <p className="loading">加载中…</p>;
+  if (!q.data) return q.error ? <ErrorText error={q.error} /> : <p className="loading">加载中…</p>;
   const { today, days, pending } = q.data;
   const rows = days.map((d) => ({
     ...d,
@@ -102,6 +102,7 @@ export function DashboardPage() {
   return (
     <div>
       <h2>概览</h2>
+      <QueryNotice q={q} />
       <div className="cards">
         {cards.map(([label, value]) => (
           <div className="card" key={label}>
@@ -109,6 +110,7 @@ export function DashboardPage() {
             <div className="value" data-testid={`card-${label}`}>
               {value}
             </div>
+            {label === '待处理提现' && <a href="#/payouts">去审核</a>}
           </div>
         ))}
       </div>

@@ -1,20 +1,24 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper, type RowSelectionState } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import type { ReviewFacts } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
-import { FLAG_NAMES, PAYOUT_STATUS, timeText, yuan } from '../format';
+import { FLAG_NAMES, PAYOUT_STATUS, payoutSummary, timeText, yuan } from '../format';
+import { Pager } from '../components/Pager';
+import { isStale, QueryNotice } from '../components/QueryNotice';
 import { TextInput } from '../components/TextInput';
 
 const col = createColumnHelper<ReviewFacts>();
+const PAGE_SIZE = 50;
 
 /** A count whose entries show on hover, one a line. */
 const listed = (id: string, header: string, lines: (f: ReviewFacts) => string[]) =>
   col.accessor((f) => lines(f).length, {
     id,
     header,
+    meta: { minor: true },
     cell: (c) => <span title={lines(c.row.original).join('\n')}>{c.getValue()}</span>,
   });
 
@@ -49,7 +53,13 @@ function RejectButton({ id, onDone }: { id: number; onDone: () => void }) {
 
 export function PayoutsPage() {
   const client = useQueryClient();
-  const q = useQuery({ queryKey: ['payouts'], queryFn: api.payouts, refetchInterval: 15_000 });
+  const [page, setPage] = useState(1);
+  const q = useQuery({
+    queryKey: ['payouts', page],
+    queryFn: () => api.queue(page, PAGE_SIZE),
+    refetchInterval: 15_000,
+    placeholderData: keepPreviousData,
+  });
   const [selected, setSelected] = useState<RowSelectionState>({});
   const [onlyClean, setOnlyClean] = useState(false);
   const [maxAmount, setMaxAmount] = useState('');
@@ -63,7 +73,7 @@ export function PayoutsPage() {
 
   const rows = useMemo(() => {
     const limit = maxAmount === '' ? Infinity : Number(maxAmount);
-    return (q.data ?? []).filter(
+    return (q.data?.items ?? []).filter(
       (f) => (!onlyClean || f.flags.length === 0) && f.payout.amount <= limit,
     );
   }, [q.data, onlyClean, maxAmount]);
@@ -109,27 +119,35 @@ export function PayoutsPage() {
         header: '金额',
         cell: (c) => `${yuan(c.getValue())}${c.row.original.payout.newcomer ? '（新人）' : ''}`,
       }),
-      col.accessor((f) => f.payout.tier_id, { id: 'tier', header: '档位' }),
+      col.accessor((f) => f.payout.tier_id, { id: 'tier', header: '档位', meta: { minor: true } }),
       col.accessor((f) => f.user.account_age_hours, {
         id: 'age',
         header: '账龄',
+        meta: { minor: true },
         cell: (c) =>
           c.getValue() < 48 ? `${c.getValue()} 小时` : `${Math.floor(c.getValue() / 24)} 天`,
       }),
-      col.accessor((f) => f.user.login_days, { id: 'days', header: '连续登录' }),
+      col.accessor((f) => f.user.login_days, {
+        id: 'days',
+        header: '连续登录',
+        meta: { minor: true },
+      }),
       col.accessor((f) => f.user.today_right, {
         id: 'right',
         header: '答对 今日/累计',
+        meta: { minor: true },
         cell: (c) => `${c.getValue()} / ${c.row.original.user.lifetime_right}`,
       }),
       col.accessor((f) => f.answer_seconds, {
         id: 'speed',
         header: '答题速度',
+        meta: { minor: true },
         cell: (c) => (c.getValue() === null ? '—' : `${c.getValue()} 秒`),
       }),
       col.accessor((f) => f.verified_ad_views, {
         id: 'ads',
         header: '激励广告',
+        meta: { minor: true },
       }),
       listed('device', '同设备', (f) => f.same_device.map((u) => u.openid)),
       listed('address', '同地址', (f) => f.same_address.map((u) => u.openid)),
@@ -205,7 +223,8 @@ export function PayoutsPage() {
           批量通过（{chosen.length}）
         </button>
       </div>
-      <ErrorText error={q.error ?? approve.error ?? approveMany.error} />
+      <QueryNotice q={q} />
+      <ErrorText error={approve.error ?? approveMany.error} />
       {approveMany.data && (
         <p className="notice">
           已通过 {approveMany.data.filter((d) => d.ok).length} 笔
@@ -220,6 +239,18 @@ export function PayoutsPage() {
         rowId={(f) => String(f.payout.id)}
         empty={q.isPending ? '加载中…' : '没有待审核的提现'}
         selection={{ state: selected, onChange: setSelected }}
+        stale={isStale(q)}
+      />
+      <Pager
+        label="待审核分页"
+        page={page}
+        total={q.data?.total ?? 0}
+        pageSize={PAGE_SIZE}
+        onPage={(p) => {
+          setSelected({});
+          setPage(p);
+        }}
+        summary={q.data ? `待审核：${payoutSummary(q.data.total, q.data.amount)}` : ''}
       />
     </div>
   );

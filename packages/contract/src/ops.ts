@@ -24,7 +24,7 @@ export const RulesSchema = z.object({
   lottery_prizes: z
     .array(z.object({ amount: z.number().min(0).max(10_000), weight: z.number().int().min(0) }))
     .min(1)
-    .refine((p) => p.some((x) => x.weight > 0), 'at least one prize needs a weight'),
+    .refine((p) => p.some((x) => x.weight > 0), '至少要有一个奖品的权重大于 0'),
   /** Whether a right answer offers a doubling of its reward. */
   fanbei_enabled: z.boolean(),
   /** Per user and day: answers accepted. */
@@ -350,8 +350,9 @@ export const PayoutLedgerQuerySchema = z.object({
   to: z.coerce.number().int().min(0).optional(),
   ...listPage,
 });
-export type PayoutLedgerQuery = z.input<typeof PayoutLedgerQuerySchema>;
 export type PayoutLedgerFilter = z.output<typeof PayoutLedgerQuerySchema>;
+/** What a client sends: any of the filter's fields, the rest at their defaults. */
+export type PayoutLedgerQuery = Partial<PayoutLedgerFilter>;
 
 export interface PayoutLedgerRow {
   id: number;

@@ -6,6 +6,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ZodError } from 'zod';
 import { CSRF_HEADER } from '@lumora/contract/src/ops';
+import { chineseIssueMessage } from '@lumora/contract/src/zodChinese';
 import { csrfMatches, may, OperatorSessions } from '../domain/operators';
 import { sendRefusal } from '../http/reply';
 import { registerAuth, SESSION_COOKIE } from './auth';
@@ -49,7 +50,13 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
     if (err instanceof ZodError) {
       const issue = err.issues[0];
       const where = issue?.path.join('.') ?? '';
-      return refuse(reply, 400, `${where ? `${where}: ` : ''}${issue?.message ?? '参数有误'}`);
+      // The check's own wording when the schema gives one, else the shared Chinese one.
+      const text = issue
+        ? issue.code === 'custom'
+          ? issue.message
+          : chineseIssueMessage(issue)
+        : '参数有误';
+      return refuse(reply, 400, `${where ? `${where}：` : ''}${text}`);
     }
     // Anything else is the service's own error handler's to answer.
     throw err;
