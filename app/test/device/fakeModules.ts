@@ -1,6 +1,9 @@
-// Fakes of our native modules that keep to the contract in docs/native-modules.md: module and
-// view names, function names and argument keys, event names and payloads, replies. Each one
-// checks what it is called with, so a binding that renames a key or an event fails here.
+// Fakes of our native modules, built from the contract table the native check holds the Kotlin
+// and Swift to (src/platform/native/contract.ts): every function of the table and no other, each
+// taking exactly its declared arguments of the declared types (records with exactly their
+// fields), async where the native one is, and the events and views of the table. A binding that
+// renames a function, a key or an event, or passes one argument too many, fails here.
+import { NATIVE_CONTRACT, type NativeModuleName } from '@/platform/native/contract';
 import { expoGlobal, link } from './linkedModules';
 
 type Listener = (payload: unknown) => void;
@@ -32,6 +35,104 @@ function expectKeys(value: unknown, keys: string[]) {
   }
 }
 
+/** Throws as Expo's argument conversion would for a value that is not of `type`. */
+function expectType(module: NativeModuleName, type: string, value: unknown, at: string) {
+  if (type.endsWith('?')) {
+    if (value === null || value === undefined) return;
+    return expectType(module, type.slice(0, -1), value, at);
+  }
+  const records = NATIVE_CONTRACT[module].records as Record<string, Record<string, string>>;
+  const ok = (() => {
+    if (type in records) {
+      expectKeys(value, Object.keys(records[type]));
+      const fields = value as Record<string, unknown>;
+      for (const [field, fieldType] of Object.entries(records[type])) {
+        expectType(module, fieldType, fields[field], `${at}.${field}`);
+      }
+      return true;
+    }
+    if (type.endsWith('[]')) {
+      if (!Array.isArray(value)) return false;
+      value.forEach((v, i) => expectType(module, type.slice(0, -2), v, `${at}[${i}]`));
+      return true;
+    }
+    switch (type) {
+      case 'text':
+        return typeof value === 'string';
+      case 'int':
+        return Number.isInteger(value);
+      case 'double':
+        return typeof value === 'number';
+      case 'bool':
+        return typeof value === 'boolean';
+      case 'map':
+        return typeof value === 'object' && value !== null && !Array.isArray(value);
+      case 'any':
+        return value !== undefined;
+      default:
+        throw new TypeError(`the contract names an unknown type ${type}`);
+    }
+  })();
+  if (!ok) throw new TypeError(`${at}: ${JSON.stringify(value)} is not ${type}`);
+}
+
+/**
+ * The fake of `module.name`: checks its arguments against the contract, then runs `impl`. An
+ * async one answers a promise (rejected on bad arguments), a sync one throws.
+ */
+function nativeFunction<A extends unknown[], R>(
+  module: NativeModuleName,
+  name: string,
+  impl: (...args: A) => R,
+) {
+  const functions = NATIVE_CONTRACT[module].functions as Record<
+    string,
+    { async: boolean; params: readonly string[] }
+  >;
+  const spec = functions[name];
+  if (!spec) throw new Error(`${module}.${name} is not in the contract`);
+  const check = (args: unknown[]) => {
+    if (args.length !== spec.params.length) {
+      throw new TypeError(
+        `${module}.${name} takes ${spec.params.length} arguments, got ${args.length}`,
+      );
+    }
+    spec.params.forEach((type, i) => expectType(module, type, args[i], `${name}(#${i + 1})`));
+  };
+  if (spec.async) {
+    return jest.fn(async (...args: A): Promise<Awaited<R>> => {
+      check(args);
+      return await impl(...args);
+    });
+  }
+  return jest.fn((...args: A): R => {
+    check(args);
+    return impl(...args);
+  });
+}
+
+/** The contract's function names for `module`, and the native functions a fake carries. */
+export function contractFunctionsOf(module: NativeModuleName, fake: object) {
+  const want = Object.keys(NATIVE_CONTRACT[module].functions).sort();
+  const own = Object.keys(fake).filter((k) =>
+    jest.isMockFunction((fake as Record<string, unknown>)[k]),
+  );
+  return { want, own: own.sort() };
+}
+
+function viewsOf(module: NativeModuleName) {
+  const views = NATIVE_CONTRACT[module].views as Record<
+    string,
+    { props: Record<string, string>; events: readonly string[] }
+  >;
+  return Object.fromEntries(
+    Object.entries(views).map(([name, v]) => [
+      name,
+      { props: Object.keys(v.props), events: [...v.events] },
+    ]),
+  );
+}
+
 export class FakeWechat extends Base {
   registered: Record<string, unknown>[] = [];
   auths: Record<string, unknown>[] = [];
@@ -39,30 +140,17 @@ export class FakeWechat extends Base {
   /** A response that came before JS listened (a cold start), handed to the first listener. */
   pending: Record<string, unknown> | null = null;
 
-  register = jest.fn(async (options: unknown) => {
-    expectKeys(options, ['appId', 'doOnAndroid', 'doOnIOS', 'universalLink']);
+  register = nativeFunction('LumoraWechat', 'register', (options: unknown) => {
     this.registered.push(options as Record<string, unknown>);
     return true;
   });
 
-  sendAuth = jest.fn(async (request: unknown) => {
-    expectKeys(request, ['nonAutomatic', 'scope', 'state']);
+  sendAuth = nativeFunction('LumoraWechat', 'sendAuth', (request: unknown) => {
     this.auths.push(request as Record<string, unknown>);
     return true;
   });
 
-  pay = jest.fn(async (request: unknown) => {
-    expectKeys(request, [
-      'appId',
-      'extData',
-      'nonceStr',
-      'packageValue',
-      'partnerId',
-      'prepayId',
-      'sign',
-      'signType',
-      'timeStamp',
-    ]);
+  pay = nativeFunction('LumoraWechat', 'pay', (request: unknown) => {
     this.payments.push(request as Record<string, unknown>);
     return true;
   });
@@ -108,8 +196,7 @@ export class FakeAlipay extends Base {
     memo: '',
   };
 
-  pay = jest.fn(async (orderString: unknown, env: unknown) => {
-    if (typeof orderString !== 'string') throw new TypeError('orderString must be a text');
+  pay = nativeFunction('LumoraAlipay', 'pay', (orderString: unknown, env: unknown) => {
     if (env !== 'production' && env !== 'sandbox')
       throw new TypeError(`unknown env ${String(env)}`);
     return this.next;
@@ -119,10 +206,10 @@ export class FakeAlipay extends Base {
 export class FakeDevice extends Base {
   imei: string | null = null;
   androidId: string | null = 'a1b2c3d4e5f60718';
-  getImei = jest.fn(async () => this.imei);
-  getAndroidId = jest.fn(async () => this.androidId);
-  exit = jest.fn((code: unknown) => {
-    if (!Number.isInteger(code)) throw new TypeError('exit code must be an integer');
+  getImei = nativeFunction('LumoraDevice', 'getImei', () => this.imei);
+  getAndroidId = nativeFunction('LumoraDevice', 'getAndroidId', () => this.androidId);
+  exit = nativeFunction('LumoraDevice', 'exit', (code: unknown) => {
+    void code;
   });
 }
 
@@ -140,16 +227,16 @@ export class FakeDrama extends Base {
     kind: 'notImplemented',
   });
 
-  invoke = jest.fn(async (channel: unknown, method: unknown, args: unknown) => {
-    if (typeof channel !== 'string' || typeof method !== 'string') {
-      throw new TypeError('channel and method must be texts');
-    }
-    this.calls.push({ channel, method, arguments: args });
-    return this.answer(channel, method, args);
-  });
+  invoke = nativeFunction(
+    'LumoraDrama',
+    'invoke',
+    (channel: string, method: string, args: unknown) => {
+      this.calls.push({ channel, method, arguments: args });
+      return this.answer(channel, method, args);
+    },
+  );
 
-  reply = jest.fn((callId: unknown, reply: unknown) => {
-    assertObject(reply);
+  reply = nativeFunction('LumoraDrama', 'reply', (callId: unknown, reply: unknown) => {
     this.replies.set(callId as number, reply as Reply);
   });
 
@@ -163,75 +250,34 @@ export class FakeDrama extends Base {
 
 export class FakeAds extends Base {
   calls: { name: string; options: unknown }[] = [];
-  private record =
-    (name: string, keys: string[] | null) =>
-    async (options?: unknown): Promise<boolean> => {
-      if (keys) expectKeys(options, keys);
-      this.calls.push({ name, options });
+  private record = (name: string) =>
+    nativeFunction('LumoraAds', name, (...args: unknown[]) => {
+      this.calls.push({ name, options: args[0] });
       return true;
-    };
+    });
 
-  register = jest.fn(
-    this.record('register', [
-      'allowShowNotify',
-      'allowShowPageWhenScreenLock',
-      'androidAppId',
-      'appName',
-      'debug',
-      'directDownloadNetworkType',
-      'iosAppId',
-      'personalise',
-      'supportMultiProcess',
-      'themeStatus',
-      'useTextureView',
-    ]),
-  );
-  loadRewardVideoAd = jest.fn(
-    this.record('loadRewardVideoAd', [
-      'adLoadType',
-      'androidCodeId',
-      'downloadType',
-      'iosCodeId',
-      'mediaExtra',
-      'orientation',
-      'rewardAmount',
-      'rewardName',
-      'supportDeepLink',
-      'userID',
-    ]),
-  );
-  showRewardVideoAd = jest.fn(this.record('showRewardVideoAd', null));
-  loadFullScreenVideoAdInteraction = jest.fn(
-    this.record('loadFullScreenVideoAdInteraction', [
-      'adLoadType',
-      'androidCodeId',
-      'downloadType',
-      'iosCodeId',
-      'orientation',
-      'supportDeepLink',
-    ]),
-  );
-  showFullScreenVideoAdInteraction = jest.fn(this.record('showFullScreenVideoAdInteraction', null));
+  register = this.record('register');
+  loadRewardVideoAd = this.record('loadRewardVideoAd');
+  showRewardVideoAd = this.record('showRewardVideoAd');
+  loadFullScreenVideoAdInteraction = this.record('loadFullScreenVideoAdInteraction');
+  showFullScreenVideoAdInteraction = this.record('showFullScreenVideoAdInteraction');
 
   event(adType: 'rewardVideo' | 'fullScreenVideo', name: string, data?: Record<string, unknown>) {
     this.emit('onAdEvent', { adType, name, data });
   }
 }
 
-export const SPLASH_VIEW = {
-  props: ['params'],
-  events: ['onAdShow', 'onAdFail', 'onAdFinish', 'onAdSkip', 'onAdTimeOut', 'onAdClick'],
-};
-export const BANNER_VIEW = { props: ['params'], events: [] };
-export const PLATFORM_VIEW = {
-  props: ['viewType', 'creationParams'],
-  events: ['onPlatformViewCreated'],
-};
-
 export const linkWechat = () => link('LumoraWechat', new FakeWechat());
 export const linkAlipay = () => link('LumoraAlipay', new FakeAlipay());
 export const linkDevice = () => link('LumoraDevice', new FakeDevice());
-export const linkDrama = () =>
-  link('LumoraDrama', new FakeDrama(), { PlatformView: PLATFORM_VIEW });
-export const linkAds = () =>
-  link('LumoraAds', new FakeAds(), { SplashAdView: SPLASH_VIEW, BannerAdView: BANNER_VIEW });
+export const linkDrama = () => link('LumoraDrama', new FakeDrama(), viewsOf('LumoraDrama'));
+export const linkAds = () => link('LumoraAds', new FakeAds(), viewsOf('LumoraAds'));
+
+/** Every fake, by the module it stands for. */
+export const FAKES: Record<NativeModuleName, () => object> = {
+  LumoraAds: () => new FakeAds(),
+  LumoraWechat: () => new FakeWechat(),
+  LumoraAlipay: () => new FakeAlipay(),
+  LumoraDevice: () => new FakeDevice(),
+  LumoraDrama: () => new FakeDrama(),
+};

@@ -9,37 +9,34 @@ import type {
   SplashAdViewProps,
 } from '../ads/AdSdk';
 import { bannerAdParams, dispatchAdEvent, splashAdParams } from '../ads/AdSdk';
+import type { NativeFunctions } from './contract';
 import { EVENTS, MODULES, nativeEvents, nativeModule, nativeView, VIEWS } from './modules';
 import { screenSize } from '@/utils/screen';
 
-type Flag = (options?: unknown) => Promise<boolean>;
-interface AdModule extends Record<string, Flag> {
-  register: Flag;
-  loadRewardVideoAd: Flag;
-  showRewardVideoAd: Flag;
-  loadFullScreenVideoAdInteraction: Flag;
-  showFullScreenVideoAdInteraction: Flag;
-}
+type AdFunctions = NativeFunctions<typeof MODULES.ads>;
 
-async function call(name: keyof AdModule, options?: unknown): Promise<boolean> {
-  const fn = nativeModule<AdModule>(MODULES.ads)?.[name];
-  if (!fn) return false;
+/** The module's flag, false when it is missing, rejects or answers anything but true. */
+async function flag(call: (m: Partial<AdFunctions>) => Promise<unknown> | undefined) {
+  const m = nativeModule(MODULES.ads);
+  if (!m) return false;
   try {
-    return (await fn(options)) === true;
+    return (await call(m)) === true;
   } catch {
     return false;
   }
 }
 
+// Each call passes exactly the native function's arguments: Expo rejects a call with more
+// arguments than the function declares, so a show must not pass an undefined option.
 export const nativeAdSdk: AdSdk = {
-  register: (o) => call('register', o),
+  register: (o) => flag((m) => m.register?.(o)),
   listen(handlers: AdEventHandlers) {
     return nativeEvents<AdEvent>(MODULES.ads, EVENTS.ads, (e) => dispatchAdEvent(handlers, e));
   },
-  loadRewardVideoAd: (o) => call('loadRewardVideoAd', o),
-  showRewardVideoAd: () => call('showRewardVideoAd'),
-  loadFullScreenVideoAdInteraction: (o) => call('loadFullScreenVideoAdInteraction', o),
-  showFullScreenVideoAdInteraction: () => call('showFullScreenVideoAdInteraction'),
+  loadRewardVideoAd: (o) => flag((m) => m.loadRewardVideoAd?.(o)),
+  showRewardVideoAd: () => flag((m) => m.showRewardVideoAd?.()),
+  loadFullScreenVideoAdInteraction: (o) => flag((m) => m.loadFullScreenVideoAdInteraction?.(o)),
+  showFullScreenVideoAdInteraction: () => flag((m) => m.showFullScreenVideoAdInteraction?.()),
 };
 
 type NativeEvent<T = object> = { nativeEvent: T };

@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { BackHandler, Platform, Text } from 'react-native';
 
 import {
+  contractFunctionsOf,
+  FAKES,
   linkAds,
   linkAlipay,
   linkDevice,
@@ -40,6 +42,13 @@ const service = fakeServiceForFile();
 beforeEach(() => {
   service.reset();
   resetCommonData();
+});
+
+it('the fakes carry exactly the functions of the native contract', () => {
+  for (const [module, make] of Object.entries(FAKES) as [keyof typeof FAKES, () => object][]) {
+    const { want, own } = contractFunctionsOf(module, make());
+    expect({ module, functions: own }).toEqual({ module, functions: want });
+  }
 });
 
 it('binds the device implementations, not the stand-ins', () => {
@@ -191,6 +200,9 @@ describe('ad module', () => {
     expect(await adSdk.loadRewardVideoAd(rewardVideoLoadOptions('100金币', 100, '123', 2))).toBe(
       true,
     );
+    // The shows take no argument: Expo rejects a call with one more than declared.
+    expect(await adSdk.showRewardVideoAd()).toBe(true);
+    expect(await adSdk.showFullScreenVideoAdInteraction()).toBe(true);
     const onRewardArrived = jest.fn();
     const onCache = jest.fn();
     const stop = adSdk.listen({ rewardVideo: { onCache, onRewardArrived } });

@@ -10,11 +10,6 @@ import type {
 import type { PlatformViewProps, PlatformViews } from '../views/PlatformView';
 import { EVENTS, MODULES, nativeEvents, nativeModule, nativeView, VIEWS } from './modules';
 
-interface ChannelModule extends Record<string, (...a: never[]) => unknown> {
-  invoke(channel: string, method: string, args: StandardValue): Promise<ChannelReply>;
-  reply(callId: number, reply: ChannelReply): void;
-}
-
 interface IncomingCall {
   callId: number;
   channel: string;
@@ -29,7 +24,7 @@ function listen() {
   if (listening) return;
   listening = true;
   nativeEvents<IncomingCall>(MODULES.drama, EVENTS.channelCall, async (c) => {
-    const m = nativeModule<ChannelModule>(MODULES.drama);
+    const m = nativeModule(MODULES.drama);
     const h = handlers.get(c.channel);
     const reply: ChannelReply = h
       ? await h({ method: c.method, arguments: c.arguments })
@@ -40,9 +35,9 @@ function listen() {
 
 export const nativeMessenger: ChannelMessenger = {
   async send(channel: string, call: MethodCall): Promise<ChannelReply> {
-    const invoke = nativeModule<ChannelModule>(MODULES.drama)?.invoke;
+    const invoke = nativeModule(MODULES.drama)?.invoke;
     if (!invoke) return { kind: 'notImplemented' };
-    return invoke(channel, call.method, call.arguments);
+    return (await invoke(channel, call.method, call.arguments)) as ChannelReply;
   },
   setHandler(channel, handler) {
     listen();

@@ -14,12 +14,6 @@ import type {
 import { lifecycleOf } from '../device/lifecycleState';
 import { MODULES, nativeModule } from './modules';
 
-interface DeviceModule extends Record<string, (...a: never[]) => unknown> {
-  getImei(): Promise<string | null>;
-  getAndroidId(): Promise<string | null>;
-  exit(code: number): void;
-}
-
 const os = () => (Platform.OS === 'ios' ? 'ios' : 'android');
 
 export const nativeDevice: DeviceInfo = {
@@ -29,7 +23,7 @@ export const nativeDevice: DeviceInfo = {
       if (Platform.OS === 'ios') return (await Application.getIosIdForVendorAsync()) ?? null;
       if (Platform.OS === 'android') {
         // Read through our module when linked: it reads nothing until asked (after consent).
-        const fromModule = nativeModule<DeviceModule>(MODULES.device)?.getAndroidId;
+        const fromModule = nativeModule(MODULES.device)?.getAndroidId;
         const id = fromModule ? await fromModule() : Application.getAndroidId();
         return typeof id === 'string' && id !== '' ? id : null;
       }
@@ -43,7 +37,7 @@ export const nativeDevice: DeviceInfo = {
   },
   async getImei() {
     // The system API that reads it needs a privileged app on recent Android; the module decides.
-    const fn = nativeModule<DeviceModule>(MODULES.device)?.getImei;
+    const fn = nativeModule(MODULES.device)?.getImei;
     if (!fn || Platform.OS !== 'android') return null;
     try {
       const v = await fn();
@@ -92,7 +86,7 @@ export const nativePermissions: Permissions = {
 
 export const nativeProcessExit: ProcessExit = {
   exit(code) {
-    const fn = nativeModule<DeviceModule>(MODULES.device)?.exit;
+    const fn = nativeModule(MODULES.device)?.exit;
     if (fn) fn(code);
     else BackHandler.exitApp();
   },

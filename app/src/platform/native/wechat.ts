@@ -3,10 +3,8 @@ import { Broadcast } from '@/utils/broadcast';
 import { checkUniversalLink, type WechatSdk, type WxResponse } from '../wechat/WechatSdk';
 import { EVENTS, MODULES, nativeEvents, nativeModule } from './modules';
 
-type Flag = (options: unknown) => Promise<boolean>;
-
 async function wx(name: 'register' | 'sendAuth' | 'pay', options: unknown): Promise<boolean> {
-  const fn = nativeModule<Record<string, Flag>>(MODULES.wechat)?.[name];
+  const fn = nativeModule(MODULES.wechat)?.[name];
   if (!fn) return false;
   try {
     return (await fn(options)) === true;
@@ -45,16 +43,14 @@ export function nativeWechatSdk(os: () => 'android' | 'ios'): WechatSdk {
   };
 }
 
-type AliPay = (orderString: string, env: string) => Promise<AlipayResult>;
-
 export const nativeAlipaySdk: AlipaySdk = {
   async pay(orderString, { env }) {
-    const fn = nativeModule<{ pay: AliPay }>(MODULES.alipay)?.pay;
+    const fn = nativeModule(MODULES.alipay)?.pay;
     if (!fn)
       return { resultStatus: '4000', memo: `${MODULES.alipay} is not linked into this build` };
     try {
       const r = await fn(orderString, env);
-      return r && typeof r === 'object' ? r : { resultStatus: '4000' };
+      return r && typeof r === 'object' ? (r as AlipayResult) : { resultStatus: '4000' };
     } catch (e) {
       return { resultStatus: '4000', memo: e instanceof Error ? e.message : String(e) };
     }
