@@ -15,6 +15,7 @@ import {
   langOf,
   readSources,
   syntaxErrors,
+  mapKeysInFunction,
   type ModuleShape,
   type SourceFile,
 } from './nativeSources';
@@ -175,6 +176,28 @@ describe('native modules against their contract', () => {
       assert.ok(found.length > 0, 'a difference is reported');
     });
   }
+});
+
+describe('the drama player asks the same question on both platforms', () => {
+  // What the stand-in player sends and the detail page reads (current_episode, else index).
+  const KEYS = ['current_episode', 'index', 'skit_id', 'title', 'total'];
+  const keysOn = (platform: Platform, sources = sourcesOf('lumora-drama', platform)) =>
+    mapKeysInFunction(platform === 'Android' ? 'kotlin' : 'swift', sources, 'unlockRequest');
+
+  it('"showAdIfNeeded" carries the same keys from Android and iOS', async () => {
+    assert.deepEqual(await keysOn('Android'), KEYS);
+    assert.deepEqual(await keysOn('iOS'), KEYS);
+  });
+
+  it('sees a key renamed on one side', async () => {
+    const sources = edited(
+      sourcesOf('lumora-drama', 'iOS'),
+      'PangrowthContent.swift',
+      '"current_episode": episode',
+      '"episode": episode',
+    );
+    assert.notDeepEqual(await keysOn('iOS', sources), KEYS);
+  });
 });
 
 describe('native sources parse', () => {

@@ -569,3 +569,30 @@ export function compareShapes(platform: string, want: ModuleShape, got: ModuleSh
   );
   return out;
 }
+
+/**
+ * The keys of the maps that function `name` builds (`"k" to v` in Kotlin, `["k": v]` in Swift),
+ * sorted and without repeats; null when the sources have no such function.
+ */
+export async function mapKeysInFunction(
+  lang: 'kotlin' | 'swift',
+  sources: SourceFile[],
+  name: string,
+): Promise<string[] | null> {
+  for (const s of sources) {
+    const tree = await parse(lang, s.text);
+    for (const fn of descendants(tree.rootNode, 'function_declaration')) {
+      if (fn.childForFieldName('name')?.text !== name) continue;
+      const keys =
+        lang === 'kotlin'
+          ? descendants(fn, 'infix_expression')
+              .filter((e) => named(e)[1]?.text === 'to')
+              .map((e) => kotlinString(named(e)[0], new Map()))
+          : descendants(fn, 'dictionary_literal').flatMap((d) =>
+              d.childrenForFieldName('key').map((k) => (k ? swiftString(k, new Map()) : null)),
+            );
+      return sorted(new Set(keys.filter((t): t is string => t != null)));
+    }
+  }
+  return null;
+}

@@ -1,3 +1,4 @@
+import AppTrackingTransparency
 import BUAdSDK
 import ExpoModulesCore
 
@@ -8,6 +9,24 @@ func rootViewController() -> UIViewController? {
   var top = scenes.flatMap { $0.windows }.first { $0.isKeyWindow }?.rootViewController
   while let presented = top?.presentedViewController { top = presented }
   return top
+}
+
+/// The SDK's user data naming the personalisation choice, as the Android SDK takes it too.
+func personalAdsData(_ personalise: String) -> String {
+  let data = try? JSONSerialization.data(withJSONObject: [["name": "personal_ads_type", "value": personalise]])
+  return data.map { String(decoding: $0, as: UTF8.self) } ?? "[]"
+}
+
+/// The App Tracking Transparency prompt, asked at most once and only after the privacy consent
+/// (register is the first ad call, made after it). Runs `then` on the main queue with the answer
+/// settled either way.
+enum TrackingConsent {
+  static func ask(then: @escaping () -> Void) {
+    guard ATTrackingManager.trackingAuthorizationStatus == .notDetermined else { return then() }
+    ATTrackingManager.requestTrackingAuthorization { _ in
+      DispatchQueue.main.async(execute: then)
+    }
+  }
 }
 
 public class LumoraAdsModule: Module {
@@ -30,14 +49,22 @@ public class LumoraAdsModule: Module {
     Events(adEvent)
 
     // The SDK starts here and nowhere else: the app calls register only after the user agreed.
+    // The App Tracking Transparency question comes first, once (the system asks only while the
+    // answer is undetermined), so the SDK starts with the user's answer: the advertising id only
+    // when allowed.
     AsyncFunction("register") { (o: RegisterOptions, promise: Promise) in
-      let config = BUAdSDKConfiguration.configuration()
-      config.appID = o.iosAppId
-      config.themeStatus = NSNumber(value: o.themeStatus)
-      config.debugLog = NSNumber(value: o.debug ? 1 : 0)
-      BUAdSDKManager.start(asyncCompletionHandler: { success, _ in
-        promise.resolve(success)
-      })
+      TrackingConsent.ask {
+        // `+[BUAdSDKConfiguration configuration]` imports into Swift as this initializer.
+        let config = BUAdSDKConfiguration()
+        config.appID = o.iosAppId
+        config.themeStatus = NSNumber(value: o.themeStatus)
+        config.debugLog = NSNumber(value: o.debug ? 1 : 0)
+        // The same personalisation setting Android sends: "0" turns personalised ads off.
+        config.userExtData = personalAdsData(o.personalise)
+        BUAdSDKManager.start(asyncCompletionHandler: { success, _ in
+          DispatchQueue.main.async { promise.resolve(success) }
+        })
+      }
     }.runOnQueue(.main)
 
     AsyncFunction("loadRewardVideoAd") { (o: RewardVideoOptions) -> Bool in
@@ -57,7 +84,8 @@ public class LumoraAdsModule: Module {
       guard let ad = self.rewardAd, let root = rootViewController() else { return false }
       self.rewardAd = nil
       self.rewardDelegate.retained = ad
-      return ad.show(fromRootViewController: root)
+      // The selector showAdFromRootViewController: imports as showAd(fromRootViewController:).
+      return ad.showAd(fromRootViewController: root)
     }.runOnQueue(.main)
 
     AsyncFunction("loadFullScreenVideoAdInteraction") { (o: FullScreenVideoOptions) -> Bool in
@@ -72,7 +100,7 @@ public class LumoraAdsModule: Module {
       guard let ad = self.fullScreenAd, let root = rootViewController() else { return false }
       self.fullScreenAd = nil
       self.fullScreenDelegate.retained = ad
-      return ad.show(fromRootViewController: root)
+      return ad.showAd(fromRootViewController: root)
     }.runOnQueue(.main)
 
     View(SplashAdView.self) {

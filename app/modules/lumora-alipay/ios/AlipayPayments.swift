@@ -20,6 +20,7 @@ final class AlipayPayments {
   func finish(_ result: [AnyHashable: Any]?) {
     guard let p = pending else { return }
     pending = nil
+    returning = false
     var reply: [String: Any] = [:]
     for (k, v) in result ?? [:] {
       if let key = k as? String { reply[key] = v }
@@ -27,11 +28,27 @@ final class AlipayPayments {
     p.resolve(reply)
   }
 
-  /// The user came back without Alipay reporting (returned by hand): after a grace period for a
-  /// late return URL, the payment settles as "8000" (outcome unknown; the order's status on the
-  /// service decides), so the page waiting for it is not stuck.
+  /// Set when the app comes back to the foreground during a payment; cleared when it leaves.
+  private var returning = false
+
+  /// The app is coming back from the background (from Alipay, or the user switched back by hand).
+  func appWillEnterForeground() {
+    if pending != nil { returning = true }
+  }
+
+  func appDidEnterBackground() {
+    returning = false
+    serial += 1 // a fallback already waiting belongs to a return that did not last
+  }
+
+  /// The user came back without Alipay reporting (returned by hand). Only a foreground return
+  /// counts, not a brief activation on the way out (a system sheet over the app): after a grace
+  /// period for a late return URL the payment settles as "8000" (outcome unknown; the order's
+  /// status on the service decides), so the page waiting for it is not stuck. A real result
+  /// that comes first wins.
   func appBecameActive() {
-    guard pending != nil else { return }
+    guard pending != nil, returning else { return }
+    returning = false
     let waiting = serial
     DispatchQueue.main.asyncAfter(deadline: .now() + 3) { [weak self] in
       guard let self, self.pending != nil, self.serial == waiting else { return }

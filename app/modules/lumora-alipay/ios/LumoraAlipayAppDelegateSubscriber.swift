@@ -10,7 +10,15 @@ public class LumoraAlipayAppDelegateSubscriber: ExpoAppDelegateSubscriber {
     return AlipayPayments.shared.handleOpen(url)
   }
 
+  public func applicationWillEnterForeground(_ application: UIApplication) {
+    AlipayPayments.shared.appWillEnterForeground()
+  }
+
   public func applicationDidBecomeActive(_ application: UIApplication) {
     AlipayPayments.shared.appBecameActive()
+  }
+
+  public func applicationDidEnterBackground(_ application: UIApplication) {
+    AlipayPayments.shared.appDidEnterBackground()
   }
 }

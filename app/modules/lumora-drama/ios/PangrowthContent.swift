@@ -91,6 +91,20 @@ enum PangrowthWidgets {
   }
 
   static func feed() -> DramaWidget { FeedWidget() }
+
+  /// The "showAdIfNeeded" question about one episode: the same JSON text on both platforms, with
+  /// the episode (from 1) under "current_episode" and "index".
+  static func unlockRequest(skitId: Int, episode: Int, title: String?, total: Int) -> String {
+    let question: [String: Any] = [
+      "skit_id": skitId,
+      "current_episode": episode,
+      "index": episode,
+      "title": title ?? "",
+      "total": total,
+    ]
+    let data = (try? JSONSerialization.data(withJSONObject: question)) ?? Data("{}".utf8)
+    return String(decoding: data, as: UTF8.self)
+  }
 }
 
 private final class PlayerWidget: NSObject, DramaWidget, DJXPlayletPlayerDelegate {
@@ -115,9 +129,11 @@ private final class PlayerWidget: NSObject, DramaWidget, DJXPlayletPlayerDelegat
   }
 
   func player(_ playlet: DJXPlaylet, shouldUnlock index: Int, decision: @escaping (Bool) -> Void) {
-    let text = "{\"current_episode\":\(index),\"index\":\(index),\"skit_id\":\(playlet.shortplayId)}"
-    DramaChannels.shared.callApp(channel, "showAdIfNeeded", text) { reply in
-      let ok = (reply["kind"] as? String) == "success" && ((reply["result"] ?? nil) as? Int ?? 1) == 1
+    let question = PangrowthWidgets.unlockRequest(
+      skitId: playlet.shortplayId, episode: index, title: playlet.title, total: playlet.total)
+    DramaChannels.shared.callApp(channel, "showAdIfNeeded", question) { reply in
+      // Only an explicit 1 plays: an error, a missing answer or anything else withholds.
+      let ok = (reply["kind"] as? String) == "success" && ((reply["result"] ?? nil) as? Int) == 1
       decision(ok)
     }
   }

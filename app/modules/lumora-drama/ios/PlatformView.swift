@@ -16,9 +16,26 @@ final class PlatformView: ExpoView {
   private var channel: String?
   private var widget: DramaWidget?
 
+  override func didMoveToWindow() {
+    super.didMoveToWindow()
+    createOnce()
+  }
+
+  /// The view controller that shows this view (a screen of the navigator), found up the
+  /// responder chain; the SDK's controller becomes its child, not the window root's.
+  private func nearestViewController() -> UIViewController? {
+    var responder: UIResponder? = next
+    while let r = responder {
+      if let vc = r as? UIViewController { return vc }
+      responder = r.next
+    }
+    return nil
+  }
+
+  /// Waits for both props and for the view to be in a window (before that it has no controller).
   func createOnce() {
-    guard channel == nil, let type = viewType, let params = creationParams,
-          let parent = rootViewController() else { return }
+    guard channel == nil, window != nil, let type = viewType, let params = creationParams,
+          let parent = nearestViewController() else { return }
     let id = PlatformView.nextId
     PlatformView.nextId += 1
     let name = "\(type)_\(id)"
@@ -64,11 +81,4 @@ final class PlatformView: ExpoView {
     release()
     super.removeFromSuperview()
   }
-}
-
-func rootViewController() -> UIViewController? {
-  let scenes = UIApplication.shared.connectedScenes.compactMap { $0 as? UIWindowScene }
-  var top = scenes.flatMap { $0.windows }.first { $0.isKeyWindow }?.rootViewController
-  while let presented = top?.presentedViewController { top = presented }
-  return top
 }

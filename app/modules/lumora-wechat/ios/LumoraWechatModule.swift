@@ -34,14 +34,22 @@ public class LumoraWechatModule: Module {
 
     Events(responseEvent)
 
+    // A response is taken only while this module is alive: after a reload the destroyed module
+    // stops listening, and a response in between waits for the new one.
     OnStartObserving {
-      WechatResponses.shared.listen { [weak self] payload in
-        self?.sendEvent(responseEvent, payload.compactMapValues { $0 })
+      WechatResponses.shared.listen(owner: self) { [weak self] payload in
+        guard let self else { return false }
+        self.sendEvent(responseEvent, payload.compactMapValues { $0 })
+        return true
       }
     }
 
     OnStopObserving {
-      WechatResponses.shared.stopListening()
+      WechatResponses.shared.stopListening(owner: self)
+    }
+
+    OnDestroy {
+      WechatResponses.shared.stopListening(owner: self)
     }
 
     AsyncFunction("register") { (options: RegisterOptions) -> Bool in

@@ -11,7 +11,8 @@ final class WechatResponses: NSObject, WXApiDelegate {
   private let appIdKey = "lumora.wechat.appId"
   private let linkKey = "lumora.wechat.universalLink"
   private var registered = false
-  private var listener: (([String: Any?]) -> Void)?
+  /// The module listening (its identity), and how it hands a response on: false when it could not.
+  private var listener: (owner: ObjectIdentifier, deliver: ([String: Any?]) -> Bool)?
   private var pending: [String: Any?]?
 
   func register(appId: String, universalLink: String) -> Bool {
@@ -44,18 +45,21 @@ final class WechatResponses: NSObject, WXApiDelegate {
     return WXApi.handleOpenUniversalLink(activity, delegate: self)
   }
 
-  func listen(_ deliver: @escaping ([String: Any?]) -> Void) {
+  /// `owner` (a module instance) listens from now on; a kept response goes to it first.
+  func listen(owner: AnyObject, _ deliver: @escaping ([String: Any?]) -> Bool) {
+    let id = ObjectIdentifier(owner)
     DispatchQueue.main.async {
-      self.listener = deliver
-      if let p = self.pending {
-        self.pending = nil
-        deliver(p)
-      }
+      self.listener = (id, deliver)
+      if let p = self.pending, deliver(p) { self.pending = nil }
     }
   }
 
-  func stopListening() {
-    DispatchQueue.main.async { self.listener = nil }
+  /// Only the module that listens stops it: after a reload the new one may already listen.
+  func stopListening(owner: AnyObject) {
+    let id = ObjectIdentifier(owner)
+    DispatchQueue.main.async {
+      if self.listener?.owner == id { self.listener = nil }
+    }
   }
 
   func onReq(_ req: BaseReq) {}
@@ -78,6 +82,7 @@ final class WechatResponses: NSObject, WXApiDelegate {
     } else {
       return
     }
-    if let l = listener { l(payload) } else { pending = payload }
+    // Kept (the latest) unless a live listener took it.
+    if listener?.deliver(payload) != true { pending = payload }
   }
 }

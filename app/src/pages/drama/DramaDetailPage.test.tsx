@@ -124,6 +124,30 @@ describe('unlock test', () => {
     expect(await screen.findByText('精彩剧情等你来解锁')).toBeTruthy();
   });
 
+  it('withholds an episode whose question carries no episode number, even from a member', async () => {
+    commonData.vip = true;
+    await openDetail();
+    for (const arg of [
+      '{}',
+      '{"title":"霓虹之下"}',
+      '{"current_episode":"2"}',
+      'not json',
+      '[1]',
+    ]) {
+      let answer!: Promise<number | null | undefined>;
+      act(() => {
+        answer = controller.showAdIfNeeded!(arg);
+      });
+      await expect(answer).resolves.toBe(0);
+    }
+    expect(screen.queryByText('精彩剧情等你来解锁')).toBeNull();
+    let byIndex!: Promise<number | null | undefined>;
+    act(() => {
+      byIndex = controller.showAdIfNeeded!(JSON.stringify({ index: 2 }));
+    });
+    await expect(byIndex).resolves.toBe(1);
+  });
+
   it('lets a member play everything and shows no lock in the episode sheet', async () => {
     commonData.vip = true;
     await openDetail();

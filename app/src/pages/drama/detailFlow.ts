@@ -121,8 +121,10 @@ export class DramaUnlockFlow {
     this.hooks.onEpisodeInfo(info);
     const n = episodeNumber(info);
     if (n === undefined) {
+      // Nothing says which episode this is, so nothing says it is free: withhold it rather than
+      // let a paid one play without its ad.
       log('showAdIfNeeded without an episode number', arg);
-      return 1;
+      return 0;
     }
     if (await this.checkUnlock(n)) return 1;
 

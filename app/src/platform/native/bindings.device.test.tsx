@@ -75,10 +75,10 @@ describe('with no native module linked', () => {
     expect(await device.getImei()).toBeNull();
   });
 
-  it('exit falls back to the system back action', () => {
+  it('exit falls back to the system back action on Android, and does nothing on iOS', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     processExit.exit(0);
-    expect(exitApp).toHaveBeenCalled();
+    expect(exitApp).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);
   });
 });
 
@@ -163,7 +163,7 @@ describe('Alipay module', () => {
 });
 
 describe('device module', () => {
-  it('reads the IMEI and the Android ID through the module, and exits with the code', async () => {
+  it('reads the IMEI and the Android ID through the module; exits with the code on Android only', async () => {
     const m = linkDevice();
     m.imei = '865432109876543';
     if (Platform.OS === 'android') {
@@ -174,8 +174,14 @@ describe('device module', () => {
       expect(await device.getImei()).toBeNull();
       expect(m.getImei).not.toHaveBeenCalled();
     }
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     processExit.exit(3);
-    expect(m.exit).toHaveBeenCalledWith(3);
+    if (Platform.OS === 'android') expect(m.exit).toHaveBeenCalledWith(3);
+    else {
+      // iOS never ends itself, not even through the system's back action.
+      expect(m.exit).not.toHaveBeenCalled();
+      expect(exitApp).not.toHaveBeenCalled();
+    }
   });
 });
 

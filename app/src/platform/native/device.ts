@@ -86,6 +86,8 @@ export const nativePermissions: Permissions = {
 
 export const nativeProcessExit: ProcessExit = {
   exit(code) {
+    // An iOS app may not end itself (App Review rejects it): the caller keeps its closed screen.
+    if (Platform.OS === 'ios') return;
     const fn = nativeModule(MODULES.device)?.exit;
     if (fn) fn(code);
     else BackHandler.exitApp();

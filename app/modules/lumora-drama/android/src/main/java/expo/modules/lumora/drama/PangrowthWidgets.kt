@@ -1,7 +1,9 @@
 package expo.modules.lumora.drama
 
+import android.view.View
 import androidx.fragment.app.Fragment
 import androidx.fragment.app.FragmentActivity
+import androidx.fragment.app.FragmentManager
 import com.bytedance.sdk.djx.DJXSdk
 import com.bytedance.sdk.djx.IDJXDramaUnlockListener
 import com.bytedance.sdk.djx.IDJXWidget
@@ -29,7 +31,7 @@ object PangrowthWidgets {
    */
   fun player(
     activity: FragmentActivity,
-    containerId: Int,
+    container: View,
     params: Map<String, Any?>,
     channel: String,
   ): DramaWidget {
@@ -41,9 +43,10 @@ object PangrowthWidgets {
         callback: IDJXDramaUnlockListener.UnlockCallback,
         map: Map<String, Any>?,
       ) {
-        DramaChannels.callApp(channel, "showAdIfNeeded", gson.toJson(drama)) { reply ->
-          val answer = (reply["result"] as? Number)?.toInt() ?: 1
-          val ok = reply["kind"] == "success" && answer == 1
+        val question = unlockRequest(drama.id, drama.index, drama.title, drama.total)
+        DramaChannels.callApp(channel, "showAdIfNeeded", question) { reply ->
+          // Only an explicit 1 plays: an error, a missing answer or anything else withholds.
+          val ok = reply["kind"] == "success" && (reply["result"] as? Number)?.toInt() == 1
           callback.onConfirm(
             DJXDramaUnlockInfo(drama.id, 1, DJXDramaUnlockMethod.METHOD_AD, false, null, ok, null),
           )
@@ -70,31 +73,68 @@ object PangrowthWidgets {
         .listener(listener)
         .unlockListener(unlock),
     )
-    return attach(activity, containerId, widget) { w, n -> w.setCurrentDramaIndex(n) }
+    return attach(activity, container, widget) { w, n -> w.setCurrentDramaIndex(n) }
   }
 
+  /**
+   * The "showAdIfNeeded" question about one episode: the same JSON text on both platforms, with
+   * the episode (from 1) under "current_episode" and "index".
+   */
+  fun unlockRequest(skitId: Long, episode: Int, title: String?, total: Int): String =
+    gson.toJson(
+      mapOf(
+        "skit_id" to skitId,
+        "current_episode" to episode,
+        "index" to episode,
+        "title" to (title ?: ""),
+        "total" to total,
+      ),
+    )
+
   /** The full-screen drama feed. */
-  fun feed(activity: FragmentActivity, containerId: Int): DramaWidget =
-    attach(activity, containerId, DJXSdk.factory().createDraw(DJXWidgetDrawParams.obtain()), null)
+  fun feed(activity: FragmentActivity, container: View): DramaWidget =
+    attach(activity, container, DJXSdk.factory().createDraw(DJXWidgetDrawParams.obtain()), null)
+
+  /**
+   * The fragment manager that owns `view`: the child manager of the nearest fragment around it
+   * (each screen of react-native-screens is a fragment), else the activity's.
+   */
+  private fun managerFor(view: View, activity: FragmentActivity): FragmentManager =
+    try {
+      FragmentManager.findFragment<Fragment>(view).childFragmentManager
+    } catch (e: IllegalStateException) {
+      activity.supportFragmentManager
+    }
 
   private fun <W : IDJXWidget> attach(
     activity: FragmentActivity,
-    containerId: Int,
+    container: View,
     widget: W,
     switchEpisode: ((W, Int) -> Unit)?,
   ): DramaWidget {
     val fragment: Fragment = widget.fragment
-    activity.supportFragmentManager.beginTransaction().replace(containerId, fragment).commitNowAllowingStateLoss()
+    val manager = managerFor(container, activity)
+    var released = false
+    // Attach and prop updates can arrive while a screen's own fragment transaction runs; a
+    // transaction committed from inside another one fails, so ours waits for the next frame.
+    container.post {
+      if (released || manager.isDestroyed || !container.isAttachedToWindow) return@post
+      manager.beginTransaction().replace(container.id, fragment).commitAllowingStateLoss()
+    }
     return object : DramaWidget {
       override fun showEpisode(episode: Int) {
         switchEpisode?.invoke(widget, episode)
       }
 
       override fun release() {
-        if (!activity.isDestroyed) {
-          activity.supportFragmentManager.beginTransaction().remove(fragment).commitNowAllowingStateLoss()
+        if (released) return
+        released = true
+        DramaChannels.post {
+          if (fragment.isAdded && !manager.isDestroyed) {
+            manager.beginTransaction().remove(fragment).commitAllowingStateLoss()
+          }
+          widget.destroy()
         }
-        widget.destroy()
       }
     }
   }

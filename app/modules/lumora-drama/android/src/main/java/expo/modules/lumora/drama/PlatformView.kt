@@ -45,8 +45,8 @@ class PlatformView(context: Context, appContext: AppContext) : ExpoView(context,
     val name = "${type}_$id"
     channel = name
     widget = when (type) {
-      PLAYER_VIEW -> PangrowthWidgets.player(activity, container.id, params, name)
-      FEED_VIEW -> PangrowthWidgets.feed(activity, container.id)
+      PLAYER_VIEW -> PangrowthWidgets.player(activity, container, params, name)
+      FEED_VIEW -> PangrowthWidgets.feed(activity, container)
       else -> null
     }
     DramaChannels.setHandler(name) { method, arguments, reply ->

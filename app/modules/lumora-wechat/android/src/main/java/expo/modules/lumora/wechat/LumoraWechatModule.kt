@@ -48,12 +48,23 @@ class LumoraWechatModule : Module() {
 
     Events(RESPONSE)
 
+    // A response is taken only while this module's JavaScript is alive: after a reload the
+    // destroyed module stops listening, and a response in between waits for the new one.
     OnStartObserving {
-      WechatResponses.listen { payload -> sendEvent(RESPONSE, payload) }
+      val module = this@LumoraWechatModule
+      WechatResponses.listen(module) { payload ->
+        // The app context is held weakly and throws once it is gone.
+        val alive = runCatching { module.appContext.reactContext != null }.getOrDefault(false)
+        alive && runCatching { module.sendEvent(RESPONSE, payload) }.isSuccess
+      }
     }
 
     OnStopObserving {
-      WechatResponses.stopListening()
+      WechatResponses.stopListening(this@LumoraWechatModule)
+    }
+
+    OnDestroy {
+      WechatResponses.stopListening(this@LumoraWechatModule)
     }
 
     AsyncFunction("register") { options: RegisterOptions ->

@@ -18,7 +18,7 @@ internal object WechatResponses {
   private const val KEY_APP_ID = "appId"
 
   private var api: IWXAPI? = null
-  private var listener: ((Bundle) -> Unit)? = null
+  private var listener: Listener? = null
   private var pending: Bundle? = null
 
   /** Registers with WeChat; remembers the app id so a later cold start can read callbacks. */
@@ -40,28 +40,31 @@ internal object WechatResponses {
     return WXAPIFactory.createWXAPI(context.applicationContext, appId, true).also { api = it }
   }
 
+  /** The module listening, and how it hands a response on: false when it could not. */
+  private class Listener(val owner: Any, val deliver: (Bundle) -> Boolean)
+
+  /** `owner` (a module instance) listens from now on; a kept response goes to it first. */
   @Synchronized
-  fun listen(deliver: (Bundle) -> Unit) {
-    listener = deliver
-    pending?.let {
-      pending = null
-      deliver(it)
-    }
+  fun listen(owner: Any, deliver: (Bundle) -> Boolean) {
+    listener = Listener(owner, deliver)
+    pending?.let { if (deliver(it)) pending = null }
   }
 
+  /** Only the module that listens stops it: after a reload the new one may already listen. */
   @Synchronized
-  fun stopListening() {
-    listener = null
+  fun stopListening(owner: Any) {
+    if (listener?.owner === owner) listener = null
   }
 
   val isListening: Boolean
     @Synchronized get() = listener != null
 
+  /** Hands the response to the live listener, else keeps it (the latest) for the next one. */
   @Synchronized
   fun deliver(resp: BaseResp) {
     val payload = toPayload(resp) ?: return
-    val l = listener
-    if (l != null) l(payload) else pending = payload
+    val taken = listener?.deliver?.invoke(payload) == true
+    if (!taken) pending = payload
   }
 
   private fun toPayload(resp: BaseResp): Bundle? {
