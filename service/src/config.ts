@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { AdNetworkName } from './providers/ad-networks';
 
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -127,7 +128,9 @@ const EnvSchema = z.object({
   ALIPAY_PUBLIC_KEY: optionalText,
 
   AD_REWARD_SECRET: optionalText,
+  AD_NETWORK: z.enum(['csj']).default('csj'),
   AD_CALLBACK_MAX_AGE_S: positiveInt.max(86_400).default(300),
+  AD_CALLBACK_HTTPS: z.enum(['required', 'optional']).optional(),
 
   PAYOUT_MODE: z.enum(['sandbox', 'manual']).default('sandbox'),
   PAYOUT_INTERVAL_MS: z.coerce.number().int().min(100).max(3_600_000).default(2000),
@@ -215,10 +218,14 @@ export interface Config {
   ads: {
     /** sandbox: the service's own ad network signs the callbacks (AD_REWARD_SECRET unset). */
     mode: 'sandbox' | 'live';
-    /** Key of the callbacks' HMAC, shared with the ad network. */
+    /** Whose reward callback the service answers (providers/ad-networks.ts). */
+    network: AdNetworkName;
+    /** The secret shared with the ad network, which signs its callbacks with it. */
     rewardSecret: string;
-    /** Callbacks older (or further ahead) than this are refused. */
+    /** A view confirmed longer than this after the answer that offered it is refused. */
     callbackMaxAgeMs: number;
+    /** Callbacks only over HTTPS (as seen through a trusted proxy). */
+    callbackHttps: boolean;
   };
   rateLimit: {
     enabled: boolean;
@@ -367,8 +374,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     ads: {
       mode: e.AD_REWARD_SECRET === undefined ? 'sandbox' : 'live',
+      network: e.AD_NETWORK,
       rewardSecret: e.AD_REWARD_SECRET ?? SANDBOX_AD_REWARD_SECRET,
       callbackMaxAgeMs: e.AD_CALLBACK_MAX_AGE_S * 1000,
+      // A real network's callbacks cross the internet; the sandbox's stay on this machine.
+      callbackHttps:
+        (e.AD_CALLBACK_HTTPS ?? (e.AD_REWARD_SECRET ? 'required' : 'optional')) === 'required',
     },
     rateLimit: {
       enabled: e.RATE_LIMIT === 'on',
@@ -410,7 +421,12 @@ export function describeConfig(c: Config): Record<string, unknown> {
     },
     pay: { mode: c.pay.mode, mchId: c.pay.wechat.mchId, alipayAppId: c.pay.alipay.appId },
     payout: c.payout,
-    ads: { mode: c.ads.mode, callbackMaxAgeMs: c.ads.callbackMaxAgeMs },
+    ads: {
+      mode: c.ads.mode,
+      network: c.ads.network,
+      callbackMaxAgeMs: c.ads.callbackMaxAgeMs,
+      callbackHttps: c.ads.callbackHttps,
+    },
     rateLimit: c.rateLimit.enabled,
     timeZone: c.timeZone,
     sandboxes: c.sandboxes,

@@ -11,6 +11,7 @@ import {
   watchAd,
   type TestService,
 } from './helpers';
+import { offerOfToken } from '../src/domain/adViews';
 
 const offer = (run: number) => (run >= 2 ? 0.01 * (1 + (run - 1) * 0.1) : 0.01).toFixed(3);
 
@@ -115,7 +116,7 @@ for (const engine of engines()) {
       const reviver = await ts.signIn('revive');
       for (let i = 0; i < 3; i++) await answer(reviver, ts, 20 + i, true, offer(i));
       const wrong = await answer(reviver, ts, 23, false, offer(3));
-      assert.deepEqual([wrong.data.continues, wrong.data.offer], [0, 'revive:23']);
+      assert.deepEqual([wrong.data.continues, offerOfToken(wrong.data.offer)], [0, 'revive:23']);
       assert.ok(await watchAd(ts, reviver, wrong.data.offer));
       const revived = await reviver.call('behavior', { type: 2 });
       assert.equal(revived.status, 0, revived.text);
@@ -142,7 +143,7 @@ for (const engine of engines()) {
       const c = await ts.signIn('revive-unverified');
       await answer(c, ts, 30, true, offer(0));
       const wrong = await answer(c, ts, 31, false, offer(1));
-      assert.equal(wrong.data.offer, 'revive:31');
+      assert.equal(offerOfToken(wrong.data.offer), 'revive:31');
       const refused = await c.call('behavior', { type: 2 });
       assert.deepEqual([refused.status, refused.data], [1, { verified: false }]);
       assert.equal(typeof refused.msg, 'string');

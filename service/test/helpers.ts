@@ -10,6 +10,7 @@ import { after, before } from 'node:test';
 import pino, { type Logger } from 'pino';
 import { createService, type Service } from '../src/app';
 import { loadConfig } from '../src/config';
+import { offerOfToken, offerToken } from '../src/domain/adViews';
 import { Calendar } from '../src/lib/clock';
 import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
 import { scratchDatabase } from './scratchDatabase';
@@ -293,12 +294,19 @@ export async function answer(
   });
 }
 
-/** Watches a rewarded ad for `offer` through the sandbox ad network; true when it was verified. */
+/**
+ * Watches a rewarded ad for `offer` through the sandbox ad network; true when it was verified.
+ * `offer` is an answer reply's offer token, or an offer id ("double:3") to make a token for as
+ * the service would have at this moment.
+ */
 export async function watchAd(ts: TestService, client: Client, offer: string): Promise<boolean> {
   const u = await userRow(ts, client.openid);
+  const extra = offerOfToken(offer)
+    ? offer
+    : offerToken(ts.service.ctx.config.ads.rewardSecret, Number(u.id), offer, ts.clock.t);
   const r = await post(ts.url + SANDBOX_ROUTES.adReward, {
     user_id: String(u.id),
-    extra: offer,
+    extra,
     reward_name: '100金币',
     reward_amount: 100,
   });

@@ -233,7 +233,7 @@ for (const engine of engines()) {
           [service, 'GET', 'admin/api/%E0%A4%A', undefined, {}, 400],
           [service, 'GET', 'media/feed/%zz.mp4', undefined, {}, 400],
           [service, 'POST', 'admin/api/turntable', '{"page": ', json, 400],
-          [service, 'GET', 'media/feed/%00.mp4', undefined, {}, 403],
+          [service, 'GET', 'media/feed/%00.mp4', undefined, {}, 400],
           [service, 'POST', 'admin/api/nope', '{}', json, 404],
           [service, 'GET', 'media/feed/missing.mp4', undefined, {}, 404],
           [web, 'GET', '%E0%A4%A', undefined, {}, 400],

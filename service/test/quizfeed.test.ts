@@ -11,6 +11,7 @@ import {
   type Client,
   type TestService,
 } from './helpers';
+import { offerOfToken } from '../src/domain/adViews';
 
 type Item = { id: number; answer: number; option1: string; option2: string; video_url: string };
 
@@ -188,7 +189,7 @@ for (const engine of engines()) {
       assert.equal(again.data.right, true);
       assert.equal((await answer(u, ts, stale.id, true)).msg, '这道题已经答过了');
       // Its doubling is its own offer: a view of the first round's offer does not pay it.
-      assert.equal(again.data.offer, `double:${stale.id}:1`);
+      assert.equal(offerOfToken(again.data.offer), `double:${stale.id}:1`);
       await watchAd(ts, u, `double:${stale.id}`);
       const early = await u.call('behavior', { type: 1, bones: '0.010' });
       assert.deepEqual(early.data, { verified: false });

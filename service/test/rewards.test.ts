@@ -11,6 +11,7 @@ import {
   type Client,
   type TestService,
 } from './helpers';
+import { offerOfToken } from '../src/domain/adViews';
 
 async function answerRight(c: Client, ts: TestService, ids: number[]) {
   for (const id of ids) {
@@ -137,7 +138,7 @@ for (const engine of engines()) {
         '没有可以翻倍的奖励',
       );
       const r = await answer(c, ts, 1, true);
-      assert.deepEqual([r.data.fanbei, r.data.offer], [1, 'double:1']);
+      assert.deepEqual([r.data.fanbei, offerOfToken(r.data.offer)], [1, 'double:1']);
       const unwatched = await c.call('behavior', { bones: '0.010', type: 1 });
       assert.deepEqual([unwatched.status, unwatched.data], [1, { verified: false }]);
       assert.ok(await watchAd(ts, c, r.data.offer));

@@ -1,15 +1,15 @@
 // Rewarded ads verified server to server. When a rewarded video completes, the ad network calls
-// the service's callback with the view's fields and a signature; the service records the view
-// once per transaction id. A reward that rests on a watched ad (revive, doubling) is credited
-// only when such a view exists for that user and that offer.
+// the service's callback with the view's fields; the service records the view once per
+// transaction id. A reward that rests on a watched ad (revive, doubling) is credited only when
+// such a view exists for that user and that offer.
 
 /** The callback route, relative to the service base URL. The network calls it with GET. */
 export const AD_REWARD_CALLBACK = 'ads/reward-callback';
 
 /**
- * Query fields of the callback. `sign` is the lower-case hex HMAC-SHA256, keyed with the secret
- * shared with the network, of the other fields as "key=value" pairs sorted by key and joined
- * with "&" (values as sent, before URL encoding).
+ * Query fields of the callback, as CSJ (穿山甲) sends them. `sign` is the lower-case hex SHA-256
+ * of "<secret>:<trans_id>", the secret being the one shared with the network; nothing else is
+ * signed, so `extra` carries the service's own offer token, which names user and offer.
  */
 export interface AdRewardCallback {
   /** The app's user id, as the app gave it to the ad SDK ("userID"). */
@@ -18,14 +18,12 @@ export interface AdRewardCallback {
   trans_id: string;
   reward_name: string;
   reward_amount: string;
-  /** The custom data the app gave the ad SDK ("mediaExtra"): the offer's id. */
+  /** The custom data the app gave the ad SDK ("mediaExtra"): the answer reply's `offer`. */
   extra: string;
-  /** Seconds since the epoch when the network sent the callback. */
-  timestamp: string;
   sign: string;
 }
 
-/** Reply data of the callback. */
+/** The callback's reply body, bare (no envelope), as the network reads it. */
 export interface AdRewardCallbackData {
   isValid: boolean;
 }
@@ -45,11 +43,17 @@ export interface SandboxAdRewardData {
 }
 
 /**
- * Offer ids as the service names them in the answer reply: the kind and the question, and the
- * round when the question came back to the user after its first answer.
+ * Offer ids as the service names them: the kind and the question, and the round when the
+ * question came back to the user after its first answer.
  */
 export type AdOffer =
   | `revive:${number}`
   | `double:${number}`
   | `revive:${number}:${number}`
   | `double:${number}:${number}`;
+
+/**
+ * The `offer` of an answer reply: "<offer id>.<seconds>.<MAC>", made by the service for one user
+ * and one offer. The app hands it to the ad SDK unread.
+ */
+export type AdOfferToken = `${AdOffer}.${number}.${string}`;

@@ -146,8 +146,9 @@ export interface AnswerWrongData {
   /** Credited by this answer (0). */
   bones: number;
   /**
-   * The revive offer when this answer broke a run ("revive:<video id>"), else "". Give it to
-   * the ad SDK as the rewarded video's custom data; then claim the revive (behavior type 2).
+   * The revive offer when this answer broke a run (an offer token for "revive:<video id>"),
+   * else "". Give it to the ad SDK as the rewarded video's custom data; then claim the revive
+   * (behavior type 2).
    */
   offer: string;
 }
@@ -161,7 +162,7 @@ export interface AnswerRightData {
   continues: number;
   /** Credited by this answer, in yuan. */
   bones: number;
-  /** The doubling offer when fanbei is 1 ("double:<video id>"), else "". */
+  /** The doubling offer when fanbei is 1 (an offer token for "double:<video id>"), else "". */
   offer: string;
   /** 1 when a doubling may be claimed for this answer (behavior type 1). */
   fanbei: 0 | 1;

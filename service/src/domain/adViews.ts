@@ -1,29 +1,70 @@
-// Rewarded-ad views confirmed by the ad network, server to server. The network signs its
-// callback with an HMAC-SHA256 keyed by the secret we share with it, over every field it sends,
-// so neither the user, the offer nor the time can be changed in transit. Each transaction id is
-// recorded once; a reward that rests on a watched ad consumes one unused view of its offer.
+// Rewarded-ad views confirmed by the ad network, server to server (providers/ad-networks.ts
+// speaks each network's callback). The network signs only its transaction id, so the user and
+// the offer travel in the custom data the app hands the SDK: an offer token the service made for
+// that user and that offer, with the time it made it, under a MAC only the service can make.
+// Each transaction id is recorded once; a reward that rests on a watched ad consumes one unused
+// view of its offer.
 
 import crypto from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
+import type { AdNetwork } from '../providers/ad-networks';
 
-/** Fields of a callback, as the network sent them (sign aside). */
-export type CallbackFields = Record<string, string>;
+const offerKeys = new Map<string, Buffer>();
 
-/** The signature of a callback's fields: hex HMAC-SHA256 of the sorted key=value pairs. */
-export function signCallback(fields: CallbackFields, secret: string): string {
-  const text = Object.keys(fields)
-    .filter((k) => k !== 'sign')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return crypto.createHmac('sha256', secret).update(text, 'utf8').digest('hex');
+/** The offer tokens' MAC key, kept apart from the callback secret it is derived from. */
+function offerKey(secret: string): Buffer {
+  let key = offerKeys.get(secret);
+  if (!key) {
+    key = crypto.createHmac('sha256', secret).update('lumora rewarded-ad offer token').digest();
+    offerKeys.set(secret, key);
+  }
+  return key;
 }
 
-export function callbackSignatureValid(fields: CallbackFields, secret: string): boolean {
-  const given = fields.sign;
-  if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false;
-  return crypto.timingSafeEqual(Buffer.from(given), Buffer.from(signCallback(fields, secret)));
+function offerMac(secret: string, userId: number, offer: string, madeAtS: number): string {
+  return crypto
+    .createHmac('sha256', offerKey(secret))
+    .update(`${userId}|${offer}|${madeAtS}`)
+    .digest('base64url')
+    .slice(0, 22);
+}
+
+/**
+ * The custom data for the rewarded ad of `offer` (an offer id) made to the user now:
+ * "<offer id>.<seconds>.<MAC>".
+ */
+export function offerToken(secret: string, userId: number, offer: string, nowMs: number): string {
+  const madeAtS = Math.floor(nowMs / 1000);
+  return `${offer}.${madeAtS}.${offerMac(secret, userId, offer, madeAtS)}`;
+}
+
+/** The offer id a token names, or null when it is no offer token (for tests and logs). */
+export function offerOfToken(token: string): string | null {
+  return /^([a-z]+:[\d:]+)\.\d{1,12}\.[\w-]{22}$/.exec(token)?.[1] ?? null;
+}
+
+/**
+ * The offer a token names when the service made it for this user; 'stale' when it was made more
+ * than `maxAgeMs` ago, null when it is not one of the service's tokens for this user.
+ */
+export function readOfferToken(
+  secret: string,
+  userId: number,
+  token: string,
+  nowMs: number,
+  maxAgeMs: number,
+): Offer | 'stale' | null {
+  const m = /^([a-z]+:[\d:]+)\.(\d{1,12})\.([\w-]{22})$/.exec(token);
+  if (!m) return null;
+  const [, offer, madeAt, mac] = m as unknown as [string, string, string, string];
+  const expected = offerMac(secret, userId, offer, Number(madeAt));
+  if (!crypto.timingSafeEqual(Buffer.from(mac), Buffer.from(expected))) return null;
+  const parsed = parseOffer(offer);
+  if (!parsed) return null;
+  const age = nowMs - Number(madeAt) * 1000;
+  // Either way: processes whose clocks differ a little make and read tokens alike.
+  return Math.abs(age) > maxAgeMs ? 'stale' : parsed;
 }
 
 /**
@@ -49,10 +90,15 @@ export function parseOffer(text: string): Offer | null {
 
 export type CallbackOutcome =
   | { ok: true; viewId: number }
-  | { ok: false; reason: 'signature' | 'stale' | 'fields' | 'user' | 'offer' | 'replayed' };
+  | {
+      ok: false;
+      reason: 'signature' | 'stale' | 'fields' | 'user' | 'offer' | 'replayed' | 'https';
+    };
 
 export interface CallbackCheck {
+  network: AdNetwork;
   secret: string;
+  /** How long after the answer that made an offer its view may be confirmed. */
   maxAgeMs: number;
   now: number;
 }
@@ -62,21 +108,23 @@ const USER_ID = /^\d{1,15}$/;
 /** Checks one callback and records its view; refuses forged, stale, unknown and replayed ones. */
 export async function recordCallback(
   db: Kysely<DB>,
-  fields: CallbackFields,
+  query: Readonly<Record<string, string>>,
   check: CallbackCheck,
 ): Promise<CallbackOutcome> {
-  if (!callbackSignatureValid(fields, check.secret)) return { ok: false, reason: 'signature' };
-  const sentAt = Number(fields.timestamp) * 1000;
-  if (!/^\d{1,12}$/.test(fields.timestamp ?? '') || Math.abs(check.now - sentAt) > check.maxAgeMs) {
-    return { ok: false, reason: 'stale' };
-  }
-  const transactionId = fields.trans_id ?? '';
-  if (!/^[\w.:-]{8,128}$/.test(transactionId) || !USER_ID.test(fields.user_id ?? '')) {
+  if (!check.network.signed(query, check.secret)) return { ok: false, reason: 'signature' };
+  const view = check.network.read(query);
+  if (
+    !view ||
+    !/^[\w.:-]{8,128}$/.test(view.transactionId) ||
+    !USER_ID.test(view.userId) ||
+    view.extra.length > 128
+  ) {
     return { ok: false, reason: 'fields' };
   }
-  const offer = parseOffer(fields.extra ?? '');
+  const userId = Number(view.userId);
+  const offer = readOfferToken(check.secret, userId, view.extra, check.now, check.maxAgeMs);
+  if (offer === 'stale') return { ok: false, reason: 'stale' };
   if (!offer) return { ok: false, reason: 'offer' };
-  const userId = Number(fields.user_id);
   // The offer must be one this service made to this user: the answer it belongs to exists and
   // is of the kind that offers it.
   const answer = await db
@@ -96,14 +144,14 @@ export async function recordCallback(
   }
   const offered = offer.kind === 'revive' ? answer.correct === 0 : answer.fanbei === 1;
   if (!offered) return { ok: false, reason: 'offer' };
-  const amount = Number(fields.reward_amount);
+  const amount = Number(view.rewardAmount);
   const row = await db
     .insertInto('ad_views')
     .values({
-      transaction_id: transactionId,
+      transaction_id: view.transactionId,
       user_id: userId,
       offer: offerId(offer.kind, offer.videoId, offer.round),
-      reward_name: (fields.reward_name ?? '').slice(0, 64),
+      reward_name: view.rewardName.slice(0, 64),
       reward_amount: Number.isSafeInteger(amount) ? amount : 0,
       verified_at: check.now,
       used_at: null,
@@ -111,7 +159,19 @@ export async function recordCallback(
     .onConflict((oc) => oc.column('transaction_id').doNothing())
     .returning('id')
     .executeTakeFirst();
-  return row ? { ok: true, viewId: Number(row.id) } : { ok: false, reason: 'replayed' };
+  if (row) return { ok: true, viewId: Number(row.id) };
+  // Known already: the network asking again (its first reply lost) hears the same verdict;
+  // the view is still one view.
+  const known = await db
+    .selectFrom('ad_views')
+    .select(['id', 'user_id', 'offer'])
+    .where('transaction_id', '=', view.transactionId)
+    .executeTakeFirst();
+  return known &&
+    Number(known.user_id) === userId &&
+    known.offer === offerId(offer.kind, offer.videoId, offer.round)
+    ? { ok: true, viewId: Number(known.id) }
+    : { ok: false, reason: 'replayed' };
 }
 
 /**

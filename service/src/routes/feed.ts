@@ -3,7 +3,7 @@
 
 import { MEDIA_ROUTES, type AnswerData, type VideoItem } from '../contract';
 import { Refusal, refuseBlocked, type Context } from '../context';
-import { offerId } from '../domain/adViews';
+import { offerId, offerToken } from '../domain/adViews';
 import { Answering } from '../domain/answering/record';
 import type { UserStates } from '../domain/answering/states';
 import type { Catalogue } from '../domain/catalogue';
@@ -24,6 +24,7 @@ export function registerFeed(
 ): void {
   const answering = new Answering(ctx, deps.userStates);
   const feeds = new UserFeeds(ctx);
+  const adSecret = ctx.config.ads.rewardSecret;
   ep.add('videos', {
     auth: 'optional',
     fields: { page: int(1, 1_000_000), count: int(1, MAX_PAGE_SIZE) },
@@ -111,13 +112,18 @@ export function registerFeed(
         return ok<AnswerData>({
           ...common,
           right: false,
-          offer: result.run.broken >= 1 ? offerId('revive', video.id, result.round) : '',
+          offer:
+            result.run.broken >= 1
+              ? offerToken(adSecret, user.id, offerId('revive', video.id, result.round), now)
+              : '',
         });
       }
       return ok<AnswerData>({
         ...common,
         right: true,
-        offer: result.fanbei ? offerId('double', video.id, result.round) : '',
+        offer: result.fanbei
+          ? offerToken(adSecret, user.id, offerId('double', video.id, result.round), now)
+          : '',
         fanbei: result.fanbei,
         fanbei_bones: toYuan(result.fanbei ? result.credited : 0),
         fanbei_bones_display: toYuan(result.fanbei ? result.credited : 0),
