@@ -3,6 +3,7 @@
 // operator can change them without a restart.
 
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -155,6 +156,13 @@ const EnvSchema = z.object({
   REWARD_RATE_USER_PER_MIN: positiveInt.default(60),
   SANDBOX_RATE_IP_PER_MIN: positiveInt.default(120),
 
+  BANK_IMPORT_MAX_ROWS: positiveInt.max(1_000_000).default(20_000),
+  BANK_IMPORT_MAX_MB: positiveInt.max(4096).default(96),
+  BANK_PROBE_CONCURRENCY: positiveInt.max(64).default(4),
+  BANK_IMPORT_DIR: optionalText,
+  BANK_IMPORT_LEASE_S: positiveInt.max(3600).default(30),
+  FFPROBE: z.string().trim().min(1).default('ffprobe'),
+
   /** "yes" lets the sandbox providers serve a non-loopback address (a warning on every start). */
   SANDBOX_ON_PUBLIC_ADDRESS: z.enum(['yes', 'no']).default('no'),
 
@@ -244,6 +252,19 @@ export interface Config {
     reward: PerMinute;
     /** The sandbox providers' routes that the app calls, per address. */
     sandboxPerIp: number;
+  };
+  bankImport: {
+    maxRows: number;
+    /** The manifest and the distinct files it names, together. */
+    maxBytes: number;
+    /** Clips probed at once by one import. */
+    probeConcurrency: number;
+    /** Where uploaded folders wait for their import (removed after it, and at start). */
+    dir: string;
+    /** An import whose process has not renewed its lease for this long is taken as dead. */
+    leaseMs: number;
+    /** The ffprobe command that checks clips (imports without it check containers only). */
+    ffprobe: string;
   };
   /** The providers served by the service's own sandboxes (empty: none). */
   sandboxes: string[];
@@ -393,6 +414,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       mission: { perIp: e.MISSION_RATE_IP_PER_MIN, perUser: e.MISSION_RATE_USER_PER_MIN },
       reward: { perIp: e.REWARD_RATE_IP_PER_MIN, perUser: e.REWARD_RATE_USER_PER_MIN },
       sandboxPerIp: e.SANDBOX_RATE_IP_PER_MIN,
+    },
+    bankImport: {
+      maxRows: e.BANK_IMPORT_MAX_ROWS,
+      maxBytes: e.BANK_IMPORT_MAX_MB * 1024 * 1024,
+      probeConcurrency: e.BANK_PROBE_CONCURRENCY,
+      dir: path.resolve(e.BANK_IMPORT_DIR ?? path.join(os.tmpdir(), 'lumora-bank-imports')),
+      leaseMs: e.BANK_IMPORT_LEASE_S * 1000,
+      ffprobe: e.FFPROBE,
     },
     sandboxes,
     sandboxOnPublicAddress: sandboxes.length > 0 && !isLoopback(e.HOST),

@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { answer, engines, startService, type TestService } from './helpers';
+import type { BankImportJob, BankImportReport } from '@lumora/contract/src/ops';
 import { operator, type Console } from './opsClient';
 
 const CLIPS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'feed');
 
 /** A folder as the browser sends it: every file's bytes in base64. */
-const upload = (manifest: string, clips: Record<string, string>) => ({
+const upload = (manifest: string, clips: Record<string, string>, extra: object = {}) => ({
   files: [
     { name: 'manifest.csv', data: Buffer.from(manifest).toString('base64') },
     ...Object.entries(clips).map(([name, from]) => ({
@@ -18,7 +20,30 @@ const upload = (manifest: string, clips: Record<string, string>) => ({
       data: fs.readFileSync(path.join(CLIPS, from)).toString('base64'),
     })),
   ],
+  ...extra,
 });
+
+/** The job's status until `done` says it is far enough (by default: until it ended). */
+async function follow(
+  op: Console,
+  id: string,
+  done: (job: BankImportJob) => boolean = (j) => j.state !== 'running',
+): Promise<BankImportJob> {
+  for (;;) {
+    const job = (await op.get(`bank/import/${id}`)).body as BankImportJob;
+    if (done(job)) return job;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Uploads a folder and waits for its import's report. */
+async function imported(op: Console, body: object): Promise<BankImportReport> {
+  const started = await op.post('bank/import', body);
+  assert.equal(started.http, 202, JSON.stringify(started.body));
+  const job = await follow(op, started.body.id);
+  assert.equal(job.state, 'done', JSON.stringify(job));
+  return job.report!;
+}
 
 for (const engine of engines()) {
   describe(`quiz bank in the console [${engine}]`, () => {
@@ -40,27 +65,27 @@ for (const engine of engines()) {
     });
 
     test('an uploaded folder goes through the import; a bad one imports nothing', async () => {
-      const bad = await op.post(
-        'bank/import',
+      const bad = await imported(
+        op,
         upload('clip,option1,option2,right\na.mp4,甲,乙,3\nmissing.mp4,丙,丁,1\n', {
           'a.mp4': 'song_41.mp4',
         }),
       );
-      assert.equal(bad.http, 200);
-      assert.equal(bad.body.ok, false);
+      assert.ok(!bad.ok);
       assert.deepEqual(
-        bad.body.problems.map((p: { line: number }) => p.line),
+        bad.problems.map((p) => p.line),
         [2, 3],
       );
 
       const good = upload('clip,option1,option2,right\na.mp4,新歌一,新歌二,2\n', {
         'a.mp4': 'song_41.mp4',
       });
-      const r = await op.post('bank/import', good);
-      assert.equal(r.body.ok, true, JSON.stringify(r.body));
-      const [{ id, outcome }] = r.body.rows;
+      const r = await imported(op, good);
+      assert.ok(r.ok, JSON.stringify(r));
+      const [{ id, outcome }] = r.rows;
       assert.equal(outcome, 'new');
-      assert.equal((await op.post('bank/import', good)).body.rows[0].outcome, 'again');
+      const again = await imported(op, good);
+      assert.equal(again.ok && again.rows[0]!.outcome, 'again');
 
       const page = (await reviewer.get(`bank?q=${encodeURIComponent('新歌一')}`)).body;
       assert.equal(page.total, 1);
@@ -106,12 +131,195 @@ for (const engine of engines()) {
       );
       assert.deepEqual(actions.slice(0, 2), ['bank.restore', 'bank.withdraw']);
 
+      // A name of the manifest cannot reach a file outside the upload, nor a text pass as a cover.
+      for (const [cover, data, says] of [
+        ['/etc/hostname', null, /must be a file name in the folder/],
+        ['c.jpg', 'root:x:0:0:root', /is not a jpg image/],
+      ] as const) {
+        const body = upload(`clip,option1,option2,right,cover\na.mp4,封面甲,封面乙,1,${cover}\n`, {
+          'a.mp4': 'song_41.mp4',
+        });
+        if (data) body.files.push({ name: cover, data: Buffer.from(data).toString('base64') });
+        const refused = await imported(op, body);
+        assert.ok(!refused.ok);
+        assert.match(refused.problems.map((p) => p.problem).join(), says);
+      }
+      assert.deepEqual(
+        fs.readdirSync(path.join(media, 'feed')).filter((f) => f.startsWith('c_')),
+        [],
+      );
+
       for (const name of ['../escape.mp4', 'a/b.mp4', '.hidden', 'manifest.csv']) {
         const files = [
           { name: 'manifest.csv', data: '' },
           { name, data: Buffer.from('x').toString('base64') },
         ];
         assert.equal((await op.post('bank/import', { files })).http, 400, name);
+      }
+    });
+
+    test('uploaded again, a withdrawn item stays out until restoring is asked for', async () => {
+      const folder = upload('clip,option1,option2,right\na.mp4,再导入甲,再导入乙,2\n', {
+        'a.mp4': 'song_42.mp4',
+      });
+      const first = await imported(op, folder);
+      assert.ok(first.ok);
+      const id = first.rows[0]!.id;
+      assert.equal((await op.post('bank/withdraw', { ids: [id] })).http, 200);
+      const named = await imported(op, folder);
+      assert.deepEqual(named.ok && [named.withdrawn, named.restored], [[id], []]);
+      assert.equal((await op.get(`bank?q=${id}`)).body.items[0].active, false);
+      const back = await imported(op, { ...folder, restore_withdrawn: true });
+      assert.deepEqual(back.ok && [back.withdrawn, back.restored], [[], [id]]);
+      assert.equal((await op.get(`bank?q=${id}`)).body.items[0].active, true);
+      const latest = (await op.get('audit?target=bank')).body.slice(0, 2);
+      assert.deepEqual(
+        latest.map((t: { action: string; after: unknown }) => [t.action, t.after]),
+        [
+          ['bank.restore', { active: true, ids: [id] }],
+          ['bank.import', { added: [], again: [id], withdrawn: [id], restored: [id] }],
+        ],
+      );
+    });
+  });
+
+  describe(`bank import jobs [${engine}]`, () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-jobs-'));
+    const jobsDir = path.join(work, 'imports');
+    // An ffprobe that tells of each clip it starts on and answers only once the gate opens.
+    const probeLog = path.join(work, 'probed');
+    const gate = path.join(work, 'open');
+    const ffprobe = path.join(work, 'ffprobe');
+    fs.writeFileSync(
+      ffprobe,
+      '#!/bin/sh\n[ "$1" = -version ] && exit 0\n' +
+        `echo "$7" >> ${probeLog}\n` +
+        `while [ ! -e ${gate} ]; do sleep 0.02; done\n` +
+        'echo \'{"format":{"format_name":"mov,mp4","duration":"5"},"streams":[' +
+        '{"codec_type":"video","codec_name":"h264"},{"codec_type":"audio","codec_name":"aac"}]}\'\n',
+      { mode: 0o755 },
+    );
+    const env = {
+      MEDIA_DIR: path.join(work, 'media'),
+      BANK_IMPORT_DIR: jobsDir,
+      BANK_PROBE_CONCURRENCY: '1',
+      FFPROBE: ffprobe,
+      OPS_LOGIN_RATE_PER_MIN: '1000',
+    };
+    let ts: TestService;
+    let op: Console;
+    before(async () => {
+      ts = await startService(engine, { env });
+      op = await operator(ts, 'jobs-op', 'operator');
+    });
+    after(async () => {
+      await ts.stop();
+      fs.rmSync(work, { recursive: true, force: true });
+    });
+
+    test('a cancelled import stops probing, writes nothing and leaves no folder', async () => {
+      fs.rmSync(gate, { force: true });
+      fs.rmSync(probeLog, { force: true });
+      const body = upload(
+        'clip,option1,option2,right\na.mp4,取消甲,取消乙,1\nb.mp4,取消丙,取消丁,2\n',
+        {
+          'a.mp4': 'song_41.mp4',
+          'b.mp4': 'song_42.mp4',
+        },
+      );
+      const started = await op.post('bank/import', body);
+      assert.equal(started.http, 202);
+      const id: string = started.body.id;
+      const checking = await follow(op, id, (j) => j.phase === 'checking' && j.total === 2);
+      assert.deepEqual([checking.state, checking.checked, checking.total], ['running', 0, 2]);
+      while (!fs.existsSync(probeLog)) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(fs.readdirSync(jobsDir).includes(id), true, 'the upload waits in its folder');
+
+      const asked = await op.post(`bank/import/${id}/cancel`, {});
+      assert.equal(asked.http, 200);
+      const ended = await follow(op, id);
+      assert.deepEqual([ended.state, ended.report], ['cancelled', null]);
+      assert.equal(fs.readFileSync(probeLog, 'utf8').trim().split('\n').length, 1, 'one probe');
+      assert.deepEqual(fs.readdirSync(jobsDir), [], 'the folder is gone');
+      const found = (await op.get(`bank?q=${encodeURIComponent('取消甲')}`)).body;
+      assert.equal(found.total, 0, 'nothing was written');
+      assert.equal((await op.get('bank/import/not-a-job')).http, 404);
+    });
+
+    test('at start, imports of a process that died are failed and their folders removed', async () => {
+      fs.writeFileSync(gate, '');
+      const db = ts.service.ctx.db;
+      const now = ts.clock.t;
+      const job = (
+        id: string,
+        runner: string,
+        lease: number,
+        state: 'running' | 'done' = 'running',
+      ) =>
+        db
+          .insertInto('bank_import_jobs')
+          .values({
+            id,
+            operator_id: 1,
+            operator_name: 'jobs-op',
+            runner,
+            state,
+            phase: 'checking',
+            report: null,
+            error: null,
+            created_at: now,
+            updated_at: now,
+            lease_until: now + lease,
+          })
+          .execute();
+      const ids = {
+        deadPid: crypto.randomUUID(),
+        leaseOut: crypto.randomUUID(),
+        ended: crypto.randomUUID(),
+        elsewhere: crypto.randomUUID(),
+      };
+      await job(ids.deadPid, `${os.hostname()}/2147483646/gone`, 60_000);
+      await job(ids.leaseOut, 'another-host/1/gone', -1);
+      await job(ids.ended, 'another-host/1/gone', -1, 'done');
+      await job(ids.elsewhere, 'another-host/2/alive', 60_000);
+      for (const id of Object.values(ids)) {
+        fs.mkdirSync(path.join(jobsDir, id));
+        fs.writeFileSync(path.join(jobsDir, id, 'manifest.csv'), 'clip\n');
+      }
+      const next = await startService(engine, { env, store: ts.store, clock: ts.clock });
+      try {
+        const states = await db
+          .selectFrom('bank_import_jobs')
+          .select(['id', 'state'])
+          .where('id', 'in', Object.values(ids))
+          .execute();
+        const stateOf = Object.fromEntries(states.map((r) => [r.id, r.state]));
+        assert.deepEqual(
+          [stateOf[ids.deadPid], stateOf[ids.leaseOut], stateOf[ids.ended], stateOf[ids.elsewhere]],
+          ['failed', 'failed', 'done', 'running'],
+        );
+        assert.deepEqual(fs.readdirSync(jobsDir), [ids.elsewhere], 'only the live one stays');
+        const failed = (await op.get(`bank/import/${ids.deadPid}`)).body as BankImportJob;
+        assert.match(failed.error ?? '', /服务进程已停止/);
+      } finally {
+        await next.stop();
+        fs.rmSync(path.join(jobsDir, ids.elsewhere), { recursive: true, force: true });
+      }
+    });
+
+    test('an upload larger than the setting is refused before any work', async () => {
+      const small = await startService(engine, {
+        env: { ...env, BANK_IMPORT_MAX_MB: '1' },
+      });
+      try {
+        const o = await operator(small, 'jobs-cap', 'operator');
+        const big = upload('clip,option1,option2,right\n', {});
+        big.files.push({ name: 'big.mp4', data: Buffer.alloc(1024 * 1024 + 1).toString('base64') });
+        const refused = await o.post('bank/import', big);
+        assert.equal(refused.http, 413);
+        assert.match(JSON.stringify(refused.body), /超过每次导入的上限 1\.0 MB/);
+      } finally {
+        await small.stop();
       }
     });
   });

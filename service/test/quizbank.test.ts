@@ -12,7 +12,7 @@ import {
   type ClipFacts,
   type ClipProbe,
 } from '../src/domain/quizBank/clips';
-import { importQuizFolder, withdrawQuiz } from '../src/domain/quizBank/import';
+import { importQuizFolder, withdrawQuiz, type ImportOptions } from '../src/domain/quizBank/import';
 import { BASE_ENV, engines, startService, type TestService } from './helpers';
 
 const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,8 +50,16 @@ for (const engine of engines()) {
       fs.rmSync(media, { recursive: true, force: true });
     });
 
-    const run = (dir: string, probe: ClipProbe | null = null) =>
-      importQuizFolder(ts.service.ctx.db, { folder: dir, mediaDir: media, probe, now: ts.clock.t });
+    const run = (dir: string, probe: ClipProbe | null = null, more: Partial<ImportOptions> = {}) =>
+      importQuizFolder(ts.service.ctx.db, {
+        folder: dir,
+        mediaDir: media,
+        probe,
+        now: ts.clock.t,
+        engine: ts.service.ctx.engine,
+        actor: { id: 0, name: 'test' },
+        ...more,
+      });
     const bankSize = async () =>
       Number(
         (
@@ -224,15 +232,128 @@ for (const engine of engines()) {
       }
       assert.ok(!pub.data.some((v: { id: number }) => v.id === id), 'gone from the feed');
 
-      // Imported again: back in the feed as the same item.
-      const back = await run(dir);
+      // Imported again: named as withdrawn and left out of the feed until restoring is asked for.
+      const isActive = async () =>
+        (
+          await ts.service.ctx.db
+            .selectFrom('videos')
+            .select('active')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).active;
+      const again = await run(dir);
+      assert.ok(again.ok && again.rows[0]!.id === id);
+      assert.deepEqual([again.withdrawn, again.restored], [[id], []]);
+      assert.equal(await isActive(), 0, 'not restored unasked');
+      const back = await run(dir, null, { restoreWithdrawn: true });
       assert.ok(back.ok && back.rows[0]!.id === id);
-      const active = await ts.service.ctx.db
-        .selectFrom('videos')
-        .select('active')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      assert.equal(active.active, 1);
+      assert.deepEqual([back.withdrawn, back.restored], [[], [id]]);
+      assert.equal(await isActive(), 1);
+      const trail = await ts.service.ctx.db
+        .selectFrom('audit_log')
+        .select(['action', 'after_value'])
+        .orderBy('id', 'desc')
+        .limit(2)
+        .execute();
+      assert.deepEqual(
+        trail.map((t) => t.action),
+        ['bank.restore', 'bank.import'],
+      );
+      assert.deepEqual(JSON.parse(trail[0]!.after_value!), { active: true, ids: [id] });
+    });
+
+    test('only regular files in the folder are read: links are refused and never copied', async () => {
+      const secret = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-secret-'));
+      folders.push(secret);
+      fs.writeFileSync(path.join(secret, 'manifest.csv'), 'clip,option1,option2,right\n');
+      const linked = (make: (dir: string) => void, manifest: string) => {
+        const dir = folder(csv(manifest), CLIP_SET);
+        make(dir);
+        return dir;
+      };
+      const cases: { name: string; dir: string; says: RegExp }[] = [
+        {
+          name: 'a cover linked to a system file',
+          dir: linked(
+            (d) => fs.symlinkSync('/etc/hostname', path.join(d, 'cover.jpg')),
+            'clip,option1,option2,right,cover\na.mp4,甲,乙,1,cover.jpg\n',
+          ),
+          says: /cover "cover\.jpg" is a symbolic link/,
+        },
+        {
+          name: 'a clip linked to one in the folder',
+          dir: linked(
+            (d) => fs.symlinkSync(path.join(d, 'a.mp4'), path.join(d, 'l.mp4')),
+            'clip,option1,option2,right\nl.mp4,甲,乙,1\n',
+          ),
+          says: /clip "l\.mp4" is a symbolic link/,
+        },
+        {
+          name: 'a folder named as a clip',
+          dir: linked(
+            (d) => fs.mkdirSync(path.join(d, 'd.mp4')),
+            'clip,option1,option2,right\nd.mp4,甲,乙,1\n',
+          ),
+          says: /clip "d\.mp4" is not a regular file/,
+        },
+        {
+          name: 'a text named as a cover',
+          dir: linked(
+            (d) => fs.writeFileSync(path.join(d, 'c.png'), 'root:x:0:0\n'),
+            'clip,option1,option2,right,cover\na.mp4,甲,乙,1,c.png\n',
+          ),
+          says: /cover "c\.png" is not a png image/,
+        },
+      ];
+      const manifestLink = folder(csv(''), CLIP_SET);
+      fs.rmSync(path.join(manifestLink, 'manifest.csv'));
+      fs.symlinkSync(path.join(secret, 'manifest.csv'), path.join(manifestLink, 'manifest.csv'));
+      cases.push({ name: 'a linked manifest', dir: manifestLink, says: /manifest.*symbolic link/ });
+      for (const c of cases) {
+        const report = await run(c.dir);
+        assert.equal(report.ok, false, c.name);
+        if (!report.ok)
+          assert.match(report.problems.map((p) => p.problem).join('\n'), c.says, c.name);
+      }
+      assert.deepEqual(
+        fs.readdirSync(media).filter((f) => f !== 'feed'),
+        [],
+      );
+      const copied = fs.existsSync(path.join(media, 'feed'))
+        ? fs.readdirSync(path.join(media, 'feed'))
+        : [];
+      assert.ok(!copied.some((f) => /^c_/.test(f)), `no cover was copied: ${copied.join(' ')}`);
+    });
+
+    test('a clip shared by many rows is checked once; rows and bytes are capped', async () => {
+      const lines = ['clip,option1,option2,right'];
+      for (let i = 0; i < 300; i++) lines.push(`${'abc'[i % 3]}.mp4,共享 ${i} 甲,共享 ${i} 乙,1`);
+      const dir = folder(csv(lines.join('\n') + '\n'), CLIP_SET);
+      const probed: string[] = [];
+      const counting: ClipProbe = async (file) => {
+        probed.push(path.basename(file));
+        return { formats: ['mp4'], video: ['h264'], audio: ['aac'], seconds: 5 };
+      };
+      const progress: number[] = [];
+      const limits = { maxRows: 300, maxBytes: 96 * 1024 * 1024, probeConcurrency: 2 };
+      const report = await run(dir, counting, {
+        limits,
+        onProgress: (p) => progress.push(p.checked),
+      });
+      assert.ok(report.ok, JSON.stringify(report));
+      assert.deepEqual(probed.sort(), ['a.mp4', 'b.mp4', 'c.mp4']);
+      assert.deepEqual(progress.slice(0, 4), [0, 100, 200, 300]);
+
+      for (const [over, says] of [
+        [{ maxRows: 299 }, /清单有 300 行，超过每次导入的上限 299 行/],
+        [{ maxBytes: 1024 }, /超过每次导入的上限 0\.0 MB/],
+      ] as const) {
+        probed.length = 0;
+        const refused = await run(dir, counting, { limits: { ...limits, ...over } });
+        assert.equal(refused.ok, false);
+        if (!refused.ok) assert.match(refused.problems[0]!.problem, says);
+        assert.deepEqual(probed, [], 'refused before any clip is probed');
+      }
     });
   });
 }
@@ -298,6 +419,27 @@ describe('clip checks', () => {
     assert.match(out.stdout, /^line 4: right must name the right option/m);
     assert.match(out.stdout, /^line 4: clip "none\.mp4" is not in the folder/m);
     assert.match(out.stdout, /nothing was imported/);
+
+    // A cover linked to a system file: refused, and nothing reaches the media folder.
+    const linked = folder(
+      csv('clip,option1,option2,right,cover\na.mp4,甲,乙,1,cover.jpg\n'),
+      CLIP_SET,
+    );
+    fs.symlinkSync('/etc/hostname', path.join(linked, 'cover.jpg'));
+    const refused = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(SERVICE, 'src/cli/admin.ts'), 'import-quiz', linked],
+      {
+        cwd: SERVICE,
+        env: { ...process.env, ...BASE_ENV, SQLITE_PATH: path.join(store, 'db'), MEDIA_DIR: store },
+      },
+    ).then(
+      () => assert.fail('a linked cover was imported'),
+      (e: { code: number; stdout: string }) => e,
+    );
+    assert.equal(refused.code, 1);
+    assert.match(refused.stdout, /^line 2: cover "cover\.jpg" is a symbolic link/m);
+    assert.ok(!fs.existsSync(path.join(store, 'feed')), 'nothing copied');
     fs.rmSync(store, { recursive: true, force: true });
   });
 });

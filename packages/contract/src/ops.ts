@@ -121,6 +121,8 @@ export const BankUploadSchema = z.object({
     )
     .min(1)
     .max(500),
+  /** Bring back the withdrawn items the folder holds (else they are only named in the report). */
+  restore_withdrawn: z.boolean().optional(),
 });
 
 export type OperatorRole = 'reviewer' | 'operator' | 'owner';
@@ -292,8 +294,36 @@ export interface BankPage {
 }
 
 export type BankImportReport =
-  | { ok: true; rows: { line: number; id: number; outcome: 'new' | 'again' }[]; notes: string[] }
+  | {
+      ok: true;
+      rows: { line: number; id: number; outcome: 'new' | 'again' }[];
+      notes: string[];
+      /** Withdrawn items the folder holds, left withdrawn: restoring them is asked for apart. */
+      withdrawn: number[];
+      /** Withdrawn items the folder holds that this import brought back (when asked to). */
+      restored: number[];
+    }
   | { ok: false; problems: { line: number; problem: string }[]; notes: string[] };
+
+/** An import running in the background, as the console polls it. */
+export interface BankImportJob {
+  id: string;
+  /** done: the import ended, its report says whether it wrote the bank or refused the folder. */
+  state: 'running' | 'done' | 'failed' | 'cancelled';
+  phase: 'receiving' | 'checking' | 'writing';
+  /** Manifest rows checked, of total (0 until the manifest is read). */
+  checked: number;
+  total: number;
+  files: number;
+  /** Cancel was asked for and the job has not stopped yet. */
+  cancelling: boolean;
+  operator: string;
+  started_at: number;
+  updated_at: number;
+  report: BankImportReport | null;
+  /** Why a failed job failed. */
+  error: string | null;
+}
 
 export interface AuditRecord {
   id: number;

@@ -5,7 +5,9 @@
 //   npm run admin -w service -- fail <id> [reason]      mark a payout failed and refund it
 //   npm run admin -w service -- check                   verify every balance against its ledger
 //   npm run admin -w service -- content                 reload agreement texts from content/
-//   npm run admin -w service -- import-quiz <folder>    add the clips of a folder to the quiz bank
+//   npm run admin -w service -- import-quiz <folder> [--restore]
+//                                 add the clips of a folder to the quiz bank; --restore brings
+//                                 back the withdrawn items the folder holds
 //   npm run admin -w service -- withdraw-quiz <id…>     take quiz items out of the feed
 //
 // import-quiz reads manifest.csv or manifest.json in the folder: one row per item with the
@@ -13,6 +15,7 @@
 // right (1 or 2) and, optionally, cover (a .jpg, .png or .webp in the folder). A CSV names the
 // columns on its first line. Every bad row is listed with its line and then nothing is imported;
 // a folder imported again adds nothing new (the same clip with the same options is the same item).
+// Only regular files directly in the folder are read: a symbolic link is refused.
 //   npm run admin -w service -- create-operator <name> --role reviewer|operator|owner
 //                                 a console account; the password is asked for without echo
 //                                 (or read from the first line of stdin when it is not a terminal)
@@ -32,9 +35,12 @@ import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
 import { readPassword } from './password';
 
+/** The audit trail's name for what the command-line tool does: it signs in no operator. */
+const CLI_ACTOR = { id: 0, name: 'command line' };
+
 const USAGE =
   'usage: admin payouts | settle <id> [ref] | fail <id> [reason] | check | content |\n' +
-  '       import-quiz <folder> | withdraw-quiz <id…> |\n' +
+  '       import-quiz <folder> [--restore] | withdraw-quiz <id…> |\n' +
   '       create-operator <name> --role reviewer|operator|owner';
 
 async function main(argv: string[]): Promise<number> {
@@ -106,12 +112,18 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       }
       case 'import-quiz': {
-        if (args.length !== 1) throw new ConfigError(['one folder is required']);
+        const restore = args.includes('--restore');
+        const folders = args.filter((a) => a !== '--restore');
+        if (folders.length !== 1) throw new ConfigError(['one folder is required']);
         const report = await importQuizFolder(db, {
-          folder: path.resolve(args[0]!),
+          folder: path.resolve(folders[0]!),
           mediaDir: config.mediaDir,
-          probe: await findFfprobe(),
+          probe: await findFfprobe(config.bankImport.ffprobe),
           now,
+          engine,
+          actor: CLI_ACTOR,
+          restoreWithdrawn: restore,
+          limits: config.bankImport,
         });
         for (const note of report.notes) console.log(`note: ${note}`);
         if (!report.ok) {
@@ -128,6 +140,13 @@ async function main(argv: string[]): Promise<number> {
         }
         const added = report.rows.filter((r) => r.outcome === 'new').length;
         console.log(`${added} added, ${report.rows.length - added} already in the bank`);
+        if (report.restored.length) console.log(`restored: ${report.restored.join(' ')}`);
+        if (report.withdrawn.length) {
+          console.log(
+            `withdrawn, left out of the feed: ${report.withdrawn.join(' ')} ` +
+              '(import again with --restore to bring them back)',
+          );
+        }
         return 0;
       }
       case 'withdraw-quiz': {

@@ -493,6 +493,43 @@ function usersAtScale(engine: Engine): Migration {
   };
 }
 
+// Bank imports run as jobs: any process answers for them, the one that runs one holds its lease.
+function bankImportJobs(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('bank_import_jobs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'bigint', notNull)
+        .addColumn('operator_name', 'text', notNull)
+        .addColumn('runner', 'text', notNull)
+        .addColumn('state', 'text', (c) =>
+          c.notNull().check(sql`state in ('running', 'done', 'failed', 'cancelled')`),
+        )
+        .addColumn('phase', 'text', (c) =>
+          c.notNull().check(sql`phase in ('receiving', 'checking', 'writing')`),
+        )
+        .addColumn('checked', 'integer', zero)
+        .addColumn('total', 'integer', zero)
+        .addColumn('files', 'integer', zero)
+        .addColumn('restore_withdrawn', 'integer', zero)
+        .addColumn('cancel_requested', 'integer', zero)
+        .addColumn('report', 'text')
+        .addColumn('error', 'text')
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .addColumn('lease_until', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createIndex('bank_import_jobs_running')
+        .on('bank_import_jobs')
+        .column('lease_until')
+        .where(sql.ref('state'), '=', 'running')
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -505,6 +542,7 @@ class InlineProvider implements MigrationProvider {
       '0006_sessions_ads_limits': sessionsAdsLimits(this.engine),
       '0007_unlogged_rate_counters': unloggedRateCounters(this.engine),
       '0008_users_at_scale': usersAtScale(this.engine),
+      '0009_bank_import_jobs': bankImportJobs(),
     };
   }
 }

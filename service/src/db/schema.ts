@@ -302,6 +302,27 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+export interface BankImportJobsTable {
+  id: string;
+  operator_id: number;
+  operator_name: string;
+  /** The process that runs the job (see domain/quizBank/jobs). */
+  runner: string;
+  state: 'running' | 'done' | 'failed' | 'cancelled';
+  phase: 'receiving' | 'checking' | 'writing';
+  checked: Generated<number>;
+  total: Generated<number>;
+  files: Generated<number>;
+  restore_withdrawn: Generated<number>;
+  cancel_requested: Generated<number>;
+  /** The import's report as JSON, once it ended. */
+  report: string | null;
+  error: string | null;
+  created_at: number;
+  updated_at: number;
+  lease_until: number;
+}
+
 export interface SettingsTable {
   key: string;
   value: string;
@@ -337,6 +358,7 @@ export interface DB {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  bank_import_jobs: BankImportJobsTable;
   settings: SettingsTable;
   clip_serves: ClipServesTable;
   sandbox_accounts: SandboxAccountsTable;

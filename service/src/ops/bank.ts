@@ -1,23 +1,23 @@
 // The quiz bank: its items with their clip, options, right answer and how they were answered;
-// a folder uploaded from the browser goes through the same import as the command-line tool;
+// a folder uploaded from the browser goes through the same import as the command-line tool, as a
+// background job;
 // items are withdrawn from the feed and brought back.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import {
   BankIdsSchema,
   BankUploadSchema,
-  type BankImportReport,
+  type BankImportJob,
   type BankPage,
 } from '@lumora/contract/src/ops';
 import { MEDIA_ROUTES } from '../contract';
 import { recordAudit } from '../domain/audit';
 import { findFfprobe } from '../domain/quizBank/clips';
-import { importQuizFolder, setQuizActive } from '../domain/quizBank/import';
+import { setQuizActive } from '../domain/quizBank/import';
+import { BankImportJobs } from '../domain/quizBank/jobs';
+import { tooManyBytes } from '../domain/quizBank/manifest';
 import { operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
 
 const Query = z.object({
@@ -29,7 +29,6 @@ const Query = z.object({
 
 /** A file name as the folder had it: no folders, nothing hidden, no way out of the folder. */
 const SAFE_NAME = /^[^/\\\0]+$/;
-const UPLOAD_LIMIT = 96 * 1024 * 1024;
 
 export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps): void {
   app.get('/bank', { config: { ops: 'review' } }, async (req): Promise<BankPage> => {
@@ -90,54 +89,57 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
     };
   });
 
+  // An upload answers at once with its job; the console polls it, and may cancel it.
+  const jobs = new BankImportJobs({
+    db: ctx.db,
+    engine: ctx.engine,
+    now: ctx.now,
+    log: ctx.log,
+    mediaDir: ctx.config.mediaDir,
+    limits: ctx.config.bankImport,
+    probe: () => findFfprobe(ctx.config.bankImport.ffprobe),
+    onImported: () => catalogue.invalidate(),
+  });
+  app.addHook('onReady', () => jobs.start());
+  app.addHook('onClose', () => jobs.stop());
+  const jobOf = (job: BankImportJob | undefined): BankImportJob => {
+    if (!job) throw new OpsError(404, '导入任务不存在');
+    return job;
+  };
+  const { maxBytes } = ctx.config.bankImport;
+
   app.post(
     '/bank/import',
-    { config: { ops: 'manage' }, bodyLimit: UPLOAD_LIMIT },
-    async (req): Promise<BankImportReport> => {
+    // base64 carries 3 bytes in 4 characters; the rest is the JSON around them.
+    { config: { ops: 'manage' }, bodyLimit: Math.ceil((maxBytes * 4) / 3) + 1024 * 1024 },
+    async (req, reply): Promise<BankImportJob> => {
       const op = operatorOf(req);
-      const { files } = parseBody(BankUploadSchema, req.body);
+      const { files, restore_withdrawn } = parseBody(BankUploadSchema, req.body);
       const names = new Set<string>();
+      let bytes = 0;
       for (const f of files) {
         if (!SAFE_NAME.test(f.name) || f.name.startsWith('.') || names.has(f.name)) {
           throw new OpsError(400, `文件名不可用：${f.name}`);
         }
         names.add(f.name);
+        bytes += Buffer.byteLength(f.data, 'base64');
       }
-      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bank-'));
-      try {
-        for (const f of files) {
-          fs.writeFileSync(path.join(folder, f.name), Buffer.from(f.data, 'base64'));
-        }
-        const now = ctx.now();
-        const report = await importQuizFolder(ctx.db, {
-          folder,
-          mediaDir: ctx.config.mediaDir,
-          probe: await findFfprobe(),
-          now,
-        });
-        if (report.ok) {
-          catalogue.invalidate();
-          await recordAudit(
-            ctx.db,
-            op,
-            {
-              action: 'bank.import',
-              target: 'bank',
-              before: null,
-              after: {
-                files: [...names],
-                added: report.rows.filter((r) => r.outcome === 'new').map((r) => r.id),
-                again: report.rows.filter((r) => r.outcome === 'again').map((r) => r.id),
-              },
-            },
-            now,
-          );
-        }
-        return report;
-      } finally {
-        fs.rmSync(folder, { recursive: true, force: true });
-      }
+      if (bytes > maxBytes) throw new OpsError(413, tooManyBytes(bytes, maxBytes));
+      const job = await jobs.begin(
+        op,
+        files.map((f) => ({ name: f.name, data: Buffer.from(f.data, 'base64') })),
+        restore_withdrawn ?? false,
+      );
+      return reply.code(202).send(job);
     },
+  );
+
+  app.get('/bank/import/:id', { config: { ops: 'manage' } }, async (req) =>
+    jobOf(await jobs.status((req.params as { id: string }).id)),
+  );
+
+  app.post('/bank/import/:id/cancel', { config: { ops: 'manage' } }, async (req) =>
+    jobOf(await jobs.cancel((req.params as { id: string }).id)),
   );
 
   for (const [route, action] of [

@@ -1,11 +1,14 @@
 // Checking a folder's rows: the options and right answer, and the clip and cover files with
-// their size, container, codecs and duration (ffprobe when there is one).
+// their size, container, codecs and duration (ffprobe when there is one). Rows share clips, so
+// each distinct file is checked once, several at a time, and the rows it serves count as checked
+// when it is done.
 
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { readManifest, type RawRow, type RowProblem } from './manifest';
+import { eachBounded, headOfRegular, regularFileIn, sha256Regular } from './files';
+import { readManifest, tooManyBytes, type RawRow, type RowProblem } from './manifest';
 
 const LIMITS = {
   clipBytes: { min: 1024, max: 50 * 1024 * 1024 },
@@ -23,44 +26,64 @@ export interface ClipFacts {
 }
 
 /** Reads a clip's container, codecs and duration; null when the file cannot be read as media. */
-export type ClipProbe = (file: string) => Promise<ClipFacts | null>;
+export type ClipProbe = (file: string, signal?: AbortSignal) => Promise<ClipFacts | null>;
+
+/** How much one import may hold, and how many clips are probed at once. */
+export interface ImportLimits {
+  maxRows: number;
+  /** The manifest and every distinct file it names, together. */
+  maxBytes: number;
+  probeConcurrency: number;
+}
+
+export const DEFAULT_IMPORT_LIMITS: ImportLimits = {
+  maxRows: 20_000,
+  maxBytes: 96 * 1024 * 1024,
+  probeConcurrency: 4,
+};
+
+export interface CheckOptions {
+  limits?: ImportLimits;
+  signal?: AbortSignal;
+  /** Rows checked so far, of all the manifest's rows. */
+  onProgress?(checked: number, total: number): void;
+}
 
 export interface CheckedRow {
   line: number;
   clipFrom: string;
+  clipSha256: string;
+  /** The clip's name in the media folder, taken from its content. */
   clipName: string;
-  coverFrom?: string;
-  coverName?: string;
+  cover?: { from: string; sha256: string; name: string };
   option1: string;
   option2: string;
   answer: 0 | 1;
   key: string;
 }
 
-/** A file name inside the folder: no folders, no way out of it. */
-function fileInFolder(folder: string, name: string): string | null {
-  if (!name || name !== path.basename(name) || name.startsWith('.') || /[\\/\0]/.test(name)) {
-    return null;
-  }
-  return path.join(folder, name);
-}
-
-function sha256File(file: string): string {
-  return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-}
-
 /** The container told by the file's first bytes, when ffprobe is not there to tell more. */
-function sniffContainer(file: string): 'mp4' | 'webm' | null {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const head = Buffer.alloc(64);
-    const n = fs.readSync(fd, head, 0, 64, 0);
-    if (n >= 12 && head.toString('latin1', 4, 8) === 'ftyp') return 'mp4';
-    if (n >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes('webm')) return 'webm';
-    return null;
-  } finally {
-    fs.closeSync(fd);
+function sniffContainer(head: Buffer): 'mp4' | 'webm' | null {
+  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') return 'mp4';
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes('webm'))
+    return 'webm';
+  return null;
+}
+
+/** The image told by the file's first bytes: a cover must be the image its name says. */
+function sniffImage(head: Buffer): '.jpg' | '.png' | '.webp' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return '.jpg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'))) {
+    return '.png';
   }
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return '.webp';
+  }
+  return null;
 }
 
 const KINDS = {
@@ -68,20 +91,25 @@ const KINDS = {
   '.webm': { formats: ['webm', 'matroska'], video: 'vp9', audio: 'opus', label: 'VP9/Opus WebM' },
 } as const;
 
-async function checkClip(file: string, probe: ClipProbe | null): Promise<string[]> {
+async function checkClip(
+  file: string,
+  size: number,
+  probe: ClipProbe | null,
+  signal?: AbortSignal,
+): Promise<string[]> {
   const ext = path.extname(file).toLowerCase();
   const kind = KINDS[ext as keyof typeof KINDS];
   if (!kind) return ['the clip must be an .mp4 (H.264/AAC) or .webm (VP9/Opus) file'];
-  const size = fs.statSync(file).size;
   if (size < LIMITS.clipBytes.min || size > LIMITS.clipBytes.max) {
     return [`the clip has ${size} bytes; between 1 KB and 50 MB are taken`];
   }
   if (!probe) {
-    return sniffContainer(file) === (ext === '.mp4' ? 'mp4' : 'webm')
+    return sniffContainer(await headOfRegular(file, 64)) === (ext === '.mp4' ? 'mp4' : 'webm')
       ? []
       : [`the clip is not an ${kind.label} file`];
   }
-  const facts = await probe(file);
+  const facts = await probe(file, signal);
+  signal?.throwIfAborted();
   if (!facts) return ['the clip cannot be read as a video'];
   const problems: string[] = [];
   const found = `${facts.video.join('+') || 'no video'}/${facts.audio.join('+') || 'no audio'}`;
@@ -102,12 +130,18 @@ async function checkClip(file: string, probe: ClipProbe | null): Promise<string[
   return problems;
 }
 
-async function checkRow(
-  folder: string,
-  raw: RawRow,
-  probe: ClipProbe | null,
-  hashes: Map<string, string>,
-): Promise<{ row?: CheckedRow; problems: string[] }> {
+/** A row with its own fields checked; its files are checked once for all the rows naming them. */
+interface FieldRow {
+  line: number;
+  option1: string;
+  option2: string;
+  answer?: 0 | 1;
+  clip?: string;
+  cover?: string;
+  problems: string[];
+}
+
+function checkFields(raw: RawRow): FieldRow {
   const f = raw.fields;
   const problems: string[] = [];
   const option1 = (f.option1 ?? '').trim();
@@ -125,82 +159,155 @@ async function checkRow(
   else if (/^[12]\s*[,;/ ]\s*[12]$/.test(right) || right === '12') {
     problems.push('only one option can be right (right: 1 or 2)');
   } else problems.push('right must name the right option: 1 or 2');
-
   const clip = (f.clip ?? '').trim();
-  const clipFrom = fileInFolder(folder, clip);
-  let clipHash: string | undefined;
   if (!clip) problems.push('the clip file is missing (clip)');
-  else if (!clipFrom) problems.push(`clip "${clip}" must be a file name in the folder`);
-  else if (!fs.existsSync(clipFrom) || !fs.statSync(clipFrom).isFile()) {
-    problems.push(`clip "${clip}" is not in the folder`);
-  } else {
-    const clipProblems = await checkClip(clipFrom, probe);
-    problems.push(...clipProblems.map((p) => `${clip}: ${p}`));
-    if (!clipProblems.length) {
-      clipHash = hashes.get(clipFrom) ?? sha256File(clipFrom);
-      hashes.set(clipFrom, clipHash);
-    }
-  }
-
   const cover = (f.cover ?? '').trim();
-  let coverFrom: string | undefined;
-  let coverName: string | undefined;
-  if (cover) {
-    const from = fileInFolder(folder, cover);
-    const ext = path.extname(cover).toLowerCase();
-    if (!from) problems.push(`cover "${cover}" must be a file name in the folder`);
-    else if (!fs.existsSync(from) || !fs.statSync(from).isFile()) {
-      problems.push(`cover "${cover}" is not in the folder`);
-    } else if (!['.jpg', '.jpeg', '.png', '.webp'].includes(ext)) {
-      problems.push(`cover "${cover}" must be a .jpg, .png or .webp image`);
-    } else if (fs.statSync(from).size > LIMITS.coverBytes.max) {
-      problems.push(`cover "${cover}" is larger than 2 MB`);
-    } else {
-      coverFrom = from;
-      coverName = `c_${sha256File(from).slice(0, 24)}${ext}`;
-    }
-  }
-  if (problems.length || answer === undefined || !clipHash || !clipFrom) return { problems };
   return {
+    line: raw.line,
+    option1,
+    option2,
+    answer,
+    clip: clip || undefined,
+    cover: cover || undefined,
     problems,
-    row: {
-      line: raw.line,
-      clipFrom,
-      clipName: `q_${clipHash.slice(0, 24)}${path.extname(clip).toLowerCase()}`,
-      coverFrom,
-      coverName,
-      option1,
-      option2,
-      answer,
-      key: crypto
-        .createHash('sha256')
-        .update(JSON.stringify([clipHash, option1, option2]))
-        .digest('hex'),
-    },
   };
+}
+
+/** What checking one distinct file found: its problems, or its place and content hash. */
+type FileVerdict =
+  { ok: false; problems: string[] } | { ok: true; problems: []; from: string; sha256: string };
+
+async function checkClipFile(
+  folder: string,
+  name: string,
+  probe: ClipProbe | null,
+  signal?: AbortSignal,
+): Promise<FileVerdict> {
+  const found = regularFileIn(folder, name, 'clip');
+  if ('problem' in found) return { ok: false, problems: [found.problem] };
+  const problems = await checkClip(found.file, found.size, probe, signal);
+  if (problems.length) return { ok: false, problems: problems.map((p) => `${name}: ${p}`) };
+  return { ok: true, problems: [], from: found.file, sha256: await sha256Regular(found.file) };
+}
+
+async function checkCoverFile(folder: string, name: string): Promise<FileVerdict> {
+  const found = regularFileIn(folder, name, 'cover');
+  if ('problem' in found) return { ok: false, problems: [found.problem] };
+  const ext = path.extname(name).toLowerCase();
+  if (!['.jpg', '.jpeg', '.png', '.webp'].includes(ext)) {
+    return { ok: false, problems: [`cover "${name}" must be a .jpg, .png or .webp image`] };
+  }
+  if (found.size > LIMITS.coverBytes.max) {
+    return { ok: false, problems: [`cover "${name}" is larger than 2 MB`] };
+  }
+  if (sniffImage(await headOfRegular(found.file, 16)) !== (ext === '.jpeg' ? '.jpg' : ext)) {
+    return { ok: false, problems: [`cover "${name}" is not a ${ext.slice(1)} image`] };
+  }
+  return { ok: true, problems: [], from: found.file, sha256: await sha256Regular(found.file) };
+}
+
+export interface FolderCheck {
+  rows: CheckedRow[];
+  problems: RowProblem[];
+  /** The rows of the manifest. */
+  total: number;
 }
 
 /** Checks every row of a folder; the rows are good only when there are no problems. */
 export async function checkQuizFolder(
   folder: string,
   probe: ClipProbe | null,
-): Promise<{ rows: CheckedRow[]; problems: RowProblem[] }> {
-  if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) {
-    return { rows: [], problems: [{ line: 0, problem: `${folder} is not a folder` }] };
+  options: CheckOptions = {},
+): Promise<FolderCheck> {
+  const limits = options.limits ?? DEFAULT_IMPORT_LIMITS;
+  const { signal } = options;
+  let real: string;
+  try {
+    real = fs.realpathSync(folder);
+    if (!fs.statSync(real).isDirectory()) throw new Error('not a folder');
+  } catch {
+    return { rows: [], problems: [{ line: 0, problem: `${folder} is not a folder` }], total: 0 };
   }
-  const manifest = readManifest(folder);
+  const manifest = readManifest(real, limits.maxBytes);
+  const total = manifest.rows.length;
+  if (total > limits.maxRows) {
+    const problem = `清单有 ${total} 行，超过每次导入的上限 ${limits.maxRows} 行，请分批导入`;
+    return { rows: [], problems: [{ line: 0, problem }], total };
+  }
   const problems = [...manifest.problems];
-  if (!manifest.rows.length && !problems.length) {
-    problems.push({ line: 0, problem: 'the manifest has no rows' });
+  if (!total && !problems.length) problems.push({ line: 0, problem: 'the manifest has no rows' });
+
+  const fields = manifest.rows.map(checkFields);
+  const clips = [...new Set(fields.flatMap((r) => (r.clip ? [r.clip] : [])))];
+  const covers = [...new Set(fields.flatMap((r) => (r.cover ? [r.cover] : [])))];
+  let bytes = 0;
+  for (const [name, label] of [
+    ...clips.map((c) => [c, 'clip'] as const),
+    ...covers.map((c) => [c, 'cover'] as const),
+  ]) {
+    const found = regularFileIn(real, name, label);
+    if ('size' in found) bytes += found.size;
   }
+  if (bytes > limits.maxBytes) {
+    return {
+      rows: [],
+      problems: [{ line: 0, problem: tooManyBytes(bytes, limits.maxBytes) }],
+      total,
+    };
+  }
+
+  // Rows count as checked when the clip they name is: the ones naming none at once.
+  const rowsOfClip = new Map<string, number>();
+  for (const r of fields) if (r.clip) rowsOfClip.set(r.clip, (rowsOfClip.get(r.clip) ?? 0) + 1);
+  let checked = total - [...rowsOfClip.values()].reduce((a, b) => a + b, 0);
+  options.onProgress?.(checked, total);
+  const coverVerdicts = new Map<string, FileVerdict>();
+  await eachBounded(
+    covers,
+    limits.probeConcurrency,
+    async (name) => void coverVerdicts.set(name, await checkCoverFile(real, name)),
+    signal,
+  );
+  const clipVerdicts = new Map<string, FileVerdict>();
+  await eachBounded(
+    clips,
+    limits.probeConcurrency,
+    async (name) => {
+      clipVerdicts.set(name, await checkClipFile(real, name, probe, signal));
+      checked += rowsOfClip.get(name) ?? 0;
+      options.onProgress?.(checked, total);
+    },
+    signal,
+  );
+
   const rows: CheckedRow[] = [];
-  const hashes = new Map<string, string>();
   const byKey = new Map<string, CheckedRow>();
-  for (const raw of manifest.rows) {
-    const checked = await checkRow(folder, raw, probe, hashes);
-    problems.push(...checked.problems.map((problem) => ({ line: raw.line, problem })));
-    const row = checked.row;
-    if (!row) continue;
+  for (const f of fields) {
+    const clip = f.clip ? clipVerdicts.get(f.clip) : undefined;
+    const cover = f.cover ? coverVerdicts.get(f.cover) : undefined;
+    const rowProblems = [...f.problems, ...(clip?.problems ?? []), ...(cover?.problems ?? [])];
+    problems.push(...rowProblems.map((problem) => ({ line: f.line, problem })));
+    if (rowProblems.length || f.answer === undefined || !clip?.ok) continue;
+    const row: CheckedRow = {
+      line: f.line,
+      clipFrom: clip.from,
+      clipSha256: clip.sha256,
+      clipName: `q_${clip.sha256.slice(0, 24)}${path.extname(f.clip!).toLowerCase()}`,
+      option1: f.option1,
+      option2: f.option2,
+      answer: f.answer,
+      key: crypto
+        .createHash('sha256')
+        .update(JSON.stringify([clip.sha256, f.option1, f.option2]))
+        .digest('hex'),
+    };
+    if (cover?.ok) {
+      row.cover = {
+        from: cover.from,
+        sha256: cover.sha256,
+        name: `c_${cover.sha256.slice(0, 24)}${path.extname(f.cover!).toLowerCase()}`,
+      };
+    }
     const twin = byKey.get(row.key);
     if (twin && twin.answer !== row.answer) {
       problems.push({
@@ -213,20 +320,16 @@ export async function checkQuizFolder(
     rows.push(row);
   }
   problems.sort((a, b) => a.line - b.line);
-  return { rows, problems };
+  return { rows, problems, total };
 }
 
-// ---- ffprobe
-
-/** ffprobe from FFPROBE or the PATH, or null when there is none. */
-export async function findFfprobe(
-  command = process.env.FFPROBE || 'ffprobe',
-): Promise<ClipProbe | null> {
+/** The ffprobe command given (a path, or a name on the PATH), or null when it does not run. */
+export async function findFfprobe(command = 'ffprobe'): Promise<ClipProbe | null> {
   const works = await new Promise<boolean>((resolve) => {
     execFile(command, ['-version'], { timeout: 10_000 }, (err) => resolve(!err));
   });
   if (!works) return null;
-  return (file) =>
+  return (file, signal) =>
     new Promise((resolve) => {
       execFile(
         command,
@@ -239,7 +342,7 @@ export async function findFfprobe(
           'json',
           path.resolve(file),
         ],
-        { timeout: 30_000, maxBuffer: 1024 * 1024 },
+        { timeout: 30_000, maxBuffer: 1024 * 1024, signal },
         (err, stdout) => {
           if (err) return resolve(null);
           try {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
+import { readRegular, regularFileIn } from './files';
 
 export const MANIFEST_NAMES = ['manifest.csv', 'manifest.json'] as const;
 const COLUMNS = ['clip', 'option1', 'option2', 'right', 'cover'] as const;
@@ -20,17 +21,40 @@ export interface RawRow {
   fields: Partial<Record<(typeof COLUMNS)[number], string>>;
 }
 
-export function readManifest(folder: string): { rows: RawRow[]; problems: RowProblem[] } {
-  const present = MANIFEST_NAMES.filter((n) => fs.existsSync(path.join(folder, n)));
+/** The rows of the folder's manifest; `maxBytes` bounds what is read. */
+export function readManifest(
+  folder: string,
+  maxBytes: number,
+): { rows: RawRow[]; problems: RowProblem[] } {
+  const present = MANIFEST_NAMES.filter((n) => {
+    try {
+      fs.lstatSync(path.join(folder, n));
+      return true;
+    } catch {
+      return false;
+    }
+  });
   if (present.length !== 1) {
     const problem = present.length
       ? 'the folder has both manifest.csv and manifest.json; keep one'
       : 'the folder has no manifest.csv or manifest.json';
     return { rows: [], problems: [{ line: 0, problem }] };
   }
-  const file = path.join(folder, present[0]!);
-  const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+  const found = regularFileIn(folder, present[0]!, 'the manifest');
+  if ('problem' in found) return { rows: [], problems: [{ line: 0, problem: found.problem }] };
+  if (found.size > maxBytes) {
+    return { rows: [], problems: [{ line: 0, problem: tooManyBytes(found.size, maxBytes) }] };
+  }
+  const text = readRegular(found.file)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '');
   return present[0] === 'manifest.csv' ? readCsv(text) : readJson(text);
+}
+
+/** The refusal of an import larger than the setting allows. */
+export function tooManyBytes(bytes: number, maxBytes: number): string {
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  return `导入的文件共 ${mb(bytes)} MB，超过每次导入的上限 ${mb(maxBytes)} MB，请分批导入`;
 }
 
 function readCsv(text: string): { rows: RawRow[]; problems: RowProblem[] } {
