@@ -4,7 +4,7 @@
 import {
   CSRF_HEADER,
   type AuditRecord,
-  type BankImportReport,
+  type BankImportJob,
   type BankPage,
   type Dashboard,
   type MissionInput,
@@ -154,7 +154,10 @@ export const api = {
   bank: (filter: { q: string; status: string; page: number }) =>
     call<BankPage>('GET', `bank${q({ ...filter, count: 50 })}`),
   importBank: (files: { name: string; data: string }[]) =>
-    call<BankImportReport>('POST', 'bank/import', { files }),
+    call<BankImportJob>('POST', 'bank/import', { files }),
+  bankImport: (id: string) => call<BankImportJob>('GET', `bank/import/${encodeURIComponent(id)}`),
+  cancelBankImport: (id: string) =>
+    call<BankImportJob>('POST', `bank/import/${encodeURIComponent(id)}/cancel`, {}),
   withdrawBank: (ids: number[]) => call<{ done: number[] }>('POST', 'bank/withdraw', { ids }),
   restoreBank: (ids: number[]) => call<{ done: number[] }>('POST', 'bank/restore', { ids }),
 

@@ -4,8 +4,8 @@ import {
   type DisplayColumnDef,
   type RowSelectionState,
 } from '@tanstack/react-table';
-import { useState } from 'react';
-import type { BankItem } from '@lumora/contract/src/ops';
+import { useEffect, useState } from 'react';
+import type { BankImportJob, BankImportReport, BankItem } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
@@ -26,25 +26,141 @@ function base64(file: File): Promise<string> {
   });
 }
 
-function Import() {
+const count = (n: number) => n.toLocaleString('en-US');
+
+const PHASES: Record<BankImportJob['phase'], string> = {
+  receiving: '正在接收文件',
+  checking: '正在检查',
+  writing: '正在写入题库',
+};
+
+/** An import's report: what it added, or every refused row with its reason. */
+function ImportReport({ report }: { report: BankImportReport }) {
   const client = useQueryClient();
+  const restore = useMutation({
+    mutationFn: (ids: number[]) => api.restoreBank(ids),
+    onSuccess: () => void client.invalidateQueries({ queryKey: ['bank'] }),
+  });
+  return (
+    <div data-testid="import-report">
+      {report.notes.map((n) => (
+        <p className="hint" key={n}>
+          {n}
+        </p>
+      ))}
+      {report.ok ? (
+        <>
+          <p className="ok">
+            已导入：新增 {report.rows.filter((r) => r.outcome === 'new').length} 题，已有{' '}
+            {report.rows.filter((r) => r.outcome === 'again').length} 题
+            {report.restored.length > 0 && `，恢复已下架 ${report.restored.length} 题`}
+          </p>
+          {report.withdrawn.length > 0 && (
+            <div className="toolbar">
+              <span>
+                其中 {report.withdrawn.length} 题已下架，仍不在题目流中（编号{' '}
+                {report.withdrawn.join('、')}）
+              </span>
+              {restore.isSuccess ? (
+                <span className="ok">已恢复 {restore.data.done.length} 题</span>
+              ) : (
+                <button
+                  type="button"
+                  disabled={restore.isPending}
+                  onClick={() => restore.mutate(report.withdrawn)}
+                >
+                  恢复已下架的题目
+                </button>
+              )}
+            </div>
+          )}
+          <ErrorText error={restore.error} />
+        </>
+      ) : (
+        <>
+          <p className="error">有 {report.problems.length} 处问题，未导入：</p>
+          <ul>
+            {report.problems.map((p, i) => (
+              <li key={i} className="error">
+                {p.line ? `第 ${p.line} 行：` : ''}
+                {p.problem}
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** A running import: its progress bar and the way to cancel it; then how it ended. */
+function ImportJob({ id }: { id: string }) {
+  const client = useQueryClient();
+  const job = useQuery({
+    queryKey: ['bank-import', id],
+    queryFn: () => api.bankImport(id),
+    refetchInterval: (q) => (q.state.data?.state === 'running' ? 500 : false),
+  });
+  const cancel = useMutation({
+    mutationFn: () => api.cancelBankImport(id),
+    onSuccess: (j) => client.setQueryData(['bank-import', id], j),
+  });
+  const j = job.data;
+  const ended = j && j.state !== 'running';
+  useEffect(() => {
+    if (ended && j.report?.ok) void client.invalidateQueries({ queryKey: ['bank'] });
+  }, [ended, j, client]);
+  if (!j) return <ErrorText error={job.error} />;
+  if (j.state === 'running') {
+    return (
+      <div data-testid="import-progress">
+        <progress
+          aria-label="导入进度"
+          max={Math.max(1, j.total)}
+          value={j.phase === 'writing' ? j.total : j.checked}
+        />
+        <p>
+          {PHASES[j.phase]}
+          {j.total > 0 && `：已检查 ${count(j.checked)} / ${count(j.total)}`}
+        </p>
+        <button
+          type="button"
+          disabled={j.cancelling || cancel.isPending}
+          onClick={() => cancel.mutate()}
+        >
+          {j.cancelling ? '正在取消…' : '取消导入'}
+        </button>
+        <ErrorText error={job.error ?? cancel.error} />
+      </div>
+    );
+  }
+  if (j.state === 'cancelled') return <p className="hint">导入已取消，未导入任何题目</p>;
+  if (j.state === 'failed') return <p className="error">{j.error ?? '导入失败'}</p>;
+  return j.report ? <ImportReport report={j.report} /> : null;
+}
+
+function Import() {
   const [files, setFiles] = useState<File[]>([]);
   const upload = useMutation({
     mutationFn: async () =>
       api.importBank(
         await Promise.all(files.map(async (f) => ({ name: f.name, data: await base64(f) }))),
       ),
-    onSuccess: (r) => {
-      if (r.ok) void client.invalidateQueries({ queryKey: ['bank'] });
-    },
   });
-  const report = upload.data;
+  const jobId = upload.data?.id;
+  const running = useQuery({
+    queryKey: ['bank-import', jobId],
+    queryFn: () => api.bankImport(jobId!),
+    enabled: false,
+  }).data;
+  const busy = upload.isPending || running?.state === 'running';
   return (
     <section className="panel" aria-label="导入题库">
       <h3>导入</h3>
       <p className="hint">
         选择一个文件夹（或其中的文件）：视频和 manifest.csv / manifest.json（列 clip, option1,
-        option2, right, cover）。有一行不合格则整批不导入；重复导入不会重复添加。
+        option2, right,
+        cover）。有一行不合格则整批不导入；重复导入不会重复添加，已下架的题目不会自动恢复。
       </p>
       <div className="toolbar">
         <label>
@@ -66,42 +182,12 @@ function Import() {
             onChange={(e) => setFiles([...(e.target.files ?? [])])}
           />
         </label>
-        <button
-          type="button"
-          disabled={files.length === 0 || upload.isPending}
-          onClick={() => upload.mutate()}
-        >
-          导入（{files.length} 个文件）
+        <button type="button" disabled={files.length === 0 || busy} onClick={() => upload.mutate()}>
+          {upload.isPending ? '正在上传…' : `导入（${files.length} 个文件）`}
         </button>
       </div>
       <ErrorText error={upload.error} />
-      {report && (
-        <div data-testid="import-report">
-          {report.notes.map((n) => (
-            <p className="hint" key={n}>
-              {n}
-            </p>
-          ))}
-          {report.ok ? (
-            <p className="ok">
-              已导入：新增 {report.rows.filter((r) => r.outcome === 'new').length} 题，已有{' '}
-              {report.rows.filter((r) => r.outcome === 'again').length} 题
-            </p>
-          ) : (
-            <>
-              <p className="error">有 {report.problems.length} 处问题，未导入：</p>
-              <ul>
-                {report.problems.map((p, i) => (
-                  <li key={i} className="error">
-                    {p.line ? `第 ${p.line} 行：` : ''}
-                    {p.problem}
-                  </li>
-                ))}
-              </ul>
-            </>
-          )}
-        </div>
-      )}
+      {jobId && <ImportJob key={jobId} id={jobId} />}
     </section>
   );
 }
