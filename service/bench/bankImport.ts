@@ -22,7 +22,10 @@ async function once(rows: number): Promise<void> {
   try {
     const folder = path.join(work, 'folder');
     fs.mkdirSync(folder);
-    const clips = fs.readdirSync(CLIPS).filter((f) => f.endsWith('.mp4')).slice(0, DISTINCT);
+    const clips = fs
+      .readdirSync(CLIPS)
+      .filter((f) => f.endsWith('.mp4'))
+      .slice(0, DISTINCT);
     for (const c of clips) fs.copyFileSync(path.join(CLIPS, c), path.join(folder, c));
     const lines = ['clip,option1,option2,right'];
     for (let i = 0; i < rows; i++) lines.push(`${clips[i % clips.length]},歌 ${i} 甲,歌 ${i} 乙,1`);
