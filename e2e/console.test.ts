@@ -93,10 +93,7 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   await owner.getByLabel('搜索用户').fill(alice.openid);
   await owner.getByRole('button', { name: '搜索' }).click();
   await owner.getByRole('table', { name: '搜索结果' }).getByRole('link').first().click();
-  await owner
-    .getByRole('table', { name: '流水' })
-    .getByText(`refund:payout:${alicePayout}`)
-    .waitFor();
+  await owner.getByRole('table', { name: '流水' }).getByText(`提现 #${alicePayout} 退回`).waitFor();
   await owner.getByTestId('balance').getByText('与流水一致').waitFor();
   const alicePage = owner.url();
 
@@ -128,9 +125,13 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   await owner.getByRole('link', { name: '规则' }).click();
   const bones = owner.getByLabel('基础奖励（元）');
   await bones.fill('0.05');
+  // Saving shows what changes first, then says it is saved.
+  await owner.getByRole('button', { name: '保存奖励规则' }).click();
+  await owner.getByTestId('changes').getByText('基础奖励（元）：0.01 → 0.05').waitFor();
   await written(owner, /\/rules\/question_bones$/, () =>
-    owner.getByRole('button', { name: '保存奖励规则' }).click(),
+    owner.getByRole('button', { name: '确认保存' }).click(),
   );
+  await owner.getByRole('form', { name: '奖励规则' }).getByText('已保存').waitFor();
   await owner.getByLabel('预览题数').fill('3');
   await owner.getByRole('button', { name: '预览' }).click();
   await owner.getByTestId('preview').getByText('共 0.155 元', { exact: false }).waitFor();

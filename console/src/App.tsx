@@ -9,6 +9,7 @@ import { DashboardPage } from './pages/DashboardPage';
 import { LedgerPage } from './pages/LedgerPage';
 import { LoginPage } from './pages/LoginPage';
 import { OperatorsPage } from './pages/OperatorsPage';
+import { PayoutPage } from './pages/PayoutPage';
 import { PayoutsPage } from './pages/PayoutsPage';
 import { RulesPage } from './pages/RulesPage';
 import { UserPage, UsersPage } from './pages/UsersPage';
@@ -51,6 +52,9 @@ export function App() {
       break;
     case 'ledger':
       page = <LedgerPage tab={PAYOUT_TABS.find((t) => t === id) ?? 'waiting'} />;
+      break;
+    case 'payout':
+      page = <PayoutPage id={Number(id)} />;
       break;
     case 'users':
       page = id ? <UserPage id={Number(id)} /> : <UsersPage />;

@@ -13,6 +13,7 @@ import {
   type OpsSession,
   type PayoutLedgerPage,
   type PayoutLedgerQuery,
+  type PayoutLedgerRow,
   type PayoutReviewSettings,
   type Preview,
   type ReviewDecision,
@@ -25,6 +26,18 @@ import {
   type UserPage,
   type UserSummary,
 } from '@lumora/contract/src/ops';
+
+/** The audit trail's filters; `before` pages back from a row's id. */
+export interface AuditQuery {
+  operator?: string;
+  action?: string;
+  target?: string;
+  target_prefix?: string;
+  from?: number;
+  to?: number;
+  before?: number;
+  limit?: number;
+}
 
 export class ApiError extends Error {
   constructor(
@@ -128,6 +141,7 @@ export const api = {
     call<ReviewQueuePage>('GET', `payouts/queue${q({ page, count })}`),
   ledger: (query: PayoutLedgerQuery) =>
     call<PayoutLedgerPage>('GET', `payouts/ledger${q({ ...query })}`),
+  payoutRow: (id: number) => call<PayoutLedgerRow>('GET', `payouts/ledger/${id}`),
   ledgerCsv: (query: PayoutLedgerQuery) =>
     download(`payouts/ledger.csv${q({ ...query, page: undefined, count: undefined })}`),
   approve: (id: number) => call<ReviewDecision>('POST', `payouts/${id}/approve`, {}),
@@ -151,7 +165,7 @@ export const api = {
   preview: (answers: number, rules?: Partial<Rules>) =>
     call<Preview>('POST', 'rules/preview', { answers, rules }),
 
-  bank: (filter: { q: string; status: string; page: number }) =>
+  bank: (filter: { q: string; status: string; page: number; sort?: string; order?: string }) =>
     call<BankPage>('GET', `bank${q({ ...filter, count: 50 })}`),
   importBank: (files: { name: string; data: string }[]) =>
     call<BankImportJob>('POST', 'bank/import', { files }),
@@ -161,8 +175,7 @@ export const api = {
   withdrawBank: (ids: number[]) => call<{ done: number[] }>('POST', 'bank/withdraw', { ids }),
   restoreBank: (ids: number[]) => call<{ done: number[] }>('POST', 'bank/restore', { ids }),
 
-  audit: (filter: { action?: string; target?: string }) =>
-    call<AuditRecord[]>('GET', `audit${q({ ...filter, limit: 300 })}`),
+  audit: (filter: AuditQuery) => call<AuditRecord[]>('GET', `audit${q({ ...filter })}`),
 
   operators: () => call<OperatorRow[]>('GET', 'operators'),
   changeOperator: (id: number, change: { role?: OperatorRole; disabled?: boolean }) =>

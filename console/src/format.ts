@@ -72,6 +72,8 @@ export const LEDGER_KINDS: Record<string, string> = {
 export const ACTION_NAMES: Record<string, string> = {
   'payout.approve': '通过提现',
   'payout.reject': '退回提现',
+  'payout.settle': '确认到账',
+  'payout.fail': '标记打款失败',
   'user.block': '封禁用户',
   'user.unblock': '解除封禁',
   'user.revoke_sessions': '注销登录',
@@ -80,6 +82,9 @@ export const ACTION_NAMES: Record<string, string> = {
   'mission.change': '修改任务',
   'setting.change': '修改审核设置',
   'operator.change': '修改操作员',
+  'operator.create': '新建操作员',
+  'operator.reset_password': '重置操作员密码',
+  'operator.password': '操作员改密码',
   'bank.import': '导入题库',
   'bank.withdraw': '下架题目',
   'bank.restore': '恢复题目',
@@ -90,3 +95,50 @@ export const ROLE_NAMES: Record<string, string> = {
   operator: '运营',
   owner: '所有者',
 };
+
+/** What a ledger row was for, from its cause ("cashout:1:once" of -0.3 → "提现 0.3 元"). */
+export function causeText(cause: string, amount: number): string {
+  const [kind, a = '', b = ''] = cause.split(':');
+  const round = (r: string) => (r ? `，第 ${r} 轮` : '');
+  switch (kind) {
+    case 'answer':
+      return `答对 #${a}${round(b)}`;
+    case 'double':
+      return `翻倍 #${a}${round(b)}`;
+    case 'mission':
+      return `任务 #${a}（${b}）`;
+    case 'cashout':
+      return `提现 ${Math.abs(amount)} 元${b.startsWith('once') ? '（新人档）' : ''}`;
+    case 'refund':
+      return a === 'payout' ? `提现 #${b} 退回` : '退回';
+    case 'draw':
+      return `抽奖（${a}）`;
+    case 'grant':
+    case 'adjust':
+      return '调整';
+    default:
+      return cause;
+  }
+}
+
+/** Where an audit target is seen in the console ("user:12" → the user's page); null if nowhere. */
+export function targetHref(target: string): string | null {
+  const [kind, id] = target.split(':');
+  switch (kind) {
+    case 'user':
+      return id ? `#/users/${id}` : null;
+    case 'payout':
+      return id ? `#/payout/${id}` : null;
+    case 'rule':
+    case 'tier':
+    case 'mission':
+    case 'setting':
+      return '#/rules';
+    case 'bank':
+      return '#/bank';
+    case 'operator':
+      return '#/operators';
+    default:
+      return null;
+  }
+}

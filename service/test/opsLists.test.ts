@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import type { PayoutLedgerPage, PayoutTab, ReviewQueuePage } from '@lumora/contract/src/ops';
-import { engines, suiteService, userRow, type TestService } from './helpers';
+import type {
+  AuditRecord,
+  BankPage,
+  PayoutLedgerPage,
+  PayoutTab,
+  ReviewQueuePage,
+} from '@lumora/contract/src/ops';
+import { recordAudit } from '../src/domain/audit';
+import { answer, engines, suiteService, userRow, type TestService } from './helpers';
 import { Console, operator } from './opsClient';
 
 // The console's lists over real HTTP and a real database: the payout ledger's tabs, totals,
@@ -269,6 +276,89 @@ for (const engine of engines()) {
       // An approved payout that is not yet paid is not waiting for anyone.
       const dashboard = (await reviewer.get('dashboard')).body;
       assert.deepEqual(dashboard.pending, { count: 250, amount: 75 });
+    });
+
+    test('the audit trail filters by operator, action, target prefix and time, and pages back', async () => {
+      const db = ts.service.ctx.db;
+      const t = ts.clock.t;
+      const entries: [string, string, string, number][] = [
+        ['ada', 'user.block', 'user:1', t - 3 * MINUTE],
+        ['ada', 'user.unblock', 'user:12', t - 2 * MINUTE],
+        ['bo', 'user.block', 'user:2', t - MINUTE],
+        ['bo', 'rule.change', 'rule:a_b', t],
+        ['bo', 'rule.change', 'rule:axb', t],
+      ];
+      for (const [name, action, target, at] of entries) {
+        await recordAudit(db, { id: 1, name }, { action, target }, at);
+      }
+      const trail = async (query: string) => {
+        const r = await reviewer.get(`audit?${query}`);
+        assert.equal(r.http, 200, JSON.stringify(r.body));
+        return (r.body as AuditRecord[]).map((a) => a.target);
+      };
+      const cases: [string, string[]][] = [
+        ['operator=ada', ['user:12', 'user:1']],
+        ['operator=bo&action=user.block', ['user:2']],
+        ['target_prefix=user:1', ['user:12', 'user:1']],
+        // The wildcards of LIKE are plain text here.
+        ['target_prefix=rule:a_', ['rule:a_b']],
+        ['target_prefix=%25', []],
+        [`operator=ada&from=${t - 2 * MINUTE}`, ['user:12']],
+        [`operator=ada&to=${t - 2 * MINUTE}`, ['user:1']],
+      ];
+      for (const [query, targets] of cases) assert.deepEqual(await trail(query), targets, query);
+
+      // Newest first, page by page through `before`, each row once.
+      const seen: number[] = [];
+      let before = '';
+      for (let i = 0; i < 10; i++) {
+        const page: AuditRecord[] = (await reviewer.get(`audit?limit=2${before}`)).body;
+        if (page.length === 0) break;
+        seen.push(...page.map((a) => a.id));
+        before = `&before=${page[page.length - 1].id}`;
+      }
+      assert.ok(seen.length >= entries.length);
+      assert.equal(new Set(seen).size, seen.length);
+      assert.deepEqual(
+        seen,
+        [...seen].sort((a, b) => b - a),
+      );
+    });
+
+    test('the quiz bank sorts by answers and right rate across pages', async () => {
+      const [first, second] = [await ts.signIn('bank-sort-1'), await ts.signIn('bank-sort-2')];
+      for (const c of [first, second]) await c.call('videos', { page: 1, count: 20 });
+      // Clip 1: two right; clip 2: one right, one wrong; clip 3: one wrong.
+      for (const [c, id, right] of [
+        [first, 1, true],
+        [second, 1, true],
+        [first, 2, true],
+        [second, 2, false],
+        [first, 3, false],
+      ] as const) {
+        assert.equal((await answer(c, ts, id, right)).status, 0);
+      }
+      const ids = async (query: string) => {
+        const r = await reviewer.get(`bank?${query}`);
+        assert.equal(r.http, 200, JSON.stringify(r.body));
+        return (r.body as BankPage).items.map((i) => i.id);
+      };
+      assert.deepEqual(await ids('sort=answers&order=desc&count=3'), [2, 1, 3]);
+      assert.deepEqual(await ids('sort=right_rate&order=desc&count=3'), [1, 2, 3]);
+      assert.deepEqual(await ids('sort=right_rate&order=asc&count=3'), [3, 2, 1]);
+      // Unanswered items have no rate: after the answered ones whichever way.
+      const all = (await reviewer.get('bank?sort=right_rate&order=asc&count=200')).body as BankPage;
+      assert.deepEqual(
+        all.items.slice(0, 3).map((i) => i.id),
+        [3, 2, 1],
+      );
+      assert.ok(all.items.slice(3).every((i) => i.right_rate === null));
+      const paged = [
+        ...(await ids('sort=answers&order=asc&count=7&page=1')),
+        ...(await ids('sort=answers&order=asc&count=7&page=2')),
+      ];
+      assert.equal(new Set(paged).size, paged.length);
+      assert.equal((await reviewer.get('bank?sort=option1')).http, 400);
     });
   });
 }

@@ -1,8 +1,10 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   createColumnHelper,
   type DisplayColumnDef,
+  type OnChangeFn,
   type RowSelectionState,
+  type SortingState,
 } from '@tanstack/react-table';
 import { useEffect, useState } from 'react';
 import type { BankImportJob, BankImportReport, BankItem } from '@lumora/contract/src/ops';
@@ -15,6 +17,20 @@ import { TextInput } from '../components/TextInput';
 
 const col = createColumnHelper<BankItem>();
 type DisplayCell = DisplayColumnDef<BankItem>['cell'];
+type DisplayHeader = DisplayColumnDef<BankItem>['header'];
+
+/** Selects every item of the page shown (only those: the list is paged by the service). */
+const selectPage: DisplayHeader = ({ table }) => (
+  <input
+    type="checkbox"
+    aria-label="全选本页"
+    checked={table.getIsAllPageRowsSelected()}
+    ref={(el) => {
+      if (el) el.indeterminate = table.getIsSomePageRowsSelected();
+    }}
+    onChange={table.getToggleAllPageRowsSelectedHandler()}
+  />
+);
 
 /** The bytes of a file as base64, without the data URL's prefix. */
 function base64(file: File): Promise<string> {
@@ -200,10 +216,24 @@ export function BankPage() {
   const [status, setStatus] = useState<'all' | 'active' | 'withdrawn'>('all');
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<RowSelectionState>({});
+  const [sorting, setSorting] = useState<SortingState>([{ id: 'id', desc: true }]);
+  const sort = sorting[0] ?? { id: 'id', desc: true };
   const q = useQuery({
-    queryKey: ['bank', query, status, page],
-    queryFn: () => api.bank({ q: query, status, page }),
+    queryKey: ['bank', query, status, page, sort],
+    queryFn: () =>
+      api.bank({ q: query, status, page, sort: sort.id, order: sort.desc ? 'desc' : 'asc' }),
+    placeholderData: keepPreviousData,
   });
+  // A selection is of the page shown; another page starts without one.
+  const goPage = (p: number) => {
+    setSelected({});
+    setPage(p);
+  };
+  const onSorting: OnChangeFn<SortingState> = (next) => {
+    setSorting(next);
+    setPage(1);
+    setSelected({});
+  };
   const change = useMutation({
     mutationFn: (v: { restore: boolean; ids: number[] }) =>
       v.restore ? api.restoreBank(v.ids) : api.withdrawBank(v.ids),
@@ -213,10 +243,10 @@ export function BankPage() {
     },
   });
   // Only those who may change the bank select rows and act on them.
-  const managerColumn = (id: string, header: string, cell: DisplayCell) =>
+  const managerColumn = (id: string, header: DisplayHeader, cell: DisplayCell) =>
     can.manage ? [col.display({ id, header, cell })] : [];
   const columns = [
-    ...managerColumn('select', '', ({ row }) => (
+    ...managerColumn('select', selectPage, ({ row }) => (
       <input
         type="checkbox"
         aria-label={`选择题目 ${row.original.id}`}
@@ -227,14 +257,17 @@ export function BankPage() {
     col.accessor('id', { header: '编号' }),
     col.accessor('clip_url', {
       header: '视频',
+      enableSorting: false,
       cell: (c) => <video src={c.getValue()} controls preload="none" width={120} />,
     }),
     col.accessor('option1', {
       header: '选项 1',
+      enableSorting: false,
       cell: (c) => (c.row.original.right === 1 ? <strong>✓ {c.getValue()}</strong> : c.getValue()),
     }),
     col.accessor('option2', {
       header: '选项 2',
+      enableSorting: false,
       cell: (c) => (c.row.original.right === 2 ? <strong>✓ {c.getValue()}</strong> : c.getValue()),
     }),
     col.accessor('answers', { header: '作答' }),
@@ -243,7 +276,11 @@ export function BankPage() {
       cell: (c) =>
         c.getValue() === null ? '—' : `${Math.round((c.getValue() ?? 0) * 1000) / 10}%`,
     }),
-    col.accessor('active', { header: '状态', cell: (c) => (c.getValue() ? '上架' : '已下架') }),
+    col.accessor('active', {
+      header: '状态',
+      enableSorting: false,
+      cell: (c) => (c.getValue() ? '上架' : '已下架'),
+    }),
     col.accessor('added_at', {
       header: '导入时间',
       cell: (c) => (c.getValue() ? timeText(c.getValue()) : '样例'),
@@ -314,16 +351,17 @@ export function BankPage() {
         columns={columns}
         rowId={(i) => String(i.id)}
         selection={can.manage ? { state: selected, onChange: setSelected } : undefined}
+        sorting={{ state: sorting, onChange: onSorting }}
         empty={q.isPending ? '加载中…' : '没有题目'}
       />
       <div className="toolbar">
-        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+        <button type="button" disabled={page <= 1} onClick={() => goPage(page - 1)}>
           上一页
         </button>
         <span>
           第 {page} / {pages} 页，共 {q.data?.total ?? 0} 题
         </span>
-        <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
+        <button type="button" disabled={page >= pages} onClick={() => goPage(page + 1)}>
           下一页
         </button>
       </div>

@@ -1,6 +1,6 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
   useFieldArray,
   useForm,
@@ -26,25 +26,144 @@ import { ErrorText } from '../components/ErrorText';
 import { Fields, type FieldRow } from '../components/Field';
 import { useSession } from '../session';
 
-function Saved({ show }: { show: boolean }) {
-  return show ? <span className="ok">已保存</span> : null;
+/** Which form saved last: kept above the forms, which the reload after a save draws anew. */
+const SavedForm = createContext<{ name: string | null; set: (name: string | null) => void }>({
+  name: null,
+  set: () => {},
+});
+
+/** One field that a save would change, with its value now and after. */
+interface Change {
+  label: string;
+  before: string;
+  after: string;
 }
 
-/** A form over one part of the rules: checked by its schema, saved, then the page reloads. */
+const VALUE_NAMES: Record<string, string> = {
+  every_day: '每日任务',
+  right: '答对任务',
+  review_all: '每笔提现都需审核',
+  auto_below: '低于限额且无标记的自动通过',
+};
+
+const shown = (v: unknown) =>
+  v === undefined
+    ? '—'
+    : typeof v === 'boolean'
+      ? v
+        ? '是'
+        : '否'
+      : (VALUE_NAMES[String(v)] ?? String(v));
+
+/** Every leaf of a value by its path ("gains_ruler.gain", "turntable.0"). */
+function leaves(v: unknown, path = '', out = new Map<string, unknown>()): Map<string, unknown> {
+  if (v !== null && typeof v === 'object') {
+    for (const [k, x] of Object.entries(v)) leaves(x, path ? `${path}.${k}` : k, out);
+  } else out.set(path, v);
+  return out;
+}
+
+/** What saving `after` over `before` changes, named by the form's labels. */
+function changesBetween(before: unknown, after: unknown, labels: Map<string, string>): Change[] {
+  const was = leaves(before);
+  const will = leaves(after);
+  const out: Change[] = [];
+  for (const path of new Set([...was.keys(), ...will.keys()])) {
+    // Fields the form does not show (site switches and the like) are not the operator's change.
+    const label = labels.get(path);
+    if (!label || JSON.stringify(was.get(path)) === JSON.stringify(will.get(path))) continue;
+    out.push({ label, before: shown(was.get(path)), after: shown(will.get(path)) });
+  }
+  return out;
+}
+
+const labelsOf = <T extends FieldValues>(...tables: (readonly FieldRow<T>[])[]) =>
+  new Map(tables.flat().map((r) => [String(r.path), r.label]));
+
+/**
+ * A form over one part of the rules: checked by its schema, then the change shown before and
+ * after for a second look, saved, and the page reloads.
+ */
 function useRulesForm<T extends FieldValues>(
+  name: string,
   schema: z.ZodType<T, T>,
   defaultValues: DefaultValues<T>,
   send: (value: T) => Promise<unknown>,
+  labels: (value: T) => Map<string, string>,
 ) {
   const { can } = useSession();
   const client = useQueryClient();
+  const savedForm = useContext(SavedForm);
   const form = useForm<T>({ resolver: zodResolver(schema), defaultValues });
+  const [proposal, setProposal] = useState<{ value: T; changes: Change[] } | null>(null);
   const save = useMutation({
     mutationFn: send,
-    onSuccess: () => client.invalidateQueries({ queryKey: ['rules'] }),
+    onSuccess: () => {
+      setProposal(null);
+      savedForm.set(name);
+      return client.invalidateQueries({ queryKey: ['rules'] });
+    },
   });
-  const onSubmit = form.handleSubmit((v) => save.mutate(v));
-  return { can, form, save, onSubmit };
+  const onSubmit = form.handleSubmit((value) => {
+    savedForm.set(null);
+    setProposal({ value, changes: changesBetween(defaultValues, value, labels(value)) });
+  });
+  const confirm: ConfirmProps = {
+    changes: proposal?.changes ?? null,
+    pending: save.isPending,
+    onConfirm: () => proposal && save.mutate(proposal.value),
+    onCancel: () => setProposal(null),
+  };
+  const saved = savedForm.name === name && !form.formState.isDirty && !proposal;
+  return { can, form, save, onSubmit, confirm, saved };
+}
+
+interface ConfirmProps {
+  /** The changes waiting for a second look; null while there are none. */
+  changes: Change[] | null;
+  pending: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** The before/after of a save, confirmed or dropped. */
+function ConfirmChanges({ changes, pending, onConfirm, onCancel }: ConfirmProps) {
+  if (!changes) return null;
+  return (
+    <div
+      className="confirm"
+      role="group"
+      aria-label="确认修改"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onCancel();
+      }}
+    >
+      {changes.length === 0 ? (
+        <p>没有改动。</p>
+      ) : (
+        <>
+          <p>将修改以下 {changes.length} 项：</p>
+          <ul data-testid="changes">
+            {changes.map((c) => (
+              <li key={c.label}>
+                {c.label}：{c.before} → {c.after}
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      <div className="toolbar">
+        {changes.length > 0 && (
+          <button type="button" autoFocus disabled={pending} onClick={onConfirm}>
+            确认保存
+          </button>
+        )}
+        <button type="button" onClick={onCancel}>
+          {changes.length ? '取消' : '关闭'}
+        </button>
+      </div>
+    </div>
+  );
 }
 
 function SaveButton({
@@ -61,7 +180,11 @@ function SaveButton({
       <button type="submit" disabled={pending}>
         {label}
       </button>
-      <Saved show={saved} />
+      {saved && (
+        <span className="ok" role="status">
+          已保存
+        </span>
+      )}
     </>
   );
 }
@@ -117,14 +240,27 @@ const reviewRows: readonly FieldRow<PayoutReviewSettings>[] = [
 ];
 
 function RewardRules({ rules }: { rules: Rules }) {
-  const { can, form, save, onSubmit } = useRulesForm(RulesSchema, rules, async (next) => {
-    // One change per rule that differs, each recorded on its own.
-    for (const key of Object.keys(next) as RuleKey[]) {
-      if (JSON.stringify(next[key]) !== JSON.stringify(rules[key])) {
-        await api.setRule(key, next[key]);
+  const { can, form, save, onSubmit, confirm, saved } = useRulesForm(
+    '奖励规则',
+    RulesSchema,
+    rules,
+    async (next) => {
+      // One change per rule that differs, each recorded on its own.
+      for (const key of Object.keys(next) as RuleKey[]) {
+        if (JSON.stringify(next[key]) !== JSON.stringify(rules[key])) {
+          await api.setRule(key, next[key]);
+        }
       }
-    }
-  });
+    },
+    (next) => {
+      const prizes = Math.max(rules.lottery_prizes.length, next.lottery_prizes.length);
+      return labelsOf(
+        rewardRows,
+        turntableRows,
+        ...Array.from({ length: prizes }, (_, i) => prizeRows(i)),
+      );
+    },
+  );
   const prizes = useFieldArray({ control: form.control, name: 'lottery_prizes' });
   const e = form.formState.errors;
   const [answers, setAnswers] = useState(20);
@@ -162,13 +298,10 @@ function RewardRules({ rules }: { rules: Rules }) {
           <button type="button" onClick={() => prizes.append({ amount: 0, weight: 1 })}>
             添加奖品
           </button>
-          <SaveButton
-            label="保存奖励规则"
-            pending={save.isPending}
-            saved={save.isSuccess && !form.formState.isDirty}
-          />
+          <SaveButton label="保存奖励规则" pending={save.isPending} saved={saved} />
         </div>
       )}
+      <ConfirmChanges {...confirm} />
       <ErrorText error={save.error} />
       <div className="toolbar preview">
         <label>
@@ -207,6 +340,7 @@ function RowForm<T extends FieldValues>({
   values,
   send,
   rows,
+  extraLabels = [],
   children,
 }: {
   id: number;
@@ -215,9 +349,17 @@ function RowForm<T extends FieldValues>({
   values: DefaultValues<T>;
   send: (value: T) => Promise<unknown>;
   rows: readonly FieldRow<T>[];
+  /** Labels of the fields drawn by `children`. */
+  extraLabels?: readonly FieldRow<T>[];
   children?: (form: UseFormReturn<T>) => ReactNode;
 }) {
-  const { can, form, save, onSubmit } = useRulesForm(schema, values, send);
+  const { can, form, save, onSubmit, confirm, saved } = useRulesForm(
+    `${name} ${id}`,
+    schema,
+    values,
+    send,
+    () => labelsOf(rows, extraLabels),
+  );
   return (
     <form className="grid row" onSubmit={onSubmit} aria-label={`${name} ${id}`}>
       <fieldset disabled={!can.own} className="grid row">
@@ -225,14 +367,9 @@ function RowForm<T extends FieldValues>({
         {children?.(form)}
         <Fields form={form} rows={rows} />
       </fieldset>
-      {can.own && (
-        <SaveButton
-          label="保存"
-          pending={save.isPending}
-          saved={save.isSuccess && !form.formState.isDirty}
-        />
-      )}
+      {can.own && <SaveButton label="保存" pending={save.isPending} saved={saved} />}
       <ErrorText error={save.error} />
+      <ConfirmChanges {...confirm} />
     </form>
   );
 }
@@ -261,6 +398,7 @@ function MissionRow({ mission }: { mission: RulesData['missions'][number] }) {
       values={values}
       send={(v) => api.setMission(id, v)}
       rows={missionRows}
+      extraLabels={[{ label: '类型', path: 'kind' }]}
     >
       {(form) => (
         <label className="field">
@@ -276,7 +414,13 @@ function MissionRow({ mission }: { mission: RulesData['missions'][number] }) {
 }
 
 function ReviewSettings({ value }: { value: PayoutReviewSettings }) {
-  const { can, form, save, onSubmit } = useRulesForm(PayoutReviewSchema, value, api.setReview);
+  const { can, form, save, onSubmit, confirm, saved } = useRulesForm(
+    '提现审核设置',
+    PayoutReviewSchema,
+    value,
+    api.setReview,
+    () => labelsOf(reviewRows, [{ label: '审核方式', path: 'mode' }]),
+  );
   return (
     <form className="panel" onSubmit={onSubmit} aria-label="提现审核设置">
       <h3>提现审核</h3>
@@ -294,27 +438,24 @@ function ReviewSettings({ value }: { value: PayoutReviewSettings }) {
       </fieldset>
       {can.own && (
         <div className="toolbar">
-          <SaveButton
-            label="保存审核设置"
-            pending={save.isPending}
-            saved={save.isSuccess && !form.formState.isDirty}
-          />
+          <SaveButton label="保存审核设置" pending={save.isPending} saved={saved} />
         </div>
       )}
       <ErrorText error={save.error} />
+      <ConfirmChanges {...confirm} />
     </form>
   );
 }
 
 export function RulesPage() {
   const { can } = useSession();
+  const [savedName, setSavedName] = useState<string | null>(null);
   const q = useQuery({ queryKey: ['rules'], queryFn: api.rules });
-  if (q.error) return <ErrorText error={q.error} />;
-  if (!q.data) return <p className="loading">加载中…</p>;
+  if (!q.data) return q.error ? <ErrorText error={q.error} /> : <p className="loading">加载中…</p>;
   // Forms start from what the service holds; a saved change reloads them (the key changes).
   const version = JSON.stringify(q.data);
   return (
-    <div>
+    <SavedForm.Provider value={{ name: savedName, set: setSavedName }}>
       <h2>规则</h2>
       {!can.own && <p className="hint">只读：修改规则需要所有者权限。</p>}
       <RewardRules key={`r${version}`} rules={q.data.rules} />
@@ -331,6 +472,6 @@ export function RulesPage() {
         ))}
       </section>
       <ReviewSettings key={`s${version}`} value={q.data.review} />
-    </div>
+    </SavedForm.Provider>
   );
 }

@@ -6,6 +6,7 @@ import { api } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
 import {
+  causeText,
   LEDGER_KINDS,
   PAYOUT_STATUS,
   REVIEW_STATUS,
@@ -88,7 +89,10 @@ const ledgerColumns = [
     header: '类型',
     cell: namedCell(LEDGER_KINDS),
   }),
-  ledgerCol.accessor('cause', { header: '原因' }),
+  ledgerCol.accessor('cause', {
+    header: '原因',
+    cell: (c) => <span title={c.getValue()}>{causeText(c.getValue(), c.row.original.amount)}</span>,
+  }),
 ];
 const answerCol = createColumnHelper<Answer>();
 const answerColumns = [

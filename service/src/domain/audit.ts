@@ -4,6 +4,7 @@
 import type { AuditRecord } from '@lumora/contract/src/ops';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
+import { startsWith } from '../db/like';
 
 export interface Actor {
   id: number;
@@ -41,13 +42,30 @@ export async function recordAudit(
 
 const decode = (v: string | null): unknown => (v === null ? null : JSON.parse(v));
 
-export async function auditTrail(
-  db: Kysely<DB>,
-  filter: { action?: string; target?: string; beforeId?: number; limit: number },
-): Promise<AuditRecord[]> {
+export interface AuditFilter {
+  operator?: string;
+  action?: string;
+  /** The whole target ("user:12"). */
+  target?: string;
+  /** The target's beginning ("payout:", "user:1"). */
+  targetPrefix?: string;
+  /** Written at or after (ms). */
+  from?: number;
+  /** Written before (ms). */
+  to?: number;
+  /** Only rows older than this row: the next page of a newest-first list. */
+  beforeId?: number;
+  limit: number;
+}
+
+export async function auditTrail(db: Kysely<DB>, filter: AuditFilter): Promise<AuditRecord[]> {
   let q = db.selectFrom('audit_log').selectAll();
+  if (filter.operator) q = q.where('operator_name', '=', filter.operator);
   if (filter.action) q = q.where('action', '=', filter.action);
   if (filter.target) q = q.where('target', '=', filter.target);
+  if (filter.targetPrefix) q = q.where(startsWith('target', filter.targetPrefix));
+  if (filter.from !== undefined) q = q.where('created_at', '>=', filter.from);
+  if (filter.to !== undefined) q = q.where('created_at', '<', filter.to);
   if (filter.beforeId) q = q.where('id', '<', filter.beforeId);
   const rows = await q.orderBy('id', 'desc').limit(filter.limit).execute();
   return rows.map((r) => ({

@@ -71,15 +71,30 @@ export async function tabTotals(
 
 /** The rows of a tab in the filter's order, `limit` of them from `offset`. */
 async function rowsOf(db: Kysely<DB>, f: Filter, limit: number, offset: number) {
-  const rows = await filtered(db, f)
+  return ledgerRows(
+    filtered(db, f)
+      .orderBy(f.sort === 'amount' ? 'payouts.amount' : 'payouts.created_at', f.order)
+      // Equal amounts or times keep one order from page to page.
+      .orderBy('payouts.id', f.order)
+      .limit(limit)
+      .offset(offset),
+  );
+}
+
+/** One payout as a ledger row, whatever its tab; undefined when there is none. */
+export async function payoutLedgerRow(
+  db: Kysely<DB>,
+  id: number,
+): Promise<PayoutLedgerRow | undefined> {
+  const [row] = await ledgerRows(db.selectFrom('payouts').where('payouts.id', '=', id));
+  return row;
+}
+
+async function ledgerRows(q: PayoutsQuery): Promise<PayoutLedgerRow[]> {
+  const rows = await q
     .innerJoin('users as u', 'u.id', 'payouts.user_id')
     .selectAll('payouts')
     .select(['u.openid', 'u.nickname'])
-    .orderBy(f.sort === 'amount' ? 'payouts.amount' : 'payouts.created_at', f.order)
-    // Equal amounts or times keep one order from page to page.
-    .orderBy('payouts.id', f.order)
-    .limit(limit)
-    .offset(offset)
     .execute();
   return rows.map((p): PayoutLedgerRow => ({
     id: Number(p.id),

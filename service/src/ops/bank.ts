@@ -4,7 +4,8 @@
 // items are withdrawn from the feed and brought back.
 
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { DB } from '../db/schema';
 import { z } from 'zod';
 import {
   BankIdsSchema,
@@ -25,10 +26,52 @@ const Query = z.object({
   status: z.enum(['active', 'withdrawn', 'all']).default('all'),
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   count: z.coerce.number().int().min(1).max(200).default(50),
+  sort: z.enum(['id', 'answers', 'right_rate', 'added_at']).default('id'),
+  order: z.enum(['asc', 'desc']).default('desc'),
 });
 
 /** A file name as the folder had it: no folders, nothing hidden, no way out of the folder. */
 const SAFE_NAME = /^[^/\\\0]+$/;
+
+type VideoList = SelectQueryBuilder<DB, 'videos', object>;
+
+/**
+ * One page of the list in the asked order. Answer counts and rates come from the answers table;
+ * an item nobody answered counts 0 answers and, having no rate, comes last by rate. The id
+ * breaks ties, so a page never repeats an item of the one before.
+ */
+function sortedPage(list: VideoList, q: z.infer<typeof Query>) {
+  const page = (ordered: VideoList) =>
+    ordered
+      .orderBy('videos.id', q.order)
+      .limit(q.count)
+      .offset((q.page - 1) * q.count)
+      .selectAll('videos')
+      .execute();
+  if (q.sort === 'id' || q.sort === 'added_at') {
+    return page(q.sort === 'added_at' ? list.orderBy('videos.added_at', q.order) : list);
+  }
+  const stats = list.leftJoin(
+    (eb) =>
+      eb
+        .selectFrom('answers')
+        .select([
+          'video_id',
+          (e) => e.fn.countAll<number>().as('answers'),
+          (e) => e.fn.sum<number>('correct').as('right'),
+        ])
+        .groupBy('video_id')
+        .as('s'),
+    (j) => j.onRef('s.video_id', '=', 'videos.id'),
+  );
+  const ordered =
+    q.sort === 'answers'
+      ? stats.orderBy(sql`coalesce(${sql.ref('s.answers')}, 0)`, q.order)
+      : stats
+          .orderBy(sql`${sql.ref('s.answers')} is null`)
+          .orderBy(sql`${sql.ref('s.right')} * 1.0 / ${sql.ref('s.answers')}`, q.order);
+  return page(ordered as unknown as VideoList);
+}
 
 export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps): void {
   app.get('/bank', { config: { ops: 'review' } }, async (req): Promise<BankPage> => {
@@ -47,12 +90,7 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
       );
     }
     const [rows, total] = await Promise.all([
-      list
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(q.count)
-        .offset((q.page - 1) * q.count)
-        .execute(),
+      sortedPage(list, q),
       list.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
     ]);
     const ids = rows.map((r) => Number(r.id));

@@ -13,12 +13,13 @@ import {
   inTab,
   payoutLedger,
   payoutLedgerCsv,
+  payoutLedgerRow,
   tabTotals,
 } from '../domain/payoutLedger';
 import { reviewFacts } from '../domain/review';
 import { readPayoutReview } from '../domain/reviewSettings';
 import { toYuan } from '../lib/money';
-import { OpsError, type OpsDeps } from './routeKit';
+import { idParam, OpsError, type OpsDeps } from './routeKit';
 
 export function registerPayoutLedger(app: FastifyInstance, { ctx }: OpsDeps): void {
   app.get(
@@ -43,6 +44,12 @@ export function registerPayoutLedger(app: FastifyInstance, { ctx }: OpsDeps): vo
       .header('content-disposition', `attachment; filename="${name}"`)
       .header('cache-control', 'no-store')
       .send(csv);
+  });
+
+  app.get('/payouts/ledger/:id', { config: { ops: 'review' } }, async (req) => {
+    const row = await payoutLedgerRow(ctx.db, idParam(req));
+    if (!row) throw new OpsError(404, '提现记录不存在');
+    return row;
   });
 
   // Oldest first, as reviewers work through it.
