@@ -246,6 +246,29 @@ for (const engine of engines()) {
       assert.equal((await op.get('bank/import/not-a-job')).http, 404);
     });
 
+    test('another process sharing the database tells the progress and cancels', async () => {
+      fs.rmSync(gate, { force: true });
+      fs.rmSync(probeLog, { force: true });
+      const other = await startService(engine, { env, store: ts.store, clock: ts.clock });
+      try {
+        const viaOther = await operator(other, 'jobs-other', 'operator');
+        const body = upload('clip,option1,option2,right\na.mp4,别处甲,别处乙,1\n', {
+          'a.mp4': 'song_43.mp4',
+        });
+        const started = await op.post('bank/import', body);
+        const id: string = started.body.id;
+        const seen = await follow(viaOther, id, (j) => j.phase === 'checking' && j.total === 1);
+        assert.equal(seen.state, 'running');
+        while (!fs.existsSync(probeLog)) await new Promise((r) => setTimeout(r, 20));
+        assert.equal((await viaOther.post(`bank/import/${id}/cancel`, {})).body.cancelling, true);
+        const ended = await follow(op, id);
+        assert.equal(ended.state, 'cancelled');
+        assert.deepEqual(fs.readdirSync(jobsDir), []);
+      } finally {
+        await other.stop();
+      }
+    });
+
     test('at start, imports of a process that died are failed and their folders removed', async () => {
       fs.writeFileSync(gate, '');
       const db = ts.service.ctx.db;
