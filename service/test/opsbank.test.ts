@@ -133,8 +133,8 @@ for (const engine of engines()) {
 
       // A name of the manifest cannot reach a file outside the upload, nor a text pass as a cover.
       for (const [cover, data, says] of [
-        ['/etc/hostname', null, /must be a file name in the folder/],
-        ['c.jpg', 'root:x:0:0:root', /is not a jpg image/],
+        ['/etc/hostname', null, /须是文件夹里的文件名/],
+        ['c.jpg', 'root:x:0:0:root', /不是 jpg 图片/],
       ] as const) {
         const body = upload(`clip,option1,option2,right,cover\na.mp4,封面甲,封面乙,1,${cover}\n`, {
           'a.mp4': 'song_41.mp4',

@@ -79,19 +79,19 @@ for (const engine of engines()) {
             CLIP_SET,
           ),
           lines: [3],
-          says: /none\.mp4" is not in the folder/,
+          says: /none\.mp4”不在文件夹里/,
         },
         {
           name: 'one option',
           dir: folder(csv('clip,option1,option2,right\na.mp4,甲,,1\nb.mp4,丙,丁,2\n'), CLIP_SET),
           lines: [2],
-          says: /two options are needed/,
+          says: /须有两个选项/,
         },
         {
           name: 'two right answers',
           dir: folder(csv('clip,option1,option2,right\na.mp4,甲,乙,"1,2"\n'), CLIP_SET),
           lines: [2],
-          says: /only one option can be right/,
+          says: /只能有一个正确选项/,
         },
         {
           name: 'a comma in a title without quotes',
@@ -102,7 +102,7 @@ for (const engine of engines()) {
             CLIP_SET,
           ),
           lines: [4],
-          says: /5 fields where the first line has 4/,
+          says: /有 5 个字段，而第一行有 4 个/,
         },
         {
           name: 'the same options twice, a path out of the folder',
@@ -111,7 +111,7 @@ for (const engine of engines()) {
             CLIP_SET,
           ),
           lines: [2, 3, 3],
-          says: /the two options are the same/,
+          says: /两个选项相同/,
         },
         {
           name: 'JSON: a clip that is no video, lines of the rows',
@@ -127,7 +127,7 @@ for (const engine of engines()) {
             return d;
           })(),
           lines: [3],
-          says: /not an H\.264\/AAC MP4/,
+          says: /不是 H\.264\/AAC MP4 文件/,
         },
       ];
       const size = await bankSize();
@@ -278,7 +278,7 @@ for (const engine of engines()) {
             (d) => fs.symlinkSync('/etc/hostname', path.join(d, 'cover.jpg')),
             'clip,option1,option2,right,cover\na.mp4,甲,乙,1,cover.jpg\n',
           ),
-          says: /cover "cover\.jpg" is a symbolic link/,
+          says: /封面“cover\.jpg”是符号链接/,
         },
         {
           name: 'a clip linked to one in the folder',
@@ -286,7 +286,7 @@ for (const engine of engines()) {
             (d) => fs.symlinkSync(path.join(d, 'a.mp4'), path.join(d, 'l.mp4')),
             'clip,option1,option2,right\nl.mp4,甲,乙,1\n',
           ),
-          says: /clip "l\.mp4" is a symbolic link/,
+          says: /视频“l\.mp4”是符号链接/,
         },
         {
           name: 'a folder named as a clip',
@@ -294,7 +294,7 @@ for (const engine of engines()) {
             (d) => fs.mkdirSync(path.join(d, 'd.mp4')),
             'clip,option1,option2,right\nd.mp4,甲,乙,1\n',
           ),
-          says: /clip "d\.mp4" is not a regular file/,
+          says: /视频“d\.mp4”不是普通文件/,
         },
         {
           name: 'a text named as a cover',
@@ -302,13 +302,17 @@ for (const engine of engines()) {
             (d) => fs.writeFileSync(path.join(d, 'c.png'), 'root:x:0:0\n'),
             'clip,option1,option2,right,cover\na.mp4,甲,乙,1,c.png\n',
           ),
-          says: /cover "c\.png" is not a png image/,
+          says: /封面“c\.png”不是 png 图片/,
         },
       ];
       const manifestLink = folder(csv(''), CLIP_SET);
       fs.rmSync(path.join(manifestLink, 'manifest.csv'));
       fs.symlinkSync(path.join(secret, 'manifest.csv'), path.join(manifestLink, 'manifest.csv'));
-      cases.push({ name: 'a linked manifest', dir: manifestLink, says: /manifest.*symbolic link/ });
+      cases.push({
+        name: 'a linked manifest',
+        dir: manifestLink,
+        says: /清单“manifest\.csv”是符号链接/,
+      });
       for (const c of cases) {
         const report = await run(c.dir);
         assert.equal(report.ok, false, c.name);
@@ -373,10 +377,10 @@ describe('clip checks', () => {
     };
     for (const [over, says] of [
       [{}, null],
-      [{ video: ['hevc'] }, /not H\.264\/AAC MP4 \(found hevc\/aac\)/],
-      [{ audio: [] }, /found h264\/no audio/],
-      [{ seconds: 0.4 }, /lasts 0\.4 s/],
-      [{ seconds: 3600 }, /lasts 3600\.0 s/],
+      [{ video: ['hevc'] }, /不是 H\.264\/AAC MP4（实为 hevc\/aac）/],
+      [{ audio: [] }, /实为 h264\/无音频/],
+      [{ seconds: 0.4 }, /时长 0\.4 秒/],
+      [{ seconds: 3600 }, /时长 3600\.0 秒/],
     ] as [Partial<ClipFacts>, RegExp | null][]) {
       const { problems } = await checkQuizFolder(dir, facts(over));
       if (says === null) assert.deepEqual(problems, []);
@@ -393,7 +397,7 @@ describe('clip checks', () => {
     });
     assert.match(
       (await checkQuizFolder(webm, probe)).problems.map((p) => p.problem).join(),
-      /not VP9\/Opus WebM/,
+      /不是 VP9\/Opus WebM/,
     );
   });
 
@@ -415,10 +419,10 @@ describe('clip checks', () => {
       (e: { code: number; stdout: string }) => e,
     );
     assert.equal(out.code, 1);
-    assert.match(out.stdout, /^line 3: two options are needed/m);
-    assert.match(out.stdout, /^line 4: right must name the right option/m);
-    assert.match(out.stdout, /^line 4: clip "none\.mp4" is not in the folder/m);
-    assert.match(out.stdout, /nothing was imported/);
+    assert.match(out.stdout, /^第 3 行：须有两个选项/m);
+    assert.match(out.stdout, /^第 4 行：right 须写明正确选项/m);
+    assert.match(out.stdout, /^第 4 行：视频“none\.mp4”不在文件夹里/m);
+    assert.match(out.stdout, /未导入任何题目/);
 
     // A cover linked to a system file: refused, and nothing reaches the media folder.
     const linked = folder(
@@ -438,7 +442,7 @@ describe('clip checks', () => {
       (e: { code: number; stdout: string }) => e,
     );
     assert.equal(refused.code, 1);
-    assert.match(refused.stdout, /^line 2: cover "cover\.jpg" is a symbolic link/m);
+    assert.match(refused.stdout, /^第 2 行：封面“cover\.jpg”是符号链接/m);
     assert.ok(!fs.existsSync(path.join(store, 'feed')), 'nothing copied');
     fs.rmSync(store, { recursive: true, force: true });
   });

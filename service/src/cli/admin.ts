@@ -125,26 +125,26 @@ async function main(argv: string[]): Promise<number> {
           restoreWithdrawn: restore,
           limits: config.bankImport,
         });
-        for (const note of report.notes) console.log(`note: ${note}`);
+        for (const note of report.notes) console.log(`注意：${note}`);
         if (!report.ok) {
           for (const p of report.problems) {
-            console.log(p.line ? `line ${p.line}: ${p.problem}` : p.problem);
+            console.log(p.line ? `第 ${p.line} 行：${p.problem}` : p.problem);
           }
-          console.log(`${report.problems.length} problems: nothing was imported`);
+          console.log(`共 ${report.problems.length} 处问题，未导入任何题目`);
           return 1;
         }
         for (const r of report.rows) {
           console.log(
-            `line ${r.line}: item ${r.id}${r.outcome === 'new' ? '' : ' (already in the bank)'}`,
+            `第 ${r.line} 行：题目 ${r.id}${r.outcome === 'new' ? '' : '（已在题库中）'}`,
           );
         }
         const added = report.rows.filter((r) => r.outcome === 'new').length;
-        console.log(`${added} added, ${report.rows.length - added} already in the bank`);
-        if (report.restored.length) console.log(`restored: ${report.restored.join(' ')}`);
+        console.log(`新增 ${added} 题，已在题库中 ${report.rows.length - added} 题`);
+        if (report.restored.length) console.log(`已恢复下架的题目：${report.restored.join(' ')}`);
         if (report.withdrawn.length) {
           console.log(
-            `withdrawn, left out of the feed: ${report.withdrawn.join(' ')} ` +
-              '(import again with --restore to bring them back)',
+            `已下架、仍不在题目流中：${report.withdrawn.join(' ')}` +
+              '（加 --restore 再导入一次即可恢复已下架的题目）',
           );
         }
         return 0;

@@ -99,20 +99,20 @@ async function checkClip(
 ): Promise<string[]> {
   const ext = path.extname(file).toLowerCase();
   const kind = KINDS[ext as keyof typeof KINDS];
-  if (!kind) return ['the clip must be an .mp4 (H.264/AAC) or .webm (VP9/Opus) file'];
+  if (!kind) return ['视频须是 .mp4（H.264/AAC）或 .webm（VP9/Opus）文件'];
   if (size < LIMITS.clipBytes.min || size > LIMITS.clipBytes.max) {
-    return [`the clip has ${size} bytes; between 1 KB and 50 MB are taken`];
+    return [`视频有 ${size} 字节，须在 1 KB 到 50 MB 之间`];
   }
   if (!probe) {
     return sniffContainer(await headOfRegular(file, 64)) === (ext === '.mp4' ? 'mp4' : 'webm')
       ? []
-      : [`the clip is not an ${kind.label} file`];
+      : [`视频不是 ${kind.label} 文件`];
   }
   const facts = await probe(file, signal);
   signal?.throwIfAborted();
-  if (!facts) return ['the clip cannot be read as a video'];
+  if (!facts) return ['视频无法读取'];
   const problems: string[] = [];
-  const found = `${facts.video.join('+') || 'no video'}/${facts.audio.join('+') || 'no audio'}`;
+  const found = `${facts.video.join('+') || '无视频'}/${facts.audio.join('+') || '无音频'}`;
   if (
     !facts.formats.some((f) => (kind.formats as readonly string[]).includes(f)) ||
     facts.video.length !== 1 ||
@@ -120,11 +120,11 @@ async function checkClip(
     facts.audio.length !== 1 ||
     facts.audio[0] !== kind.audio
   ) {
-    problems.push(`the clip is not ${kind.label} (found ${found})`);
+    problems.push(`视频不是 ${kind.label}（实为 ${found}）`);
   }
   if (!(facts.seconds >= LIMITS.seconds.min && facts.seconds <= LIMITS.seconds.max)) {
     problems.push(
-      `the clip lasts ${Number.isFinite(facts.seconds) ? facts.seconds.toFixed(1) : '?'} s; between 1 s and 10 min are taken`,
+      `视频时长 ${Number.isFinite(facts.seconds) ? facts.seconds.toFixed(1) : '?'} 秒，须在 1 秒到 10 分钟之间`,
     );
   }
   return problems;
@@ -146,21 +146,21 @@ function checkFields(raw: RawRow): FieldRow {
   const problems: string[] = [];
   const option1 = (f.option1 ?? '').trim();
   const option2 = (f.option2 ?? '').trim();
-  if (!option1 || !option2) problems.push('two options are needed (option1 and option2)');
-  else if (option1 === option2) problems.push('the two options are the same');
+  if (!option1 || !option2) problems.push('须有两个选项（option1 和 option2）');
+  else if (option1 === option2) problems.push('两个选项相同');
   for (const o of [option1, option2]) {
     if ([...o].length > LIMITS.optionChars) {
-      problems.push(`an option has more than ${LIMITS.optionChars} characters`);
+      problems.push(`有选项超过 ${LIMITS.optionChars} 个字`);
     }
   }
   const right = (f.right ?? '').trim();
   let answer: 0 | 1 | undefined;
   if (right === '1' || right === '2') answer = right === '1' ? 0 : 1;
   else if (/^[12]\s*[,;/ ]\s*[12]$/.test(right) || right === '12') {
-    problems.push('only one option can be right (right: 1 or 2)');
-  } else problems.push('right must name the right option: 1 or 2');
+    problems.push('只能有一个正确选项（right：1 或 2）');
+  } else problems.push('right 须写明正确选项：1 或 2');
   const clip = (f.clip ?? '').trim();
-  if (!clip) problems.push('the clip file is missing (clip)');
+  if (!clip) problems.push('缺少视频文件（clip）');
   const cover = (f.cover ?? '').trim();
   return {
     line: raw.line,
@@ -183,25 +183,25 @@ async function checkClipFile(
   probe: ClipProbe | null,
   signal?: AbortSignal,
 ): Promise<FileVerdict> {
-  const found = regularFileIn(folder, name, 'clip');
+  const found = regularFileIn(folder, name, '视频');
   if ('problem' in found) return { ok: false, problems: [found.problem] };
   const problems = await checkClip(found.file, found.size, probe, signal);
-  if (problems.length) return { ok: false, problems: problems.map((p) => `${name}: ${p}`) };
+  if (problems.length) return { ok: false, problems: problems.map((p) => `${name}：${p}`) };
   return { ok: true, problems: [], from: found.file, sha256: await sha256Regular(found.file) };
 }
 
 async function checkCoverFile(folder: string, name: string): Promise<FileVerdict> {
-  const found = regularFileIn(folder, name, 'cover');
+  const found = regularFileIn(folder, name, '封面');
   if ('problem' in found) return { ok: false, problems: [found.problem] };
   const ext = path.extname(name).toLowerCase();
   if (!['.jpg', '.jpeg', '.png', '.webp'].includes(ext)) {
-    return { ok: false, problems: [`cover "${name}" must be a .jpg, .png or .webp image`] };
+    return { ok: false, problems: [`封面“${name}”须是 .jpg、.png 或 .webp 图片`] };
   }
   if (found.size > LIMITS.coverBytes.max) {
-    return { ok: false, problems: [`cover "${name}" is larger than 2 MB`] };
+    return { ok: false, problems: [`封面“${name}”大于 2 MB`] };
   }
   if (sniffImage(await headOfRegular(found.file, 16)) !== (ext === '.jpeg' ? '.jpg' : ext)) {
-    return { ok: false, problems: [`cover "${name}" is not a ${ext.slice(1)} image`] };
+    return { ok: false, problems: [`封面“${name}”不是 ${ext.slice(1)} 图片`] };
   }
   return { ok: true, problems: [], from: found.file, sha256: await sha256Regular(found.file) };
 }
@@ -226,7 +226,7 @@ export async function checkQuizFolder(
     real = fs.realpathSync(folder);
     if (!fs.statSync(real).isDirectory()) throw new Error('not a folder');
   } catch {
-    return { rows: [], problems: [{ line: 0, problem: `${folder} is not a folder` }], total: 0 };
+    return { rows: [], problems: [{ line: 0, problem: `${folder} 不是文件夹` }], total: 0 };
   }
   const manifest = readManifest(real, limits.maxBytes);
   const total = manifest.rows.length;
@@ -235,15 +235,15 @@ export async function checkQuizFolder(
     return { rows: [], problems: [{ line: 0, problem }], total };
   }
   const problems = [...manifest.problems];
-  if (!total && !problems.length) problems.push({ line: 0, problem: 'the manifest has no rows' });
+  if (!total && !problems.length) problems.push({ line: 0, problem: '清单没有任何行' });
 
   const fields = manifest.rows.map(checkFields);
   const clips = [...new Set(fields.flatMap((r) => (r.clip ? [r.clip] : [])))];
   const covers = [...new Set(fields.flatMap((r) => (r.cover ? [r.cover] : [])))];
   let bytes = 0;
   for (const [name, label] of [
-    ...clips.map((c) => [c, 'clip'] as const),
-    ...covers.map((c) => [c, 'cover'] as const),
+    ...clips.map((c) => [c, '视频'] as const),
+    ...covers.map((c) => [c, '封面'] as const),
   ]) {
     const found = regularFileIn(real, name, label);
     if ('size' in found) bytes += found.size;
@@ -312,7 +312,7 @@ export async function checkQuizFolder(
     if (twin && twin.answer !== row.answer) {
       problems.push({
         line: row.line,
-        problem: `the same clip and options as line ${twin.line}, with the other option right`,
+        problem: `与第 ${twin.line} 行的视频和选项相同，但正确选项不同`,
       });
       continue;
     }

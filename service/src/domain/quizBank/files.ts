@@ -19,23 +19,23 @@ function nameInFolder(folder: string, name: string): string | null {
 
 /**
  * `name` as a regular file of `folder` (a real path: links resolved), or why it is not one.
- * `label` names the file in the problem ("clip", "cover", the manifest).
+ * `label` names the file in the problem (视频, 封面, 清单).
  */
 export function regularFileIn(folder: string, name: string, label: string): FileCheck {
   const file = nameInFolder(folder, name);
-  if (!file) return { problem: `${label} "${name}" must be a file name in the folder` };
+  if (!file) return { problem: `${label}“${name}”须是文件夹里的文件名` };
   let stat: fs.Stats;
   try {
     stat = fs.lstatSync(file);
   } catch {
-    return { problem: `${label} "${name}" is not in the folder` };
+    return { problem: `${label}“${name}”不在文件夹里` };
   }
   if (stat.isSymbolicLink()) {
-    return { problem: `${label} "${name}" is a symbolic link; only regular files are taken` };
+    return { problem: `${label}“${name}”是符号链接，只接受普通文件` };
   }
-  if (!stat.isFile()) return { problem: `${label} "${name}" is not a regular file` };
+  if (!stat.isFile()) return { problem: `${label}“${name}”不是普通文件` };
   if (path.dirname(fs.realpathSync(file)) !== folder) {
-    return { problem: `${label} "${name}" lies outside the folder` };
+    return { problem: `${label}“${name}”在文件夹之外` };
   }
   return { file, size: stat.size };
 }

@@ -74,9 +74,7 @@ export async function nextItemPlace(
  */
 export async function importQuizFolder(db: Kysely<DB>, opts: ImportOptions): Promise<ImportReport> {
   const { signal } = opts;
-  const notes = opts.probe
-    ? []
-    : ['ffprobe was not found: containers were checked, codecs and durations were not'];
+  const notes = opts.probe ? [] : ['未找到 ffprobe：只检查了容器格式，未检查编码和时长'];
   const { rows, problems, total } = await checkQuizFolder(opts.folder, opts.probe, {
     limits: opts.limits,
     signal,
@@ -99,7 +97,7 @@ export async function importQuizFolder(db: Kysely<DB>, opts: ImportOptions): Pro
     .filter((r) => known.has(r.key) && known.get(r.key)!.answer !== r.answer)
     .map((r) => ({
       line: r.line,
-      problem: `this clip with these options is item ${known.get(r.key)!.id}, where the other option is right`,
+      problem: `这个视频和选项已是题目 ${known.get(r.key)!.id}，其正确选项与此不同`,
     }));
   if (clash.length) return { ok: false, problems: clash, notes };
 

@@ -36,11 +36,11 @@ export function readManifest(
   });
   if (present.length !== 1) {
     const problem = present.length
-      ? 'the folder has both manifest.csv and manifest.json; keep one'
-      : 'the folder has no manifest.csv or manifest.json';
+      ? '文件夹里同时有 manifest.csv 和 manifest.json，请只保留一个'
+      : '文件夹里没有 manifest.csv 或 manifest.json';
     return { rows: [], problems: [{ line: 0, problem }] };
   }
-  const found = regularFileIn(folder, present[0]!, 'the manifest');
+  const found = regularFileIn(folder, present[0]!, '清单');
   if ('problem' in found) return { rows: [], problems: [{ line: 0, problem: found.problem }] };
   if (found.size > maxBytes) {
     return { rows: [], problems: [{ line: 0, problem: tooManyBytes(found.size, maxBytes) }] };
@@ -71,11 +71,10 @@ function readCsv(text: string): { rows: RawRow[]; problems: RowProblem[] } {
     const e = err as { lines?: number; message?: string };
     return {
       rows: [],
-      problems: [{ line: e.lines ?? 0, problem: `not readable as CSV: ${e.message}` }],
+      problems: [{ line: e.lines ?? 0, problem: `无法按 CSV 读取：${e.message}` }],
     };
   }
-  if (!records.length)
-    return { rows: [], problems: [{ line: 0, problem: 'the manifest is empty' }] };
+  if (!records.length) return { rows: [], problems: [{ line: 0, problem: '清单是空的' }] };
   const startLine = (r: (typeof records)[number]) =>
     r.info.lines -
     ((r.info.raw ?? '')
@@ -90,7 +89,7 @@ function readCsv(text: string): { rows: RawRow[]; problems: RowProblem[] } {
   if (unknown.length || missing.length || new Set(header).size !== header.length) {
     problems.push({
       line: startLine(records[0]!),
-      problem: `the first line must name the columns ${COLUMNS.join(', ')} (cover may be left out)`,
+      problem: `第一行须写明列名 ${COLUMNS.join(', ')}（cover 可省略）`,
     });
     return { rows: [], problems };
   }
@@ -100,7 +99,7 @@ function readCsv(text: string): { rows: RawRow[]; problems: RowProblem[] } {
     if (r.record.length !== header.length) {
       problems.push({
         line,
-        problem: `${r.record.length} fields where the first line has ${header.length} (a text with a comma needs "quotes")`,
+        problem: `有 ${r.record.length} 个字段，而第一行有 ${header.length} 个（含逗号的文字须加英文双引号）`,
       });
       continue;
     }
@@ -149,13 +148,13 @@ function readJson(text: string): { rows: RawRow[]; problems: RowProblem[] } {
   } catch (err) {
     return {
       rows: [],
-      problems: [{ line: 0, problem: `not readable as JSON: ${(err as Error).message}` }],
+      problems: [{ line: 0, problem: `无法按 JSON 读取：${(err as Error).message}` }],
     };
   }
   if (!Array.isArray(data)) {
     return {
       rows: [],
-      problems: [{ line: 1, problem: 'the manifest must be a JSON array of rows' }],
+      problems: [{ line: 1, problem: '清单须是由各行组成的 JSON 数组' }],
     };
   }
   const lines = elementLines(text);
@@ -164,18 +163,18 @@ function readJson(text: string): { rows: RawRow[]; problems: RowProblem[] } {
   data.forEach((entry, i) => {
     const line = lines[i] ?? 0;
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      problems.push({ line, problem: 'a row must be an object' });
+      problems.push({ line, problem: '每一行须是一个对象' });
       return;
     }
     const fields: RawRow['fields'] = {};
     for (const [k, v] of Object.entries(entry as Record<string, unknown>)) {
       if (!(COLUMNS as readonly string[]).includes(k)) {
-        problems.push({ line, problem: `unknown field "${k}"` });
+        problems.push({ line, problem: `未知字段“${k}”` });
         continue;
       }
       if (v === null || v === undefined) continue;
       if (typeof v !== 'string' && typeof v !== 'number' && !Array.isArray(v)) {
-        problems.push({ line, problem: `${k} must be a text` });
+        problems.push({ line, problem: `${k} 须是文字` });
         continue;
       }
       fields[k as (typeof COLUMNS)[number]] = Array.isArray(v) ? v.join(',') : String(v).trim();
