@@ -202,7 +202,7 @@ interface Child {
   out(): string;
   /** Resolves when `pattern` has appeared on standard output. */
   printed(pattern: RegExp): Promise<void>;
-  exited: Promise<number | null>;
+  exited: Promise<number | string | null>;
 }
 
 /** The service as production runs it: its own process, stopped by a signal. */
@@ -221,7 +221,10 @@ async function startProcess(store: Store, env: Record<string, string>): Promise<
       else waiters.push(w);
     }
   });
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  // The exit code, or the signal that ended the process.
+  const exited = new Promise<number | string | null>((r) =>
+    child.once('exit', (code, signal) => r(code ?? signal)),
+  );
   const printed = (pattern: RegExp) =>
     new Promise<void>((resolve, reject) => {
       if (pattern.test(out)) return resolve();
@@ -341,7 +344,7 @@ for (const engine of engines()) {
         assert.match(response, /^HTTP\/1\.1 200 /, response);
         assert.match(response, /connection: close/i);
         assert.match(response, /"status":0/);
-        assert.equal(await svc.exited, 0);
+        assert.equal(await svc.exited, 0, svc.out());
         assert.equal(await answersOf(store, user.openid), 1, 'the answer is stored');
       } finally {
         await store.drop();
@@ -356,7 +359,7 @@ for (const engine of engines()) {
         await held.start();
         svc.child.kill('SIGTERM');
         assert.equal(await held.closed, '', 'cut without a reply');
-        assert.equal(await svc.exited, 0);
+        assert.equal(await svc.exited, 0, svc.out());
         assert.match(svc.out(), /requests still in flight at the timeout are cut/);
       } finally {
         await store.drop();
