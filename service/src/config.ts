@@ -138,7 +138,8 @@ const EnvSchema = z.object({
 
   CONSOLE_ROOT: optionalText,
   OPS_SESSION_HOURS: positiveInt.max(24 * 30).default(12),
-  OPS_LOGIN_RATE_PER_MIN: positiveInt.default(10),
+  OPS_LOGIN_FREE_FAILURES: positiveInt.max(100).default(5),
+  OPS_LOGIN_NAMES_PER_ADDRESS: positiveInt.default(10),
 
   RATE_LIMIT: z.enum(['on', 'off']).default('on'),
   LOGIN_RATE_IP_PER_MIN: positiveInt.default(30),
@@ -218,8 +219,10 @@ export interface Config {
     /** The console's static build, served under /console/; undefined when it is not built. */
     consoleRoot?: string;
     sessionTtlMs: number;
-    /** Sign-in attempts per minute, per address and per account name. */
-    loginPerMin: number;
+    /** Failed sign-ins of one name from one address before each attempt waits longer. */
+    loginFreeFailures: number;
+    /** Different names one address may fail to sign in with within an hour. */
+    loginNamesPerAddress: number;
     /** Session cookies only over HTTPS (when the public base URL is https). */
     cookieSecure: boolean;
   };
@@ -390,7 +393,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ops: {
       consoleRoot: path.resolve(e.CONSOLE_ROOT ?? path.join(SERVICE_ROOT, '..', 'console', 'dist')),
       sessionTtlMs: e.OPS_SESSION_HOURS * 3_600_000,
-      loginPerMin: e.OPS_LOGIN_RATE_PER_MIN,
+      loginFreeFailures: e.OPS_LOGIN_FREE_FAILURES,
+      loginNamesPerAddress: e.OPS_LOGIN_NAMES_PER_ADDRESS,
       cookieSecure: (e.PUBLIC_BASE_URL ?? '').startsWith('https:'),
     },
     ads: {

@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { CSRF_HEADER } from '@lumora/contract/src/ops';
 import { ledgerMismatches } from '../src/domain/ledger';
-import { createOperator } from '../src/domain/operators';
 import {
   answer,
   BASE_ENV,
@@ -43,6 +42,10 @@ const ROUTES: [string, string][] = [
   ['POST', 'payouts/1/approve'],
   ['POST', 'payouts/1/reject'],
   ['POST', 'payouts/approve'],
+  ['GET', 'payouts/held'],
+  ['GET', 'payouts/unpaid'],
+  ['POST', 'payouts/1/settle'],
+  ['POST', 'payouts/1/fail'],
   ['GET', 'users?q=1'],
   ['GET', 'users/1'],
   ['POST', 'users/1/block'],
@@ -57,6 +60,9 @@ const ROUTES: [string, string][] = [
   ['GET', 'audit'],
   ['GET', 'operators'],
   ['POST', 'operators/1'],
+  ['POST', 'operators'],
+  ['POST', 'operators/1/reset-password'],
+  ['POST', 'password'],
   ['GET', 'no-such-route'],
 ];
 
@@ -66,7 +72,7 @@ for (const engine of engines()) {
     let owner: Console;
     before(async () => {
       ts = await startService(engine, {
-        env: { PAYOUT_MODE: 'sandbox', OPS_LOGIN_RATE_PER_MIN: '1000' },
+        env: { PAYOUT_MODE: 'sandbox', OPS_LOGIN_NAMES_PER_ADDRESS: '1000' },
       });
       owner = await operator(ts, 'olive', 'owner');
     });
@@ -117,7 +123,7 @@ for (const engine of engines()) {
         .select('password_hash')
         .where('name', '=', 'olive')
         .executeTakeFirstOrThrow();
-      assert.match(stored.password_hash, /^scrypt\$32768\$8\$1\$/);
+      assert.match(stored.password_hash, /^scrypt\$131072\$8\$1\$/);
       assert.ok(!stored.password_hash.includes(PASSWORD));
 
       const disabled = await operator(ts, 'dora', 'reviewer');
@@ -413,9 +419,9 @@ for (const engine of engines()) {
   });
 }
 
-describe('operator sign-in limits and the account tool', () => {
+describe('the account tool', () => {
   let ts: TestService;
-  suiteService((s) => (ts = s), 'sqlite', { env: { OPS_LOGIN_RATE_PER_MIN: '3' } });
+  suiteService((s) => (ts = s), 'sqlite');
 
   test('create-operator reads the password from stdin, never from the command line', async () => {
     const run = (args: string[], input: string) =>
@@ -437,20 +443,6 @@ describe('operator sign-in limits and the account tool', () => {
     );
     assert.equal((await run(['create-operator', 'x1', '--role', 'king'], `${PASSWORD}\n`)).code, 2);
   });
-  test('sign-in attempts are limited per minute', async () => {
-    await createOperator(ts.service.ctx.db, {
-      name: 'limited',
-      role: 'owner',
-      password: PASSWORD,
-      now: ts.clock.t,
-    });
-    const c = new Console(ts.url);
-    const codes: number[] = [];
-    for (let i = 0; i < 4; i++) codes.push((await c.login('limited', 'guess')).http);
-    // Three a minute from this address (the account tool's check above used one of them).
-    assert.deepEqual(codes, [401, 401, 429, 429]);
-    assert.equal((await c.login('limited')).http, 429, 'even with the right password');
-  });
 });
 
 test('the console is served under /console/, its own paths falling back to its page', async () => {
@@ -465,6 +457,9 @@ test('the console is served under /console/, its own paths falling back to its p
     for (const p of ['console/', 'console/users/12']) {
       const r = await fetch(new URL(p, ts.url));
       assert.equal(r.status, 200, p);
+      // No page of any site may frame the console and its buttons.
+      assert.equal(r.headers.get('x-frame-options'), 'DENY');
+      assert.match(r.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
       assert.match(await r.text(), /<title>console<\/title>/);
     }
     assert.equal((await fetch(new URL('console/assets/app.js', ts.url))).status, 200);

@@ -2,6 +2,8 @@
 // HTTP, and accounts made straight in the database.
 
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import { sql } from 'kysely';
 import { CSRF_HEADER } from '@lumora/contract/src/ops';
 import { createOperator } from '../src/domain/operators';
 import type { TestService } from './helpers';
@@ -64,4 +66,49 @@ export async function operator(
   const c = new Console(ts.url);
   assert.equal((await c.login(name)).http, 200);
   return c;
+}
+
+/** A sign-in sent from another local address (127.0.0.0/8 all reaches this host). */
+export function loginFrom(
+  base: string,
+  localAddress: string,
+  name: string,
+  password = PASSWORD,
+): Promise<number> {
+  const body = JSON.stringify({ name, password });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL('ops/login', base),
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Makes every audit insert fail until the returned function is called. */
+export async function breakAuditInserts(ts: TestService): Promise<() => Promise<void>> {
+  const db = ts.service.ctx.db;
+  if (ts.service.ctx.engine === 'postgres') {
+    await sql`create or replace function audit_log_down() returns trigger language plpgsql as $$
+      begin raise exception 'audit store down'; end $$`.execute(db);
+    await sql`create trigger audit_log_down before insert on audit_log
+      for each row execute function audit_log_down()`.execute(db);
+  } else {
+    await sql`create trigger audit_log_down before insert on audit_log
+      begin select raise(abort, 'audit store down'); end`.execute(db);
+  }
+  return async () => {
+    await sql`drop trigger audit_log_down${sql.raw(ts.service.ctx.engine === 'postgres' ? ' on audit_log' : '')}`.execute(
+      db,
+    );
+  };
 }

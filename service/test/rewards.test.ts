@@ -228,8 +228,11 @@ for (const engine of engines()) {
       assert.equal(list.data[0].create_time, Math.floor(ts.clock.t / 1000));
       assert.equal((await ts.call('cash_out_list', { openid: '' })).status, 1);
 
-      const { markPaid } = await import('../src/domain/payouts');
-      assert.equal(await markPaid(ts.service.ctx.db, list.data[0].id, 'ref-1', ts.clock.t), true);
+      const { approvePayout, markPaid } = await import('../src/domain/payouts');
+      const id = list.data[0].id;
+      assert.equal(await markPaid(ts.service.ctx.db, id, 'ref-1', ts.clock.t), false, 'unreviewed');
+      assert.equal(await approvePayout(ts.service.ctx.write, id, 'test', ts.clock.t, []), true);
+      assert.equal(await markPaid(ts.service.ctx.db, id, 'ref-1', ts.clock.t), true);
       assert.equal((await c.call('cash_out_list')).data[0].status, 'paid');
     });
 
@@ -281,16 +284,17 @@ for (const engine of engines()) {
       const tier = (await c.call('conditions')).data[0];
       const first = await c.call('cash_out', { cid: tier.id });
       assert.equal(first.status, 0);
-      const { markFailed } = await import('../src/domain/payouts');
-      const ok = await markFailed(
-        ts.service.ctx.write,
-        ts.service.ctx.engine,
-        first.data.payout_id,
-        'real-name check failed',
-        ts.clock.t,
-        'test',
-      );
-      assert.equal(ok, true);
+      const { approvePayout, failPayout } = await import('../src/domain/payouts');
+      const id = first.data.payout_id;
+      assert.equal(await approvePayout(ts.service.ctx.write, id, 'test', ts.clock.t, []), true);
+      const r = await failPayout(ts.service.ctx.write, ts.service.ctx.engine, {
+        id,
+        reason: 'real-name check failed',
+        by: { id: 0, name: 'test' },
+        now: ts.clock.t,
+        dayKey: 'test',
+      });
+      assert.deepEqual(r, { ok: true });
       const u = await userRow(ts, c.openid);
       assert.equal(Number(u.balance), 1136, 'the debit came back');
       assert.equal((await c.call('conditions')).data[0].status, 0);

@@ -94,6 +94,14 @@ export const LoginSchema = z.object({
 });
 
 export const RejectSchema = z.object({ reason: z.string().trim().min(1).max(200) });
+/** Reasons a reviewer picks from when returning a payout; "其他" asks for the reviewer's words. */
+export const REJECT_REASONS = ['答题过快', '同一设备多账号', '资料异常', '其他'] as const;
+/** Approving a payout held by its user's block needs `confirm_hold`, a second confirmation. */
+export const ApproveSchema = z.object({ confirm_hold: z.boolean().optional() });
+/** An approved payout transferred by hand, with the transfer's reference. */
+export const SettleSchema = z.object({ ref: z.string().trim().min(1).max(128) });
+/** An approved payout that could not be transferred: failed and refunded. */
+export const FailSchema = z.object({ reason: z.string().trim().min(1).max(200) });
 export const BulkApproveSchema = z.object({
   ids: z.array(z.number().int().positive()).min(1).max(500),
 });
@@ -102,6 +110,25 @@ export const PreviewSchema = z.object({
   answers: z.number().int().min(1).max(10_000),
   rules: RulesSchema.partial().optional(),
 });
+export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
+export const MIN_PASSWORD_LENGTH = 12;
+
+/** What is wrong with an operator's new password, if anything. */
+export function passwordProblem(name: string, password: string): 'short' | 'has_name' | null {
+  if ([...password].length < MIN_PASSWORD_LENGTH) return 'short';
+  if (name.length > 0 && password.toLowerCase().includes(name.toLowerCase())) return 'has_name';
+  return null;
+}
+
+export const OperatorCreateSchema = z.object({
+  name: z.string().regex(OPERATOR_NAME),
+  role: z.enum(['reviewer', 'operator', 'owner']),
+});
+export const PasswordChangeSchema = z.object({
+  current: z.string().min(1).max(256),
+  next: z.string().min(MIN_PASSWORD_LENGTH).max(256),
+});
+
 export const OperatorChangeSchema = z.object({
   role: z.enum(['reviewer', 'operator', 'owner']).optional(),
   disabled: z.boolean().optional(),
@@ -143,6 +170,8 @@ export interface OpsSession {
   csrf: string;
   /** What the role may do: review payouts and read, manage users and the bank, own the rules. */
   can: { review: boolean; manage: boolean; own: boolean };
+  /** Signed in with a one-time password: nothing but changing it is allowed until then. */
+  must_change_password: boolean;
 }
 
 export interface ReviewFacts {
@@ -153,6 +182,10 @@ export interface ReviewFacts {
     newcomer: boolean;
     status: string;
     review: string;
+    /** Why the payout is held out of the queue (its user's block); null when it is not. */
+    hold_reason: string | null;
+    /** Who approved or rejected it ("auto" for an automatic approval); null while waiting. */
+    reviewed_by: string | null;
     created_at: number;
   };
   user: {
@@ -340,6 +373,8 @@ export interface OperatorRow {
   name: string;
   role: OperatorRole;
   disabled: boolean;
+  /** Holds a one-time password not yet changed. */
+  must_change_password: boolean;
   created_at: number;
 }
 
@@ -417,4 +452,17 @@ export interface ReviewQueuePage {
   items: ReviewFacts[];
   total: number;
   amount: number;
+}
+
+/** A password made by the service for an account (created or reset), shown once. */
+export interface OneTimePassword {
+  id: number;
+  name: string;
+  password: string;
+}
+
+/** How a settle or fail by hand ended. */
+export interface ManualDecision {
+  id: number;
+  ok: true;
 }

@@ -1,8 +1,10 @@
 // Operator tools, run against the same database settings as the service:
 //
-//   npm run admin -w service -- payouts                 list pending payouts
-//   npm run admin -w service -- settle <id> [ref]       mark a payout paid (after transferring it)
-//   npm run admin -w service -- fail <id> [reason]      mark a payout failed and refund it
+//   npm run admin -w service -- payouts                 list pending payouts and their review
+//   npm run admin -w service -- settle <id> <ref> --as <operator>
+//                                 record the transfer of an approved payout (manual mode)
+//   npm run admin -w service -- fail <id> <reason…> --as <operator>
+//                                 mark an approved payout failed and refund it
 //   npm run admin -w service -- check                   verify every balance against its ledger
 //   npm run admin -w service -- content                 reload agreement texts from content/
 //   npm run admin -w service -- import-quiz <folder> [--restore]
@@ -19,6 +21,10 @@
 //   npm run admin -w service -- create-operator <name> --role reviewer|operator|owner
 //                                 a console account; the password is asked for without echo
 //                                 (or read from the first line of stdin when it is not a terminal)
+//
+// settle and fail act as a console operator (role operator or owner), whose password is asked
+// for like create-operator's; they take only payouts a reviewer approved, and write the same
+// audit row as the console, in the same transaction as the money.
 
 import path from 'node:path';
 import { ConfigError, loadConfig } from '../config';
@@ -29,22 +35,39 @@ import { createWriter } from '../db/writes';
 import { ledgerMismatches } from '../domain/ledger';
 import { findFfprobe } from '../domain/quizBank/clips';
 import { importQuizFolder, withdrawQuiz } from '../domain/quizBank/import';
-import { createOperator, ROLES } from '../domain/operators';
-import { markFailed, markPaid, pendingPayouts } from '../domain/payouts';
+import { createOperator, may, OperatorSessions, ROLES } from '../domain/operators';
+import { failPayout, pendingPayouts, settlePayout, type ManualOutcome } from '../domain/payouts';
+import type { Actor } from '../domain/audit';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
-import { readPassword } from './password';
+import { askLine, readPassword } from './password';
 
 /** The audit trail's name for what the command-line tool does: it signs in no operator. */
 const CLI_ACTOR = { id: 0, name: 'command line' };
 
 const USAGE =
-  'usage: admin payouts | settle <id> [ref] | fail <id> [reason] | check | content |\n' +
+  'usage: admin payouts | settle <id> <ref> --as <operator> | fail <id> <reason…> --as <operator> |\n' +
+  '       check | content |\n' +
   '       import-quiz <folder> [--restore] | withdraw-quiz <id…> |\n' +
   '       create-operator <name> --role reviewer|operator|owner';
 
+const REFUSED: Record<Exclude<ManualOutcome, { ok: true }>['why'], string> = {
+  unknown: 'no such payout',
+  not_approved: 'not approved: a reviewer must approve the payout in the console first',
+  closed: 'already settled or failed',
+};
+
+/** Takes `--as NAME` out of the arguments. */
+function actingName(args: string[]): { name: string | undefined; rest: string[] } {
+  const at = args.indexOf('--as');
+  if (at < 0) return { name: undefined, rest: args };
+  return { name: args[at + 1], rest: [...args.slice(0, at), ...args.slice(at + 2)] };
+}
+
 async function main(argv: string[]): Promise<number> {
-  const [command, ...args] = argv;
+  const [command, ...given] = argv;
+  const acting = actingName(given);
+  const args = acting.rest;
   if (!command) {
     console.error(USAGE);
     return 2;
@@ -56,6 +79,20 @@ async function main(argv: string[]): Promise<number> {
     await migrate(db, engine);
     const now = Date.now();
     const writer = createWriter(db, engine);
+    /** The console operator who acts: named, signed in with the password, allowed to pay. */
+    const actor = async (): Promise<Actor> => {
+      let name = acting.name;
+      if (!name && process.stdin.isTTY) name = (await askLine('operator: ')).trim();
+      if (!name || name.startsWith('-')) throw new ConfigError(['--as <operator> is required']);
+      const password = await readPassword(`password for ${name}: `, false);
+      const op = await new OperatorSessions(db, 0, () => now).authenticate(name, password);
+      if (!op) throw new Error('wrong operator name or password, or the account is disabled');
+      if (op.must_change_password === 1) {
+        throw new Error('change the one-time password in the console first');
+      }
+      if (!may(op.role, 'manage')) throw new Error(`a ${op.role} may not settle or fail payouts`);
+      return { id: Number(op.id), name: op.name };
+    };
     const payoutId = () => {
       const id = Number(args[0]);
       if (!Number.isSafeInteger(id) || id <= 0) throw new ConfigError(['a payout id is required']);
@@ -70,32 +107,33 @@ async function main(argv: string[]): Promise<number> {
             .select('openid')
             .where('id', '=', Number(p.user_id))
             .executeTakeFirst();
+          const review = p.hold_reason ? `held (${p.hold_reason})` : p.review;
           console.log(
-            `${p.id}\t${toYuan(Number(p.amount))} yuan\tuser ${p.user_id} (${user?.openid ?? '?'})\t${new Date(Number(p.created_at)).toISOString()}`,
+            `${p.id}\t${toYuan(Number(p.amount))} yuan\tuser ${p.user_id} (${user?.openid ?? '?'})\t${new Date(Number(p.created_at)).toISOString()}\t${review}`,
           );
         }
         console.log(`${rows.length} pending`);
         return 0;
       }
       case 'settle': {
-        const ok = await markPaid(db, payoutId(), args[1] ?? `manual-${now}`, now);
-        console.log(ok ? 'settled' : 'not pending (unknown, already settled or failed)');
-        return ok ? 0 : 1;
+        const id = payoutId();
+        const ref = args[1]?.trim();
+        if (!ref || args.length !== 2)
+          throw new ConfigError(['the transfer reference is required']);
+        const by = await actor();
+        const r = await settlePayout((w) => writer.run(w), engine, { id, ref, by, now });
+        console.log(r.ok ? 'settled' : `not settled: ${REFUSED[r.why]}`);
+        return r.ok ? 0 : 1;
       }
       case 'fail': {
+        const id = payoutId();
+        const reason = args.slice(1).join(' ').trim();
+        if (!reason) throw new ConfigError(['a reason is required (the user sees it)']);
+        const by = await actor();
         const dayKey = new Calendar(config.timeZone).dayKey(now);
-        const ok = await markFailed(
-          (w) => writer.run(w),
-          engine,
-          payoutId(),
-          args.slice(1).join(' ') || 'failed by operator',
-          now,
-          dayKey,
-        );
-        console.log(
-          ok ? 'failed and refunded' : 'not pending (unknown, already settled or failed)',
-        );
-        return ok ? 0 : 1;
+        const r = await failPayout((w) => writer.run(w), engine, { id, reason, by, now, dayKey });
+        console.log(r.ok ? 'failed and refunded' : `not failed: ${REFUSED[r.why]}`);
+        return r.ok ? 0 : 1;
       }
       case 'check': {
         const bad = await ledgerMismatches(db);

@@ -1,4 +1,4 @@
-// Reads a password for the operator tools: from the terminal without echo (asked twice), or the
+// Reads a password for the operator tools: from the terminal without echo, or the
 // first line of stdin when it is piped. Never from the command line, where it would show in the
 // process list and the shell's history.
 
@@ -32,6 +32,16 @@ function askHidden(prompt: string): Promise<string> {
   });
 }
 
+/** A line typed at the terminal, with echo. */
+export async function askLine(prompt: string): Promise<string> {
+  const rl = readline.createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await new Promise<string>((resolve) => rl.question(prompt, resolve));
+  } finally {
+    rl.close();
+  }
+}
+
 async function firstLine(): Promise<string> {
   const rl = readline.createInterface({ input: process.stdin, terminal: false });
   for await (const line of rl) {
@@ -41,9 +51,11 @@ async function firstLine(): Promise<string> {
   return '';
 }
 
-export async function readPassword(prompt: string): Promise<string> {
+/** Asks without echo (twice for a new password, once to sign in), or takes stdin's first line. */
+export async function readPassword(prompt: string, confirm = true): Promise<string> {
   if (!process.stdin.isTTY) return firstLine();
   const first = await askHidden(prompt);
+  if (!confirm) return first;
   const again = await askHidden('again: ');
   if (first !== again) throw new Error('the two passwords differ');
   return first;

@@ -530,6 +530,37 @@ function bankImportJobs(): Migration {
   };
 }
 
+/**
+ * What keeps money and accounts in operators' hands: a payout of a blocked user is held out of
+ * the review queue with the block's reason; an account given a one-time password must change
+ * it at its next sign-in; failed sign-ins per name and address (the delays grow with them); and
+ * on PostgreSQL the audit trail refuses TRUNCATE, which row triggers do not see.
+ */
+function operatorSafety(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('payouts').addColumn('hold_reason', 'text').execute();
+      await db.schema
+        .alterTable('operators')
+        .addColumn('must_change_password', 'integer', zero)
+        .execute();
+      await db.schema
+        .createTable('operator_login_failures')
+        .addColumn('name', 'text', notNull)
+        .addColumn('ip', 'text', notNull)
+        .addColumn('failures', 'integer', notNull)
+        .addColumn('last_failed_at', 'bigint', notNull)
+        .addColumn('locked_until', 'bigint', notNull)
+        .addPrimaryKeyConstraint('operator_login_failures_pk', ['ip', 'name'])
+        .execute();
+      if (engine === 'postgres') {
+        await sql`create trigger audit_log_no_truncate before truncate on audit_log
+          for each statement execute function audit_log_frozen()`.execute(db);
+      }
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -543,6 +574,7 @@ class InlineProvider implements MigrationProvider {
       '0007_unlogged_rate_counters': unloggedRateCounters(this.engine),
       '0008_users_at_scale': usersAtScale(this.engine),
       '0009_bank_import_jobs': bankImportJobs(),
+      '0010_operator_safety': operatorSafety(this.engine),
     };
   }
 }

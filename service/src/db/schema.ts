@@ -171,6 +171,8 @@ export interface PayoutsTable {
   reviewed_at: Generated<number | null>;
   /** Names of the review flags raised when it was decided, comma-separated. */
   flags: Generated<string>;
+  /** Why a waiting payout is held out of the review queue (its user's block); null when not. */
+  hold_reason: Generated<string | null>;
   created_at: number;
   settled_at: number | null;
 }
@@ -278,8 +280,20 @@ export interface OperatorsTable {
   /** scrypt$N$r$p$salt$hash (base64). */
   password_hash: string;
   disabled: Generated<number>;
+  /** 1 after a password reset: the one-time password must be changed at the next sign-in. */
+  must_change_password: Generated<number>;
   created_at: number;
   updated_at: number;
+}
+
+/** Failed sign-ins of one account name from one address since its last success. */
+export interface OperatorLoginFailuresTable {
+  name: string;
+  ip: string;
+  failures: number;
+  last_failed_at: number;
+  /** No attempt of this name from this address before then. */
+  locked_until: number;
 }
 
 export interface OperatorSessionsTable {
@@ -357,6 +371,7 @@ export interface DB {
   agreements: AgreementsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
+  operator_login_failures: OperatorLoginFailuresTable;
   audit_log: AuditLogTable;
   bank_import_jobs: BankImportJobsTable;
   settings: SettingsTable;

@@ -3,9 +3,10 @@
 
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import { MIN_PASSWORD_LENGTH, OPERATOR_NAME, passwordProblem } from '@lumora/contract/src/ops';
 import type { DB, Operator, OperatorRole } from '../db/schema';
-import { randomToken, sha256Hex } from '../lib/ids';
+import { randomAlnum, randomToken, sha256Hex } from '../lib/ids';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -25,12 +26,14 @@ export function may(role: OperatorRole, permission: Permission): boolean {
   return RANK[role] >= NEEDS[permission];
 }
 
-// 2^15 × 8 × 128 bytes = 32 MiB of memory per hash.
-const COST = { N: 1 << 15, r: 8, p: 1 };
+// OWASP's minimum for scrypt: 2^17 × 8 × 128 bytes = 128 MiB of memory per hash, so the limit
+// Node puts on scrypt's memory (32 MiB) is raised. Hashes of an older cost still verify, and
+// are made again at this cost on the next sign-in.
+const COST = { N: 1 << 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
-const MAX_MEM = 64 * 1024 * 1024;
+const MAX_MEM = 256 * 1024 * 1024;
 
-export const MIN_PASSWORD_LENGTH = 10;
+export { MIN_PASSWORD_LENGTH, OPERATOR_NAME };
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
@@ -53,40 +56,95 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
+/** Whether a stored hash was made at less than today's cost. */
+export function hashIsOutdated(stored: string): boolean {
+  const [scheme, n, r, p] = stored.split('$');
+  return scheme !== 'scrypt' || Number(n) < COST.N || Number(r) < COST.r || Number(p) < COST.p;
+}
+
 // Compared against when the name is unknown, so that a wrong name costs as long as a wrong password.
 let decoy: Promise<string> | undefined;
 
-export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
+/** A refused account name, role or password; the message is for the command-line tool. */
+export class AccountRefused extends Error {
+  constructor(
+    message: string,
+    readonly problem: 'name' | 'role' | 'short' | 'has_name',
+  ) {
+    super(message);
+    this.name = 'AccountRefused';
+  }
+}
+
+export function checkPassword(name: string, password: string): void {
+  const problem = passwordProblem(name, password);
+  if (problem === 'short') {
+    throw new AccountRefused(
+      `the password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+      problem,
+    );
+  }
+  if (problem === 'has_name') {
+    throw new AccountRefused('the password must not contain the account name', problem);
+  }
+}
+
+/** A password for an account made or reset in the console: 20 characters, about 119 bits. */
+export function oneTimePassword(): string {
+  return randomAlnum(20);
+}
+
+/** A new account's row, checked and with its password hashed (slow: outside a transaction). */
+export async function operatorRow(input: {
+  name: string;
+  role: OperatorRole;
+  password: string;
+  now: number;
+  /** The password is a one-time one, to be changed at the first sign-in. */
+  oneTime?: boolean;
+}): Promise<Insertable<DB['operators']>> {
+  if (!OPERATOR_NAME.test(input.name)) {
+    throw new AccountRefused('the name must be 2–32 letters, digits, ".", "_" or "-"', 'name');
+  }
+  if (!ROLES.includes(input.role)) {
+    throw new AccountRefused(`the role must be one of ${ROLES.join(', ')}`, 'role');
+  }
+  checkPassword(input.name, input.password);
+  return {
+    name: input.name,
+    role: input.role,
+    password_hash: await hashPassword(input.password),
+    must_change_password: input.oneTime ? 1 : 0,
+    created_at: input.now,
+    updated_at: input.now,
+  };
+}
+
+export async function insertOperator(
+  db: Kysely<DB> | Transaction<DB>,
+  row: Insertable<DB['operators']>,
+): Promise<number> {
+  const made = await db
+    .insertInto('operators')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(made.id);
+}
 
 export async function createOperator(
   db: Kysely<DB>,
-  input: { name: string; role: OperatorRole; password: string; now: number },
+  input: Parameters<typeof operatorRow>[0],
 ): Promise<number> {
-  if (!OPERATOR_NAME.test(input.name)) {
-    throw new Error('the name must be 2–32 letters, digits, ".", "_" or "-"');
-  }
-  if (!ROLES.includes(input.role)) throw new Error(`the role must be one of ${ROLES.join(', ')}`);
-  if (input.password.length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  const row = await db
-    .insertInto('operators')
-    .values({
-      name: input.name,
-      role: input.role,
-      password_hash: await hashPassword(input.password),
-      created_at: input.now,
-      updated_at: input.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return insertOperator(db, await operatorRow(input));
 }
 
 export interface OperatorIdentity {
   id: number;
   name: string;
   role: OperatorRole;
+  /** Signed in with a one-time password that must be changed before anything else. */
+  mustChangePassword: boolean;
   /** SHA-256 of the session's cookie token. */
   sessionHash: string;
   /** The token writes of this session must carry. */
@@ -108,7 +166,10 @@ export class OperatorSessions {
     private readonly now: () => number,
   ) {}
 
-  /** The operator when name and password match an enabled account, else null. */
+  /**
+   * The operator when name and password match an enabled account, else null. A hash of an older
+   * cost is made again at today's on the way.
+   */
   async authenticate(name: string, password: string): Promise<Operator | null> {
     const op = await this.db
       .selectFrom('operators')
@@ -121,7 +182,18 @@ export class OperatorSessions {
       return null;
     }
     const ok = await verifyPassword(password, op.password_hash);
-    return ok && !op.disabled ? op : null;
+    if (!ok || op.disabled) return null;
+    if (hashIsOutdated(op.password_hash)) {
+      const upgraded = await hashPassword(password);
+      // Only the hash that was verified is replaced, never a password changed meanwhile.
+      await this.db
+        .updateTable('operators')
+        .set({ password_hash: upgraded })
+        .where('id', '=', op.id)
+        .where('password_hash', '=', op.password_hash)
+        .execute();
+    }
+    return op;
   }
 
   /** A new session: the cookie token and the token that writes must carry. */
@@ -148,7 +220,7 @@ export class OperatorSessions {
     const row = await this.db
       .selectFrom('operator_sessions as s')
       .innerJoin('operators as o', 'o.id', 's.operator_id')
-      .select(['o.id', 'o.name', 'o.role', 'o.disabled', 's.expires_at'])
+      .select(['o.id', 'o.name', 'o.role', 'o.disabled', 'o.must_change_password', 's.expires_at'])
       .where('s.token_hash', '=', hash)
       .executeTakeFirst();
     if (!row || row.disabled || Number(row.expires_at) <= this.now()) return null;
@@ -156,6 +228,7 @@ export class OperatorSessions {
       id: Number(row.id),
       name: row.name,
       role: row.role,
+      mustChangePassword: row.must_change_password === 1,
       sessionHash: hash,
       csrf: csrfFor(token),
     };
@@ -165,8 +238,11 @@ export class OperatorSessions {
     await this.db.deleteFrom('operator_sessions').where('token_hash', '=', sessionHash).execute();
   }
 
-  async closeAllOf(operatorId: number): Promise<void> {
-    await this.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
+  /** Ends every session of an operator, or every one but `except` (the session in use). */
+  async closeAllOf(operatorId: number, except?: string): Promise<void> {
+    let q = this.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId);
+    if (except) q = q.where('token_hash', '!=', except);
+    await q.execute();
   }
 
   async purgeExpired(): Promise<void> {

@@ -41,6 +41,25 @@ export function inTab(tab: PayoutTab) {
   };
 }
 
+/** The review queue: waiting payouts, less those held by their user's block. */
+export function inQueue() {
+  return (eb: ExpressionBuilder<DB, 'payouts'>) =>
+    eb.and([inTab('waiting')(eb), eb('payouts.hold_reason', 'is', null)]);
+}
+
+/** Count and sum (thousandths) of the review queue. */
+export async function queueTotals(db: Kysely<DB>): Promise<{ count: number; milli: number }> {
+  const r = await db
+    .selectFrom('payouts')
+    .where(inQueue())
+    .select([
+      (e) => e.fn.countAll<number>().as('count'),
+      (e) => e.fn.sum<number>('payouts.amount').as('amount'),
+    ])
+    .executeTakeFirst();
+  return { count: Number(r?.count ?? 0), milli: Number(r?.amount ?? 0) };
+}
+
 export function tabOf(p: Pick<Payout, 'status' | 'review'>): PayoutTab {
   if (p.review === 'rejected') return 'rejected';
   if (p.status === 'paid') return 'paid';

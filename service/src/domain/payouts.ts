@@ -9,8 +9,11 @@ import type { Engine } from '../db/connect';
 import type { DB, Payout } from '../db/schema';
 import type { Writer } from '../db/writes';
 import { randomAlnum } from '../lib/ids';
+import { toYuan } from '../lib/money';
+import { recordAudit, type Actor } from './audit';
 import { book } from './ledger';
 
+/** The provider's transfer of an approved payout went through. */
 export async function markPaid(
   db: Kysely<DB>,
   id: number,
@@ -22,39 +25,138 @@ export async function markPaid(
     .set({ status: 'paid', provider_ref: ref, settled_at: now, attempts: 1 })
     .where('id', '=', id)
     .where('status', '=', 'pending')
+    .where('review', '=', 'approved')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Marks a pending payout failed and refunds it, in one transaction. */
-export async function markFailed(
-  write: Writer['run'],
+/** Why an operator's settle or fail was not done. */
+export type ManualRefusal = 'unknown' | 'not_approved' | 'closed';
+export type ManualOutcome = { ok: true } | { ok: false; why: ManualRefusal };
+
+/**
+ * The approved, still pending payout, locked for the rest of the transaction; or why there is
+ * none to settle or fail by hand.
+ */
+async function approvedForHand(
+  trx: Transaction<DB>,
   engine: Engine,
   id: number,
-  reason: string,
-  now: number,
-  dayKey: string,
-): Promise<boolean> {
+): Promise<Payout | ManualRefusal> {
+  let q = trx.selectFrom('payouts').selectAll().where('id', '=', id);
+  if (engine === 'postgres') q = q.forUpdate();
+  const p = await q.executeTakeFirst();
+  if (!p) return 'unknown';
+  if (p.status !== 'pending') return 'closed';
+  if (p.review !== 'approved') return 'not_approved';
+  return p;
+}
+
+/**
+ * An operator transferred an approved payout by hand (manual mode) and records the transfer's
+ * reference: the payout is paid, and its audit row commits with it or neither does.
+ */
+export async function settlePayout(
+  write: Writer['run'],
+  engine: Engine,
+  input: { id: number; ref: string; by: Actor; now: number },
+): Promise<ManualOutcome> {
   return write(async (trx) => {
-    let q = trx.selectFrom('payouts').selectAll().where('id', '=', id);
-    if (engine === 'postgres') q = q.forUpdate();
-    const p = await q.executeTakeFirst();
-    if (!p || p.status !== 'pending') return false;
+    const p = await approvedForHand(trx, engine, input.id);
+    if (typeof p === 'string') return { ok: false, why: p };
     await trx
       .updateTable('payouts')
-      .set({ status: 'failed', fail_reason: reason.slice(0, 200), settled_at: now })
-      .where('id', '=', id)
+      .set({ status: 'paid', provider_ref: input.ref, settled_at: input.now, attempts: 1 })
+      .where('id', '=', input.id)
+      .execute();
+    await recordAudit(
+      trx,
+      input.by,
+      {
+        action: 'payout.settle',
+        target: `payout:${input.id}`,
+        before: { status: 'pending', review: 'approved' },
+        after: { status: 'paid', ref: input.ref, amount: toYuan(Number(p.amount)) },
+      },
+      input.now,
+    );
+    return { ok: true };
+  });
+}
+
+/**
+ * An approved payout that could not be transferred: failed and refunded through the ledger,
+ * with its audit row, in one transaction.
+ */
+export async function failPayout(
+  write: Writer['run'],
+  engine: Engine,
+  input: { id: number; reason: string; by: Actor; now: number; dayKey: string },
+): Promise<ManualOutcome> {
+  return write(async (trx) => {
+    const p = await approvedForHand(trx, engine, input.id);
+    if (typeof p === 'string') return { ok: false, why: p };
+    const reason = input.reason.slice(0, 200);
+    await trx
+      .updateTable('payouts')
+      .set({ status: 'failed', fail_reason: reason, settled_at: input.now })
+      .where('id', '=', input.id)
       .execute();
     await book(trx, {
       userId: Number(p.user_id),
       amount: Number(p.amount),
       kind: 'refund',
-      cause: `refund:payout:${id}`,
-      dayKey,
-      now,
+      cause: `refund:payout:${input.id}`,
+      dayKey: input.dayKey,
+      now: input.now,
     });
-    return true;
+    await recordAudit(
+      trx,
+      input.by,
+      {
+        action: 'payout.fail',
+        target: `payout:${input.id}`,
+        before: { status: 'pending', review: 'approved' },
+        after: { status: 'failed', reason, refunded: toYuan(Number(p.amount)) },
+      },
+      input.now,
+    );
+    return { ok: true };
   });
+}
+
+/**
+ * A block holds the user's payouts still waiting for review out of the queue, with its reason;
+ * the ids held.
+ */
+export async function holdWaitingPayouts(
+  trx: Transaction<DB>,
+  userId: number,
+  reason: string,
+): Promise<number[]> {
+  const rows = await trx
+    .updateTable('payouts')
+    .set({ hold_reason: reason.slice(0, 200) })
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .where('review', '=', 'waiting')
+    .returning('id')
+    .execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/** Lifting a block puts the user's held payouts back in the queue; the ids released. */
+export async function releaseHeldPayouts(trx: Transaction<DB>, userId: number): Promise<number[]> {
+  const rows = await trx
+    .updateTable('payouts')
+    .set({ hold_reason: null })
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .where('review', '=', 'waiting')
+    .where('hold_reason', 'is not', null)
+    .returning('id')
+    .execute();
+  return rows.map((r) => Number(r.id));
 }
 
 export async function pendingPayouts(db: Kysely<DB>, limit = 100): Promise<Payout[]> {
@@ -69,7 +171,8 @@ export async function pendingPayouts(db: Kysely<DB>, limit = 100): Promise<Payou
 
 /**
  * A reviewer's approval: the payout may go to the provider. Only a payout still waiting for its
- * review is approved, so two reviewers approving at once approve (and pay) it once.
+ * review is approved, so two reviewers approving at once approve (and pay) it once; a held one
+ * only when the reviewer confirmed the hold (`held`), never automatically.
  */
 export async function approvePayout(
   write: Writer['run'],
@@ -78,15 +181,17 @@ export async function approvePayout(
   now: number,
   flags: string[],
   also?: (trx: Transaction<DB>) => Promise<void>,
+  held: 'skip' | 'confirmed' = 'skip',
 ): Promise<boolean> {
   return write(async (trx) => {
-    const r = await trx
+    let q = trx
       .updateTable('payouts')
       .set({ review: 'approved', reviewed_by: by, reviewed_at: now, flags: flags.join(',') })
       .where('id', '=', id)
       .where('status', '=', 'pending')
-      .where('review', '=', 'waiting')
-      .executeTakeFirst();
+      .where('review', '=', 'waiting');
+    if (held === 'skip') q = q.where('hold_reason', 'is', null);
+    const r = await q.executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     await also?.(trx);
     return true;
@@ -144,8 +249,8 @@ export const sandboxProvider: PayoutProvider = {
 
 /**
  * Moves payouts along: approves the ones the review settings let through without a reviewer
- * (`autoApprove`), then sends the approved ones to the provider (none in manual mode, where the
- * operator transfers and records the outcome with the command-line tool).
+ * (`autoApprove`), then sends the approved ones to the provider (none in manual mode, where an
+ * operator transfers them and records the outcome in the console or with the command-line tool).
  */
 export class PayoutWorker {
   #timer: NodeJS.Timeout | undefined;

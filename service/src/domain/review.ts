@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB, Payout } from '../db/schema';
 import { currentLoginDays, dayCounters } from '../context';
 import { toYuan } from '../lib/money';
-import { inTab } from './payoutLedger';
+import { inQueue } from './payoutLedger';
 import { readPayoutReview } from './reviewSettings';
 import type { PayoutReviewSettings, ReviewFacts } from '@lumora/contract/src/ops';
 
@@ -129,6 +129,8 @@ export async function reviewFacts(
       newcomer: tier?.newcomer === 1,
       status: p.status,
       review: p.review,
+      hold_reason: p.hold_reason,
+      reviewed_by: p.reviewed_by,
       created_at: Number(p.created_at),
     },
     user,
@@ -146,12 +148,39 @@ export async function reviewFacts(
   return { ...facts, flags: flagsFor(facts, ctx.settings.flags) };
 }
 
-/** Payouts waiting for a reviewer, oldest first. */
+/** Payouts waiting for a reviewer, oldest first; those held by a block are not among them. */
 export async function reviewQueue(db: Kysely<DB>, limit: number): Promise<Payout[]> {
   return db
     .selectFrom('payouts')
     .selectAll()
-    .where(inTab('waiting'))
+    .where(inQueue())
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Waiting payouts held by their user's block, oldest first. */
+export async function heldPayouts(db: Kysely<DB>, limit: number): Promise<Payout[]> {
+  return db
+    .selectFrom('payouts')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('review', '=', 'waiting')
+    .where('hold_reason', 'is not', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Approved payouts not yet paid (manual mode: an operator transfers them), oldest first. */
+export async function approvedUnpaid(db: Kysely<DB>, limit: number): Promise<Payout[]> {
+  return db
+    .selectFrom('payouts')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('review', '=', 'approved')
     .orderBy('created_at')
     .orderBy('id')
     .limit(limit)

@@ -209,14 +209,22 @@ export class Sessions {
     });
   }
 
-  /** Ends sessions of a user (by token hash; all without `tokenHashes`), in every process. */
-  async revoke(userId: number, tokenHashes?: string[]): Promise<number> {
-    if (tokenHashes && tokenHashes.length === 0) return 0;
-    return this.#revoke(async () => ({ userId, hashes: tokenHashes }));
+  /**
+   * Ends sessions of a user (by token hash; all without `tokenHashes`), in every process; `also`
+   * writes in the same transaction (an operator's audit row).
+   */
+  async revoke(
+    userId: number,
+    tokenHashes?: string[],
+    also?: (trx: Transaction<DB>, revoked: number) => Promise<void>,
+  ): Promise<number> {
+    if (tokenHashes && tokenHashes.length === 0 && !also) return 0;
+    return this.#revoke(async () => ({ userId, hashes: tokenHashes }), also);
   }
 
   async #revoke(
     which: (trx: Transaction<DB>) => Promise<{ userId: number; hashes?: string[] } | null>,
+    also?: (trx: Transaction<DB>, revoked: number) => Promise<void>,
   ): Promise<number> {
     const now = this.#now();
     const revoked = await this.db.transaction().execute(async (trx) => {
@@ -227,15 +235,19 @@ export class Sessions {
       }
       const target = await which(trx);
       if (!target) return [];
-      let q = trx.deleteFrom('sessions').where('user_id', '=', target.userId);
-      if (target.hashes) q = q.where('token_hash', 'in', target.hashes);
-      const hashes = (await q.returning('token_hash').execute()).map((r) => r.token_hash);
+      let hashes: string[] = [];
+      if (!target.hashes || target.hashes.length > 0) {
+        let q = trx.deleteFrom('sessions').where('user_id', '=', target.userId);
+        if (target.hashes) q = q.where('token_hash', 'in', target.hashes);
+        hashes = (await q.returning('token_hash').execute()).map((r) => r.token_hash);
+      }
       if (hashes.length > 0) {
         await trx
           .insertInto('session_revocations')
           .values(hashes.map((h) => ({ token_hash: h, revoked_at: now })))
           .execute();
       }
+      await also?.(trx, hashes.length);
       return hashes;
     });
     for (const h of revoked) {

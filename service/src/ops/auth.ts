@@ -1,15 +1,38 @@
-// Operator sign-in and sign-out. Attempts are limited per address and per account name.
+// Operator sign-in, sign-out and the change of one's own password. Failed sign-ins slow down
+// per account name and address (domain/signInLimits.ts).
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LoginSchema, type OpsSession } from '@lumora/contract/src/ops';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  LoginSchema,
+  MIN_PASSWORD_LENGTH,
+  PasswordChangeSchema,
+  type OpsSession,
+} from '@lumora/contract/src/ops';
 import type { Context } from '../context';
-import { may, type OperatorIdentity, type OperatorSessions } from '../domain/operators';
+import { recordAudit } from '../domain/audit';
+import {
+  checkPassword,
+  hashPassword,
+  may,
+  verifyPassword,
+  AccountRefused,
+  type OperatorIdentity,
+  type OperatorSessions,
+} from '../domain/operators';
+import { SignInLimits } from '../domain/signInLimits';
 import { operatorOf, OpsError, parseBody } from './routeKit';
 
 export const SESSION_COOKIE = 'lumora_ops';
 
+export const PASSWORD_REFUSALS: Record<AccountRefused['problem'], string> = {
+  name: '账号名须为 2–32 位字母、数字或 . _ -',
+  role: '角色无效',
+  short: `密码至少 ${MIN_PASSWORD_LENGTH} 位`,
+  has_name: '密码不能包含账号名',
+};
+
 export function sessionReply(
-  op: Pick<OperatorIdentity, 'id' | 'name' | 'role' | 'csrf'>,
+  op: Pick<OperatorIdentity, 'id' | 'name' | 'role' | 'csrf' | 'mustChangePassword'>,
 ): OpsSession {
   return {
     operator: { id: op.id, name: op.name, role: op.role },
@@ -19,24 +42,21 @@ export function sessionReply(
       manage: may(op.role, 'manage'),
       own: may(op.role, 'own'),
     },
+    must_change_password: op.mustChangePassword,
   };
+}
+
+/** A JSON body: a form or text from another site's page cannot sign a browser in. */
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
 export function registerAuth(
   app: FastifyInstance,
-  deps: { ctx: Context; operators: OperatorSessions },
+  deps: { ctx: Context; operators: OperatorSessions; limits: SignInLimits },
 ): void {
-  const { ctx, operators } = deps;
+  const { ctx, operators, limits } = deps;
   const secure = ctx.config.ops.cookieSecure;
-  const perMinute = ctx.config.ops.loginPerMin;
-  // Counted with the service's other limits (shared by every process on PostgreSQL).
-  const limit = (key: (req: FastifyRequest) => string) => async (req: FastifyRequest) =>
-    (await app.limits.hit(key(req))) <= perMinute;
-  const byAddress = limit((req) => `ops-login:ip:${req.ip}`);
-  const byName = limit((req) => {
-    const name = (req.body as { name?: unknown } | undefined)?.name;
-    return `ops-login:name:${typeof name === 'string' ? name.slice(0, 64) : ''}`;
-  });
 
   const setCookie = (reply: FastifyReply, token: string) =>
     reply.setCookie(SESSION_COOKIE, token, {
@@ -48,19 +68,30 @@ export function registerAuth(
     });
 
   app.post('/login', { config: { ops: 'public' } }, async (req, reply) => {
-    for (const allowed of [byAddress, byName]) {
-      if (!(await allowed(req))) throw new OpsError(429, '尝试次数过多，请一分钟后再试');
-    }
+    if (!isJson(req.headers['content-type'])) throw new OpsError(415, '请求格式不受支持');
     const input = parseBody(LoginSchema, req.body);
+    const attempt = await limits.begin(input.name, req.ip);
+    if (!attempt.ok) {
+      const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
+      reply.header('retry-after', String(seconds));
+      throw new OpsError(429, `尝试次数过多，请 ${seconds} 秒后再试`);
+    }
     const op = await operators.authenticate(input.name, input.password);
     if (!op) {
       ctx.log.warn({ name: input.name }, 'operator sign-in refused');
       throw new OpsError(401, '账号或密码错误');
     }
+    await limits.succeeded(input.name, req.ip);
     const { token, csrf } = await operators.open(Number(op.id), req.ip);
     ctx.log.info({ operator: op.name }, 'operator signed in');
     setCookie(reply, token);
-    return sessionReply({ id: Number(op.id), name: op.name, role: op.role, csrf });
+    return sessionReply({
+      id: Number(op.id),
+      name: op.name,
+      role: op.role,
+      csrf,
+      mustChangePassword: op.must_change_password === 1,
+    });
   });
 
   app.get('/session', async (req) => sessionReply(operatorOf(req)));
@@ -69,5 +100,44 @@ export function registerAuth(
     await operators.close(operatorOf(req).sessionHash);
     reply.clearCookie(SESSION_COOKIE, { path: '/ops' });
     return { ok: true };
+  });
+
+  // Open to every role, and the one write allowed while a one-time password is unchanged.
+  app.post('/password', async (req) => {
+    const op = operatorOf(req);
+    const input = parseBody(PasswordChangeSchema, req.body);
+    try {
+      checkPassword(op.name, input.next);
+    } catch (err) {
+      if (err instanceof AccountRefused) throw new OpsError(400, PASSWORD_REFUSALS[err.problem]);
+      throw err;
+    }
+    if (input.next === input.current) throw new OpsError(400, '新密码不能与原密码相同');
+    const row = await ctx.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('id', '=', op.id)
+      .executeTakeFirstOrThrow();
+    if (!(await verifyPassword(input.current, row.password_hash))) {
+      throw new OpsError(400, '原密码不正确');
+    }
+    const hash = await hashPassword(input.next);
+    const now = ctx.now();
+    await ctx.write(async (trx) => {
+      await trx
+        .updateTable('operators')
+        .set({ password_hash: hash, must_change_password: 0, updated_at: now })
+        .where('id', '=', op.id)
+        .execute();
+      await recordAudit(
+        trx,
+        op,
+        { action: 'operator.password', target: `operator:${op.id}`, after: { changed: true } },
+        now,
+      );
+    });
+    // Other sessions, perhaps of whoever knew the old password, end; this one goes on.
+    await operators.closeAllOf(op.id, op.sessionHash);
+    return sessionReply({ ...op, mustChangePassword: false });
   });
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Dashboard, DashboardDay } from '@lumora/contract/src/ops';
-import { tabTotals } from '../domain/payoutLedger';
+import { queueTotals } from '../domain/payoutLedger';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
 import type { OpsDeps } from './routeKit';
@@ -45,7 +45,7 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
         .where('settled_at', '>=', now - (DAYS + 1) * 86_400_000)
         .execute(),
       // The review queue's own count, so the two never disagree.
-      tabTotals(ctx.db, { tab: 'waiting' }),
+      queueTotals(ctx.db),
       ctx.db
         .selectFrom('ad_views')
         .select('verified_at')

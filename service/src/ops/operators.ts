@@ -1,11 +1,24 @@
-// Owners see the operator accounts and change their roles or disable them. Accounts are created
-// with the command-line tool, which reads the password without echo.
+// Owners manage the operator accounts: create one, reset its password, change its role or
+// disable it. The service makes the password of a new or reset account, shows it once in the
+// reply, and the account must change it at its first sign-in. The command-line tool creates the
+// first owner.
 
 import type { FastifyInstance } from 'fastify';
-import { OperatorChangeSchema, type OperatorRow } from '@lumora/contract/src/ops';
+import {
+  OperatorChangeSchema,
+  OperatorCreateSchema,
+  type OneTimePassword,
+  type OperatorRow,
+} from '@lumora/contract/src/ops';
 import type { Context } from '../context';
 import { recordAudit } from '../domain/audit';
-import type { OperatorSessions } from '../domain/operators';
+import {
+  hashPassword,
+  insertOperator,
+  operatorRow,
+  oneTimePassword,
+  type OperatorSessions,
+} from '../domain/operators';
 import { idParam, operatorOf, OpsError, parseBody } from './routeKit';
 
 export function registerOperators(
@@ -15,7 +28,7 @@ export function registerOperators(
   app.get('/operators', { config: { ops: 'own' } }, async (): Promise<OperatorRow[]> => {
     const rows = await ctx.db
       .selectFrom('operators')
-      .select(['id', 'name', 'role', 'disabled', 'created_at'])
+      .select(['id', 'name', 'role', 'disabled', 'must_change_password', 'created_at'])
       .orderBy('id')
       .execute();
     return rows.map((r) => ({
@@ -23,9 +36,75 @@ export function registerOperators(
       name: r.name,
       role: r.role,
       disabled: r.disabled === 1,
+      must_change_password: r.must_change_password === 1,
       created_at: Number(r.created_at),
     }));
   });
+
+  app.post('/operators', { config: { ops: 'own' } }, async (req): Promise<OneTimePassword> => {
+    const op = operatorOf(req);
+    const input = parseBody(OperatorCreateSchema, req.body);
+    const password = oneTimePassword();
+    const now = ctx.now();
+    const row = await operatorRow({ ...input, password, now, oneTime: true });
+    const id = await ctx.write(async (trx) => {
+      const taken = await trx
+        .selectFrom('operators')
+        .select('id')
+        .where('name', '=', input.name)
+        .executeTakeFirst();
+      if (taken) throw new OpsError(409, '账号名已被使用');
+      const made = await insertOperator(trx, row);
+      await recordAudit(
+        trx,
+        op,
+        { action: 'operator.create', target: `operator:${made}`, after: input },
+        now,
+      );
+      return made;
+    });
+    return { id, name: input.name, password };
+  });
+
+  app.post(
+    '/operators/:id/reset-password',
+    { config: { ops: 'own' } },
+    async (req): Promise<OneTimePassword> => {
+      const op = operatorOf(req);
+      const id = idParam(req);
+      if (id === op.id) throw new OpsError(400, '请在“修改密码”中修改自己的密码');
+      const password = oneTimePassword();
+      const hash = await hashPassword(password);
+      const now = ctx.now();
+      const name = await ctx.write(async (trx) => {
+        const row = await trx
+          .selectFrom('operators')
+          .select('name')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!row) throw new OpsError(404, '账号不存在');
+        await trx
+          .updateTable('operators')
+          .set({ password_hash: hash, must_change_password: 1, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        await recordAudit(
+          trx,
+          op,
+          {
+            action: 'operator.reset_password',
+            target: `operator:${id}`,
+            after: { one_time: true },
+          },
+          now,
+        );
+        return row.name;
+      });
+      // Whoever held the old password is signed out.
+      await operators.closeAllOf(id);
+      return { id, name, password };
+    },
+  );
 
   app.post('/operators/:id', { config: { ops: 'own' } }, async (req) => {
     const op = operatorOf(req);

@@ -10,11 +10,11 @@ import {
 } from '@lumora/contract/src/ops';
 import {
   EXPORT_LIMIT,
-  inTab,
+  inQueue,
   payoutLedger,
   payoutLedgerCsv,
   payoutLedgerRow,
-  tabTotals,
+  queueTotals,
 } from '../domain/payoutLedger';
 import { reviewFacts } from '../domain/review';
 import { readPayoutReview } from '../domain/reviewSettings';
@@ -52,7 +52,7 @@ export function registerPayoutLedger(app: FastifyInstance, { ctx }: OpsDeps): vo
     return row;
   });
 
-  // Oldest first, as reviewers work through it.
+  // Oldest first, as reviewers work through it; payouts held by a block are listed apart.
   app.get(
     '/payouts/queue',
     { config: { ops: 'review' } },
@@ -62,13 +62,13 @@ export function registerPayoutLedger(app: FastifyInstance, { ctx }: OpsDeps): vo
         ctx.db
           .selectFrom('payouts')
           .selectAll()
-          .where(inTab('waiting'))
+          .where(inQueue())
           .orderBy('created_at')
           .orderBy('id')
           .limit(count)
           .offset((page - 1) * count)
           .execute(),
-        tabTotals(ctx.db, { tab: 'waiting' }),
+        queueTotals(ctx.db),
         readPayoutReview(ctx.db),
       ]);
       const now = ctx.now();

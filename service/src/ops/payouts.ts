@@ -1,21 +1,47 @@
 // Cash-out review: the queue with each payout's facts, approve (to the payout provider), reject
-// (refunded through the ledger) and approve many at once. Every decision is in the audit trail.
+// (refunded through the ledger) and approve many at once; payouts held by their user's block,
+// approved only with a second confirmation; and, for approved payouts transferred by hand,
+// settle with the transfer's reference or fail with a refund. Every decision is in the audit
+// trail, written in the decision's transaction.
 
 import type { FastifyInstance } from 'fastify';
 import {
+  ApproveSchema,
   BulkApproveSchema,
+  FailSchema,
   RejectSchema,
+  SettleSchema,
+  type ManualDecision,
   type ReviewDecision,
   type ReviewFacts,
 } from '@lumora/contract/src/ops';
 import type { Transaction } from 'kysely';
 import type { DB, Payout } from '../db/schema';
+import type { Writer } from '../db/writes';
 import { recordAudit, type Actor } from '../domain/audit';
-import { approvePayout, rejectPayout } from '../domain/payouts';
-import { reviewFacts, reviewQueue } from '../domain/review';
+import {
+  approvePayout,
+  failPayout,
+  rejectPayout,
+  settlePayout,
+  type ManualOutcome,
+} from '../domain/payouts';
+import { approvedUnpaid, heldPayouts, reviewFacts, reviewQueue } from '../domain/review';
 import { readPayoutReview } from '../domain/reviewSettings';
 import { sendRefusal } from '../http/reply';
 import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
+
+const MANUAL_REFUSED: Record<Exclude<ManualOutcome, { ok: true }>['why'], [number, string]> = {
+  unknown: [404, '提现记录不存在'],
+  not_approved: [409, '该提现尚未审核通过，不能登记到账或标记失败'],
+  closed: [409, '该提现已到账或已失败'],
+};
+
+/** Why a payout needs its own confirmation before it is approved, if it does. */
+function holdOf(f: ReviewFacts): string | null {
+  if (f.payout.hold_reason) return f.payout.hold_reason;
+  return f.user.blocked ? '用户已被封禁' : null;
+}
 
 export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
   const { ctx } = deps;
@@ -53,12 +79,31 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
     return (await factsOf([p]))[0];
   });
 
-  /** Approves one payout; false when it is no longer waiting (someone else decided it). */
-  const approve = async (id: number, req: Parameters<typeof operatorOf>[0]) => {
+  app.get('/payouts/held', { config: { ops: 'review' } }, async () =>
+    factsOf(await heldPayouts(ctx.db, 200)),
+  );
+
+  app.get('/payouts/unpaid', { config: { ops: 'review' } }, async () =>
+    factsOf(await approvedUnpaid(ctx.db, 200)),
+  );
+
+  /**
+   * Approves one payout; not ok when it is no longer waiting (someone else decided it) or when
+   * its user is blocked and the reviewer did not confirm that (`confirmHold`).
+   */
+  const approve = async (
+    id: number,
+    req: Parameters<typeof operatorOf>[0],
+    confirmHold: boolean,
+  ): Promise<ReviewDecision> => {
     const op = operatorOf(req);
     const p = await payout(id);
     if (!p) return { id, ok: false, msg: '提现记录不存在' };
     const [facts] = await factsOf([p]);
+    const hold = holdOf(facts);
+    if (hold && !confirmHold) {
+      return { id, ok: false, msg: `用户已被封禁（${hold}），须单独确认后才能通过` };
+    }
     const now = ctx.now();
     const ok = await approvePayout(
       (w) => ctx.write(w),
@@ -70,26 +115,58 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
         review: 'approved',
         amount: facts.payout.amount,
         flags: facts.flags,
+        ...(hold ? { confirmed_hold: hold } : {}),
       }),
+      confirmHold ? 'confirmed' : 'skip',
     );
     return ok ? { id, ok } : { id, ok, msg: '该提现已被处理' };
   };
 
   app.post('/payouts/:id/approve', { config: { ops: 'review' } }, async (req, reply) => {
-    const r = await approve(idParam(req), req);
+    const { confirm_hold } = parseBody(ApproveSchema, req.body);
+    const r = await approve(idParam(req), req, confirm_hold === true);
     if (!r.ok) return sendRefusal(reply, r.msg ?? '该提现已被处理', 409);
     // Sent to the provider now rather than at the worker's next round.
     await deps.payouts.runOnce();
     return r;
   });
 
+  // Many at once never confirm a block: such a payout is refused here, to be decided alone.
   app.post('/payouts/approve', { config: { ops: 'review' } }, async (req) => {
     const { ids } = parseBody(BulkApproveSchema, req.body);
     const out: ReviewDecision[] = [];
-    for (const id of [...new Set(ids)]) out.push(await approve(id, req));
+    for (const id of [...new Set(ids)]) out.push(await approve(id, req, false));
     await deps.payouts.runOnce();
     return out;
   });
+
+  const manual =
+    (act: 'settle' | 'fail') =>
+    async (req: Parameters<typeof operatorOf>[0]): Promise<ManualDecision> => {
+      const by = operatorOf(req);
+      const id = idParam(req);
+      const now = ctx.now();
+      const write: Writer['run'] = (w) => ctx.write(w);
+      const r =
+        act === 'settle'
+          ? await settlePayout(write, ctx.engine, {
+              id,
+              ref: parseBody(SettleSchema, req.body).ref,
+              by,
+              now,
+            })
+          : await failPayout(write, ctx.engine, {
+              id,
+              reason: parseBody(FailSchema, req.body).reason,
+              by,
+              now,
+              dayKey: ctx.calendar.dayKey(now),
+            });
+      if (!r.ok) throw new OpsError(...MANUAL_REFUSED[r.why]);
+      return { id, ok: true };
+    };
+  app.post('/payouts/:id/settle', { config: { ops: 'manage' } }, manual('settle'));
+  app.post('/payouts/:id/fail', { config: { ops: 'manage' } }, manual('fail'));
 
   app.post('/payouts/:id/reject', { config: { ops: 'review' } }, async (req, reply) => {
     const op = operatorOf(req);

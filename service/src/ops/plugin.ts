@@ -8,6 +8,7 @@ import { ZodError } from 'zod';
 import { CSRF_HEADER } from '@lumora/contract/src/ops';
 import { chineseIssueMessage } from '@lumora/contract/src/zodChinese';
 import { csrfMatches, may, OperatorSessions } from '../domain/operators';
+import { DEFAULT_SIGN_IN_POLICY, SignInLimits } from '../domain/signInLimits';
 import { sendRefusal } from '../http/reply';
 import { registerAuth, SESSION_COOKIE } from './auth';
 import { registerAudit } from './audit';
@@ -22,15 +23,34 @@ import { OpsError, type OpsDeps } from './routeKit';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
+/** What a session holding an unchanged one-time password may still do. */
+const BEFORE_PASSWORD_CHANGE = new Set([
+  'GET /ops/session',
+  'POST /ops/logout',
+  'POST /ops/password',
+]);
+
+/** No page of any site may frame the console or the API's answers (clickjacking). */
+export const NO_FRAMING = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+} as const;
+
 const refuse = (reply: FastifyReply, code: number, msg: string) => sendRefusal(reply, msg, code);
 
 export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<void> {
   const { ctx } = deps;
   const operators = new OperatorSessions(ctx.db, ctx.config.ops.sessionTtlMs, ctx.now);
+  const limits = new SignInLimits(ctx.db, ctx.now, {
+    ...DEFAULT_SIGN_IN_POLICY,
+    freeFailures: ctx.config.ops.loginFreeFailures,
+    namesPerAddress: ctx.config.ops.loginNamesPerAddress,
+  });
   await app.register(cookie);
   app.decorateRequest('operator', null);
 
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(NO_FRAMING);
     const need = req.routeOptions.config.ops;
     if (need === 'public') return;
     req.operator = await operators.resolve(req.cookies[SESSION_COOKIE]);
@@ -40,6 +60,12 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
       !csrfMatches(req.headers[CSRF_HEADER], req.operator.csrf)
     ) {
       return refuse(reply, 403, '请求校验失败，请刷新页面后重试');
+    }
+    if (
+      req.operator.mustChangePassword &&
+      !BEFORE_PASSWORD_CHANGE.has(`${req.method} ${req.routeOptions.url ?? ''}`)
+    ) {
+      return refuse(reply, 403, '请先修改初始密码');
     }
     // Routes without a stated permission (unknown paths included) need the least one.
     if (!may(req.operator.role, need ?? 'review')) return refuse(reply, 403, '没有权限');
@@ -63,7 +89,7 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
   });
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, '接口不存在'));
 
-  registerAuth(app, { ctx, operators });
+  registerAuth(app, { ctx, operators, limits });
   registerPayouts(app, deps);
   registerPayoutLedger(app, deps);
   registerUsers(app, deps);
@@ -75,7 +101,9 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
 
   const sweep = setInterval(
     () =>
-      void operators.purgeExpired().catch((err: unknown) => ctx.log.warn({ err }, 'sweep failed')),
+      void Promise.all([operators.purgeExpired(), limits.purge()]).catch((err: unknown) =>
+        ctx.log.warn({ err }, 'sweep failed'),
+      ),
     3_600_000,
   );
   sweep.unref();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
+import { NO_FRAMING } from './plugin';
 
 export const CONSOLE_PREFIX = '/console/';
 
@@ -18,6 +19,9 @@ export async function consoleSite(
   }
   await app.register(
     async (site) => {
+      site.addHook('onRequest', async (_req, reply) => {
+        reply.headers(NO_FRAMING);
+      });
       await site.register(fastifyStatic, {
         root,
         prefix: '/',

@@ -7,6 +7,7 @@ import { BlockSchema, type UserPage, type UserSummary } from '@lumora/contract/s
 import type { Selectable } from 'kysely';
 import type { DB, User } from '../db/schema';
 import { recordAudit } from '../domain/audit';
+import { holdWaitingPayouts, releaseHeldPayouts } from '../domain/payouts';
 import { ledgerSum } from '../domain/review';
 import { toYuan } from '../lib/money';
 import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
@@ -173,6 +174,11 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
       const blocked = input.blocked ? 1 : 0;
       if (u.blocked === blocked) return false;
       await trx.updateTable('users').set({ blocked }).where('id', '=', id).execute();
+      // The user's payouts still waiting for review leave the queue with the block, and come
+      // back when it is lifted.
+      const payouts = input.blocked
+        ? await holdWaitingPayouts(trx, id, input.reason.trim() || '未注明原因')
+        : await releaseHeldPayouts(trx, id);
       await recordAudit(
         trx,
         op,
@@ -180,7 +186,11 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
           action: input.blocked ? 'user.block' : 'user.unblock',
           target: `user:${id}`,
           before: { blocked: u.blocked === 1 },
-          after: { blocked: input.blocked, reason: input.reason },
+          after: {
+            blocked: input.blocked,
+            reason: input.reason,
+            ...(payouts.length ? { [input.blocked ? 'held' : 'released']: payouts } : {}),
+          },
         },
         now,
       );
@@ -195,17 +205,18 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
     const id = idParam(req);
     const { ids } = parseBody(Revoke, req.body);
     if (!(await userById(id))) throw new OpsError(404, '用户不存在');
-    const revoked = await sessions.revoke(id, ids);
-    await recordAudit(
-      ctx.db,
-      op,
-      {
-        action: 'user.revoke_sessions',
-        target: `user:${id}`,
-        before: { sessions: ids ?? 'all' },
-        after: { revoked },
-      },
-      ctx.now(),
+    const revoked = await sessions.revoke(id, ids, (trx, count) =>
+      recordAudit(
+        trx,
+        op,
+        {
+          action: 'user.revoke_sessions',
+          target: `user:${id}`,
+          before: { sessions: ids ?? 'all' },
+          after: { revoked: count },
+        },
+        ctx.now(),
+      ),
     );
     return { ok: true, revoked };
   });

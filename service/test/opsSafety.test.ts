@@ -1,0 +1,267 @@
+// What keeps money and accounts in operators' hands: settling and failing by hand only what a
+// reviewer approved, each with its audit row in the same transaction; a block that holds the
+// user's waiting payouts; sign-in that slows guessers without locking the owner out; accounts
+// managed in the console.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import {
+  answer,
+  engines,
+  grant,
+  startService,
+  userRow,
+  type Client,
+  type TestService,
+} from './helpers';
+import { breakAuditInserts, Console, loginFrom, operator, PASSWORD } from './opsClient';
+
+/** A user with a waiting newcomer cash-out of 0.3 yuan; its payout id. */
+async function cashOut(ts: TestService, account: string): Promise<{ c: Client; id: number }> {
+  const c = await ts.signIn(account);
+  await grant(ts, c.openid, 1);
+  await c.call('videos', { page: 1, count: 20 });
+  ts.clock.t += 5_000;
+  for (let v = 1; v <= 10; v++) await answer(c, ts, v, true);
+  const r = await c.call('cash_out', { cid: 1 });
+  assert.equal(r.status, 0, r.text);
+  return { c, id: r.data.payout_id };
+}
+
+const payoutRow = (ts: TestService, id: number) =>
+  ts.service.ctx.db
+    .selectFrom('payouts')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+
+const auditOf = (ts: TestService, target: string) =>
+  ts.service.ctx.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('target', '=', target)
+    .orderBy('id')
+    .execute();
+
+for (const engine of engines()) {
+  describe(`operator safety [${engine}]`, () => {
+    let ts: TestService;
+    let owner: Console;
+    before(async () => {
+      // Manual payout mode: an approved payout waits for an operator's transfer.
+      ts = await startService(engine);
+      owner = await operator(ts, 'owen', 'owner');
+    });
+    after(() => ts.stop());
+
+    test('settle and fail by hand take approved payouts only, each with its audit row', async () => {
+      const reviewer = await operator(ts, 'rhea', 'reviewer');
+      const settled = await cashOut(ts, 'hand-settle');
+      const failed = await cashOut(ts, 'hand-fail');
+      for (const id of [settled.id, failed.id]) {
+        assert.equal((await owner.post(`payouts/${id}/settle`, { ref: 'T-1' })).http, 409);
+        assert.equal((await owner.post(`payouts/${id}/fail`, { reason: '账户异常' })).http, 409);
+        assert.equal((await reviewer.post(`payouts/${id}/approve`)).http, 200);
+      }
+      assert.equal((await reviewer.post(`payouts/${settled.id}/settle`, { ref: 'T-1' })).http, 403);
+      assert.equal((await owner.post(`payouts/${settled.id}/settle`, { ref: ' ' })).http, 400);
+      const unpaid = (await owner.get('payouts/unpaid')).body.map(
+        (f: { payout: { id: number } }) => f.payout.id,
+      );
+      assert.ok(unpaid.includes(settled.id) && unpaid.includes(failed.id));
+
+      // The audit row cannot be written: neither is the money.
+      const balance = Number((await userRow(ts, failed.c.openid)).balance);
+      const restore = await breakAuditInserts(ts);
+      try {
+        assert.equal((await owner.post(`payouts/${settled.id}/settle`, { ref: 'T-1' })).http, 500);
+        assert.equal(
+          (await owner.post(`payouts/${failed.id}/fail`, { reason: '账户异常' })).http,
+          500,
+        );
+      } finally {
+        await restore();
+      }
+      assert.equal((await payoutRow(ts, settled.id)).status, 'pending');
+      assert.equal((await payoutRow(ts, failed.id)).status, 'pending');
+      assert.equal(Number((await userRow(ts, failed.c.openid)).balance), balance);
+
+      assert.equal((await owner.post(`payouts/${settled.id}/settle`, { ref: 'T-1' })).http, 200);
+      assert.equal(
+        (await owner.post(`payouts/${failed.id}/fail`, { reason: '账户异常' })).http,
+        200,
+      );
+      assert.equal((await owner.post(`payouts/${settled.id}/settle`, { ref: 'T-2' })).http, 409);
+      const paid = await payoutRow(ts, settled.id);
+      assert.equal(paid.status, 'paid');
+      assert.equal(paid.provider_ref, 'T-1');
+      assert.equal(Number((await userRow(ts, failed.c.openid)).balance), balance + 300);
+      assert.equal((await failed.c.call('cash_out_list')).data[0].status, 'failed');
+
+      const settleTrail = await auditOf(ts, `payout:${settled.id}`);
+      assert.deepEqual(
+        settleTrail.map((a) => [a.action, a.operator_name]),
+        [
+          ['payout.approve', 'rhea'],
+          ['payout.settle', 'owen'],
+        ],
+      );
+      const failTrail = await auditOf(ts, `payout:${failed.id}`);
+      assert.equal(failTrail.at(-1)?.action, 'payout.fail');
+      assert.equal(JSON.parse(failTrail.at(-1)!.after_value!).reason, '账户异常');
+    });
+
+    test("a block holds the user's waiting payouts until a reviewer confirms it", async () => {
+      const held = await cashOut(ts, 'held-user');
+      const userId = Number((await userRow(ts, held.c.openid)).id);
+      const queued = async () =>
+        (await owner.get('payouts')).body.map((f: { payout: { id: number } }) => f.payout.id);
+      assert.ok((await queued()).includes(held.id));
+
+      const block = await owner.post(`users/${userId}/block`, { blocked: true, reason: '刷单' });
+      assert.equal(block.http, 200);
+      assert.ok(!(await queued()).includes(held.id), 'out of the queue');
+      const list = (await owner.get('payouts/held')).body;
+      const facts = list.find((f: { payout: { id: number } }) => f.payout.id === held.id);
+      assert.equal(facts.payout.hold_reason, '刷单');
+
+      const bulk = await owner.post('payouts/approve', { ids: [held.id] });
+      assert.equal(bulk.body[0].ok, false);
+      assert.match(bulk.body[0].msg, /刷单/);
+      assert.equal((await owner.post(`payouts/${held.id}/approve`)).http, 409);
+      // The worker never approves a held payout either.
+      await ts.service.payouts.runOnce();
+      assert.equal((await payoutRow(ts, held.id)).review, 'waiting');
+
+      const confirmed = await owner.post(`payouts/${held.id}/approve`, { confirm_hold: true });
+      assert.equal(confirmed.http, 200, JSON.stringify(confirmed.body));
+      const approve = (await auditOf(ts, `payout:${held.id}`)).find(
+        (r) => r.action === 'payout.approve',
+      );
+      assert.equal(JSON.parse(approve?.after_value ?? '{}').confirmed_hold, '刷单');
+
+      // Lifting a block puts the payouts still waiting back into the queue.
+      const other = await cashOut(ts, 'held-then-freed');
+      const otherId = Number((await userRow(ts, other.c.openid)).id);
+      await owner.post(`users/${otherId}/block`, { blocked: true, reason: '核实中' });
+      assert.ok(!(await queued()).includes(other.id));
+      await owner.post(`users/${otherId}/block`, { blocked: false, reason: '' });
+      assert.ok((await queued()).includes(other.id));
+    });
+
+    test('the audit trail refuses TRUNCATE', { skip: engine !== 'postgres' }, async () => {
+      await assert.rejects(sql`truncate audit_log`.execute(ts.service.ctx.db), /never changed/);
+    });
+
+    test('sign-in takes JSON only and is framed by no page', async () => {
+      const res = await fetch(new URL('ops/login', ts.url), {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain' },
+        body: JSON.stringify({ name: 'owen', password: PASSWORD }),
+      });
+      assert.equal(res.status, 415);
+      assert.equal(res.headers.get('set-cookie'), null);
+      const form = await fetch(new URL('ops/login', ts.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `name=owen&password=${encodeURIComponent(PASSWORD)}`,
+      });
+      assert.equal(form.status, 415);
+      for (const r of [res, await fetch(new URL('ops/session', ts.url))]) {
+        assert.equal(r.headers.get('x-frame-options'), 'DENY');
+        assert.match(r.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+      }
+    });
+
+    test('failed sign-ins slow that name from that address only; the owner still gets in', async () => {
+      await operator(ts, 'locked', 'owner');
+      const guesses: number[] = [];
+      for (let i = 0; i < 7; i++)
+        guesses.push(await loginFrom(ts.url, '127.0.0.3', 'locked', 'guess'));
+      // Five free failures, then a wait of one second, then two.
+      assert.deepEqual(guesses, [401, 401, 401, 401, 401, 429, 429]);
+      assert.equal(await loginFrom(ts.url, '127.0.0.3', 'locked'), 429, 'waits even when right');
+      assert.equal(await loginFrom(ts.url, '127.0.0.4', 'locked'), 200, 'another address');
+      ts.clock.t += 1_000;
+      assert.equal(await loginFrom(ts.url, '127.0.0.3', 'locked', 'guess'), 401);
+      assert.equal(await loginFrom(ts.url, '127.0.0.3', 'locked'), 429, 'now two seconds');
+      ts.clock.t += 2_000;
+      assert.equal(await loginFrom(ts.url, '127.0.0.3', 'locked'), 200);
+      assert.equal(await loginFrom(ts.url, '127.0.0.3', 'locked', 'guess'), 401, 'starts over');
+
+      // One address trying name after name is stopped, other addresses are not.
+      const sweep: number[] = [];
+      for (let i = 0; i < 11; i++)
+        sweep.push(await loginFrom(ts.url, '127.0.0.5', `name-${i}`, 'x'));
+      assert.deepEqual(sweep, [...Array<number>(10).fill(401), 429]);
+      assert.equal(await loginFrom(ts.url, '127.0.0.5', 'owen'), 429);
+      assert.equal(await loginFrom(ts.url, '127.0.0.6', 'owen'), 200);
+    });
+
+    test('owners create accounts and reset passwords; a one-time password must be changed', async () => {
+      const made = await owner.post('operators', { name: 'newbie', role: 'reviewer' });
+      assert.equal(made.http, 200, JSON.stringify(made.body));
+      assert.equal((await owner.post('operators', { name: 'newbie', role: 'owner' })).http, 409);
+      const first = made.body.password as string;
+      const newbie = new Console(ts.url);
+      const signedIn = await newbie.login('newbie', first);
+      assert.equal(signedIn.http, 200);
+      assert.equal(signedIn.body.must_change_password, true);
+      assert.equal((await newbie.get('payouts')).http, 403, 'nothing before the change');
+      const change = (next: string, current = first) => newbie.post('password', { current, next });
+      assert.equal((await change('short')).http, 400);
+      assert.equal((await change('my-name-is-newbie!')).http, 400, 'contains the name');
+      assert.equal((await change('a long new password', 'wrong password')).http, 400);
+      assert.equal((await change('a long new password')).http, 200);
+      assert.equal((await newbie.get('payouts')).http, 200);
+
+      const id = made.body.id as number;
+      const reset = await owner.post(`operators/${id}/reset-password`);
+      assert.equal(reset.http, 200);
+      assert.equal((await newbie.get('session')).http, 401, 'the old sessions end');
+      assert.equal((await new Console(ts.url).login('newbie', 'a long new password')).http, 401);
+      assert.equal(
+        (await new Console(ts.url).login('newbie', reset.body.password)).body.must_change_password,
+        true,
+      );
+      const trail = (await auditOf(ts, `operator:${id}`)).map(
+        (a) => `${a.action} ${a.operator_name}`,
+      );
+      assert.deepEqual(trail, [
+        'operator.create owen',
+        'operator.password newbie',
+        'operator.reset_password owen',
+      ]);
+    });
+
+    test('a hash of the older cost is made again at sign-in', async () => {
+      const crypto = await import('node:crypto');
+      const salt = crypto.randomBytes(16);
+      const key = crypto.scryptSync(PASSWORD, salt, 32, {
+        N: 1 << 15,
+        r: 8,
+        p: 1,
+        maxmem: 64 << 20,
+      });
+      await ts.service.ctx.db
+        .insertInto('operators')
+        .values({
+          name: 'old-hash',
+          role: 'reviewer',
+          password_hash: `scrypt$32768$8$1$${salt.toString('base64')}$${key.toString('base64')}`,
+          created_at: ts.clock.t,
+          updated_at: ts.clock.t,
+        })
+        .execute();
+      assert.equal((await new Console(ts.url).login('old-hash')).http, 200);
+      const row = await ts.service.ctx.db
+        .selectFrom('operators')
+        .select('password_hash')
+        .where('name', '=', 'old-hash')
+        .executeTakeFirstOrThrow();
+      assert.match(row.password_hash, /^scrypt\$131072\$8\$1\$/);
+      assert.equal((await new Console(ts.url).login('old-hash')).http, 200);
+    });
+  });
+}
