@@ -360,5 +360,68 @@ for (const engine of engines()) {
       assert.equal(new Set(paged).size, paged.length);
       assert.equal((await reviewer.get('bank?sort=option1')).http, 400);
     });
+
+    test('user search: nickname within, id from its start, open id and device whole', async () => {
+      const made = [];
+      for (const [account, nickname] of [
+        ['find-me', '小雨同学'],
+        ['find-wild', 'Rain%_day'],
+        ['find-other', 'rainbow'],
+      ]) {
+        const c = await ts.signIn(account);
+        const id = Number((await userRow(ts, c.openid)).id);
+        await ts.service.ctx.db
+          .updateTable('users')
+          .set({ nickname })
+          .where('id', '=', id)
+          .execute();
+        made.push({ id, openid: c.openid });
+      }
+      const [me, wild, other] = made;
+      const found = async (q: string) => {
+        const r = await reviewer.get(`users?q=${encodeURIComponent(q)}`);
+        assert.equal(r.http, 200, JSON.stringify(r.body));
+        return (r.body as { id: number }[]).map((u) => u.id);
+      };
+      const cases: [string, number[]][] = [
+        ['雨同', [me.id]],
+        [me.openid, [me.id]],
+        ['dev-find-me', [me.id]],
+        // Case aside, and LIKE's wildcards are plain text.
+        ['RAIN', [wild.id, other.id]],
+        ['%_', [wild.id]],
+        ['n%_d', [wild.id]],
+      ];
+      for (const [q, ids] of cases) assert.deepEqual(await found(q), ids, q);
+      const prefix = String(other.id).slice(0, 1);
+      const byId = await found(prefix);
+      assert.ok(byId.includes(other.id));
+      assert.ok(byId.every((id) => String(id).startsWith(prefix)));
+      assert.deepEqual(await found(String(other.id)), [other.id]);
+      assert.equal((await reviewer.get('users?q=')).http, 400);
+    });
+
+    test('a block needs its reason; the user page says who blocked, when and why', async () => {
+      const op = await operator(ts, 'blocker-2', 'operator');
+      const c = await ts.signIn('to-block');
+      const id = Number((await userRow(ts, c.openid)).id);
+      const refused = await op.post(`users/${id}/block`, { blocked: true, reason: '  ' });
+      assert.equal(refused.http, 400);
+      assert.match(refused.body.msg, /请填写封禁原因/);
+      assert.equal((await reviewer.get(`users/${id}`)).body.block, null);
+
+      ts.clock.t += MINUTE;
+      assert.equal(
+        (await op.post(`users/${id}/block`, { blocked: true, reason: '刷量' })).http,
+        200,
+      );
+      assert.deepEqual((await reviewer.get(`users/${id}`)).body.block, {
+        by: 'blocker-2',
+        at: ts.clock.t,
+        reason: '刷量',
+      });
+      assert.equal((await op.post(`users/${id}/block`, { blocked: false, reason: '' })).http, 200);
+      assert.equal((await reviewer.get(`users/${id}`)).body.block, null);
+    });
   });
 }

@@ -19,6 +19,10 @@ import {
 import { go } from '../route';
 import { useSession } from '../session';
 import { TextInput } from '../components/TextInput';
+import { isStale, QueryNotice } from '../components/QueryNotice';
+
+/** Users a search lists at most (the service's limit). */
+const SEARCH_LIMIT = 50;
 
 const userCol = createColumnHelper<UserSummary>();
 const userColumns = [
@@ -54,22 +58,26 @@ export function UsersPage() {
       >
         <TextInput
           label="搜索用户"
-          placeholder="Open ID、短号或设备号"
+          placeholder="昵称、短号（开头）、Open ID 或设备号"
           value={text}
           onChange={setText}
           style={{ width: 320 }}
         />
         <button type="submit">搜索</button>
       </form>
-      <ErrorText error={q.error} />
+      <QueryNotice q={q} />
       {query !== '' && (
         <DataTable
           label="搜索结果"
           data={q.data ?? []}
           columns={userColumns}
           rowId={(u) => String(u.id)}
+          stale={isStale(q)}
           empty={q.isPending ? '搜索中…' : '没有找到用户'}
         />
+      )}
+      {q.data?.length === SEARCH_LIMIT && (
+        <p className="hint">只显示前 {SEARCH_LIMIT} 个，请输入更完整的内容缩小范围。</p>
       )}
     </div>
   );
@@ -136,6 +144,10 @@ function Sessions({ userId, rows }: { userId: number; rows: Session[] }) {
     mutationFn: (ids?: string[]) => api.revoke(userId, ids),
     onSettled: () => client.invalidateQueries({ queryKey: ['user', userId] }),
   });
+  const revokeAll = useMutation({
+    mutationFn: () => api.revoke(userId),
+    onSettled: () => client.invalidateQueries({ queryKey: ['user', userId] }),
+  });
   const col = createColumnHelper<Session>();
   const columns = [
     col.accessor('created_at', { header: '登录时间', cell: timeCell }),
@@ -157,7 +169,23 @@ function Sessions({ userId, rows }: { userId: number; rows: Session[] }) {
   ];
   return (
     <>
-      <ErrorText error={revoke.error} />
+      {can.manage && (
+        <div className="toolbar">
+          <button
+            type="button"
+            disabled={revokeAll.isPending || rows.length === 0}
+            onClick={() => revokeAll.mutate()}
+          >
+            下线全部会话
+          </button>
+          {revokeAll.data && (
+            <span className="ok" role="status">
+              已下线 {revokeAll.data.revoked} 个会话
+            </span>
+          )}
+        </div>
+      )}
+      <ErrorText error={revoke.error ?? revokeAll.error} />
       <DataTable label="登录会话" data={rows} columns={columns} rowId={(s) => s.id} />
     </>
   );
@@ -171,15 +199,22 @@ function BlockSwitch({ userId, blocked }: { userId: number; blocked: boolean }) 
     onSuccess: () => setReason(''),
     onSettled: () => client.invalidateQueries({ queryKey: ['user', userId] }),
   });
+  // A block needs its reason; lifting one may give one.
+  const missing = !blocked && !reason.trim();
   return (
     <div className="toolbar">
       <TextInput
         label="原因"
-        placeholder="原因（记入审计日志）"
+        placeholder={blocked ? '解除原因（记入审计日志）' : '封禁原因（必填，记入审计日志）'}
         value={reason}
         onChange={setReason}
       />
-      <button type="button" disabled={change.isPending} onClick={() => change.mutate()}>
+      <button
+        type="button"
+        disabled={change.isPending || missing}
+        title={missing ? '请填写封禁原因' : undefined}
+        onClick={() => change.mutate()}
+      >
         {blocked ? '解除封禁' : '封禁'}
       </button>
       <ErrorText error={change.error} />
@@ -190,9 +225,8 @@ function BlockSwitch({ userId, blocked }: { userId: number; blocked: boolean }) 
 export function UserPage({ id }: { id: number }) {
   const { can } = useSession();
   const q = useQuery({ queryKey: ['user', id], queryFn: () => api.user(id) });
-  if (q.error) return <ErrorText error={q.error} />;
-  if (!q.data) return <p className="loading">加载中…</p>;
-  const { user, ledger, answers, payouts, orders, sessions } = q.data;
+  if (!q.data) return q.error ? <ErrorText error={q.error} /> : <p className="loading">加载中…</p>;
+  const { user, ledger, answers, payouts, orders, sessions, block } = q.data;
   const balanced = Math.abs(user.balance - user.ledger_sum) < 0.0005;
   return (
     <div>
@@ -201,6 +235,7 @@ export function UserPage({ id }: { id: number }) {
           ← 用户
         </a>
       </p>
+      <QueryNotice q={q} />
       <h2>
         用户 {user.id} {user.nickname}
         {user.blocked && <span className="flag">已封禁</span>}
@@ -239,6 +274,14 @@ export function UserPage({ id }: { id: number }) {
         </dd>
         <dt>注册时间</dt>
         <dd>{timeText(user.created_at)}</dd>
+        {block && (
+          <>
+            <dt>封禁</dt>
+            <dd data-testid="block">
+              {timeText(block.at)} 由 {block.by || '—'} 封禁，原因：{block.reason || '未注明'}
+            </dd>
+          </>
+        )}
       </dl>
       {can.manage && <BlockSwitch userId={user.id} blocked={user.blocked} />}
       <h3>提现</h3>

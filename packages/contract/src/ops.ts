@@ -105,7 +105,13 @@ export const FailSchema = z.object({ reason: z.string().trim().min(1).max(200) }
 export const BulkApproveSchema = z.object({
   ids: z.array(z.number().int().positive()).min(1).max(500),
 });
-export const BlockSchema = z.object({ blocked: z.boolean(), reason: z.string().max(200) });
+/** A block says why (it is shown on the user's page and in the trail); lifting it may not. */
+export const BlockSchema = z
+  .object({ blocked: z.boolean(), reason: z.string().trim().max(200) })
+  .refine((b) => !b.blocked || b.reason.length > 0, {
+    message: '请填写封禁原因',
+    path: ['reason'],
+  });
 export const PreviewSchema = z.object({
   answers: z.number().int().min(1).max(10_000),
   rules: RulesSchema.partial().optional(),
@@ -270,6 +276,8 @@ export interface UserPage {
     paid_at: number | null;
   }[];
   sessions: { id: string; ip: string; created_at: number; expires_at: number }[];
+  /** Who blocked the user, when and why, from the trail; null when not blocked. */
+  block: { by: string; at: number; reason: string } | null;
 }
 
 export interface RulesPage {

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { BlockSchema, type UserPage, type UserSummary } from '@lumora/contract/src/ops';
 import type { Selectable } from 'kysely';
 import type { DB, User } from '../db/schema';
+import { containsText, startsWith } from '../db/like';
 import { recordAudit } from '../domain/audit';
 import { holdWaitingPayouts, releaseHeldPayouts } from '../domain/payouts';
 import { ledgerSum } from '../domain/review';
@@ -20,6 +21,18 @@ const Revoke = z.object({
     .optional(),
 });
 const LIST_LIMIT = 200;
+/** Users a search lists at most; the console says when there may be more. */
+const SEARCH_LIMIT = 50;
+
+/** The reason a block's trail entry gives. */
+function blockReason(after: string | null): string {
+  try {
+    const reason = (JSON.parse(after ?? 'null') as { reason?: unknown } | null)?.reason;
+    return typeof reason === 'string' ? reason : '';
+  } catch {
+    return '';
+  }
+}
 
 function summary(u: User): UserSummary {
   return {
@@ -53,8 +66,8 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
 
   app.get('/users', { config: { ops: 'review' } }, async (req): Promise<UserSummary[]> => {
     const { q } = Search.parse(req.query);
-    // A short id is the user's number; an open id or a device id is matched whole.
-    const asId = /^\d{1,15}$/.test(q) ? Number(q) : null;
+    // An open id or a device id is matched whole, a number as the start of the user's id, and
+    // any text within the nickname.
     const rows = await ctx.db
       .selectFrom('users')
       .selectAll()
@@ -63,11 +76,12 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
           eb('openid', '=', q),
           eb('device_id', '=', q),
           eb('imei', '=', q),
-          ...(asId === null ? [] : [eb('id', '=', asId)]),
+          containsText('nickname', q),
+          ...(/^\d{1,15}$/.test(q) ? [startsWith('id', q)] : []),
         ]),
       )
       .orderBy('id')
-      .limit(50)
+      .limit(SEARCH_LIMIT)
       .execute();
     return rows.map(summary);
   });
@@ -76,7 +90,7 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
     const id = idParam(req);
     const u = await userById(id);
     if (!u) throw new OpsError(404, '用户不存在');
-    const [ledger, answers, payouts, orders, live] = await Promise.all([
+    const [ledger, answers, payouts, orders, live, blockedBy] = await Promise.all([
       ctx.db
         .selectFrom('ledger')
         .select(['id', 'amount', 'kind', 'cause', 'created_at'])
@@ -101,6 +115,17 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
         .where('expires_at', '>', ctx.now())
         .orderBy('created_at', 'desc')
         .execute(),
+      // The block in force is the trail's last one for the user.
+      u.blocked
+        ? ctx.db
+            .selectFrom('audit_log')
+            .select(['operator_name', 'after_value', 'created_at'])
+            .where('target', '=', `user:${id}`)
+            .where('action', '=', 'user.block')
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst()
+        : undefined,
     ]);
     return {
       user: {
@@ -156,6 +181,13 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
         created_at: Number(s.created_at),
         expires_at: Number(s.expires_at),
       })),
+      block: u.blocked
+        ? {
+            by: blockedBy?.operator_name ?? '',
+            at: Number(blockedBy?.created_at ?? 0),
+            reason: blockReason(blockedBy?.after_value ?? null),
+          }
+        : null,
     };
   });
 
