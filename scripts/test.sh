@@ -28,6 +28,7 @@ run "ios bundle" node scripts/ci/deviceBundle.mjs ios
 run "native projects" node --import tsx --test app/plugins/*.test.ts app/modules/*.test.ts
 run "app tests" bash -c 'cd app && npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}'
 run "service tests" npm test --silent -w service
+run "service tests, each alone" node scripts/ci/serviceTestsAlone.mjs
 run "cluster" bash scripts/ci/cluster.sh
 run "browser" bash scripts/ensure-chromium.sh
 run "browser tests" bash -c 'node e2e/build.mjs && node --import tsx --test --test-concurrency=1 e2e/*.test.ts'

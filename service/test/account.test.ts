@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { SANDBOX_ROUTES } from '../src/contract';
 import { CODE_TTL_MS } from '../src/sandbox/wechat';
-import { DAY, engines, post, rawRequest, suiteService, userRow, type TestService } from './helpers';
+import {
+  DAY,
+  engines,
+  post,
+  rawRequest,
+  suiteService,
+  userRow,
+  type TestService,
+  withRules,
+} from './helpers';
 
 for (const engine of engines()) {
   describe(`sign-in and user [${engine}]`, () => {
@@ -146,10 +155,11 @@ for (const engine of engines()) {
       assert.deepEqual(r.data.gains_ruler, { gain: 0.1, limit: 20 });
       assert.ok(Number.isInteger(r.data.left_range) && Number.isInteger(r.data.ios_check));
       assert.match(r.text, /"question_bones":0\.01[,}]/);
-      await ts.setRule('question_bones', 1);
-      const whole = await ts.call('global_setting', { openid: '', device_id: null, model: 'X' });
-      assert.match(whole.text, /"question_bones":1\.0[,}]/);
-      assert.equal(whole.data.question_bones, 1);
+      await withRules(ts, { question_bones: 1 }, async () => {
+        const whole = await ts.call('global_setting', { openid: '', device_id: null, model: 'X' });
+        assert.match(whole.text, /"question_bones":1\.0[,}]/);
+        assert.equal(whole.data.question_bones, 1);
+      });
     });
 
     test('site switches come as a list in msg, also for a GET with an envelope body', async () => {

@@ -10,6 +10,7 @@ import {
   userRow,
   watchAd,
   type TestService,
+  withRules,
 } from './helpers';
 import { offerOfToken } from '../src/domain/adViews';
 
@@ -161,9 +162,8 @@ for (const engine of engines()) {
     });
 
     test('daily count and reward caps hold', async () => {
-      await ts.setRule('answer_daily_count_cap', 3);
-      await ts.setRule('answer_daily_reward_cap', 0.015);
-      try {
+      const caps = { answer_daily_count_cap: 3, answer_daily_reward_cap: 0.015 };
+      await withRules(ts, caps, async () => {
         const c = await ts.signIn('caps');
         assert.equal((await answer(c, ts, 1, true)).data.bones, 0.01);
         assert.equal((await answer(c, ts, 2, true)).data.bones, 0.005);
@@ -174,10 +174,7 @@ for (const engine of engines()) {
         const over = await answer(c, ts, 4, true);
         assert.equal(over.status, 1);
         assert.equal(Number((await userRow(ts, c.openid)).balance), 15);
-      } finally {
-        await ts.setRule('answer_daily_count_cap', 2000);
-        await ts.setRule('answer_daily_reward_cap', 50);
-      }
+      });
     });
 
     test('bad answers are refused without a write', async () => {

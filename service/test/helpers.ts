@@ -258,6 +258,28 @@ export async function startService(
 }
 
 /**
+ * Runs `fn` with these rules set, then puts back what was stored before (or nothing), even when
+ * `fn` fails, so no later test inherits them.
+ */
+export async function withRules<T>(
+  ts: TestService,
+  rules: Record<string, unknown>,
+  fn: () => Promise<T>,
+): Promise<T> {
+  const db = ts.service.ctx.db;
+  const keys = Object.keys(rules);
+  const before = await db.selectFrom('rules').selectAll().where('key', 'in', keys).execute();
+  try {
+    for (const [key, value] of Object.entries(rules)) await ts.setRule(key, value);
+    return await fn();
+  } finally {
+    await db.deleteFrom('rules').where('key', 'in', keys).execute();
+    if (before.length) await db.insertInto('rules').values(before).execute();
+    ts.service.ctx.rules.invalidate();
+  }
+}
+
+/**
  * A service for the enclosing suite: started before its first test and handed to `take`, stopped
  * after its last.
  */

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { CSRF_HEADER } from '@lumora/contract/src/ops';
+import { recordAudit } from '../src/domain/audit';
 import { ledgerMismatches } from '../src/domain/ledger';
 import {
   answer,
@@ -22,16 +23,24 @@ import { Console, operator, PASSWORD } from './opsClient';
 
 const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** A user with a pending newcomer cash-out of 0.3 yuan; its payout id. */
-async function cashOut(ts: TestService, account: string): Promise<{ c: Client; payoutId: number }> {
+/** A user with a pending newcomer cash-out of 0.3 yuan; its payout id and the ad offers made. */
+async function cashOut(
+  ts: TestService,
+  account: string,
+): Promise<{ c: Client; payoutId: number; offers: string[] }> {
   const c = await ts.signIn(account);
   await grant(ts, c.openid, 1);
-  await c.call('videos', { page: 1, count: 20 });
+  // The items the feed served this user (in an order of its own), answered 5 s after serving.
+  const served = (await c.call('videos', { page: 1, count: 20 })).data as { id: number }[];
   ts.clock.t += 5_000;
-  for (let id = 1; id <= 10; id++) await answer(c, ts, id, true);
+  const offers: string[] = [];
+  for (const { id } of served.slice(0, 10)) {
+    const offer = (await answer(c, ts, id, true)).data.offer as string;
+    if (offer) offers.push(offer);
+  }
   const r = await c.call('cash_out', { cid: 1 });
   assert.equal(r.status, 0, r.text);
-  return { c, payoutId: r.data.payout_id };
+  return { c, payoutId: r.data.payout_id, offers };
 }
 
 const ROUTES: [string, string][] = [
@@ -231,6 +240,9 @@ for (const engine of engines()) {
 
     test('audit rows cannot be changed or deleted', async () => {
       const db = ts.service.ctx.db;
+      // A row of its own: on an empty trail, a statement that matches no row changes nothing.
+      const actor = { id: 0, name: 'audit-test' };
+      await recordAudit(db, actor, { action: 'test.row', target: 'test:1' }, ts.clock.t);
       await assert.rejects(sql`update audit_log set action = 'x'`.execute(db), /never changed/);
       await assert.rejects(sql`delete from audit_log`.execute(db), /never changed/);
     });
@@ -372,9 +384,10 @@ for (const engine of engines()) {
 
     test("verified ad views count for the reviewer and in the day's figures", async () => {
       const before = (await owner.get('dashboard')).body.today;
-      const { c, payoutId } = await cashOut(ts, 'ad-watcher');
+      const { c, payoutId, offers } = await cashOut(ts, 'ad-watcher');
       assert.equal((await owner.get(`payouts/${payoutId}`)).body.verified_ad_views, 0);
-      assert.equal(await watchAd(ts, c, 'double:10'), true);
+      assert.ok(offers.length > 0, 'a doubling was offered');
+      assert.equal(await watchAd(ts, c, offers.at(-1)!), true);
       assert.equal((await owner.get(`payouts/${payoutId}`)).body.verified_ad_views, 1);
       assert.equal((await owner.post(`payouts/${payoutId}/approve`)).http, 200);
       const today = (await owner.get('dashboard')).body.today;

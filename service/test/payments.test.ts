@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 import { SANDBOX_ROUTES } from '../src/contract';
 import { DAY_MS } from '../src/domain/payments';
 import { buildFlatXml } from '../src/lib/xml';
+import { alipayTime, pem, rsaSign, sandboxAlipayKeys, signContent } from '../src/providers/alipay';
 import { wechatSign } from '../src/providers/wechat-pay';
 import { engines, post, suiteService, userRow, type Client, type TestService } from './helpers';
 
@@ -132,6 +134,52 @@ for (const engine of engines()) {
         },
       );
       assert.equal(forged.http, 400);
+    });
+
+    test('an Alipay notification for our app and a real order is refused unless Alipay signed it', async () => {
+      const c = await ts.signIn('ali-forged');
+      const r = await order(c, 'alipay', '2');
+      const sent = new URLSearchParams(r.data.pay_str as string);
+      const biz = JSON.parse(sent.get('biz_content')!) as {
+        out_trade_no: string;
+        total_amount: string;
+      };
+      const note: Record<string, string> = {
+        notify_time: alipayTime(ts.clock.t),
+        notify_type: 'trade_status_sync',
+        notify_id: 'n0tify1d',
+        app_id: sent.get('app_id')!,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: '2024000000000000000001',
+        out_trade_no: biz.out_trade_no,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: biz.total_amount,
+        receipt_amount: biz.total_amount,
+        gmt_payment: alipayTime(ts.clock.t),
+      };
+      assert.equal(note.app_id, ts.service.ctx.config.pay.alipay.appId);
+      const notify = (sign: string) =>
+        post(`${ts.url}pay/notify/alipay`, new URLSearchParams({ ...note, sign }).toString(), {
+          'content-type': 'application/x-www-form-urlencoded',
+        });
+      const content = signContent(note, ['sign', 'sign_type']);
+      const keys = await sandboxAlipayKeys();
+      const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+      const forgeries: [string, string][] = [
+        ['signed with another key', rsaSign(content, pem(stranger.privateKey))],
+        ['signed over other content', rsaSign(`${content}&x=1`, pem(keys.alipay.privateKey))],
+        ['a signature that is no signature', 'c2lnbmF0dXJl'],
+      ];
+      for (const [name, sign] of forgeries) {
+        const res = await notify(sign);
+        assert.deepEqual([res.http, res.text], [400, 'failure'], name);
+        assert.equal((await c.call('user')).data.vip, false, name);
+      }
+      const real = await notify(rsaSign(content, pem(keys.alipay.privateKey)));
+      assert.deepEqual([real.http, real.text], [200, 'success'], 'signed by Alipay');
+      assert.equal((await c.call('user')).data.vip, true);
     });
 
     test('a second paid order extends the membership from its end', async () => {

@@ -10,6 +10,7 @@ import {
   watchAd,
   type Client,
   type TestService,
+  withRules,
 } from './helpers';
 import { offerOfToken } from '../src/domain/adViews';
 
@@ -179,51 +180,52 @@ for (const engine of engines()) {
       const stale = first[0]!;
       assert.equal((await answer(u, ts, stale.id, true)).msg, '这道题已经答过了');
 
-      await ts.setRule('answer_again_after_days', 30);
-      const back = [...(await page(u, 1)), ...(await page(u, 2))];
-      assert.equal(back.length, 12);
+      await withRules(ts, { answer_again_after_days: 30 }, async () => {
+        const back = [...(await page(u, 1)), ...(await page(u, 2))];
+        assert.equal(back.length, 12);
 
-      // Answered again: counted and paid as a new answer, kept beside the first one.
-      const again = await answer(u, ts, stale.id, true);
-      assert.equal(again.status, 0, again.text);
-      assert.equal(again.data.right, true);
-      assert.equal((await answer(u, ts, stale.id, true)).msg, '这道题已经答过了');
-      // Its doubling is its own offer: a view of the first round's offer does not pay it.
-      assert.equal(offerOfToken(again.data.offer), `double:${stale.id}:1`);
-      await watchAd(ts, u, `double:${stale.id}`);
-      const early = await u.call('behavior', { type: 1, bones: '0.010' });
-      assert.deepEqual(early.data, { verified: false });
-      assert.ok(await watchAd(ts, u, again.data.offer));
-      const doubled = await u.call('behavior', { type: 1, bones: '0.010' });
-      assert.equal(doubled.status, 0, doubled.text);
-      const rows = await ts.service.ctx.db
-        .selectFrom('answers')
-        .innerJoin('users', 'users.id', 'answers.user_id')
-        .select(['answers.round', 'answers.created_at'])
-        .where('users.openid', '=', u.openid)
-        .where('answers.video_id', '=', stale.id)
-        .orderBy('answers.round')
-        .execute();
-      assert.deepEqual(
-        rows.map((r) => Number(r.round)),
-        [0, 1],
-      );
-      const causes = await ts.service.ctx.db
-        .selectFrom('ledger')
-        .innerJoin('users', 'users.id', 'ledger.user_id')
-        .select('cause')
-        .where('users.openid', '=', u.openid)
-        .where('cause', 'like', `%:${stale.id}%`)
-        .orderBy('cause')
-        .execute();
-      assert.deepEqual(
-        causes.map((c) => c.cause),
-        [`answer:${stale.id}`, `answer:${stale.id}:1`, `double:${stale.id}:1`],
-      );
-      assert.ok(!(await page(u, 1)).some((v) => v.id === stale.id), 'not again at once');
+        // Answered again: counted and paid as a new answer, kept beside the first one.
+        const again = await answer(u, ts, stale.id, true);
+        assert.equal(again.status, 0, again.text);
+        assert.equal(again.data.right, true);
+        assert.equal((await answer(u, ts, stale.id, true)).msg, '这道题已经答过了');
+        // Its doubling is its own offer: a view of the first round's offer does not pay it.
+        assert.equal(offerOfToken(again.data.offer), `double:${stale.id}:1`);
+        await watchAd(ts, u, `double:${stale.id}`);
+        const early = await u.call('behavior', { type: 1, bones: '0.010' });
+        assert.deepEqual(early.data, { verified: false });
+        assert.ok(await watchAd(ts, u, again.data.offer));
+        const doubled = await u.call('behavior', { type: 1, bones: '0.010' });
+        assert.equal(doubled.status, 0, doubled.text);
+        const rows = await ts.service.ctx.db
+          .selectFrom('answers')
+          .innerJoin('users', 'users.id', 'answers.user_id')
+          .select(['answers.round', 'answers.created_at'])
+          .where('users.openid', '=', u.openid)
+          .where('answers.video_id', '=', stale.id)
+          .orderBy('answers.round')
+          .execute();
+        assert.deepEqual(
+          rows.map((r) => Number(r.round)),
+          [0, 1],
+        );
+        const causes = await ts.service.ctx.db
+          .selectFrom('ledger')
+          .innerJoin('users', 'users.id', 'ledger.user_id')
+          .select('cause')
+          .where('users.openid', '=', u.openid)
+          .where('cause', 'like', `%:${stale.id}%`)
+          .orderBy('cause')
+          .execute();
+        assert.deepEqual(
+          causes.map((c) => c.cause),
+          [`answer:${stale.id}`, `answer:${stale.id}:1`, `double:${stale.id}:1`],
+        );
+        assert.ok(!(await page(u, 1)).some((v) => v.id === stale.id), 'not again at once');
 
-      await ts.setRule('answer_again_after_days', 60);
-      assert.deepEqual(await page(u, 1), [], 'within a longer window');
+        await ts.setRule('answer_again_after_days', 60);
+        assert.deepEqual(await page(u, 1), [], 'within a longer window');
+      });
     });
 
     test('an item withdrawn after it was served does not end the round', async () => {

@@ -10,6 +10,7 @@ import {
   watchAd,
   type Client,
   type TestService,
+  withRules,
 } from './helpers';
 import { offerOfToken } from '../src/domain/adViews';
 
@@ -124,11 +125,11 @@ for (const engine of engines()) {
         'one draw per 20',
       );
 
-      await ts.setRule('lottery_prizes', [{ amount: 0.5, weight: 1 }]);
-      await answerRight(c, ts, range(21, 20));
-      const paid = await c.call('behavior', { bones: '???', type: 0 });
-      assert.equal(paid.data.bones, 0.5);
-      await ts.setRule('lottery_prizes', [{ amount: 0, weight: 1 }]);
+      await withRules(ts, { lottery_prizes: [{ amount: 0.5, weight: 1 }] }, async () => {
+        await answerRight(c, ts, range(21, 20));
+        const paid = await c.call('behavior', { bones: '???', type: 0 });
+        assert.equal(paid.data.bones, 0.5);
+      });
     });
 
     test('a doubling pays once, for the latest right answer, at most its amount', async () => {
@@ -234,6 +235,16 @@ for (const engine of engines()) {
       assert.equal(await approvePayout(ts.service.ctx.write, id, 'test', ts.clock.t, []), true);
       assert.equal(await markPaid(ts.service.ctx.db, id, 'ref-1', ts.clock.t), true);
       assert.equal((await c.call('cash_out_list')).data[0].status, 'paid');
+
+      // Once per account, not once a day: the next day, with every condition met again.
+      ts.clock.t += DAY;
+      await answerRight(c, ts, range(11, 20));
+      const balance = Number((await userRow(ts, c.openid)).balance);
+      assert.ok(balance >= 300, 'enough for the tier');
+      const nextDay = await c.call('cash_out', { cid: newcomer.id });
+      assert.deepEqual([nextDay.status, nextDay.msg], [1, '新人专享档位只能提现一次']);
+      assert.equal(Number((await userRow(ts, c.openid)).balance), balance);
+      assert.equal((await c.call('cash_out_list')).data.length, 1);
     });
 
     test('the balance a tier needs is enough to the thousandth, and only its amount is paid', async () => {
@@ -248,33 +259,36 @@ for (const engine of engines()) {
         [1000, 300, 999, false],
         [1000, 300, 300, false],
       ];
-      for (const [need, amount, balance, paid] of cases) {
+      try {
+        for (const [need, amount, balance, paid] of cases) {
+          await ts.service.ctx.db
+            .updateTable('cash_tiers')
+            .set({ need_balance: need, amount })
+            .where('id', '=', newcomer)
+            .execute();
+          const what = `need ${need}, amount ${amount}, balance ${balance}`;
+          const c = await ts.signIn(`cash-edge-${need}-${balance}`);
+          await answerRight(c, ts, range(1, 10));
+          const earned = Number((await userRow(ts, c.openid)).balance);
+          await grant(ts, c.openid, (balance - earned) / 1000);
+          const r = await c.call('cash_out', { cid: newcomer });
+          const after = Number((await userRow(ts, c.openid)).balance);
+          if (paid) {
+            assert.equal(r.status, 0, `${what}: ${r.text}`);
+            assert.equal(r.data.amount, amount / 1000, what);
+            assert.equal(after, balance - amount, what);
+          } else {
+            assert.equal(r.msg, `余额不足，需满${need / 1000}元才能提现`, what);
+            assert.equal(after, balance, what);
+          }
+        }
+      } finally {
         await ts.service.ctx.db
           .updateTable('cash_tiers')
-          .set({ need_balance: need, amount })
+          .set({ need_balance: original.need_balance, amount: original.amount })
           .where('id', '=', newcomer)
           .execute();
-        const what = `need ${need}, amount ${amount}, balance ${balance}`;
-        const c = await ts.signIn(`cash-edge-${need}-${balance}`);
-        await answerRight(c, ts, range(1, 10));
-        const earned = Number((await userRow(ts, c.openid)).balance);
-        await grant(ts, c.openid, (balance - earned) / 1000);
-        const r = await c.call('cash_out', { cid: newcomer });
-        const after = Number((await userRow(ts, c.openid)).balance);
-        if (paid) {
-          assert.equal(r.status, 0, `${what}: ${r.text}`);
-          assert.equal(r.data.amount, amount / 1000, what);
-          assert.equal(after, balance - amount, what);
-        } else {
-          assert.equal(r.msg, `余额不足，需满${need / 1000}元才能提现`, what);
-          assert.equal(after, balance, what);
-        }
       }
-      await ts.service.ctx.db
-        .updateTable('cash_tiers')
-        .set({ need_balance: original.need_balance, amount: original.amount })
-        .where('id', '=', newcomer)
-        .execute();
     });
 
     test('a failed payout is refunded and the tier opens again', async () => {
