@@ -38,12 +38,13 @@ async function seedPayouts(ts: TestService, t0: number) {
     review: 'waiting' | 'approved' | 'rejected';
     created_at: number;
     fail_reason?: string;
+    hold_reason?: string;
     provider_ref?: string;
     settled_at?: number;
     reviewed_by?: string;
     flags?: string;
   }[] = [];
-  // 250 waiting payouts of 0.3 yuan, a minute apart.
+  // 250 waiting payouts of 0.3 yuan, a minute apart; a block holds the last one.
   for (let i = 0; i < 250; i++) {
     rows.push({
       user_id: users[i % 3].id,
@@ -51,6 +52,7 @@ async function seedPayouts(ts: TestService, t0: number) {
       status: 'pending',
       review: 'waiting',
       created_at: t0 + i * MINUTE,
+      ...(i === 249 ? { hold_reason: '刷量' } : {}),
     });
   }
   const later = t0 + 300 * MINUTE;
@@ -122,6 +124,7 @@ async function seedPayouts(ts: TestService, t0: number) {
         ledger_cause: `cashout:1:p${i}`,
         attempts: 0,
         fail_reason: null,
+        hold_reason: null,
         provider_ref: null,
         settled_at: null,
         reviewed_by: null,
@@ -258,16 +261,17 @@ for (const engine of engines()) {
       assert.equal(anonymous.status, 401);
     });
 
-    test("the queue pages through every waiting payout; the dashboard's count is the queue's", async () => {
+    test("the queue pages through every payout a reviewer may decide; the dashboard's count is the queue's", async () => {
       const ids: number[] = [];
       for (let page = 1; page <= 3; page++) {
         const q: ReviewQueuePage = (await reviewer.get(`payouts/queue?page=${page}&count=100`))
           .body;
-        assert.deepEqual([q.total, q.amount], [250, 75]);
+        // The held one waits, but not for a reviewer.
+        assert.deepEqual([q.total, q.amount], [249, 74.7]);
         ids.push(...q.items.map((f) => f.payout.id));
-        assert.ok(q.items.every((f) => f.payout.review === 'waiting'));
+        assert.ok(q.items.every((f) => f.payout.review === 'waiting' && !f.payout.hold_reason));
       }
-      assert.equal(new Set(ids).size, 250);
+      assert.equal(new Set(ids).size, 249);
       assert.deepEqual(
         ids,
         [...ids].sort((a, b) => a - b),
@@ -275,7 +279,9 @@ for (const engine of engines()) {
       );
       // An approved payout that is not yet paid is not waiting for anyone.
       const dashboard = (await reviewer.get('dashboard')).body;
-      assert.deepEqual(dashboard.pending, { count: 250, amount: 75 });
+      assert.deepEqual(dashboard.pending, { count: 249, amount: 74.7 });
+      const held = (await ledger(reviewer, 'tab=waiting&count=1')).rows[0];
+      assert.equal(held.hold_reason, '刷量', 'the ledger lists it, newest first');
     });
 
     test('the audit trail filters by operator, action, target prefix and time, and pages back', async () => {

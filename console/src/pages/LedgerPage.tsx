@@ -43,7 +43,9 @@ const columns = [
   col.accessor('fail_reason', {
     header: '原因',
     enableSorting: false,
-    cell: (c) => c.getValue() ?? '',
+    cell: (c) =>
+      c.getValue() ??
+      (c.row.original.hold_reason ? `暂缓（用户已封禁）：${c.row.original.hold_reason}` : ''),
   }),
   col.accessor('tier_id', { header: '档位', enableSorting: false, meta: { minor: true } }),
   col.accessor('reviewed_by', {

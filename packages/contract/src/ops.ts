@@ -441,6 +441,8 @@ export interface PayoutLedgerRow {
   flags: string[];
   /** Why it was returned or failed. */
   fail_reason: string | null;
+  /** Why a waiting payout is held out of the queue (its user's block); null when it is not. */
+  hold_reason: string | null;
   /** The payout provider's reference of a paid one. */
   provider_ref: string | null;
   created_at: number;

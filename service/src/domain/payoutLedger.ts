@@ -1,6 +1,6 @@
 // Payouts as a ledger: which tab a payout is in, one page of a tab with the whole tab's count and
-// sum, and the same rows as CSV. The review queue is the "waiting" tab, so the queue, its count
-// and the dashboard's pending figure are one query.
+// sum, and the same rows as CSV. The review queue is the "waiting" tab less the payouts a block
+// holds, and the queue, its count and the dashboard's pending figure are one condition.
 
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import { stringify } from 'csv-stringify/sync';
@@ -127,6 +127,7 @@ async function ledgerRows(q: PayoutsQuery): Promise<PayoutLedgerRow[]> {
     reviewed_at: p.reviewed_at === null ? null : Number(p.reviewed_at),
     flags: p.flags ? p.flags.split(',') : [],
     fail_reason: p.fail_reason,
+    hold_reason: p.hold_reason,
     provider_ref: p.provider_ref,
     created_at: Number(p.created_at),
     settled_at: p.settled_at === null ? null : Number(p.settled_at),
