@@ -21,6 +21,7 @@ import { Calendar, systemClock, type Clock } from './lib/clock';
 import { ServiceMetrics } from './lib/metrics';
 import { opsPlugin } from './ops/plugin';
 import { consoleSite } from './ops/site';
+import { appLinks } from './plugins/app-links';
 import { bodies } from './plugins/bodies';
 import { compression } from './plugins/compression';
 import { corsPolicy } from './plugins/cors';
@@ -199,6 +200,7 @@ export async function createService(
     },
   });
   await app.register(media, { dir: config.mediaDir });
+  await app.register(appLinks, { links: config.appLinks });
   await app.register(opsPlugin, { prefix: '/ops', ctx, sessions, payouts, catalogue });
   const consoleServed = await consoleSite(app, { root: config.ops.consoleRoot, log });
   if (runPayouts) await app.register(payoutWorker, { worker: payouts });

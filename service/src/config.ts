@@ -175,6 +175,54 @@ const EnvSchema = z.object({
   SHUTDOWN_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(10_000),
 
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+
+  /** The app's identity for the universal link (iOS) and App Links (Android) association files. */
+  APPLE_TEAM_ID: optionalText.pipe(
+    z
+      .string()
+      .regex(/^[A-Z0-9]{10}$/, 'must be the 10-character Apple team id')
+      .optional(),
+  ),
+  IOS_BUNDLE_ID: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, 'must be a bundle id such as com.lumora.app')
+    .default('com.lumora.app'),
+  ANDROID_PACKAGE: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, 'must be a package name')
+    .default('com.lumora.app'),
+  /** SHA-256 fingerprints of the certificates the app is signed with, comma-separated. */
+  ANDROID_CERT_SHA256: z
+    .string()
+    .trim()
+    .default('')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim().toUpperCase())
+        .filter(Boolean),
+    )
+    .pipe(
+      z.array(
+        z
+          .string()
+          .regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, 'each must be 32 hex pairs joined by ":"'),
+      ),
+    ),
+  /** Paths the app opens from links (the WeChat universal link's path with "*"), comma-separated. */
+  APP_LINK_PATHS: z
+    .string()
+    .trim()
+    .default('/app/*')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.string().regex(/^\/[^\s]*$/, 'each must start with "/"')).min(1)),
 });
 
 /** Allowances a minute, per address and per signed-in user. */
@@ -278,6 +326,16 @@ export interface Config {
   /** Time allowed on SIGTERM for requests in flight before the process exits anyway. */
   shutdownTimeoutMs: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** What /.well-known/ tells iOS and Android about the app that may open this site's links. */
+  appLinks: {
+    /** undefined: no team id set, so no apple-app-site-association is served. */
+    appleTeamId?: string;
+    iosBundleId: string;
+    androidPackage: string;
+    /** Empty: no assetlinks.json is served. */
+    androidCertSha256: string[];
+    paths: string[];
+  };
 }
 
 /** Whether `host` accepts connections from this machine only. */
@@ -432,6 +490,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     metricsToken: e.METRICS_TOKEN,
     shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT_MS,
     logLevel: e.LOG_LEVEL,
+    appLinks: {
+      appleTeamId: e.APPLE_TEAM_ID,
+      iosBundleId: e.IOS_BUNDLE_ID,
+      androidPackage: e.ANDROID_PACKAGE,
+      androidCertSha256: e.ANDROID_CERT_SHA256,
+      paths: e.APP_LINK_PATHS,
+    },
   };
 }
 
