@@ -10,13 +10,11 @@ export interface BuildSettings {
   version: string;
   /** Android versionCode and iOS CFBundleVersion; the home page hides tabs by it. */
   buildNumber: string;
+  /** The ad app id and slots both platforms fall back to. */
   adAppId: string;
-  adSlots: {
-    rewardVideo: string;
-    fullScreenVideo: string;
-    splash: string;
-    banner: string;
-  };
+  adSlots: AdSlots;
+  /** The ad network issues one app id and slot set per app per platform. */
+  adIds: { android: AdIds; ios: AdIds };
   /** SKAdNetwork identifiers the ad network asks apps to list (iOS). */
   skAdNetworkIds: string[];
   /** The text iOS shows when asking for tracking permission. */
@@ -28,7 +26,26 @@ export interface BuildSettings {
   alipayScheme: string;
 }
 
+export interface AdSlots {
+  rewardVideo: string;
+  fullScreenVideo: string;
+  splash: string;
+  banner: string;
+}
+
+export interface AdIds {
+  appId: string;
+  slots: AdSlots;
+}
+
 export type SettingsEnv = Record<string, string | undefined>;
+
+const AD_SLOT_VARIABLES: Record<keyof AdSlots, string> = {
+  rewardVideo: 'EXPO_PUBLIC_AD_SLOT_REWARD_VIDEO',
+  fullScreenVideo: 'EXPO_PUBLIC_AD_SLOT_FULL_SCREEN',
+  splash: 'EXPO_PUBLIC_AD_SLOT_SPLASH',
+  banner: 'EXPO_PUBLIC_AD_SLOT_BANNER',
+};
 
 /** The variables a build may set; Metro inlines each one by name. */
 export const SETTING_VARIABLES = [
@@ -40,6 +57,16 @@ export const SETTING_VARIABLES = [
   'EXPO_PUBLIC_AD_SLOT_FULL_SCREEN',
   'EXPO_PUBLIC_AD_SLOT_SPLASH',
   'EXPO_PUBLIC_AD_SLOT_BANNER',
+  'EXPO_PUBLIC_AD_APP_ID_ANDROID',
+  'EXPO_PUBLIC_AD_SLOT_REWARD_VIDEO_ANDROID',
+  'EXPO_PUBLIC_AD_SLOT_FULL_SCREEN_ANDROID',
+  'EXPO_PUBLIC_AD_SLOT_SPLASH_ANDROID',
+  'EXPO_PUBLIC_AD_SLOT_BANNER_ANDROID',
+  'EXPO_PUBLIC_AD_APP_ID_IOS',
+  'EXPO_PUBLIC_AD_SLOT_REWARD_VIDEO_IOS',
+  'EXPO_PUBLIC_AD_SLOT_FULL_SCREEN_IOS',
+  'EXPO_PUBLIC_AD_SLOT_SPLASH_IOS',
+  'EXPO_PUBLIC_AD_SLOT_BANNER_IOS',
   'EXPO_PUBLIC_SKADNETWORK_IDS',
   'EXPO_PUBLIC_TRACKING_USAGE_DESCRIPTION',
   'EXPO_PUBLIC_DRAMA_APP_ID',
@@ -59,6 +86,26 @@ export const DEFAULT_SETTINGS: BuildSettings = {
     fullScreenVideo: '981234502',
     splash: '981234503',
     banner: '981234504',
+  },
+  adIds: {
+    android: {
+      appId: '5412345',
+      slots: {
+        rewardVideo: '981234501',
+        fullScreenVideo: '981234502',
+        splash: '981234503',
+        banner: '981234504',
+      },
+    },
+    ios: {
+      appId: '5412345',
+      slots: {
+        rewardVideo: '981234501',
+        fullScreenVideo: '981234502',
+        splash: '981234503',
+        banner: '981234504',
+      },
+    },
   },
   skAdNetworkIds: ['238da6jt44.skadnetwork', 'x2jnk7ly8j.skadnetwork', '22mmun2rn5.skadnetwork'],
   trackingUsageDescription: '我们会使用设备的广告标识符，为您展示更相关的广告。',
@@ -85,19 +132,36 @@ export function readBuildSettings(env: SettingsEnv): BuildSettings {
     return v === undefined || v.trim() === '' ? fallback : v.trim();
   };
   const d = DEFAULT_SETTINGS;
+  const adAppId = pick('EXPO_PUBLIC_AD_APP_ID', d.adAppId);
+  const adSlots: AdSlots = {
+    rewardVideo: pick('EXPO_PUBLIC_AD_SLOT_REWARD_VIDEO', d.adSlots.rewardVideo),
+    fullScreenVideo: pick('EXPO_PUBLIC_AD_SLOT_FULL_SCREEN', d.adSlots.fullScreenVideo),
+    splash: pick('EXPO_PUBLIC_AD_SLOT_SPLASH', d.adSlots.splash),
+    banner: pick('EXPO_PUBLIC_AD_SLOT_BANNER', d.adSlots.banner),
+  };
+  // A platform's own id, else the shared one (which falls back to the default).
+  const adIdsFor = (suffix: '_ANDROID' | '_IOS'): AdIds => {
+    const own = (name: string, fallback: string) => {
+      const v = env[`${name}${suffix}`];
+      return v === undefined || v.trim() === '' ? fallback : v.trim();
+    };
+    const slots = Object.fromEntries(
+      (Object.keys(AD_SLOT_VARIABLES) as (keyof AdSlots)[]).map((k) => [
+        k,
+        own(AD_SLOT_VARIABLES[k], adSlots[k]),
+      ]),
+    ) as unknown as AdSlots;
+    return { appId: own('EXPO_PUBLIC_AD_APP_ID', adAppId), slots };
+  };
   const skAdNetworks = env.EXPO_PUBLIC_SKADNETWORK_IDS;
   const s: BuildSettings = {
     serviceBaseUrl: pick('EXPO_PUBLIC_SERVICE_BASE_URL', d.serviceBaseUrl),
     appName: d.appName,
     version: pick('EXPO_PUBLIC_APP_VERSION', d.version),
     buildNumber: pick('EXPO_PUBLIC_BUILD_NUMBER', d.buildNumber),
-    adAppId: pick('EXPO_PUBLIC_AD_APP_ID', d.adAppId),
-    adSlots: {
-      rewardVideo: pick('EXPO_PUBLIC_AD_SLOT_REWARD_VIDEO', d.adSlots.rewardVideo),
-      fullScreenVideo: pick('EXPO_PUBLIC_AD_SLOT_FULL_SCREEN', d.adSlots.fullScreenVideo),
-      splash: pick('EXPO_PUBLIC_AD_SLOT_SPLASH', d.adSlots.splash),
-      banner: pick('EXPO_PUBLIC_AD_SLOT_BANNER', d.adSlots.banner),
-    },
+    adAppId,
+    adSlots,
+    adIds: { android: adIdsFor('_ANDROID'), ios: adIdsFor('_IOS') },
     skAdNetworkIds:
       skAdNetworks === undefined || skAdNetworks.trim() === ''
         ? [...d.skAdNetworkIds]
@@ -130,6 +194,19 @@ export function readBuildSettings(env: SettingsEnv): BuildSettings {
   if (!/^\d{7}$/.test(s.adAppId)) problems.push(`ad app id must be 7 digits, got "${s.adAppId}"`);
   for (const [slot, id] of Object.entries(s.adSlots)) {
     if (!/^\d{9}$/.test(id)) problems.push(`ad slot "${slot}" must be 9 digits, got "${id}"`);
+  }
+  for (const [platform, ids] of [
+    ['Android', s.adIds.android],
+    ['iOS', s.adIds.ios],
+  ] as const) {
+    if (ids.appId !== s.adAppId && !/^\d{7}$/.test(ids.appId)) {
+      problems.push(`${platform} ad app id must be 7 digits, got "${ids.appId}"`);
+    }
+    for (const [slot, id] of Object.entries(ids.slots)) {
+      if (id !== s.adSlots[slot as keyof AdSlots] && !/^\d{9}$/.test(id)) {
+        problems.push(`${platform} ad slot "${slot}" must be 9 digits, got "${id}"`);
+      }
+    }
   }
   for (const id of s.skAdNetworkIds) {
     if (!/^[a-z0-9]+\.skadnetwork$/.test(id)) {

@@ -24,6 +24,52 @@ describe('build settings', () => {
     });
   });
 
+  it.each([
+    [
+      'nothing set: both platforms take the defaults',
+      {},
+      '5412345',
+      '981234501',
+      '5412345',
+      '981234501',
+    ],
+    [
+      'shared ids only: both platforms take them',
+      { EXPO_PUBLIC_AD_APP_ID: '5000001', EXPO_PUBLIC_AD_SLOT_REWARD_VIDEO: '900000001' },
+      '5000001',
+      '900000001',
+      '5000001',
+      '900000001',
+    ],
+    [
+      "each platform's own ids win over the shared ones",
+      {
+        EXPO_PUBLIC_AD_APP_ID: '5000001',
+        EXPO_PUBLIC_AD_APP_ID_ANDROID: '5000002',
+        EXPO_PUBLIC_AD_APP_ID_IOS: '5000003',
+        EXPO_PUBLIC_AD_SLOT_REWARD_VIDEO_IOS: '900000003',
+      },
+      '5000002',
+      '981234501',
+      '5000003',
+      '900000003',
+    ],
+  ])('ad ids per platform: %s', (_name, env, androidApp, androidReward, iosApp, iosReward) => {
+    const { android, ios } = loadSettings(env as Record<string, string>).adIds;
+    expect([android.appId, android.slots.rewardVideo, ios.appId, ios.slots.rewardVideo]).toEqual([
+      androidApp,
+      androidReward,
+      iosApp,
+      iosReward,
+    ]);
+  });
+
+  it('names the platform of a malformed ad id', () => {
+    expect(() =>
+      loadSettings({ EXPO_PUBLIC_AD_APP_ID_IOS: '12', EXPO_PUBLIC_AD_SLOT_SPLASH_ANDROID: 'x' }),
+    ).toThrow(/Android ad slot "splash"[\s\S]*iOS ad app id/);
+  });
+
   it('reports every malformed setting at once', () => {
     expect(() =>
       loadSettings({ EXPO_PUBLIC_AD_APP_ID: '1', EXPO_PUBLIC_BUILD_NUMBER: '0' }),

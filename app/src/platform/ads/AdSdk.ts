@@ -144,8 +144,8 @@ export type BannerAdViewComponent = ComponentType<BannerAdViewProps>;
 export function adRegisterOptions(): AdRegisterOptions {
   const s = settings();
   return {
-    androidAppId: s.adAppId,
-    iosAppId: s.adAppId,
+    androidAppId: s.adIds.android.appId,
+    iosAppId: s.adIds.ios.appId,
     useTextureView: true,
     appName: s.appName,
     allowShowNotify: true,
@@ -167,10 +167,10 @@ export function rewardVideoLoadOptions(
   /** Custom data the network hands back in its server-side confirmation. */
   mediaExtra = '',
 ): RewardVideoLoadOptions {
-  const slot = settings().adSlots.rewardVideo;
+  const { android, ios } = settings().adIds;
   return {
-    androidCodeId: slot,
-    iosCodeId: slot,
+    androidCodeId: android.slots.rewardVideo,
+    iosCodeId: ios.slots.rewardVideo,
     supportDeepLink: true,
     rewardName,
     rewardAmount,
@@ -184,10 +184,10 @@ export function rewardVideoLoadOptions(
 
 /** The full-screen interaction load on the build's interaction slot. */
 export function fullScreenVideoLoadOptions(): FullScreenVideoLoadOptions {
-  const slot = settings().adSlots.fullScreenVideo;
+  const { android, ios } = settings().adIds;
   return {
-    androidCodeId: slot,
-    iosCodeId: slot,
+    androidCodeId: android.slots.fullScreenVideo,
+    iosCodeId: ios.slots.fullScreenVideo,
     supportDeepLink: true,
     orientation: 1,
     downloadType: 1,
@@ -197,12 +197,13 @@ export function fullScreenVideoLoadOptions(): FullScreenVideoLoadOptions {
 
 function adViewParams(
   p: AdViewProps,
-  slot: string,
+  slot: 'splash' | 'banner',
   size: { width: number; height: number },
 ): Required<AdViewProps> {
+  const { android, ios } = settings().adIds;
   return {
-    androidCodeId: p.androidCodeId ?? slot,
-    iosCodeId: p.iosCodeId ?? slot,
+    androidCodeId: p.androidCodeId ?? android.slots[slot],
+    iosCodeId: p.iosCodeId ?? ios.slots[slot],
     isExpress: p.isExpress ?? false,
     supportDeepLink: p.supportDeepLink ?? true,
     width: p.width ?? size.width,
@@ -222,7 +223,7 @@ export function splashAdParams(
   screen: { width: number; height: number },
 ): ResolvedSplashParams {
   return {
-    ...adViewParams(p, settings().adSlots.splash, screen),
+    ...adViewParams(p, 'splash', screen),
     timeout: p.timeout ?? 3000,
     hideSkip: p.hideSkip ?? false,
   };
@@ -237,7 +238,7 @@ export function bannerAdParams(
   screen: { width: number },
 ): ResolvedBannerParams {
   return {
-    ...adViewParams(p, settings().adSlots.banner, { width: screen.width, height: BANNER_HEIGHT }),
+    ...adViewParams(p, 'banner', { width: screen.width, height: BANNER_HEIGHT }),
     expressAdNum: p.expressAdNum ?? 2,
     expressTime: p.expressTime ?? 30,
   };
