@@ -4,6 +4,8 @@ import { require as tsRequire } from 'tsx/cjs/api';
 
 type BuildSettingsModule = typeof import('./src/config/buildSettings');
 type CleartextModule = typeof import('./plugins/withCleartextPolicy');
+type NativeSettingsModule = typeof import('./plugins/nativeBuildSettings');
+type VendorBuildModule = typeof import('./plugins/withVendorBuild');
 
 // Expo compiles this file alone; the modules it shares with the app are TypeScript too.
 const { readBuildSettings } = tsRequire(
@@ -13,6 +15,12 @@ const { readBuildSettings } = tsRequire(
 const withCleartextPolicy = (
   tsRequire('./plugins/withCleartextPolicy.ts', __filename) as CleartextModule
 ).default;
+const { readNativeBuildSettings } = tsRequire(
+  './plugins/nativeBuildSettings.ts',
+  __filename,
+) as NativeSettingsModule;
+const withVendorBuild = (tsRequire('./plugins/withVendorBuild.ts', __filename) as VendorBuildModule)
+  .default;
 
 const PAGE_BACKGROUND = '#1D1F22';
 const PRIMARY = '#FE5F0D';
@@ -21,6 +29,7 @@ const APP_ID = 'com.lumora.app';
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Throws with the same message the app shows for a malformed setting.
   const s = readBuildSettings(process.env);
+  const native = readNativeBuildSettings(process.env);
   const expo: ExpoConfig = {
     ...config,
     name: s.appName,
@@ -70,9 +79,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './modules/lumora-device/app.plugin.js',
       [
         './modules/lumora-ads/app.plugin.js',
-        { skAdNetworkIds: s.skAdNetworkIds, trackingUsageDescription: s.trackingUsageDescription },
+        {
+          skAdNetworkIds: s.skAdNetworkIds,
+          trackingUsageDescription: s.trackingUsageDescription,
+          trackingDomains: native.trackingDomains,
+        },
       ],
-      './modules/lumora-drama/app.plugin.js',
+      [
+        './modules/lumora-drama/app.plugin.js',
+        { appId: s.dramaAppId, settingsFile: native.dramaSettingsFile },
+      ],
       [
         './modules/lumora-wechat/app.plugin.js',
         { appId: s.wechatAppId, universalLink: s.wechatUniversalLink },
@@ -80,5 +96,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./modules/lumora-alipay/app.plugin.js', { returnScheme: s.alipayScheme }],
     ],
   };
-  return withCleartextPolicy(expo, { serviceBaseUrl: s.serviceBaseUrl });
+  return withVendorBuild(withCleartextPolicy(expo, { serviceBaseUrl: s.serviceBaseUrl }), native);
 };

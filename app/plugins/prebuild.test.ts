@@ -11,6 +11,8 @@ import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { readBuildSettings, SettingsError } from '../src/config/buildSettings';
+import { readNativeBuildSettings, RELEASE_SIGNING_VARIABLES } from './nativeBuildSettings';
+import { podfileSources, projectRepositories, releaseSigning } from './withVendorBuild';
 
 const APP = path.resolve(__dirname, '..');
 const ROOT_MODULES = path.resolve(APP, '..', 'node_modules');
@@ -34,7 +36,9 @@ function expo(dir: string, args: string[], env: Env): Promise<Run> {
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
   };
-  for (const k of Object.keys(childEnv)) if (k.startsWith('EXPO_PUBLIC_')) delete childEnv[k];
+  for (const k of Object.keys(childEnv)) {
+    if (k.startsWith('EXPO_PUBLIC_') || k.startsWith('LUMORA_')) delete childEnv[k];
+  }
   Object.assign(childEnv, env);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
@@ -113,6 +117,21 @@ const OVERRIDES: Env = {
   EXPO_PUBLIC_SKADNETWORK_IDS: 'abc123def4.skadnetwork, zz9zz9zz9z.skadnetwork',
   EXPO_PUBLIC_TRACKING_USAGE_DESCRIPTION: '用于广告',
 };
+
+// The drama console's settings file, as the build machine keeps it outside the repository.
+const SETTINGS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-drama-settings-'));
+made.push(SETTINGS_DIR);
+const DRAMA_SETTINGS = path.join(SETTINGS_DIR, 'console-download.json');
+fs.writeFileSync(DRAMA_SETTINGS, '{"app_id":"567890","init":{"partner":"lumora"}}');
+
+Object.assign(OVERRIDES, {
+  EXPO_PUBLIC_DRAMA_APP_ID: '567890',
+  LUMORA_DRAMA_SETTINGS_FILE: DRAMA_SETTINGS,
+  LUMORA_TRACKING_DOMAINS: 'track.example.com, log.example.net',
+  LUMORA_MAVEN_REPOSITORIES: 'https://maven.vendor.example/releases',
+  LUMORA_POD_SOURCES: 'https://cdn.cocoapods.org/,https://specs.vendor.example/Specs.git',
+  LUMORA_ADS_POD_VERSION: '6.9.0.1',
+} satisfies Env);
 
 const CASES: { name: string; env: Env }[] = [
   { name: 'default settings', env: {} },
@@ -262,6 +281,69 @@ for (const c of CASES) {
       );
     });
 
+    const native = readNativeBuildSettings(c.env);
+
+    it("Android: the vendors' Maven repositories and the flat-dir repository of local AARs", () => {
+      const gradle = read(dir, 'android/build.gradle');
+      const allprojects = gradle.slice(gradle.indexOf('allprojects'));
+      for (const url of native.mavenRepositories) {
+        assert.ok(allprojects.includes(`maven { url '${url}' }`), url);
+      }
+      assert.ok(allprojects.includes('flatDir { dirs "${rootDir}/../vendor/android" }'));
+      // Each library takes a local AAR by name from there, never as a file of its own.
+      const shared = fs.readFileSync(path.join(APP, 'modules/android-module.gradle'), 'utf8');
+      assert.doesNotMatch(shared, /files\(/);
+      assert.match(shared, /\[name: .*ext: 'aar'\]/);
+    });
+
+    it('Android: releases sign with the key from the environment, never the debug key', () => {
+      const gradle = read(dir, 'android/app/build.gradle');
+      const types = gradle.slice(gradle.indexOf('buildTypes'));
+      const release = /release\s*\{([^}]*)\}/.exec(types)![1];
+      const debug = /debug\s*\{([^}]*)\}/.exec(types)![1];
+      assert.match(debug, /signingConfig signingConfigs\.debug/);
+      assert.doesNotMatch(release, /signingConfigs\.debug/);
+      assert.match(release, /signingConfigs\.release/);
+      for (const name of Object.values(RELEASE_SIGNING_VARIABLES)) {
+        assert.ok(gradle.includes(`System.getenv('${name}')`), name);
+      }
+      // No password of a real key is ever written into the project.
+      const releaseKey = /@begin lumora-vendor-build release-signing([\s\S]*?)@end/.exec(
+        gradle,
+      )![1];
+      assert.doesNotMatch(releaseKey, /(storePassword|keyPassword) ['"]/);
+    });
+
+    it('iOS: the spec sources, trunk first, and the vendor pods pinned', () => {
+      const podfile = read(dir, 'ios/Podfile');
+      const sources = [...podfile.matchAll(/^source '([^']+)'$/gm)].map((m) => m[1]);
+      assert.deepEqual(sources, native.podSources);
+      assert.equal(sources[0], 'https://cdn.cocoapods.org/');
+      for (const [pod, version] of Object.entries(native.podVersions)) {
+        assert.ok(podfile.includes(`pod '${pod}', '${version}'`), `${pod} ${version}`);
+      }
+    });
+
+    it("the drama console's settings file is in the Android assets and the iOS bundle", () => {
+      const name = `SDK_Setting_${s.dramaAppId}.json`;
+      const android = `android/app/src/main/assets/${name}`;
+      const ios = `ios/Lumora/${name}`;
+      if (!native.dramaSettingsFile) {
+        assert.ok(!exists(dir, android) && !exists(dir, ios), 'none is made up');
+        return;
+      }
+      const want = fs.readFileSync(native.dramaSettingsFile, 'utf8');
+      assert.equal(read(dir, android), want);
+      assert.equal(read(dir, ios), want);
+      const pbx = read(dir, 'ios/Lumora.xcodeproj/project.pbxproj');
+      assert.match(pbx, new RegExp(`${name} in Resources`), 'copied into the bundle');
+    });
+
+    it('iOS: the privacy manifest lists the tracking domains of the setting', () => {
+      const privacy = plistOf(dir, 'ios/Lumora/PrivacyInfo.xcprivacy');
+      assert.deepEqual(privacy.NSPrivacyTrackingDomains, native.trackingDomains);
+    });
+
     it('iOS: http only to an http service host', () => {
       const ats = info.NSAppTransportSecurity as Record<string, unknown>;
       assert.equal(ats.NSAllowsArbitraryLoads, false);
@@ -294,6 +376,43 @@ for (const c of CASES) {
     });
   });
 }
+
+describe('the vendor build edits', () => {
+  const native = readNativeBuildSettings({});
+  const gradle = 'allprojects {\n  repositories {\n    google()\n  }\n}\n';
+  const podfile = "prepare_react_native_project!\ntarget 'Lumora' do\n  use_expo_modules!\nend\n";
+  const app =
+    'signingConfigs {\n  debug {\n  }\n}\nbuildTypes {\n  debug {\n    signingConfig signingConfigs.debug\n  }\n  release {\n    signingConfig signingConfigs.debug\n  }\n}\n';
+
+  it('apply once however often prebuild runs over the same project', () => {
+    for (const [edit, source] of [
+      [(t: string) => projectRepositories(t, native), gradle],
+      [(t: string) => podfileSources(t, native), podfile],
+      [releaseSigning, app],
+    ] as const) {
+      const once = edit(source);
+      assert.notEqual(once, source);
+      assert.equal(edit(once), once);
+    }
+  });
+
+  it('refuse settings that would break out of the generated files', () => {
+    for (const env of [
+      { LUMORA_MAVEN_REPOSITORIES: "https://x.example/'; evil()" },
+      { LUMORA_POD_SOURCES: 'ftp://specs.example/' },
+      { LUMORA_ADS_POD_VERSION: "1.0' ; system('x')" },
+      { LUMORA_TRACKING_DOMAINS: 'not a domain' },
+      { LUMORA_DRAMA_SETTINGS_FILE: 'settings.txt' },
+      { LUMORA_VENDOR_AAR_DIR: '${evil}' },
+    ]) {
+      assert.throws(
+        () => readNativeBuildSettings(env),
+        /Invalid native build settings/,
+        JSON.stringify(env),
+      );
+    }
+  });
+});
 
 describe('a malformed setting', () => {
   const env = { EXPO_PUBLIC_AD_APP_ID: '12345', EXPO_PUBLIC_ALIPAY_SCHEME: '9pay' };

@@ -1,4 +1,5 @@
-// Ad network entries: on iOS the tracking prompt's text, the SKAdNetwork identifiers the network
+// Ad network entries: on iOS the tracking prompt's text (the module asks once, in register,
+// after the privacy consent and before the SDK starts), the tracking domains, the SKAdNetwork identifiers the network
 // attributes installs with and the privacy manifest of what ads collect; on Android the network
 // state the SDK checks before loading and the permissions its download ads need.
 import { AndroidConfig, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
@@ -6,6 +7,8 @@ import { AndroidConfig, withInfoPlist, type ConfigPlugin } from 'expo/config-plu
 export interface AdsPluginProps {
   skAdNetworkIds: string[];
   trackingUsageDescription: string;
+  /** Domains the ad SDK tracks through (NSPrivacyTrackingDomains). */
+  trackingDomains?: string[];
 }
 
 export const AD_PERMISSIONS = [
@@ -103,7 +106,10 @@ const withAds: ConfigPlugin<AdsPluginProps> = (config, props) => {
   // Expo writes PrivacyInfo.xcprivacy from `ios.privacyManifests`.
   config.ios = {
     ...config.ios,
-    privacyManifests: mergePrivacy(config.ios?.privacyManifests, AD_PRIVACY),
+    privacyManifests: mergePrivacy(config.ios?.privacyManifests, {
+      ...AD_PRIVACY,
+      NSPrivacyTrackingDomains: props.trackingDomains ?? [],
+    }),
   };
   config = AndroidConfig.Permissions.withPermissions(config, AD_PERMISSIONS);
   config = withInfoPlist(config, (c) => {
