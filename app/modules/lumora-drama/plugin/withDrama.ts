@@ -40,11 +40,17 @@ const withDrama: ConfigPlugin<DramaPluginProps> = (config, props) => {
   config = AndroidConfig.Permissions.withPermissions(config, DRAMA_PERMISSIONS);
   const { settingsFile } = props;
   if (!settingsFile) {
-    // A build without it still builds; the SDK's registration then answers an error.
-    console.warn(
-      `lumora-drama: no drama settings file (LUMORA_DRAMA_SETTINGS_FILE); ${dramaSettingsName(props.appId)} is not in the build`,
-    );
-    return config;
+    // A build without it still builds (the SDK's registration then answers an error); said when
+    // the native project is written, not on every read of the config.
+    return withDangerousMod(config, [
+      'android',
+      (c) => {
+        console.warn(
+          `lumora-drama: no drama settings file (LUMORA_DRAMA_SETTINGS_FILE); ${dramaSettingsName(props.appId)} is not in the build`,
+        );
+        return c;
+      },
+    ]);
   }
   const name = dramaSettingsName(props.appId);
   config = withDangerousMod(config, [
