@@ -19,6 +19,7 @@ const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CLIPS = path.join(SERVICE, 'media', 'feed');
 
 const folders: string[] = [];
+const actor = { id: 0, name: 'test' };
 after(() => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -57,7 +58,7 @@ for (const engine of engines()) {
         probe,
         now: ts.clock.t,
         engine: ts.service.ctx.engine,
-        actor: { id: 0, name: 'test' },
+        actor,
         ...more,
       });
     const bankSize = async () =>
@@ -204,10 +205,13 @@ for (const engine of engines()) {
       const u = await ts.signIn('withdrawn');
       const id = first.rows[0]!.id;
       assert.equal((await u.call('answer', { video_id: id, answer: 0, bones: '0.010' })).status, 0);
-      assert.deepEqual(await withdrawQuiz(ts.service.ctx.db, [id, 99_999]), {
-        withdrawn: [id],
-        unknown: [99_999],
-      });
+      assert.deepEqual(
+        await withdrawQuiz(ts.service.ctx.db, [id, 99_999], { actor, now: ts.clock.t }),
+        {
+          withdrawn: [id],
+          unknown: [99_999],
+        },
+      );
       const refused = await u.call('answer', {
         video_id: first.rows[1]!.id,
         answer: 1,
@@ -260,6 +264,25 @@ for (const engine of engines()) {
         ['bank.restore', 'bank.import'],
       );
       assert.deepEqual(JSON.parse(trail[0]!.after_value!), { active: true, ids: [id] });
+    });
+
+    test('a bank write whose audit row cannot be written does not happen', async () => {
+      // An actor without a name: the audit row is refused by the database.
+      const nameless = { id: 0, name: null as unknown as string };
+      const dir = folder(csv('clip,option1,option2,right\na.mp4,审计甲,审计乙,1\n'), CLIP_SET);
+      const size = await bankSize();
+      await assert.rejects(run(dir, null, { actor: nameless }));
+      assert.equal(await bankSize(), size, 'the import wrote nothing');
+      const done = await run(dir);
+      assert.ok(done.ok);
+      const id = done.rows[0]!.id;
+      await assert.rejects(withdrawQuiz(ts.service.ctx.db, [id], { actor: nameless, now: 0 }));
+      const row = await ts.service.ctx.db
+        .selectFrom('videos')
+        .select('active')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.active, 1, 'still in the feed');
     });
 
     test('only regular files in the folder are read: links are refused and never copied', async () => {

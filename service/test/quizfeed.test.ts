@@ -23,6 +23,8 @@ async function page(c: Client, n: number, count = 10): Promise<Item[]> {
 }
 
 /** Keeps only the first `n` items of the sample bank in the feed. */
+const TEST_OPERATOR = { id: 0, name: 'test' };
+
 async function bankOf(ts: TestService, n: number) {
   const rows = await ts.service.ctx.db
     .selectFrom('videos')
@@ -32,6 +34,7 @@ async function bankOf(ts: TestService, n: number) {
   await withdrawQuiz(
     ts.service.ctx.db,
     rows.map((r) => Number(r.id)),
+    { actor: TEST_OPERATOR, now: ts.clock.t },
   );
 }
 
@@ -231,7 +234,7 @@ for (const engine of engines()) {
     test('an item withdrawn after it was served does not end the round', async () => {
       const u = await ts.signIn('withdrawn');
       const [first] = await page(u, 1, 1);
-      await withdrawQuiz(ts.service.ctx.db, [first!.id]);
+      await withdrawQuiz(ts.service.ctx.db, [first!.id], { actor: TEST_OPERATOR, now: ts.clock.t });
       try {
         const rest: number[] = [];
         for (let n = 2, items = await page(u, n, 5); items.length; items = await page(u, ++n, 5)) {
@@ -241,7 +244,10 @@ for (const engine of engines()) {
         assert.equal(new Set(rest).size, 11);
         assert.ok(!rest.includes(first!.id));
       } finally {
-        await restoreQuiz(ts.service.ctx.db, [first!.id]);
+        await restoreQuiz(ts.service.ctx.db, [first!.id], {
+          actor: TEST_OPERATOR,
+          now: ts.clock.t,
+        });
       }
     });
   });

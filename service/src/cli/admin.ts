@@ -192,7 +192,7 @@ async function main(argv: string[]): Promise<number> {
         if (!ids.length || ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) {
           throw new ConfigError(['item ids are required']);
         }
-        const { withdrawn, unknown } = await withdrawQuiz(db, ids);
+        const { withdrawn, unknown } = await withdrawQuiz(db, ids, { actor: CLI_ACTOR, now });
         if (withdrawn.length) console.log(`withdrawn: ${withdrawn.join(' ')}`);
         if (unknown.length) console.log(`no such item: ${unknown.join(' ')}`);
         return unknown.length ? 1 : 0;

@@ -14,7 +14,6 @@ import {
   type BankPage,
 } from '@lumora/contract/src/ops';
 import { MEDIA_ROUTES } from '../contract';
-import { recordAudit } from '../domain/audit';
 import { findFfprobe } from '../domain/quizBank/clips';
 import { setQuizActive } from '../domain/quizBank/import';
 import { BankImportJobs } from '../domain/quizBank/jobs';
@@ -180,33 +179,17 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
     jobOf(await jobs.cancel((req.params as { id: string }).id)),
   );
 
-  for (const [route, action] of [
-    ['withdraw', 'bank.withdraw'],
-    ['restore', 'bank.restore'],
-  ] as const) {
+  for (const route of ['withdraw', 'restore'] as const) {
     app.post(`/bank/${route}`, { config: { ops: 'manage' } }, async (req) => {
       const op = operatorOf(req);
       const { ids } = parseBody(BankIdsSchema, req.body);
-      const unique = [...new Set(ids)];
       const { changed: done, unknown } = await setQuizActive(
         ctx.db,
-        unique,
+        [...new Set(ids)],
         route === 'restore' ? 1 : 0,
+        { actor: op, now: ctx.now() },
       );
       catalogue.invalidate();
-      if (done.length) {
-        await recordAudit(
-          ctx.db,
-          op,
-          {
-            action,
-            target: 'bank',
-            before: { active: route === 'restore' ? false : true, ids: done },
-            after: { active: route === 'restore', ids: done },
-          },
-          ctx.now(),
-        );
-      }
       return { done, unknown };
     });
   }

@@ -206,11 +206,21 @@ export async function importQuizFolder(db: Kysely<DB>, opts: ImportOptions): Pro
   };
 }
 
-/** Puts items in or out of the feed; the ids that are not in the bank come back as unknown. */
+/** Who changes the bank, for the audit row written with the change. */
+export interface BankChange {
+  actor: Actor;
+  now: number;
+}
+
+/**
+ * Puts items in or out of the feed, with its audit row in the same transaction; the ids that are
+ * not in the bank come back as unknown.
+ */
 export async function setQuizActive(
   db: Kysely<DB>,
   ids: number[],
   active: 0 | 1,
+  by: BankChange,
 ): Promise<{ changed: number[]; unknown: number[] }> {
   if (!ids.length) return { changed: [], unknown: [] };
   return db.transaction().execute(async (trx) => {
@@ -219,6 +229,17 @@ export async function setQuizActive(
     const changed = ids.filter((id) => have.has(id));
     if (changed.length) {
       await trx.updateTable('videos').set({ active }).where('id', 'in', changed).execute();
+      await recordAudit(
+        trx,
+        by.actor,
+        {
+          action: active ? 'bank.restore' : 'bank.withdraw',
+          target: 'bank',
+          before: { active: !active, ids: changed },
+          after: { active: active === 1, ids: changed },
+        },
+        by.now,
+      );
     }
     return { changed, unknown: ids.filter((id) => !have.has(id)) };
   });
@@ -228,10 +249,12 @@ export async function setQuizActive(
 export async function withdrawQuiz(
   db: Kysely<DB>,
   ids: number[],
+  by: BankChange,
 ): Promise<{ withdrawn: number[]; unknown: number[] }> {
-  const { changed, unknown } = await setQuizActive(db, ids, 0);
+  const { changed, unknown } = await setQuizActive(db, ids, 0, by);
   return { withdrawn: changed, unknown };
 }
 
 /** Brings withdrawn items back into the feed. */
-export const restoreQuiz = (db: Kysely<DB>, ids: number[]) => setQuizActive(db, ids, 1);
+export const restoreQuiz = (db: Kysely<DB>, ids: number[], by: BankChange) =>
+  setQuizActive(db, ids, 1, by);
