@@ -406,6 +406,75 @@ describe('a release, before the page settles', () => {
   });
 });
 
+describe('what the app and the screen ask of the page on screen', () => {
+  it('after a failed next page, a pause (another tab, the background) still finds the page on screen', async () => {
+    const { pool } = await startPool(10);
+    (video.getVideo as jest.Mock).mockRejectedValueOnce(new Error('offline'));
+    await pool.loadIndex(7);
+    await flush();
+    expect(pool.state.tail).toBe('failed');
+    expect(states(pool)[7]).toBe('playing');
+    await pool.pauseCurrent();
+    await flush();
+    expect(states(pool)[7]).toBe('paused');
+    await pool.playCurrent();
+    await flush();
+    expect(states(pool)[7]).toBe('playing');
+  });
+
+  it.each<[string, (pool: ReelVideoListController) => Promise<void>, State]>([
+    ['nothing else: it plays again', async () => {}, 'playing'],
+    ['the app paused it meanwhile: it stays paused', (p) => p.pauseCurrent(), 'paused'],
+    [
+      'paused and asked to play meanwhile: it plays only once uncovered',
+      async (p) => {
+        await p.pauseCurrent();
+        await p.playCurrent();
+        await flush();
+        expect(states(p)[3]).toBe('paused');
+      },
+      'playing',
+    ],
+  ])(
+    'a layer over the whole screen pauses it; when the layer ends, %s',
+    async (_what, meanwhile, after) => {
+      const { pool, pos } = await startPool(10);
+      pos.moveTo(3);
+      await flush();
+      await pool.setCovered(true);
+      await flush();
+      expect(states(pool)[3]).toBe('paused');
+      await meanwhile(pool);
+      await pool.setCovered(false);
+      await flush();
+      expect(states(pool)[3]).toBe(after);
+    },
+  );
+
+  it('under a layer, a settle or a release prepares the page and starts nothing', async () => {
+    const { pool, pos } = await startPool(10);
+    await pool.setCovered(true);
+    pos.headFor(1);
+    pos.moveTo(1);
+    await flush();
+    expect(states(pool).slice(0, 3)).toEqual(['none', 'ready', 'ready']);
+    await pool.setCovered(false);
+    await flush();
+    expect(states(pool)[1]).toBe('playing');
+  });
+
+  it('a layer over the unrevealed feed keeps its first clip from starting at the reveal until it ends', async () => {
+    const { pool } = await startPool(10, { held: true });
+    await pool.setCovered(true);
+    await pool.reveal();
+    await flush();
+    expect(states(pool)[0]).not.toBe('playing');
+    await pool.setCovered(false);
+    await flush();
+    expect(states(pool)[0]).toBe('playing');
+  });
+});
+
 describe('held until the feed is revealed', () => {
   it.each<[string, (pool: ReelVideoListController) => Promise<void>, State]>([
     ['nothing else happens: it starts', async () => {}, 'playing'],

@@ -240,8 +240,16 @@ export class ReelVideoListController {
   private sounding: VPVideoController | undefined;
   /** The feed is not on screen yet: the current player is prepared, and started at `reveal`. */
   private holding = false;
-  /** The current player is to start at `reveal` (a pause while holding says no). */
-  private playOnReveal = true;
+  /** The app wants the feed playing (its tab shown, the app in front); `pauseCurrent` says no. */
+  private wanted = true;
+  /** Something takes the whole screen (a full-screen ad, a sheet, a page pushed over the feed). */
+  private covered = false;
+  /**
+   * The page the last settle started. It moves before the next page is fetched, where
+   * `currentIndex` waits for the fetch, so a pause still finds the page on screen when that fetch
+   * fails.
+   */
+  private onScreen = 0;
 
   private readonly onPosition = () => {
     const position = this.pageController?.state.position ?? 0;
@@ -260,6 +268,16 @@ export class ReelVideoListController {
 
   get currentPlayer(): VPVideoController | undefined {
     return this.players[this.state.currentIndex];
+  }
+
+  /** The player of the page on screen. */
+  private get shownPlayer(): VPVideoController | undefined {
+    return this.at(this.onScreen);
+  }
+
+  /** A settled page may play: the feed is revealed, wanted, and nothing covers it. */
+  private get mayPlay(): boolean {
+    return !this.holding && this.wanted && !this.covered;
   }
 
   private at(i: number): VPVideoController | undefined {
@@ -287,7 +305,8 @@ export class ReelVideoListController {
    * a page caught again mid-spring costs no load.
    */
   private startAhead(target: number): void {
-    const current = this.currentPlayer;
+    if (!this.mayPlay) return;
+    const current = this.shownPlayer;
     const next = this.at(target);
     if (!next || next === (this.sounding ?? current)) return;
     if (next !== current && !next.primed) return;
@@ -318,7 +337,8 @@ export class ReelVideoListController {
     const hadAhead = this.stopAhead(target);
     if (!reload && target === this.state.currentIndex) {
       // Sent back to the page it had left: that page's video goes on.
-      if (hadAhead) fireAndForget('play', this.currentPlayer?.play() ?? Promise.resolve());
+      if (hadAhead && this.mayPlay)
+        fireAndForget('play', this.shownPlayer?.play() ?? Promise.resolve());
       return;
     }
     const old = this.state.currentIndex;
@@ -330,10 +350,11 @@ export class ReelVideoListController {
       }
     }
     const current = this.at(target);
+    this.onScreen = target;
     if (current) {
       // The current page's platform player exists from here on, before its turn in the chain.
       void current.controller;
-      fireAndForget('play', this.holding ? current.init() : current.play());
+      fireAndForget('play', this.mayPlay ? current.play() : current.init());
     }
     for (let i = 0; i < this.players.length; i++) {
       const p = this.players[i];
@@ -412,31 +433,44 @@ export class ReelVideoListController {
    */
   holdUntilRevealed(): void {
     this.holding = true;
-    this.playOnReveal = true;
+    this.wanted = true;
   }
 
   /** The feed is on screen: the current player starts, unless it was paused meanwhile. */
   reveal(): Promise<void> {
     if (!this.holding) return Promise.resolve();
     this.holding = false;
-    return this.playOnReveal ? this.playCurrent() : Promise.resolve();
+    return this.mayPlay ? this.playCurrent() : Promise.resolve();
   }
 
-  /** Plays the current player (the home tab is shown, the app is in front). */
+  /** Plays the page on screen (the home tab is shown, the app is in front), once uncovered. */
   playCurrent(): Promise<void> {
-    const p = this.currentPlayer;
-    if (this.holding) {
-      this.playOnReveal = true;
-      return p?.init() ?? Promise.resolve();
-    }
+    this.wanted = true;
+    const p = this.shownPlayer;
+    if (!this.mayPlay) return p?.init() ?? Promise.resolve();
     return p?.play() ?? Promise.resolve();
   }
 
-  /** Pauses the current player (another tab, the app in the background). */
+  /** Pauses the page on screen (another tab, the app in the background). */
   pauseCurrent(): Promise<void> {
-    if (this.holding) this.playOnReveal = false;
+    this.wanted = false;
+    return this.pauseShown();
+  }
+
+  /**
+   * A layer takes the whole screen (`true`) or has left it (`false`). The page on screen pauses
+   * under it, and plays again after it unless the app paused it meanwhile.
+   */
+  setCovered(covered: boolean): Promise<void> {
+    if (covered === this.covered) return Promise.resolve();
+    this.covered = covered;
+    if (covered) return this.pauseShown();
+    return this.mayPlay ? (this.shownPlayer?.play() ?? Promise.resolve()) : Promise.resolve();
+  }
+
+  private pauseShown(): Promise<void> {
     for (const p of this.ahead) p.playback?.pause();
-    return this.currentPlayer?.pause() ?? Promise.resolve();
+    return this.shownPlayer?.pause() ?? Promise.resolve();
   }
 
   /** Prepares a page again after its video failed to load, and plays it when it is current. */
@@ -444,7 +478,7 @@ export class ReelVideoListController {
     const p = this.at(index);
     if (!p) return;
     await p.retry();
-    if (index === this.state.currentIndex && !this.holding) {
+    if (index === this.onScreen && this.mayPlay) {
       void p.controller;
       await p.play();
     }

@@ -2,6 +2,7 @@
 // events into app events. A reward video asked for here is shown as soon as one is cached.
 import { API, common, commonData } from './common';
 import type { ServiceReply } from './common/request';
+import { coverScreen, resetScreenCoverForTest, uncoverScreen } from './screenCover';
 import { PangrowthVideo } from '@/dramaSdk';
 import {
   adRegisterOptions,
@@ -108,6 +109,19 @@ async function claimReward(type: 1 | 2, bones?: string): Promise<ServiceReply | 
   }
 }
 
+const REWARD_LAYER = 'reward ad';
+const INTERSTITIAL_LAYER = 'interstitial ad';
+
+/** An ad asked to show covers the feed from now; one that cannot show gives the screen back. */
+async function showCovering(layer: string, shown: Promise<boolean>): Promise<boolean> {
+  const ok = await shown.catch((e: unknown) => {
+    uncoverScreen(layer);
+    throw e;
+  });
+  if (!ok) uncoverScreen(layer);
+  return ok;
+}
+
 const handlers: AdEventHandlers = {
   rewardVideo: {
     onCache() {
@@ -117,7 +131,8 @@ const handlers: AdEventHandlers = {
         rewardAdPending = false;
         rewardShown = true;
         endWait();
-        fireAndForget('showRewardVideoAd', adSdk.showRewardVideoAd());
+        coverScreen(REWARD_LAYER);
+        fireAndForget('showRewardVideoAd', showCovering(REWARD_LAYER, adSdk.showRewardVideoAd()));
       }
     },
     onRewardArrived(rewardVerify, rewardType, rewardAmount, rewardName, errorCode, error, propose) {
@@ -145,31 +160,49 @@ const handlers: AdEventHandlers = {
     onClose() {
       log('reward video onClose');
       rewardAdStatus.add('close');
+      uncoverScreen(REWARD_LAYER);
       leftEarly();
     },
     onVerify(rewardVerify, rewardAmount, rewardName, errorCode, error) {
       log('reward video onVerify', { rewardVerify, rewardAmount, rewardName, errorCode, error });
     },
-    onShow: () => log('reward video onShow'),
+    onShow() {
+      log('reward video onShow');
+      coverScreen(REWARD_LAYER);
+    },
     onClick: () => log('reward video onClick'),
     onReady: () => log('reward video onReady'),
     onUnReady: () => log('reward video onUnReady'),
     onFail(error) {
       log('reward video onFail', error);
+      uncoverScreen(REWARD_LAYER);
       giveUp(AD_FAILED);
     },
   },
   fullScreenVideo: {
     onReady() {
       log('full-screen video onReady');
-      fireAndForget('showFullScreenVideoAdInteraction', adSdk.showFullScreenVideoAdInteraction());
+      coverScreen(INTERSTITIAL_LAYER);
+      fireAndForget(
+        'showFullScreenVideoAdInteraction',
+        showCovering(INTERSTITIAL_LAYER, adSdk.showFullScreenVideoAdInteraction()),
+      );
     },
-    onShow: () => log('full-screen video onShow'),
+    onShow() {
+      log('full-screen video onShow');
+      coverScreen(INTERSTITIAL_LAYER);
+    },
     onClick: () => log('full-screen video onClick'),
     onSkip: () => log('full-screen video onSkip'),
-    onClose: () => log('full-screen video onClose'),
+    onClose() {
+      log('full-screen video onClose');
+      uncoverScreen(INTERSTITIAL_LAYER);
+    },
     onFinish: () => log('full-screen video onFinish'),
-    onFail: (error) => log('full-screen video onFail', error),
+    onFail(error) {
+      log('full-screen video onFail', error);
+      uncoverScreen(INTERSTITIAL_LAYER);
+    },
     onUnReady: () => log('full-screen video onUnReady'),
   },
 };
@@ -241,4 +274,5 @@ export function resetAdsForTest(): void {
   rewardShown = false;
   rewardCallback = null;
   endWait();
+  resetScreenCoverForTest();
 }

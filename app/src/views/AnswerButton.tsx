@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector, type TapGesture } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { realText } from './numberText';
@@ -175,6 +176,7 @@ export function AnswerButton(props: AnswerButtonProps) {
   const [pending, setPending] = useState(0);
   const [slow, setSlow] = useState(false);
   const mounted = useRef(true);
+  const sending = useRef(false);
   const [offer] = useState(() => new OfferState(props));
   const countdown = useField(offer.shown, 'countdown');
   const offerMode = useField(offer.shown, 'offerMode');
@@ -197,11 +199,14 @@ export function AnswerButton(props: AnswerButtonProps) {
   // The look follows the service's judgement: the chosen option looks pressed until the reply
   // is in; an answer that was not counted leaves the question open.
   const tap = (k: number) => {
-    if (chosenOption !== 0 || pending !== 0) return;
+    // A ref as well as the state: a touch and its click may both arrive before a re-render.
+    if (chosenOption !== 0 || pending !== 0 || sending.current) return;
+    sending.current = true;
     setPending(k);
     const timer = setTimeout(() => mounted.current && setSlow(true), SLOW_REPLY_MS);
     void props.answerCallback(k - 1).then((result) => {
       clearTimeout(timer);
+      sending.current = false;
       if (!mounted.current) return;
       setPending(0);
       setSlow(false);
@@ -272,6 +277,42 @@ export function AnswerButton(props: AnswerButtonProps) {
   );
 }
 
+/** A finger that moves further than this from where it went down is dragging, not tapping. */
+const TAP_SLOP = 10;
+/** The click a browser may send after a touch that already answered is the same tap. */
+const CLICK_AFTER_TOUCH_MS = 600;
+
+/**
+ * Web only: a tap from the finger's own touches. A browser sends no click for a tap that stops
+ * what it takes for a fling, which a tap just after a swipe does while the page settles; the
+ * touches themselves still come. Devices deliver the press to the Pressable directly.
+ */
+class TouchTap {
+  private onTap: () => void = () => {};
+  private tappedAt = -Infinity;
+  readonly gesture: TapGesture | null =
+    Platform.OS === 'web'
+      ? Gesture.Tap()
+          .runOnJS(true)
+          .maxDistance(TAP_SLOP)
+          .onEnd((_e, success) => {
+            if (!success) return;
+            this.tappedAt = Date.now();
+            this.onTap();
+          })
+      : null;
+
+  /** What a tap does; the button sets it after each render. */
+  setAction(onTap: () => void): void {
+    this.onTap = onTap;
+  }
+
+  /** The press now arriving is the click of a touch already taken. */
+  justTapped(): boolean {
+    return Date.now() - this.tappedAt < CLICK_AFTER_TOUCH_MS;
+  }
+}
+
 function OptionButton(props: {
   k: number;
   text: string;
@@ -286,14 +327,20 @@ function OptionButton(props: {
 }) {
   const { k, text, chosen, right, hinted, pressed, slow, onTap } = props;
   const bg = optionImage(k, chosen, right);
-  return (
+  const [touchTap] = useState(() => new TouchTap());
+  useEffect(() => {
+    touchTap.setAction(() => onTap(k));
+  });
+  const button = (
     <Pressable
       testID={`answer-option-${k}`}
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityHint={bg}
       accessibilityState={{ busy: pressed }}
-      onPress={() => onTap(k)}
+      onPress={() => {
+        if (!touchTap.justTapped()) onTap(k);
+      }}
       style={[styles.option, k === 1 ? styles.optionGap : null, pressed ? styles.pressed : null]}
     >
       <Backdrop source={images[bg]} />
@@ -308,6 +355,11 @@ function OptionButton(props: {
       ) : null}
       {hinted ? <Hint /> : null}
     </Pressable>
+  );
+  return touchTap.gesture ? (
+    <GestureDetector gesture={touchTap.gesture}>{button}</GestureDetector>
+  ) : (
+    button
   );
 }
 

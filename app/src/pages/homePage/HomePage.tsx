@@ -1,3 +1,4 @@
+import { useNavigationState } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +11,7 @@ import { feedState } from './feed/feedState';
 import { openHome } from './startup';
 import { onTabSwitch } from './tabs';
 import { commonData } from '@/controller/common';
+import { coverScreen, uncoverScreen } from '@/controller/screenCover';
 import { gainsLimit, setting } from '@/controller/common/setting';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
@@ -26,13 +28,30 @@ import { LoginCatcher } from '@/pages/signIn';
 import { MrtxButton } from '@/views/MrtxButton';
 import { ReelHeader } from '@/views/ReelHeader';
 import { ReelScaffold } from '@/views/ReelScaffold';
+import { DIALOG_ROUTE } from '@/views/overlay/dialogs';
 import { type ReelPageTag, ReelTabBar } from '@/views/ReelTabBar';
 
 /** The app's root page once the splash is over: the tabs, the feed and what floats over it. */
 export function HomePage() {
   useEffect(() => openHome(), []);
+  useCoverWhenBuried();
   const configDone = useField(homeState, 'configDone');
   return configDone ? <HomeScaffold /> : <ConfigPending />;
+}
+
+const PAGE_OVER_HOME = 'page over home';
+
+/** A page pushed over the home page covers the feed (a dialog, drawn over it, does not). */
+function useCoverWhenBuried(): void {
+  const buried = useNavigationState((s) => {
+    const home = s.routes.findIndex((r) => r.name === 'Home');
+    return home >= 0 && s.routes.slice(home + 1).some((r) => r.name !== DIALOG_ROUTE);
+  });
+  useEffect(() => {
+    if (!buried) return;
+    coverScreen(PAGE_OVER_HOME);
+    return () => uncoverScreen(PAGE_OVER_HOME);
+  }, [buried]);
 }
 
 /** Black until the site switches are applied; a retry when they could not be. */

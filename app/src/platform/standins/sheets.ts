@@ -1,3 +1,4 @@
+import { lifecycleEvents } from './state';
 import { createStore } from '@/utils/store';
 
 // What the stand-ins currently put over the app; the platform host draws it.
@@ -58,13 +59,18 @@ export const sheetId = () => nextId++;
 export function ask(spec: Omit<ChoiceSheet, 'id' | 'answer'>): Promise<boolean> {
   // A sheet that is still open counts as cancelled: only one is shown at a time.
   sheets.choice?.answer(false);
+  // The app these sheets play (WeChat, a wallet, the system's prompt) takes the screen, and
+  // the app is inactive until it gives it back, as on a device.
+  lifecycleEvents.add('inactive');
   return new Promise((resolve) => {
     const id = sheetId();
     sheets.choice = {
       ...spec,
       id,
       answer(confirmed) {
-        if (sheets.choice?.id === id) sheets.choice = null;
+        if (sheets.choice?.id !== id) return resolve(confirmed);
+        sheets.choice = null;
+        lifecycleEvents.add('resumed');
         resolve(confirmed);
       },
     };

@@ -6,6 +6,7 @@ import { getConfig } from '../siteConfig';
 import { API, common, commonData, commonEvent, setting } from '@/controller/common';
 import { NetworkVideo } from '@/controller/NetworkVideo';
 import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
+import { screenCover } from '@/controller/screenCover';
 import { video } from '@/controller/feedSource';
 import { fireAndForget, log } from '@/utils/log';
 import { subscribe } from '@/utils/store';
@@ -56,6 +57,10 @@ function startPool(): void {
   subscribe(pool.state, 'playerCount', () => {
     feedState.playerCount = pool.state.playerCount;
   });
+  // A full-screen ad or a page over the home page: one sound at a time.
+  const followCover = () => fireAndForget('cover', pool.setCovered(screenCover.covered));
+  subscribe(screenCover, 'covered', followCover);
+  followCover();
   // The first clip loads during the reveal, behind it; it starts when the feed is shown.
   pool.holdUntilRevealed();
   fireAndForget(
