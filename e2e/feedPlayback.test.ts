@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { recordReplies, waitForOptions, type FeedHooks } from './harness/app';
+import { moveOn, recordReplies, waitForOptions, type FeedHooks } from './harness/app';
 import {
   browserSession,
   openWindow,
@@ -91,21 +91,18 @@ test('no feed video plays under a full-screen ad: the interstitial at start, the
   const key = harness.stack.answerKey();
   for (let at = 0; at < 3; at++) {
     const boxes = (await waitForOptions(page)).sort((a, b) => a.testId.localeCompare(b.testId));
-    const item = items().find((i) => i.option1 === boxes[0].label);
+    const shown = await page.evaluate(
+      () => (globalThis as { __lumoraFeed?: FeedHooks }).__lumoraFeed?.stats().position ?? -1,
+    );
+    const item = items()[shown];
+    assert.equal(item?.option1, boxes[0].label);
     assert.ok(item, `page ${at}'s item`);
     const rightK = key.get(item.id) === 0 ? 0 : 1;
     const tap = at < 2 ? boxes[rightK] : boxes[1 - rightK];
     const answered = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'));
     await page.mouse.click(tap.x, tap.y);
     await answered;
-    if (at < 2) {
-      const { width, height } = PHONE;
-      await page.mouse.move(width / 2, height * 0.7);
-      await page.mouse.down();
-      for (let s = 1; s <= 12; s++) await page.mouse.move(width / 2, height * (0.7 - s * 0.05));
-      await page.mouse.up();
-      await waitForOptions(page, `${boxes[0].label}|${boxes[1].label}`);
-    }
+    if (at < 2) await moveOn(page);
   }
   await feedPlays(page);
   await page.getByTestId('answer-offer-revive').click();

@@ -6,6 +6,7 @@
 # a PostgreSQL installation).
 #   LUMORA_PG_DURABLE=1: a cluster that syncs its writes (fsync and synchronous commit on, as in
 #   production), in its own folder, for benchmarks; the test cluster turns them off for speed.
+#   LUMORA_PG_PORT: the port of a new cluster (a free one when unset); LUMORA_PG_DIR: its folder.
 set -euo pipefail
 
 DURABLE="${LUMORA_PG_DURABLE:-0}"
@@ -66,6 +67,9 @@ if [ -f "$STATE_DIR/port" ]; then
   rm -rf "$STATE_DIR"
 fi
 
+if [ -n "${LUMORA_PG_PORT:-}" ]; then
+  PORT="$LUMORA_PG_PORT"
+else
 PORT="$(python3 - <<'PY' 2>/dev/null || node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
 import socket
 s = socket.socket()
@@ -74,6 +78,7 @@ print(s.getsockname()[1])
 s.close()
 PY
 )"
+fi
 
 # Leftovers of an interrupted run are of no use.
 rm -rf "$STATE_DIR"

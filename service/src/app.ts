@@ -131,9 +131,10 @@ export async function createService(
     selfUrl: () => selfUrl,
     publicBaseUrl: () => config.publicBaseUrl ?? selfUrl,
   };
-  const userStates = new UserStates();
+  const userStates = new UserStates(config.userCacheMax);
   const sessions = new Sessions(db, engine, {
     ttlMs: config.sessionTtlMs,
+    cacheMax: config.userCacheMax,
     now,
     missesPerIpPerMin: config.rateLimit.enabled ? config.rateLimit.sessionMissesPerIp : Infinity,
     states: userStates,

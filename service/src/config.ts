@@ -107,6 +107,8 @@ const EnvSchema = z.object({
       }
     }, 'unknown time zone'),
   SESSION_TTL_DAYS: positiveInt.max(3650).default(90),
+  /** Users whose sessions and answer states are held in memory (a busy day's active users). */
+  USER_CACHE_MAX: positiveInt.max(10_000_000).default(150_000),
   BODY_LIMIT_BYTES: positiveInt.max(1024 * 1024).default(16 * 1024),
   RULES_CACHE_MS: z.coerce.number().int().min(0).max(600_000).default(5000),
 
@@ -247,6 +249,7 @@ export interface Config {
   contentDir: string;
   timeZone: string;
   sessionTtlMs: number;
+  userCacheMax: number;
   bodyLimit: number;
   rulesCacheMs: number;
   wechat: {
@@ -424,6 +427,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     contentDir: path.resolve(e.CONTENT_DIR ?? path.join(SERVICE_ROOT, 'content')),
     timeZone: e.TIMEZONE,
     sessionTtlMs: e.SESSION_TTL_DAYS * 86_400_000,
+    userCacheMax: e.USER_CACHE_MAX,
     bodyLimit: e.BODY_LIMIT_BYTES,
     rulesCacheMs: e.RULES_CACHE_MS,
     wechat: {

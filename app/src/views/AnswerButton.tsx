@@ -287,30 +287,34 @@ const CLICK_AFTER_TOUCH_MS = 600;
  * what it takes for a fling, which a tap just after a swipe does while the page settles; the
  * touches themselves still come. Devices deliver the press to the Pressable directly.
  */
-class TouchTap {
-  private onTap: () => void = () => {};
-  private tappedAt = -Infinity;
-  readonly gesture: TapGesture | null =
+interface TouchTap {
+  gesture: TapGesture | null;
+  /** What a tap does; the button sets it after each render. */
+  setAction(onTap: () => void): void;
+  /** The press now arriving is the click of a touch already taken. */
+  justTapped(): boolean;
+}
+
+function touchTap(): TouchTap {
+  const held = { onTap: () => {}, tappedAt: -Infinity };
+  const gesture =
     Platform.OS === 'web'
       ? Gesture.Tap()
           .runOnJS(true)
           .maxDistance(TAP_SLOP)
           .onEnd((_e, success) => {
             if (!success) return;
-            this.tappedAt = Date.now();
-            this.onTap();
+            held.tappedAt = Date.now();
+            held.onTap();
           })
       : null;
-
-  /** What a tap does; the button sets it after each render. */
-  setAction(onTap: () => void): void {
-    this.onTap = onTap;
-  }
-
-  /** The press now arriving is the click of a touch already taken. */
-  justTapped(): boolean {
-    return Date.now() - this.tappedAt < CLICK_AFTER_TOUCH_MS;
-  }
+  return {
+    gesture,
+    setAction: (onTap) => {
+      held.onTap = onTap;
+    },
+    justTapped: () => Date.now() - held.tappedAt < CLICK_AFTER_TOUCH_MS,
+  };
 }
 
 function OptionButton(props: {
@@ -327,9 +331,9 @@ function OptionButton(props: {
 }) {
   const { k, text, chosen, right, hinted, pressed, slow, onTap } = props;
   const bg = optionImage(k, chosen, right);
-  const [touchTap] = useState(() => new TouchTap());
+  const [tapper] = useState(touchTap);
   useEffect(() => {
-    touchTap.setAction(() => onTap(k));
+    tapper.setAction(() => onTap(k));
   });
   const button = (
     <Pressable
@@ -339,7 +343,7 @@ function OptionButton(props: {
       accessibilityHint={bg}
       accessibilityState={{ busy: pressed }}
       onPress={() => {
-        if (!touchTap.justTapped()) onTap(k);
+        if (!tapper.justTapped()) onTap(k);
       }}
       style={[styles.option, k === 1 ? styles.optionGap : null, pressed ? styles.pressed : null]}
     >
@@ -356,8 +360,8 @@ function OptionButton(props: {
       {hinted ? <Hint /> : null}
     </Pressable>
   );
-  return touchTap.gesture ? (
-    <GestureDetector gesture={touchTap.gesture}>{button}</GestureDetector>
+  return tapper.gesture ? (
+    <GestureDetector gesture={tapper.gesture}>{button}</GestureDetector>
   ) : (
     button
   );
