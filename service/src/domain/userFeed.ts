@@ -88,9 +88,14 @@ export class UserOrder {
   /**
    * The items of a session that began after `sessionFrom` (null: at the start of the order),
    * following the item `after` (null: from the session's start), in order, once round.
-   * Either item may have left the bank since.
+   * Either item may have left the bank since. `firstSorted`: how many the walk is expected to
+   * take, sorted first.
    */
-  *following(sessionFrom: number | null, after: number | null): Generator<Video> {
+  *following(
+    sessionFrom: number | null,
+    after: number | null,
+    firstSorted = FIRST_SORTED,
+  ): Generator<Video> {
     const { items, keys } = this.#index;
     const n = items.length;
     if (n === 0) return;
@@ -125,14 +130,15 @@ export class UserOrder {
       return;
     }
     // A page nearly always needs only the first few: those are picked out and sorted first,
-    // the rest only when the walk goes on past them.
-    const first = Math.min(m, FIRST_SORTED);
-    if (first < m) smallestFirst(ahead.subarray(0, m), first);
-    for (const [from, to] of [
-      [0, first],
-      [first, m],
-    ] as const) {
-      for (const k of ahead.subarray(from, to).sort()) yield items[k % PACKED_ITEMS]!;
+    // then twice as many of the rest each time the walk goes on past them (a user who has
+    // answered most of the bank walks further), never the whole bank at once.
+    let from = 0;
+    for (let take = Math.max(1, firstSorted); from < m; take *= 2) {
+      const rest = ahead.subarray(from, m);
+      const k = Math.min(take, rest.length);
+      if (k < rest.length) smallestFirst(rest, k);
+      for (const x of rest.subarray(0, k).sort()) yield items[x % PACKED_ITEMS]!;
+      from += k;
     }
   }
 }
@@ -207,10 +213,11 @@ export async function collectPage(
   count: number,
   answered: (ids: number[]) => Promise<Set<number>>,
   skip: ReadonlySet<number> = new Set(),
+  answers = 0,
 ): Promise<Video[]> {
   const out: Video[] = [];
-  const walk = order.following(plan.sessionFrom, plan.from);
-  let batchSize = count + 5;
+  let batchSize = firstBatch(count, order.size, answers);
+  const walk = order.following(plan.sessionFrom, plan.from, Math.max(FIRST_SORTED, batchSize));
   for (;;) {
     const batch: Video[] = [];
     for (let next = walk.next(); !next.done; next = walk.next()) {
@@ -229,8 +236,21 @@ export async function collectPage(
     // The next look-up is sized by the share of this one left to answer, so that a user who
     // has answered most of the bank still needs only one more.
     const wanted = ((count - out.length + 2) * batch.length) / Math.max(1, out.length - before);
-    batchSize = Math.min(Math.max(batchSize * 2, Math.ceil(wanted)), 400);
+    batchSize = Math.min(Math.max(batchSize * 2, Math.ceil(wanted)), MAX_BATCH);
   }
+}
+
+/** The most ids one look-up asks about. */
+const MAX_BATCH = 400;
+
+/**
+ * The first look-up's size: a page's worth and a little more, grown by the share of the bank
+ * the user has answered (`answers`, a count that may be stale or include repeats), so that a
+ * user who has answered most of it needs one look-up, like a new user, rather than several.
+ */
+export function firstBatch(count: number, bankSize: number, answers: number): number {
+  const open = bankSize > 0 ? Math.max(0.05, 1 - answers / bankSize) : 1;
+  return Math.min(MAX_BATCH, Math.ceil((count + 2) / open) + 3);
 }
 
 const DAY_MS = 86_400_000;
@@ -252,6 +272,7 @@ export class UserFeeds {
     bank: readonly Video[],
     againAfterDays: number,
     shownBefore: (n: number) => readonly Video[] = () => [],
+    answers = 0,
   ): Promise<Video[]> {
     const order = new UserOrder(userId, bank);
     const now = this.ctx.now();
@@ -292,6 +313,7 @@ export class UserFeeds {
           return new Set((await a.execute()).map((r) => Number(r.video_id)));
         },
         skip,
+        answers,
       );
       const state = {
         session_from: plan.sessionFrom,

@@ -38,6 +38,8 @@ export function registerFeed(
             await deps.catalogue.all(),
             (ctx.rules.fresh() ?? (await ctx.rules.get())).answer_again_after_days,
             (n) => deps.catalogue.firstOf(n),
+            // How much of the bank the user has answered, when memory holds it.
+            deps.userStates.get(user.id)?.total ?? 0,
           )
         : await deps.catalogue.page(fields.page, fields.count);
       const base = new URL(MEDIA_ROUTES.feed, ctx.publicBaseUrl());
