@@ -169,6 +169,7 @@ export const api = {
     call<BankPage>('GET', `bank${q({ ...filter, count: 50 })}`),
   importBank: (files: { name: string; data: string }[]) =>
     call<BankImportJob>('POST', 'bank/import', { files }),
+  runningBankImport: () => call<{ running: BankImportJob | null }>('GET', 'bank/import'),
   bankImport: (id: string) => call<BankImportJob>('GET', `bank/import/${encodeURIComponent(id)}`),
   cancelBankImport: (id: string) =>
     call<BankImportJob>('POST', `bank/import/${encodeURIComponent(id)}/cancel`, {}),

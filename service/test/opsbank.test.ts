@@ -235,12 +235,18 @@ for (const engine of engines()) {
       while (!fs.existsSync(probeLog)) await new Promise((r) => setTimeout(r, 20));
       assert.equal(fs.readdirSync(jobsDir).includes(id), true, 'the upload waits in its folder');
 
+      assert.equal(
+        (await op.get('bank/import')).body.running.id,
+        id,
+        'found by a page opened anew',
+      );
       const asked = await op.post(`bank/import/${id}/cancel`, {});
       assert.equal(asked.http, 200);
       const ended = await follow(op, id);
       assert.deepEqual([ended.state, ended.report], ['cancelled', null]);
       assert.equal(fs.readFileSync(probeLog, 'utf8').trim().split('\n').length, 1, 'one probe');
       assert.deepEqual(fs.readdirSync(jobsDir), [], 'the folder is gone');
+      assert.equal((await op.get('bank/import')).body.running, null);
       const found = (await op.get(`bank?q=${encodeURIComponent('取消甲')}`)).body;
       assert.equal(found.total, 0, 'nothing was written');
       assert.equal((await op.get('bank/import/not-a-job')).http, 404);
@@ -327,6 +333,39 @@ for (const engine of engines()) {
       } finally {
         await next.stop();
         fs.rmSync(path.join(jobsDir, ids.elsewhere), { recursive: true, force: true });
+      }
+    });
+
+    test('a running import whose lease runs out is failed by a live process', async () => {
+      const quick = await startService(engine, {
+        env: { ...env, BANK_IMPORT_LEASE_S: '1' },
+        store: ts.store,
+        clock: ts.clock,
+      });
+      try {
+        const id = crypto.randomUUID();
+        await quick.service.ctx.db
+          .insertInto('bank_import_jobs')
+          .values({
+            id,
+            operator_id: 1,
+            operator_name: 'jobs-op',
+            runner: 'another-host/3/stopped',
+            state: 'running',
+            phase: 'checking',
+            report: null,
+            error: null,
+            created_at: ts.clock.t,
+            updated_at: ts.clock.t,
+            lease_until: ts.clock.t + 1000,
+          })
+          .execute();
+        assert.equal((await follow(op, id, () => true)).state, 'running', 'within its lease');
+        ts.clock.t += 1001;
+        const failed = await follow(op, id);
+        assert.equal(failed.state, 'failed');
+      } finally {
+        await quick.stop();
       }
     });
 

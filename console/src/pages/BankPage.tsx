@@ -163,7 +163,13 @@ function Import() {
         await Promise.all(files.map(async (f) => ({ name: f.name, data: await base64(f) }))),
       ),
   });
-  const jobId = upload.data?.id;
+  // An import still running when the page opens (another tab, a reload) is shown as well.
+  const current = useQuery({
+    queryKey: ['bank-import-running'],
+    queryFn: () => api.runningBankImport(),
+    staleTime: Infinity,
+  });
+  const jobId = upload.data?.id ?? current.data?.running?.id;
   const running = useQuery({
     queryKey: ['bank-import', jobId],
     queryFn: () => api.bankImport(jobId!),

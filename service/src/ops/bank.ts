@@ -171,6 +171,14 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
     },
   );
 
+  app.get(
+    '/bank/import',
+    { config: { ops: 'manage' } },
+    async (): Promise<{ running: BankImportJob | null }> => ({
+      running: (await jobs.latestRunning()) ?? null,
+    }),
+  );
+
   app.get('/bank/import/:id', { config: { ops: 'manage' } }, async (req) =>
     jobOf(await jobs.status((req.params as { id: string }).id)),
   );

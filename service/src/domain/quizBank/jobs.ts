@@ -111,6 +111,18 @@ export class BankImportJobs {
     return (await this.status(id))!;
   }
 
+  /** The latest import still running, by any operator in any process (a page opened anew). */
+  async latestRunning(): Promise<BankImportJob | undefined> {
+    const row = await this.deps.db
+      .selectFrom('bank_import_jobs')
+      .select('id')
+      .where('state', '=', 'running')
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? this.status(row.id) : undefined;
+  }
+
   async status(id: string): Promise<BankImportJob | undefined> {
     if (!isJobId(id)) return undefined;
     const row = await this.deps.db
