@@ -9,11 +9,12 @@ import {
   finishSignIn,
   openWindow,
   QUIET_STAND_INS,
+  settled,
   signIn,
   standInCalls,
+  type StandInSettings,
   startApp,
   steer,
-  type StandInSettings,
 } from './harness/session';
 
 // With the service out of reach each screen says so and offers a way on, and recovers once the
@@ -139,7 +140,9 @@ test('a membership bought with a double tap is ordered once; a member sees no in
   for (const tab of ['tab-home', 'tab-cash', 'tab-shortVideo', 'tab-shortPlay', 'tab-home']) {
     await page.getByTestId(tab).click();
   }
-  await page.waitForTimeout(500);
+  // A tab tap asks for the ad in its own handler: once the page has handled the taps, any ask
+  // has been recorded.
+  await settled(page);
   assert.equal(await interstitials(), before);
   await page.getByTestId('tab-mime').click();
   assert.equal(await page.getByTestId('standin-banner-ad').count(), 0);

@@ -9,6 +9,7 @@ import {
   finishSignIn,
   openWindow,
   QUIET_STAND_INS,
+  settled,
   startApp,
 } from './harness/session';
 
@@ -318,7 +319,7 @@ test(
     const other = revisited.find((o) => o.k !== rightK);
     assert.ok(other);
     await page.mouse.click(other.x, other.y);
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.equal(answersSent, sent);
     await sees('run');
 

@@ -3,16 +3,18 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { FeedHooks } from './harness/app';
 import {
   browserSession,
   dialogClosed,
   openWindow,
   QUIET_STAND_INS,
+  settled,
   signIn,
   standInCalls,
+  type StandInSettings,
   startApp,
   steer,
-  type StandInSettings,
 } from './harness/session';
 
 // A new user finds a way back everywhere: the browser's back and forward walk the page stack, a
@@ -49,6 +51,13 @@ async function optionInView(page: Page): Promise<{ x: number; y: number } | null
   });
 }
 
+/** The feed page the page view rests on. */
+function feedPosition(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (globalThis as { __lumoraFeed?: FeedHooks }).__lumoraFeed?.stats().currentIndex ?? -1,
+  );
+}
+
 /** Answers page after page (moving on with the arrow key) until an answer is right. */
 async function answerUntilRight(page: Page): Promise<void> {
   for (let i = 0; i < 12; i++) {
@@ -63,8 +72,13 @@ async function answerUntilRight(page: Page): Promise<void> {
     const reply = (await (await replied).json()) as { status: number; data?: { right?: boolean } };
     assert.equal(reply.status, 0);
     if (reply.data?.right) return;
+    const from = await feedPosition(page);
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(800);
+    await page.waitForFunction(
+      (p) =>
+        (globalThis as { __lumoraFeed?: FeedHooks }).__lumoraFeed?.stats().currentIndex === p + 1,
+      from,
+    );
   }
   throw new Error('no right answer in twelve pages');
 }
@@ -140,7 +154,7 @@ test('back, forward, reload and Escape walk pages and dialogs; sign-in can be cl
   // A reload on a dialog, which cannot be rebuilt, comes back to home.
   await page.getByTestId('mrtx-button').dblclick();
   await page.getByTestId('cash-out-window-dialog').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   assert.equal(
     await page.getByTestId('cash-out-window-dialog').count(),
     1,

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { FeedHooks, FeedItem } from './harness/app';
-import { browserSession, openWindow, signIn, startApp, steer } from './harness/session';
+import { browserSession, openWindow, settled, signIn, startApp, steer } from './harness/session';
 import { ROOT, startStack, type Stack } from './harness/stack';
 
 // The questions a signed-in user meets over days: never one answered before, and a clear end
@@ -159,7 +159,7 @@ test(
       assert.match((await end.textContent()) ?? '', /今天的题目已经答完啦，明天再来/);
       // Resting on the end page asks for nothing more.
       const asked = feed.requests;
-      await page.waitForTimeout(1500);
+      await settled(page);
       assert.equal(feed.requests, asked);
       await context.close();
     } finally {

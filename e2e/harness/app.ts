@@ -109,13 +109,16 @@ export async function tapRight(
   return (await (await answered).json()) as Reply;
 }
 
-/** Drags the feed on to the next page and waits until it settled there. */
-export async function moveOn(page: Page): Promise<void> {
+/**
+ * Drags the feed on to the next page and waits until it settled there. Resolves with the number
+ * of drags it took; a drag that did not turn the page is reported, not hidden.
+ */
+export async function moveOn(page: Page): Promise<number> {
   const boxes = await waitForOptions(page);
   const [a, b] = boxes.sort((p, q) => p.testId.localeCompare(q.testId));
   const key = `${a.label}|${b.label}`;
   const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 1; attempt <= 3; attempt++) {
     // More than half a page: the page turns on distance alone, however slowly a loaded machine
     // delivers the moves.
     await page.mouse.move(width / 2, height * 0.7);
@@ -124,12 +127,15 @@ export async function moveOn(page: Page): Promise<void> {
     await page.mouse.up();
     try {
       await waitForOptions(page, key);
-      return;
+      if (attempt > 1) {
+        console.warn(`# moveOn: the feed moved on from "${key}" only at drag ${attempt}`);
+      }
+      return attempt;
     } catch {
       // The spring may not have settled on the next page; drag again.
     }
   }
-  throw new Error('the feed did not move on');
+  throw new Error(`the feed did not move on from "${key}" in 3 drags`);
 }
 
 /** Answers feed page `index` (the one in view) rightly and moves on to the next page. */

@@ -109,6 +109,23 @@ export function standInCalls(page: Page, sdk: string, name: string): Promise<num
   );
 }
 
+/**
+ * Resolves once the page has handled what it was given so far: after the next frame and the
+ * tasks queued before it, the page sends a marked request, and that request is seen. A request
+ * the app started earlier is reported before it, so "nothing was sent" holds right after.
+ */
+export async function settled(page: Page): Promise<void> {
+  const mark = `__settled=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => r.url().includes(mark), { timeout: 10_000 });
+  await page.evaluate(async (m) => {
+    for (let i = 0; i < 2; i++) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+    void fetch(`/?${m}`, { cache: 'no-store' }).catch(() => undefined);
+  }, mark);
+  await seen;
+}
+
 /** Opens the app at `url`, steers its stand-in SDKs with `settings` and agrees to the consent. */
 export async function startApp(
   page: Page,

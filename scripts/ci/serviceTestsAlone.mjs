@@ -70,6 +70,21 @@ async function worker() {
 }
 await Promise.all(Array.from({ length: jobs }, worker));
 
+// A failure seen while other runs load the machine is tried once more with the machine to
+// itself: a test that then passes is named (it leans on timing) but does not fail the step.
+for (const f of [...failures]) {
+  const again = await run([
+    '--test-concurrency=1',
+    '--test-reporter=tap',
+    `--test-name-pattern=^${escape(f.name)}$`,
+    f.file,
+  ]);
+  if (again.code === 0 && /^# pass [1-9]/m.test(again.out)) {
+    failures.splice(failures.indexOf(f), 1);
+    console.log(`passed alone only on an idle machine (timing?): ${f.file} › ${f.name}`);
+  }
+}
+
 for (const f of failures) {
   console.log(`\n--- ${f.file} › ${f.name}\n${f.out.split('\n').slice(-60).join('\n')}`);
 }

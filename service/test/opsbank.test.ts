@@ -144,8 +144,11 @@ for (const engine of engines()) {
         assert.ok(!refused.ok);
         assert.match(refused.problems.map((p) => p.problem).join(), says);
       }
+      // The folder exists only once an import has copied something into it.
+      const feed = path.join(media, 'feed');
+      const copied = fs.existsSync(feed) ? fs.readdirSync(feed) : [];
       assert.deepEqual(
-        fs.readdirSync(path.join(media, 'feed')).filter((f) => f.startsWith('c_')),
+        copied.filter((f) => f.startsWith('c_')),
         [],
       );
 
