@@ -127,6 +127,20 @@ describe('native modules against their contract', () => {
       to: 'View(BannerView.self)',
     },
     {
+      module: 'LumoraAds',
+      platform: 'Android',
+      file: 'SplashAdView.kt',
+      from: 'private val onAdSkip by EventDispatcher()',
+      to: 'private val onAdSkipped by EventDispatcher()',
+    },
+    {
+      module: 'LumoraDrama',
+      platform: 'iOS',
+      file: 'PlatformView.swift',
+      from: 'let onPlatformViewCreated = EventDispatcher()',
+      to: 'let onCreated = EventDispatcher()',
+    },
+    {
       module: 'LumoraAlipay',
       platform: 'iOS',
       file: 'LumoraAlipayModule.swift',

@@ -237,7 +237,17 @@ export async function extractKotlin(sources: SourceFile[]): Promise<Extracted> {
     sources.map(async (s) => ({ ...s, tree: await parse('kotlin', s.text) })),
   );
   const records: ModuleShape['records'] = {};
+  const dispatchers = new Map<string, string[]>();
   for (const { tree } of trees) {
+    for (const cls of descendants(tree.rootNode, 'class_declaration')) {
+      const names = named(firstOfType(cls, 'class_body'))
+        .filter((c) => c.type === 'property_declaration')
+        .filter((p) =>
+          named(firstOfType(p, 'property_delegate'))[0]?.text.startsWith('EventDispatcher'),
+        )
+        .map((p) => firstOfType(firstOfType(p, 'variable_declaration'), 'identifier')?.text ?? '?');
+      dispatchers.set(cls.childForFieldName('name')?.text ?? '?', names);
+    }
     for (const prop of descendants(tree.rootNode, 'property_declaration')) {
       const id = firstOfType(firstOfType(prop, 'variable_declaration'), 'identifier');
       const value = firstOfType(prop, 'string_literal');
@@ -278,6 +288,7 @@ export async function extractKotlin(sources: SourceFile[]): Promise<Extracted> {
       });
     }
   }
+  if (shape) problems.list.push(...dispatcherProblems('Kotlin', shape, dispatchers));
   return { shape, problems: problems.list };
 }
 
@@ -365,7 +376,17 @@ export async function extractSwift(sources: SourceFile[]): Promise<Extracted> {
     sources.map(async (s) => ({ ...s, tree: await parse('swift', s.text) })),
   );
   const records: ModuleShape['records'] = {};
+  const dispatchers = new Map<string, string[]>();
   for (const { tree } of trees) {
+    for (const cls of descendants(tree.rootNode, 'class_declaration')) {
+      const names = named(cls.childForFieldName('body'))
+        .filter((c) => c.type === 'property_declaration')
+        .filter((p) => p.childForFieldName('value')?.text.startsWith('EventDispatcher'))
+        .map(
+          (p) => p.childForFieldName('name')?.childForFieldName('bound_identifier')?.text ?? '?',
+        );
+      dispatchers.set(cls.childForFieldName('name')?.text ?? '?', names);
+    }
     for (const prop of descendants(tree.rootNode, 'property_declaration')) {
       const id = prop.childForFieldName('name')?.childForFieldName('bound_identifier');
       const value = prop.childForFieldName('value');
@@ -417,7 +438,26 @@ export async function extractSwift(sources: SourceFile[]): Promise<Extracted> {
       );
     }
   }
+  if (shape) problems.list.push(...dispatcherProblems('Swift', shape, dispatchers));
   return { shape, problems: problems.list };
+}
+
+/**
+ * A view's events reach JavaScript through the view class's EventDispatcher properties, each
+ * named like the event it sends; one the definition does not declare (or the reverse) is lost.
+ */
+function dispatcherProblems(lang: string, shape: ModuleShape, dispatchers: Map<string, string[]>) {
+  const out: string[] = [];
+  for (const [view, v] of Object.entries(shape.views)) {
+    const have = sorted(dispatchers.get(view) ?? []);
+    const declared = sorted(v.events);
+    if (have.join() !== declared.join()) {
+      out.push(
+        `${lang} ${view}: event dispatchers (${have.join(', ')}) differ from its Events (${declared.join(', ')})`,
+      );
+    }
+  }
+  return out;
 }
 
 // --- the DSL, the same on both platforms -----------------------------------------------------
