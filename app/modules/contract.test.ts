@@ -16,6 +16,7 @@ import {
   readSources,
   syntaxErrors,
   mapKeysInFunction,
+  parse,
   type ModuleShape,
   type SourceFile,
 } from './nativeSources';
@@ -211,6 +212,38 @@ describe('the drama player asks the same question on both platforms', () => {
       '"episode": episode',
     );
     assert.notDeepEqual(await keysOn('iOS', sources), KEYS);
+  });
+});
+
+// Orders a compiler cannot see either: which call runs inside which.
+describe('native calls where they must run', () => {
+  /** Whether `inner` (a call's start) is written inside the lambda of a call starting `outer`. */
+  async function nestedIn(lang: 'kotlin' | 'swift', file: string, inner: string, outer: string) {
+    const [source] = readSources([file]);
+    const tree = await parse(lang, source.text);
+    const calls = tree.rootNode.descendantsOfType('call_expression').filter((n) => n != null);
+    const found = calls.filter((c) => c.text.startsWith(inner));
+    assert.ok(found.length > 0, `${inner} is called in ${path.basename(file)}`);
+    return found.every((c) => {
+      for (let p = c.parent; p; p = p.parent) {
+        if (p.type === 'call_expression' && p.text.startsWith(outer) && p !== c) return true;
+      }
+      return false;
+    });
+  }
+  const file = (pkg: string, rel: string) => path.join(MODULES_DIR, pkg, rel);
+
+  it('iOS starts the ad SDK only once the tracking question is answered', async () => {
+    const swift = file('lumora-ads', 'ios/LumoraAdsModule.swift');
+    assert.ok(await nestedIn('swift', swift, 'BUAdSDKManager.start', 'TrackingConsent.ask'));
+  });
+
+  it('Android pays on the payment thread, not on the module queue', async () => {
+    const kotlin = file(
+      'lumora-alipay',
+      'android/src/main/java/expo/modules/lumora/alipay/LumoraAlipayModule.kt',
+    );
+    assert.ok(await nestedIn('kotlin', kotlin, 'PayTask(', 'paymentThread().execute'));
   });
 });
 
