@@ -20,6 +20,8 @@ import type { AnswerStatements } from '../src/domain/answering/statements';
 import { levelFor, rewardFor, settleRun } from '../src/domain/progress';
 import { DEFAULT_RULES } from '../src/domain/rules';
 import { Calendar } from '../src/lib/clock';
+import { signingText } from '../src/lib/signingText';
+import { wechatSign } from '../src/providers/wechat-pay';
 import { ALNUM_ALPHABET, randomAlnum } from '../src/lib/ids';
 import { real, stringifyWithReals } from '../src/lib/json';
 import { parseYuan, toMilli } from '../src/lib/money';
@@ -161,6 +163,48 @@ describe('wire formats', () => {
     ];
     for (const [v, want] of cases) assert.equal(parseYuan(v), want, String(v));
     assert.equal(toMilli(0.1 + 0.2), 300);
+  });
+
+  test('the text payment providers sign: sorted k=v pairs, empty fields left out', () => {
+    const cases: [string, Parameters<typeof signingText>, string][] = [
+      ['sorted by key', [{ b: '2', a: '1', c: '3' }], 'a=1&b=2&c=3'],
+      [
+        'ASCII order: capitals first, a prefix first',
+        [{ ab: '3', a_b: '2', a: '1', B: '0' }],
+        'B=0&a=1&a_b=2&ab=3',
+      ],
+      [
+        'empty, null and missing values left out',
+        [{ a: '', b: null, c: undefined, d: '0', e: 0 }],
+        'd=0&e=0',
+      ],
+      ['the signature never signed', [{ sign: 'x', a: '1' }], 'a=1'],
+      [
+        'more fields left out',
+        [{ sign: 'x', sign_type: 'RSA2', a: '1' }, { exclude: ['sign', 'sign_type'] }],
+        'a=1',
+      ],
+      ['values as they are: no encoding', [{ a: '中 文&=', b: '{"x":1}' }], 'a=中 文&=&b={"x":1}'],
+      [
+        'values encoded when asked',
+        [{ a: '中 文&=' }, { encode: encodeURIComponent }],
+        'a=%E4%B8%AD%20%E6%96%87%26%3D',
+      ],
+      ['nothing to sign', [{}], ''],
+    ];
+    for (const [name, args, text] of cases) assert.equal(signingText(...args), text, name);
+    // WeChat Pay's own example (API v2 security rules): its HMAC-SHA256 signature.
+    const example = {
+      appid: 'wxd930ea5d5a258f4f',
+      mch_id: '10000100',
+      device_info: '1000',
+      body: 'test',
+      nonce_str: 'ibuaiVcKdpRxkhJA',
+    };
+    assert.equal(
+      wechatSign(example, '192006250b4c09247ec02edce69f6a2d'),
+      '6A9AE1657590FD6257D693A078E1C3E4BB6BA4DC30B23E0EE2496E54170DACD6',
+    );
   });
 
   test('flat XML: round trip, CDATA and refusal of anything else', () => {

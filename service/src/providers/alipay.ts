@@ -2,13 +2,11 @@
 // of Alipay's asynchronous notification. Both use RSA2 (SHA256withRSA) over sorted key=value text.
 
 import crypto from 'node:crypto';
+import { signingText } from '../lib/signingText';
 
+/** The text Alipay signs: the canonical "k=v&…" text without `exclude`. */
 export function signContent(params: Record<string, string>, exclude: string[] = ['sign']): string {
-  return Object.keys(params)
-    .filter((k) => !exclude.includes(k) && params[k] !== undefined && params[k] !== '')
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&');
+  return signingText(params, { exclude });
 }
 
 export function rsaSign(content: string, privateKeyPem: string): string {
@@ -82,11 +80,7 @@ export class Alipay {
       }),
     };
     const sign = rsaSign(signContent(params), this.opts.privateKey);
-    const encoded = Object.keys(params)
-      .sort()
-      .map((k) => `${k}=${encodeURIComponent(params[k])}`);
-    encoded.push(`sign=${encodeURIComponent(sign)}`);
-    return encoded.join('&');
+    return `${signingText(params, { encode: encodeURIComponent })}&sign=${encodeURIComponent(sign)}`;
   }
 
   /** A notification signed by Alipay for our app id. */

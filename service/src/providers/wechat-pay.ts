@@ -2,6 +2,7 @@
 // notification. Signatures are HMAC-SHA256 over the sorted key=value pairs and the API key.
 
 import crypto from 'node:crypto';
+import { signingText } from '../lib/signingText';
 import type { WechatOrder } from '../contract';
 import { randomAlnum } from '../lib/ids';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
@@ -10,11 +11,7 @@ export function wechatSign(
   params: Record<string, string | number | undefined>,
   apiKey: string,
 ): string {
-  const text = Object.keys(params)
-    .filter((k) => k !== 'sign' && params[k] !== undefined && params[k] !== '')
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&');
+  const text = signingText(params);
   return crypto
     .createHmac('sha256', apiKey)
     .update(`${text}&key=${apiKey}`, 'utf8')
