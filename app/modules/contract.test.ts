@@ -5,7 +5,11 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { NATIVE_CONTRACT, type NativeModuleName } from '../src/platform/native/contract';
+import {
+  EVENT_PAYLOAD_KEYS,
+  NATIVE_CONTRACT,
+  type NativeModuleName,
+} from '../src/platform/native/contract';
 import { EVENTS, MODULES, VIEWS } from '../src/platform/native/names';
 import {
   compareShapes,
@@ -190,6 +194,26 @@ describe('native modules against their contract', () => {
       const found = await differences(c.module, c.platform, sources);
       assert.ok(found.length > 0, 'a difference is reported');
     });
+  }
+});
+
+describe('event payloads carry the keys the bindings read, on both platforms', () => {
+  // The one function of each module that builds the event's payload.
+  const builders: { event: keyof typeof EVENT_PAYLOAD_KEYS; pkg: string; fn: string }[] = [
+    { event: 'onAdEvent', pkg: 'lumora-ads', fn: 'emit' },
+    { event: 'onChannelCall', pkg: 'lumora-drama', fn: 'callApp' },
+  ];
+  for (const b of builders) {
+    for (const platform of ['Android', 'iOS'] as const) {
+      it(`${platform} ${b.event}`, async () => {
+        const keys = await mapKeysInFunction(
+          platform === 'Android' ? 'kotlin' : 'swift',
+          sourcesOf(b.pkg, platform),
+          b.fn,
+        );
+        assert.deepEqual(keys, [...EVENT_PAYLOAD_KEYS[b.event]].sort());
+      });
+    }
   }
 });
 

@@ -148,6 +148,12 @@ export const NATIVE_CONTRACT = {
   },
 } as const;
 
+/** The keys of the module events' payloads that the bindings read. */
+export const EVENT_PAYLOAD_KEYS = {
+  onAdEvent: ['adType', 'name', 'data'],
+  onChannelCall: ['callId', 'channel', 'method', 'arguments'],
+} as const;
+
 export type NativeContract = typeof NATIVE_CONTRACT;
 export type NativeModuleName = keyof NativeContract;
 
