@@ -67,6 +67,12 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   const bobPayout = bobOut.data.payout_id as number;
 
   const { context: ownerContext, page: owner } = await openConsole('olive');
+  // No page of another site may frame the console and its buttons.
+  for (const path of ['console/', 'ops/session']) {
+    const framed = await fetch(new URL(path, harness.stack.serviceUrl));
+    assert.equal(framed.headers.get('x-frame-options'), 'DENY', path);
+    assert.match(framed.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+  }
 
   // The queue: both waiting, oldest first; Bob's approved and paid, Alice's returned.
   await owner.getByRole('link', { name: '提现审核' }).click();
@@ -76,15 +82,26 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
     .locator('tbody tr')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row')));
   assert.deepEqual(order, [String(alicePayout), String(bobPayout)]);
+  // Approving asks once, saying how many, how much and the flags; cancelling changes nothing.
+  const bobRow = queue.locator(`tr[data-row="${bobPayout}"]`);
+  await bobRow.getByRole('button', { name: '通过' }).click();
+  const approveDialog = owner.getByRole('dialog', { name: '确认通过提现' });
+  await approveDialog.getByText('共 1 笔 · 0.30 元').waitFor();
+  await owner.keyboard.press('Escape');
+  await approveDialog.waitFor({ state: 'detached' });
+  assert.equal((await bob.call('cash_out_list')).data[0].status, 'pending');
+  await bobRow.getByRole('button', { name: '通过' }).click();
   await written(owner, /\/approve$/, () =>
-    queue.locator(`tr[data-row="${bobPayout}"]`).getByRole('button', { name: '通过' }).click(),
+    approveDialog.getByRole('button', { name: '确认通过' }).click(),
   );
+  // Returning: a preset reason with the reviewer's words, the focus already in the words' box,
+  // Enter confirms.
   const aliceRow = queue.locator(`tr[data-row="${alicePayout}"]`);
   await aliceRow.getByRole('button', { name: '退回' }).click();
-  await aliceRow.getByLabel('退回原因').fill('实名信息不符');
-  await written(owner, /\/reject$/, () =>
-    aliceRow.getByRole('button', { name: '确认退回' }).click(),
-  );
+  const rejectDialog = owner.getByRole('dialog', { name: '确认退回提现' });
+  await rejectDialog.getByLabel('资料异常').check();
+  await rejectDialog.getByLabel('退回说明').fill('实名信息不符');
+  await written(owner, /\/reject$/, () => rejectDialog.getByLabel('退回说明').press('Enter'));
   await queue.getByText('没有待审核的提现').waitFor();
   assert.equal((await bob.call('cash_out_list')).data[0].status, 'paid');
 
@@ -105,10 +122,14 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   await phone.getByTestId('tab-home').click();
 
   // Blocked: the app's next answer earns nothing, and the app shows why.
-  await written(owner, /\/block$/, async () => {
-    await owner.getByLabel('原因').fill('多账号刷量');
-    await owner.getByRole('button', { name: '封禁' }).click();
-  });
+  await owner.getByLabel('原因').fill('多账号刷量');
+  await owner.getByRole('button', { name: '封禁' }).click();
+  await written(owner, /\/block$/, () =>
+    owner
+      .getByRole('dialog', { name: '确认封禁' })
+      .getByRole('button', { name: '确认封禁' })
+      .click(),
+  );
   await owner.getByRole('button', { name: '解除封禁' }).waitFor();
   const balance = (await alice.call('user')).data.balance;
   const feed = () => (replies.get('videos') ?? []).flatMap((r) => (r.data as FeedItem[]) ?? []);
@@ -116,10 +137,14 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   assert.deepEqual([refused.status, refused.msg], [1, BLOCKED]);
   await phone.getByTestId('toast').getByText(BLOCKED).waitFor();
   assert.equal((await alice.call('user')).data.balance, balance);
-  await written(owner, /\/block$/, async () => {
-    await owner.getByLabel('原因').fill('申诉通过');
-    await owner.getByRole('button', { name: '解除封禁' }).click();
-  });
+  await owner.getByLabel('原因').fill('申诉通过');
+  await owner.getByRole('button', { name: '解除封禁' }).click();
+  await written(owner, /\/block$/, () =>
+    owner
+      .getByRole('dialog', { name: '确认解除封禁' })
+      .getByRole('button', { name: '确认解除' })
+      .click(),
+  );
 
   // A new base reward: the app's next answer is paid by it (her run of 20 right answers).
   await owner.getByRole('link', { name: '规则' }).click();

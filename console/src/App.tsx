@@ -9,6 +9,7 @@ import { DashboardPage } from './pages/DashboardPage';
 import { LedgerPage } from './pages/LedgerPage';
 import { LoginPage } from './pages/LoginPage';
 import { OperatorsPage } from './pages/OperatorsPage';
+import { PasswordPage } from './pages/PasswordPage';
 import { PayoutPage } from './pages/PayoutPage';
 import { PayoutsPage } from './pages/PayoutsPage';
 import { RulesPage } from './pages/RulesPage';
@@ -44,6 +45,13 @@ export function App() {
   if (!session.data) return <LoginPage />;
   const s = session.data;
   const [section = 'dashboard', id] = route;
+  if (s.must_change_password) {
+    return (
+      <SessionContext.Provider value={s}>
+        <PasswordPage forced />
+      </SessionContext.Provider>
+    );
+  }
 
   let page;
   switch (section) {
@@ -67,6 +75,9 @@ export function App() {
       break;
     case 'audit':
       page = <AuditPage />;
+      break;
+    case 'password':
+      page = <PasswordPage />;
       break;
     case 'operators':
       page = s.can.own ? <OperatorsPage /> : <p>没有权限</p>;
@@ -93,6 +104,7 @@ export function App() {
             <span data-testid="operator">
               {s.operator.name}（{ROLE_NAMES[s.operator.role]}）
             </span>
+            <a href="#/password">修改密码</a>
             <button type="button" onClick={() => logout.mutate()}>
               退出
             </button>

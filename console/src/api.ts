@@ -8,6 +8,8 @@ import {
   type BankPage,
   type Dashboard,
   type MissionInput,
+  type ManualDecision,
+  type OneTimePassword,
   type OperatorRole,
   type OperatorRow,
   type OpsSession,
@@ -144,10 +146,21 @@ export const api = {
   payoutRow: (id: number) => call<PayoutLedgerRow>('GET', `payouts/ledger/${id}`),
   ledgerCsv: (query: PayoutLedgerQuery) =>
     download(`payouts/ledger.csv${q({ ...query, page: undefined, count: undefined })}`),
-  approve: (id: number) => call<ReviewDecision>('POST', `payouts/${id}/approve`, {}),
+  approve: (id: number, confirmHold = false) =>
+    call<ReviewDecision>(
+      'POST',
+      `payouts/${id}/approve`,
+      confirmHold ? { confirm_hold: true } : {},
+    ),
   approveMany: (ids: number[]) => call<ReviewDecision[]>('POST', 'payouts/approve', { ids }),
   reject: (id: number, reason: string) =>
     call<ReviewDecision>('POST', `payouts/${id}/reject`, { reason }),
+  held: () => call<ReviewFacts[]>('GET', 'payouts/held'),
+  unpaid: () => call<ReviewFacts[]>('GET', 'payouts/unpaid'),
+  settle: (id: number, ref: string) =>
+    call<ManualDecision>('POST', `payouts/${id}/settle`, { ref }),
+  fail: (id: number, reason: string) =>
+    call<ManualDecision>('POST', `payouts/${id}/fail`, { reason }),
 
   searchUsers: (query: string) => call<UserSummary[]>('GET', `users${q({ q: query })}`),
   user: (id: number) => call<UserPage>('GET', `users/${id}`),
@@ -181,4 +194,10 @@ export const api = {
   operators: () => call<OperatorRow[]>('GET', 'operators'),
   changeOperator: (id: number, change: { role?: OperatorRole; disabled?: boolean }) =>
     call<{ ok: true }>('POST', `operators/${id}`, change),
+  createOperator: (name: string, role: OperatorRole) =>
+    call<OneTimePassword>('POST', 'operators', { name, role }),
+  resetPassword: (id: number) =>
+    call<OneTimePassword>('POST', `operators/${id}/reset-password`, {}),
+  changePassword: (current: string, next: string) =>
+    call<OpsSession>('POST', 'password', { current, next }).then(remember),
 };

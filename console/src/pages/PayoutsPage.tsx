@@ -1,14 +1,20 @@
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { createColumnHelper, type RowSelectionState } from '@tanstack/react-table';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { createColumnHelper } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import type { ReviewFacts } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
-import { ErrorText } from '../components/ErrorText';
 import { FLAG_NAMES, PAYOUT_STATUS, payoutSummary, timeText, yuan } from '../format';
 import { Pager } from '../components/Pager';
 import { isStale, QueryNotice } from '../components/QueryNotice';
-import { TextInput } from '../components/TextInput';
+import {
+  ApproveButton,
+  BulkApprove,
+  HeldPayouts,
+  RejectButton,
+  UnpaidPayouts,
+  useQueueSelection,
+} from './payoutActions';
 
 const col = createColumnHelper<ReviewFacts>();
 const PAGE_SIZE = 50;
@@ -22,37 +28,7 @@ const listed = (id: string, header: string, lines: (f: ReviewFacts) => string[])
     cell: (c) => <span title={lines(c.row.original).join('\n')}>{c.getValue()}</span>,
   });
 
-function RejectButton({ id, onDone }: { id: number; onDone: () => void }) {
-  const [open, setOpen] = useState(false);
-  const [reason, setReason] = useState('');
-  const reject = useMutation({
-    mutationFn: () => api.reject(id, reason.trim()),
-    onSuccess: onDone,
-  });
-  if (!open) {
-    return (
-      <button type="button" onClick={() => setOpen(true)}>
-        退回
-      </button>
-    );
-  }
-  return (
-    <span className="inline-form">
-      <TextInput label="退回原因" placeholder="退回原因" value={reason} onChange={setReason} />
-      <button
-        type="button"
-        disabled={!reason.trim() || reject.isPending}
-        onClick={() => reject.mutate()}
-      >
-        确认退回
-      </button>
-      <ErrorText error={reject.error} />
-    </span>
-  );
-}
-
 export function PayoutsPage() {
-  const client = useQueryClient();
   const [page, setPage] = useState(1);
   const q = useQuery({
     queryKey: ['payouts', page],
@@ -60,16 +36,8 @@ export function PayoutsPage() {
     refetchInterval: 15_000,
     placeholderData: keepPreviousData,
   });
-  const [selected, setSelected] = useState<RowSelectionState>({});
   const [onlyClean, setOnlyClean] = useState(false);
   const [maxAmount, setMaxAmount] = useState('');
-  const refresh = () => {
-    setSelected({});
-    void client.invalidateQueries({ queryKey: ['payouts'] });
-    void client.invalidateQueries({ queryKey: ['user'] });
-  };
-  const approve = useMutation({ mutationFn: api.approve, onSettled: refresh });
-  const approveMany = useMutation({ mutationFn: api.approveMany, onSettled: refresh });
 
   const rows = useMemo(() => {
     const limit = maxAmount === '' ? Infinity : Number(maxAmount);
@@ -77,19 +45,14 @@ export function PayoutsPage() {
       (f) => (!onlyClean || f.flags.length === 0) && f.payout.amount <= limit,
     );
   }, [q.data, onlyClean, maxAmount]);
+  const selection = useQueueSelection(rows);
+  const { setSelected } = selection;
 
   const columns = useMemo(
     () => [
       col.display({
         id: 'select',
-        header: ({ table }) => (
-          <input
-            type="checkbox"
-            aria-label="全选"
-            checked={table.getIsAllRowsSelected()}
-            onChange={table.getToggleAllRowsSelectedHandler()}
-          />
-        ),
+        header: () => selection.header,
         cell: ({ row }) => (
           <input
             type="checkbox"
@@ -171,23 +134,16 @@ export function PayoutsPage() {
         header: '操作',
         cell: ({ row }) => (
           <span className="actions">
-            <button
-              type="button"
-              disabled={approve.isPending}
-              onClick={() => approve.mutate(row.original.payout.id)}
-            >
-              通过
-            </button>
-            <RejectButton id={row.original.payout.id} onDone={refresh} />
+            <ApproveButton facts={row.original} onDone={selection.clear} />
+            <RejectButton facts={row.original} onDone={selection.clear} />
           </span>
         ),
       }),
     ],
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [approve.isPending],
+    [selection.header],
   );
 
-  const chosen = rows.filter((r) => selected[String(r.payout.id)]).map((r) => r.payout.id);
   return (
     <div>
       <h2>提现审核</h2>
@@ -215,30 +171,17 @@ export function PayoutsPage() {
           />
           元
         </label>
-        <button
-          type="button"
-          disabled={chosen.length === 0 || approveMany.isPending}
-          onClick={() => approveMany.mutate(chosen)}
-        >
-          批量通过（{chosen.length}）
-        </button>
+        {selection.flaggedButton}
+        <BulkApprove chosen={selection.chosen} onDone={selection.clear} />
       </div>
       <QueryNotice q={q} />
-      <ErrorText error={approve.error ?? approveMany.error} />
-      {approveMany.data && (
-        <p className="notice">
-          已通过 {approveMany.data.filter((d) => d.ok).length} 笔
-          {approveMany.data.some((d) => !d.ok) &&
-            `，${approveMany.data.filter((d) => !d.ok).length} 笔已被他人处理`}
-        </p>
-      )}
       <DataTable
         label="待审核提现"
         data={rows}
         columns={columns}
         rowId={(f) => String(f.payout.id)}
         empty={q.isPending ? '加载中…' : '没有待审核的提现'}
-        selection={{ state: selected, onChange: setSelected }}
+        selection={{ state: selection.selected, onChange: setSelected }}
         stale={isStale(q)}
       />
       <Pager
@@ -247,11 +190,13 @@ export function PayoutsPage() {
         total={q.data?.total ?? 0}
         pageSize={PAGE_SIZE}
         onPage={(p) => {
-          setSelected({});
+          selection.clear();
           setPage(p);
         }}
         summary={q.data ? `待审核：${payoutSummary(q.data.total, q.data.amount)}` : ''}
       />
+      <HeldPayouts />
+      <UnpaidPayouts />
     </div>
   );
 }

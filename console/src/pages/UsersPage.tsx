@@ -3,12 +3,14 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { UserPage as UserPageData, UserSummary } from '@lumora/contract/src/ops';
 import { api } from '../api';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
 import {
   causeText,
   LEDGER_KINDS,
   PAYOUT_STATUS,
+  payoutSummary,
   REVIEW_STATUS,
   namedCell,
   timeCell,
@@ -191,16 +193,35 @@ function Sessions({ userId, rows }: { userId: number; rows: Session[] }) {
   );
 }
 
-function BlockSwitch({ userId, blocked }: { userId: number; blocked: boolean }) {
+function BlockSwitch({
+  userId,
+  blocked,
+  payouts,
+}: {
+  userId: number;
+  blocked: boolean;
+  payouts: UserPageData['payouts'];
+}) {
   const client = useQueryClient();
   const [reason, setReason] = useState('');
+  const [asking, setAsking] = useState(false);
   const change = useMutation({
     mutationFn: () => api.block(userId, !blocked, reason.trim()),
-    onSuccess: () => setReason(''),
-    onSettled: () => client.invalidateQueries({ queryKey: ['user', userId] }),
+    onSuccess: () => {
+      setReason('');
+      setAsking(false);
+    },
+    onSettled: () => {
+      void client.invalidateQueries({ queryKey: ['user', userId] });
+      void client.invalidateQueries({ queryKey: ['payouts'] });
+      void client.invalidateQueries({ queryKey: ['payouts-held'] });
+    },
   });
   // A block needs its reason; lifting one may give one.
   const missing = !blocked && !reason.trim();
+  // The payouts a block holds out of the review queue (and lifting it puts back).
+  const waiting = payouts.filter((p) => p.status === 'pending' && p.review === 'waiting');
+  const amount = waiting.reduce((sum, p) => sum + Math.round(p.amount * 1000), 0) / 1000;
   return (
     <div className="toolbar">
       <TextInput
@@ -213,10 +234,33 @@ function BlockSwitch({ userId, blocked }: { userId: number; blocked: boolean }) 
         type="button"
         disabled={change.isPending || missing}
         title={missing ? '请填写封禁原因' : undefined}
-        onClick={() => change.mutate()}
+        onClick={() => {
+          change.reset();
+          setAsking(true);
+        }}
       >
         {blocked ? '解除封禁' : '封禁'}
       </button>
+      {asking && (
+        <ConfirmDialog
+          title={blocked ? '确认解除封禁' : '确认封禁'}
+          lines={[
+            blocked
+              ? '用户恢复答题奖励和提现'
+              : `封禁后用户不再获得奖励，也不能提现；原因：${reason.trim()}`,
+            waiting.length === 0
+              ? '没有待审核的提现'
+              : blocked
+                ? `${payoutSummary(waiting.length, amount)} 待审核提现回到审核队列`
+                : `${payoutSummary(waiting.length, amount)} 待审核提现将被暂扣，移出审核队列`,
+          ]}
+          confirmLabel={blocked ? '确认解除' : '确认封禁'}
+          pending={change.isPending}
+          error={change.error}
+          onConfirm={() => change.mutate()}
+          onCancel={() => setAsking(false)}
+        />
+      )}
       <ErrorText error={change.error} />
     </div>
   );
@@ -283,7 +327,7 @@ export function UserPage({ id }: { id: number }) {
           </>
         )}
       </dl>
-      {can.manage && <BlockSwitch userId={user.id} blocked={user.blocked} />}
+      {can.manage && <BlockSwitch userId={user.id} blocked={user.blocked} payouts={payouts} />}
       <h3>提现</h3>
       <DataTable label="提现" data={payouts} columns={payoutColumns} rowId={(p) => String(p.id)} />
       <h3>流水</h3>
