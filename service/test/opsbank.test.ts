@@ -243,6 +243,9 @@ for (const engine of engines()) {
         id,
         'found by a page opened anew',
       );
+      const second = await op.post('bank/import', body);
+      assert.equal(second.http, 409);
+      assert.match(JSON.stringify(second.body), /已有一个导入正在进行/);
       const asked = await op.post(`bank/import/${id}/cancel`, {});
       assert.equal(asked.http, 200);
       const ended = await follow(op, id);
@@ -335,6 +338,12 @@ for (const engine of engines()) {
         assert.match(failed.error ?? '', /服务进程已停止/);
       } finally {
         await next.stop();
+        // The live process's job ends here, so that the suite's later uploads are not refused.
+        await db
+          .updateTable('bank_import_jobs')
+          .set({ state: 'failed' })
+          .where('id', '=', ids.elsewhere)
+          .execute();
         fs.rmSync(path.join(jobsDir, ids.elsewhere), { recursive: true, force: true });
       }
     });

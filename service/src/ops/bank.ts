@@ -162,6 +162,10 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
         bytes += Buffer.byteLength(f.data, 'base64');
       }
       if (bytes > maxBytes) throw new OpsError(413, tooManyBytes(bytes, maxBytes));
+      // One import at a time: each holds its upload, and they would only queue on the bank's lock.
+      if (await jobs.latestRunning()) {
+        throw new OpsError(409, '已有一个导入正在进行，请等它结束或取消后再导入');
+      }
       const job = await jobs.begin(
         op,
         files.map((f) => ({ name: f.name, data: Buffer.from(f.data, 'base64') })),
