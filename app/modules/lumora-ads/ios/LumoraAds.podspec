@@ -11,8 +11,10 @@ Pod::Spec.new do |s|
   s.static_framework = true
 
   s.dependency 'ExpoModulesCore'
-  # The ad network's SDK (CSJ / Pangle China) as the vendor's pod; the build machine makes it
-  # resolvable (the vendor's spec source or a local pod from the vendor's console).
+  # The tracking question asked before the SDK starts.
+  s.frameworks = 'AppTrackingTransparency'
+  # The ad network's SDK (CSJ / Pangle China) as the vendor's pod; the app's Podfile names the
+  # vendor's spec sources and pins its version (plugin withVendorBuild).
   s.dependency 'Ads-CN'
 
   s.source_files = '**/*.swift'

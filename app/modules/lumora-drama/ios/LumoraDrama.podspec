@@ -11,9 +11,9 @@ Pod::Spec.new do |s|
   s.static_framework = true
 
   s.dependency 'ExpoModulesCore'
-  # The drama content SDK as the vendor's pod; not on a public registry: the build machine makes
-  # it resolvable (the vendor's spec source or a local pod from the vendor's console) and adds
-  # the console's settings file to the app bundle.
+  # The drama content SDK as the vendor's pod, from the vendor's spec sources that the app's
+  # Podfile names with its pinned version (plugin withVendorBuild); the drama plugin adds the
+  # console's settings file to the app bundle.
   s.dependency 'PangrowthDJX'
 
   s.source_files = '**/*.swift'
