@@ -105,8 +105,8 @@ export async function createService(
     config,
     db,
     engine,
-    rules: new RulesCache(db, config.rulesCacheMs, log),
-    blocks: new BlockList(db, config.rulesCacheMs),
+    rules: new RulesCache(db, config.rulesCacheMs, now, log),
+    blocks: new BlockList(db, config.rulesCacheMs, now),
     calendar: new Calendar(config.timeZone),
     now,
     log,
@@ -156,7 +156,7 @@ export async function createService(
     (work) => writer.run(work),
   );
 
-  const catalogue = new Catalogue(db, config.rulesCacheMs);
+  const catalogue = new Catalogue(db, config.rulesCacheMs, now);
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,

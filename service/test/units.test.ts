@@ -21,6 +21,7 @@ import { levelFor, rewardFor, settleRun } from '../src/domain/progress';
 import { DEFAULT_RULES } from '../src/domain/rules';
 import { Calendar } from '../src/lib/clock';
 import { signingText } from '../src/lib/signingText';
+import { TtlCache } from '../src/lib/ttlCache';
 import { wechatSign } from '../src/providers/wechat-pay';
 import { ALNUM_ALPHABET, randomAlnum } from '../src/lib/ids';
 import { real, stringifyWithReals } from '../src/lib/json';
@@ -239,6 +240,92 @@ describe('wire formats', () => {
     assert.equal(cal.dayKey(Date.UTC(2024, 2, 4, 15, 59)), '2024-03-04');
     assert.equal(cal.dayKey(Date.UTC(2024, 2, 4, 16, 0)), '2024-03-05');
     assert.equal(Calendar.previousDay('2024-03-01'), '2024-02-29');
+  });
+});
+
+describe('values kept in memory for a while', () => {
+  /** A cache over a source whose loads the test finishes by hand. */
+  function fixture(ttlMs = 1000) {
+    const clock = { t: 1_000_000 };
+    const loads: { resolve: (v: number) => void; reject: (e: Error) => void }[] = [];
+    const errors: unknown[] = [];
+    const cache = new TtlCache<number>(
+      () => new Promise<number>((resolve, reject) => loads.push({ resolve, reject })),
+      { ttlMs, now: () => clock.t, onRefreshError: (e) => errors.push(e) },
+    );
+    return { clock, loads, errors, cache };
+  }
+
+  test('reads that arrive together share one load; a fresh value needs none', async () => {
+    const { loads, cache } = fixture();
+    const first = [cache.get(), cache.get(), cache.get()];
+    assert.equal(loads.length, 1);
+    assert.equal(cache.fresh(), undefined);
+    loads[0]!.resolve(7);
+    assert.deepEqual(await Promise.all(first), [7, 7, 7]);
+    assert.equal(cache.fresh(), 7);
+    assert.equal(await cache.get(), 7);
+    assert.equal(loads.length, 1);
+  });
+
+  test("an expired value is served while one refresh runs, on the service's clock", async () => {
+    const { clock, loads, errors, cache } = fixture();
+    const first = cache.get();
+    loads[0]!.resolve(1);
+    await first;
+    clock.t += 999;
+    assert.equal(cache.fresh(), 1, 'fresh until the clock says otherwise');
+    clock.t += 1;
+    assert.equal(cache.fresh(), undefined);
+    assert.deepEqual(await Promise.all([cache.get(), cache.get()]), [1, 1], 'stale, no wait');
+    assert.equal(loads.length, 2, 'one refresh');
+    loads[1]!.resolve(2);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(await cache.get(), 2);
+    // A failed refresh keeps the value and is told.
+    clock.t += 1000;
+    assert.equal(await cache.get(), 2);
+    loads[2]!.reject(new Error('database away'));
+    await new Promise((r) => setImmediate(r));
+    assert.equal(errors.length, 1);
+    assert.equal(await cache.get(), 2);
+    assert.equal(loads.length, 4, 'tried again');
+  });
+
+  test('after invalidate, and with no lifetime, a read waits for a new load', async () => {
+    const { loads, cache } = fixture();
+    const first = cache.get();
+    loads[0]!.resolve(1);
+    await first;
+    const during = cache.get();
+    cache.invalidate();
+    const after = cache.get();
+    assert.equal(await during, 1);
+    assert.equal(loads.length, 2);
+    loads[1]!.resolve(5);
+    assert.equal(await after, 5, 'waited for the load started after the change');
+
+    const none = fixture(0);
+    const a = none.cache.get();
+    none.loads[0]!.resolve(1);
+    await a;
+    const b = none.cache.get();
+    assert.equal(none.loads.length, 2, 'every read loads');
+    none.loads[1]!.resolve(2);
+    assert.equal(await b, 2);
+  });
+
+  test('a load started before a change cannot put the old value back', async () => {
+    const { loads, cache } = fixture();
+    const old = cache.get();
+    cache.invalidate();
+    const fresh = cache.get();
+    assert.equal(loads.length, 2);
+    loads[1]!.resolve(2);
+    assert.equal(await fresh, 2);
+    loads[0]!.resolve(1);
+    assert.equal(await old, 1);
+    assert.equal(cache.fresh(), 2);
   });
 });
 

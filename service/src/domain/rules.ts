@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import { RulesSchema, type Rules } from '@lumora/contract/src/ops';
+import { TtlCache } from '../lib/ttlCache';
 import type { DB } from '../db/schema';
 
 // The schema is shared with the operator console, which validates its forms with it.
@@ -61,42 +62,27 @@ export async function readRules(db: Kysely<DB>, log?: Logger): Promise<Rules> {
 
 /** Rules kept in memory and refreshed in the background at most every `ttlMs`. */
 export class RulesCache {
-  #value: Rules | undefined;
-  #loadedAt = 0;
-  #pending: Promise<Rules> | undefined;
+  readonly #cache: TtlCache<Rules>;
 
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly ttlMs: number,
-    private readonly log?: Logger,
-  ) {}
+  constructor(db: Kysely<DB>, ttlMs: number, now: () => number, log?: Logger) {
+    this.#cache = new TtlCache(() => readRules(db, log), {
+      ttlMs,
+      now,
+      onRefreshError: (err) => log?.warn({ err }, 'rules refresh failed'),
+    });
+  }
 
   /** The rules when the copy in memory is fresh (no wait); undefined when it is not. */
   fresh(): Rules | undefined {
-    return this.#value && Date.now() - this.#loadedAt < this.ttlMs ? this.#value : undefined;
+    return this.#cache.fresh();
   }
 
-  async get(): Promise<Rules> {
-    const fresh = this.fresh();
-    if (fresh) return fresh;
-    if (!this.#pending) {
-      this.#pending = readRules(this.db, this.log)
-        .then((r) => {
-          this.#value = r;
-          this.#loadedAt = Date.now();
-          return r;
-        })
-        .finally(() => {
-          this.#pending = undefined;
-        });
-    }
-    if (!this.#value || this.ttlMs === 0 || this.#loadedAt === 0) return this.#pending;
-    // Serve the previous rules while a refresh is under way; a failed refresh keeps them.
-    this.#pending.catch((err: unknown) => this.log?.warn({ err }, 'rules refresh failed'));
-    return this.#value;
+  /** The rules; the previous ones while a refresh is under way (a failed refresh keeps them). */
+  get(): Promise<Rules> {
+    return this.#cache.get();
   }
 
   invalidate(): void {
-    this.#loadedAt = 0;
+    this.#cache.invalidate();
   }
 }
