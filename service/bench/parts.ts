@@ -3,6 +3,7 @@
 
 import { answersPart } from './answers';
 import type { BenchPart } from './harness';
+import { scaleOutPart } from './scaleOut';
 import { videosPart } from './videos';
 
-export const parts: BenchPart[] = [answersPart, videosPart];
+export const parts: BenchPart[] = [answersPart, videosPart, scaleOutPart];

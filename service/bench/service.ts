@@ -11,7 +11,7 @@
 //
 // Knobs: BENCH_SECONDS (3 per route and round), BENCH_ROUNDS (5), BENCH_CONNECTIONS ("100,400",
 // the sweep), BENCH_ENGINES ("sqlite,postgres"; "postgres-nosync" for the test cluster),
-// BENCH_PARTS ("answers,videos"), BENCH_SCENARIOS (answers: any of
+// BENCH_PARTS ("answers,videos,scale-out"), BENCH_SCENARIOS (answers: any of
 // "limits-on,limits-off,100k,100k-small-cache"), BENCH_PORTS ("27100-27199": the services'
 // ports), BENCH_DATABASE_URL (an admin URL of a PostgreSQL to use instead of our own durable
 // cluster, which LUMORA_PG_PORT and LUMORA_PG_DIR place), BENCH_LOG_LEVEL (warn), PG_POOL_MAX

@@ -174,11 +174,12 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
     body: Record<string, unknown>,
     account?: { openid: string; token: string },
     base = proxy.url,
+    headers: Record<string, string> = {},
   ): Promise<{ id: string; http: number; status?: number; msg?: unknown; data?: any }> {
     const id = `r${++requestNo}`;
     const res = await fetch(base + pathName, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-request-id': id },
+      headers: { 'content-type': 'application/json', 'x-request-id': id, ...headers },
       body: JSON.stringify({
         timestamp: String(Math.round(Date.now() / 1000)),
         imei: 'cluster',
@@ -278,6 +279,10 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
     };
     await Promise.all(
       accounts.map(async (account, u) => {
+        // Half the users name themselves, so nginx keeps each of them to one process; the
+        // others' requests spread over all three.
+        const named: Record<string, string> =
+          u % 2 === 0 ? { 'x-lumora-user': account.openid } : {};
         for (let k = 0; k < videos.length && !enough(); k++) {
           // Users start at different items: any stretch of the load answers many items.
           const v = videos[(u * 7 + k) % videos.length]!;
@@ -286,11 +291,13 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
             'admin/api/answer',
             { video_id: v.id, answer: right ? v.answer : 1 - v.answer, bones: '0.010' },
             account,
+            proxy.url,
+            named,
           );
           sent.push({ ...r, kind: 'answer', userId: account.id, videoId: v.id });
           progress();
           if (k >= 10 && k % 4 === 0) {
-            const c = await call('admin/api/cash_out', { cid: 1 }, account);
+            const c = await call('admin/api/cash_out', { cid: 1 }, account, proxy.url, named);
             sent.push({ ...c, kind: 'cash_out', userId: account.id });
             progress();
           }
