@@ -1,0 +1,100 @@
+// The bundle benchmark: the JS the feed's first screen loaded against a hello-world Expo web
+// export built the way the app is (see feedBench.ts).
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { type Figure, kb } from './common';
+import { E2E_WEB_ROOT, ROOT } from '../harness/stack';
+
+function jsFiles(dir: string, base = dir): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) return jsFiles(p, base);
+    return name.endsWith('.js') ? [p.slice(base.length)] : [];
+  });
+}
+
+const sizes = (root: string, paths: string[]) => {
+  let raw = 0;
+  let gzip = 0;
+  for (const p of paths) {
+    const body = readFileSync(join(root, p));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gzip };
+};
+
+/**
+ * A hello-world app (one text on a view) exported for the web with the repository's installed
+ * Expo, React and React Native Web: the floor any Expo web app of these versions starts from.
+ */
+function helloWorldExport(): string {
+  const dir = join(ROOT, 'e2e/artifacts/hello-world');
+  const out = join(dir, 'dist');
+  if (jsFiles(out).length > 0) return out;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'hello-world', private: true, version: '1.0.0', main: 'index.js' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'hello', slug: 'hello', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'function App() {',
+      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Hello, world!</Text></View>;",
+      '}',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  const r = spawnSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
+    {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
+  if (r.status !== 0) throw new Error(`hello-world export failed:\n${r.stdout}${r.stderr}`);
+  return out;
+}
+
+export function bundle(feedScripts: string[], figures: Figure[]) {
+  const hello = helloWorldExport();
+  const floor = sizes(hello, jsFiles(hello));
+  const all = sizes(E2E_WEB_ROOT, jsFiles(E2E_WEB_ROOT));
+  const needed = feedScripts.length > 0 ? sizes(E2E_WEB_ROOT, feedScripts) : all;
+  const rawRatio = needed.raw / floor.raw;
+  const gzipRatio = needed.gzip / floor.gzip;
+  console.log(
+    `bundle: all JS ${kb(all.raw)} raw / ${kb(all.gzip)} gzip in ${jsFiles(E2E_WEB_ROOT).length} files; the feed's first screen loaded ${feedScripts.length || 'all'} of them: ${kb(needed.raw)} / ${kb(needed.gzip)}; hello world ${kb(floor.raw)} / ${kb(floor.gzip)}`,
+  );
+  figures.push({
+    name: 'web JS for the feed ÷ hello-world Expo web export (same versions)',
+    value: `${rawRatio.toFixed(2)}× raw (${kb(needed.raw)} vs ${kb(floor.raw)}), ${gzipRatio.toFixed(2)}× gzip`,
+    target: '≤ 3×',
+    met: rawRatio <= 3 && gzipRatio <= 3,
+  });
+}

@@ -1,0 +1,244 @@
+// What the feed benchmark's parts share: the settings, the page's helpers and types, the
+// emulated network, a fresh phone-sized page, the way in (consent, sign-in), swipes, the heap,
+// and the figures table.
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { PAGE_HELPERS } from './pageHelpers';
+import { ROOT } from '../harness/stack';
+
+export const PARTS = new Set((process.env.BENCH_PARTS ?? 'swipes,cold,bundle').split(','));
+export const PAGES = Number(process.env.BENCH_PAGES ?? 300);
+export const SWIPE_EVERY_MS = Number(process.env.BENCH_SWIPE_MS ?? 2500);
+export const UNPREPARED_EVERY = Number(process.env.BENCH_UNPREPARED_EVERY ?? 6);
+export const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
+export const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS ?? 40 * 60_000);
+export const DEBUG = Boolean(process.env.BENCH_DEBUG);
+export const HEAP_EARLY_TURN = 20;
+
+export const RTT_MS = 150;
+export const DOWN_BYTES_PER_S = (8 * 1000 * 1000) / 8;
+export const UP_BYTES_PER_S = (2 * 1000 * 1000) / 8;
+export const VIEWPORT = { width: 390, height: 844 };
+/** The clips' frame rate, for the "one clip frame + one display frame" target. */
+export const CLIP_FPS = 25;
+export const DISPLAY_FPS = 60;
+
+export const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+export const median = (xs: number[]) => pct(xs, 50);
+export const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
+export const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+export const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+
+/** One line of the closing table: what was measured beside its target. */
+export interface Figure {
+  name: string;
+  value: string;
+  target: string;
+  met: boolean | null;
+}
+
+/** A catalogue of `n` items cycling through the seed's songs, each under its own file name. */
+export function longCatalogue(n: number): { contentDir: string; mediaDir: string; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-feed-bench-'));
+  const service = join(ROOT, 'service');
+  const seed = JSON.parse(readFileSync(join(service, 'content/feed.json'), 'utf8')) as {
+    file: string;
+  }[];
+  const contentDir = join(dir, 'content');
+  const mediaDir = join(dir, 'media');
+  mkdirSync(contentDir);
+  mkdirSync(join(mediaDir, 'feed'), { recursive: true });
+  symlinkSync(join(service, 'content/agreements'), join(contentDir, 'agreements'));
+  symlinkSync(join(service, 'content/rewards.json'), join(contentDir, 'rewards.json'));
+  for (const sub of ['drama', 'ads']) symlinkSync(join(service, 'media', sub), join(mediaDir, sub));
+  const items = [];
+  for (let i = 0; i < n; i++) {
+    const base = seed[i % seed.length];
+    const file = `bench_${String(i + 1).padStart(4, '0')}.mp4`;
+    symlinkSync(join(service, 'media/feed', base.file), join(mediaDir, 'feed', file));
+    items.push({ ...base, id: i + 1, file });
+  }
+  writeFileSync(join(contentDir, 'feed.json'), JSON.stringify(items));
+  return { contentDir, mediaDir, dir };
+}
+
+export interface NetRecord {
+  id: string;
+  url: string;
+  type: string;
+  preflight: boolean;
+  /** Monotonic seconds, as CDP gives them. */
+  start: number;
+  end: number | null;
+  /** Bytes on the wire, by chunk. */
+  chunks: { at: number; bytes: number }[];
+  finishedBytes: number | null;
+  fromCache: boolean;
+  encoding: string | null;
+}
+
+/** Emulated 4G with the HTTP cache off, and every request the page makes, recorded. */
+export async function network(cdp: CDPSession): Promise<{
+  records: Map<string, NetRecord>;
+  /** Wall-clock ms of a CDP monotonic timestamp. */
+  wall: (t: number) => number;
+}> {
+  const records = new Map<string, NetRecord>();
+  let offset = NaN;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(offset)) offset = e.wallTime - e.timestamp;
+    records.set(e.requestId, {
+      id: e.requestId,
+      url: e.request.url,
+      type: e.type ?? 'Other',
+      preflight: e.request.method === 'OPTIONS' || e.initiator.type === 'preflight',
+      start: e.timestamp,
+      end: null,
+      chunks: [],
+      finishedBytes: null,
+      fromCache: false,
+      encoding: null,
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = records.get(e.requestId);
+    if (!r) return;
+    r.type = e.type;
+    const res = e.response;
+    if (res.fromDiskCache || res.fromPrefetchCache || res.fromServiceWorker) r.fromCache = true;
+    const h = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    r.encoding = (h['content-encoding'] as string | undefined) ?? null;
+  });
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = records.get(e.requestId);
+    if (r) r.fromCache = true;
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    records.get(e.requestId)?.chunks.push({ at: e.timestamp, bytes: e.encodedDataLength });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = records.get(e.requestId);
+    if (!r) return;
+    r.end = e.timestamp;
+    r.finishedBytes = e.encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT_MS,
+    downloadThroughput: DOWN_BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  });
+  return { records, wall: (t) => (t + offset) * 1000 };
+}
+
+export async function newPage(browser: Browser): Promise<{
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  net: Awaited<ReturnType<typeof network>>;
+}> {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  await context.addInitScript(PAGE_HELPERS);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const net = await network(cdp);
+  return { context, page, cdp, net };
+}
+
+/** Splash and interstitial ads skip themselves; WeChat sign-in approves. */
+export async function steerStandIns(page: Page) {
+  await page.waitForFunction(() => globalThis.__lumoraStandIns, null, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  await page.evaluate(() => {
+    const c = globalThis.__lumoraStandIns;
+    c.ads.splash = 'skip';
+    c.ads.interstitial = 'skip';
+    c.wechat.auth = 'approve';
+    c.device.permissionAnswer = 'grant';
+  });
+}
+
+/** Consent, then WeChat sign-in through the sign-in catcher; resolves once the feed plays. */
+export async function enter(page: Page) {
+  await steerStandIns(page);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('login-catcher').waitFor({ timeout: 60_000 });
+  await page.getByTestId('login-catcher').click();
+  await page.getByTestId('login-agree-box').click();
+  await page.getByTestId('login-wechat').click();
+  await page.getByTestId('login-catcher').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => globalThis.__lumoraFeed.stats().playing === 1, null, {
+    timeout: 30_000,
+  });
+}
+
+/**
+ * One upward swipe with a finger from `from` to `to` (fractions of the screen height) in
+ * `steps` moves. Each event waits until the page has taken it: moves sent back to back would be
+ * merged into one by the browser. `wait: false` does not wait for the lift, so that a second
+ * swipe can catch the page while it still springs.
+ */
+export async function swipeUp(
+  cdp: CDPSession,
+  { from = 0.8, to = 0.1, steps = 8, wait = true } = {},
+) {
+  const x = Math.round(VIEWPORT.width / 2);
+  const y0 = Math.round(VIEWPORT.height * from);
+  const y1 = Math.round(VIEWPORT.height * to);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let s = 1; s <= steps; s++) {
+    const y = Math.round(y0 + ((y1 - y0) * s) / steps);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  const lift = cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if (wait) await lift;
+}
+
+export async function heap(cdp: CDPSession, page: Page): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(300);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const r = await cdp.send('Runtime.getHeapUsage');
+  return r.usedSize;
+}
+
+/** Centre of an answer option of the page in view. */
+export async function optionInView(
+  page: Page,
+  k: number,
+): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((testId) => {
+    for (const o of document.querySelectorAll(`[data-testid="${testId}"]`)) {
+      const r = o.getBoundingClientRect();
+      if (r.height > 0 && r.top >= 0 && r.bottom <= innerHeight) {
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }
+    }
+    return null;
+  }, `answer-option-${k}`);
+}
+
+export const cachedResponses = (records: Map<string, NetRecord>) =>
+  [...records.values()].filter((r) => r.fromCache).length;
+
+export function printFigures(figures: Figure[]) {
+  console.log('');
+  console.log('Feed benchmark figures (Chromium, 150 ms RTT, 8 Mbit/s down, HTTP cache off)');
+  for (const f of figures) {
+    const verdict = f.met === null ? '    ' : f.met ? ' ok ' : 'MISS';
+    console.log(`[${verdict}] ${f.name}: ${f.value} — target ${f.target}`);
+  }
+}

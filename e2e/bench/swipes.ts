@@ -1,0 +1,182 @@
+// The swipes benchmark: a signed-in user swipes PAGES pages by touch (see feedBench.ts).
+import type { Browser } from 'playwright-core';
+
+import {
+  cachedResponses,
+  CLIP_FPS,
+  DEBUG,
+  DISPLAY_FPS,
+  enter,
+  type Figure,
+  heap,
+  HEAP_EARLY_TURN,
+  mb,
+  median,
+  ms,
+  newPage,
+  optionInView,
+  PAGES,
+  pct,
+  SWIPE_EVERY_MS,
+  swipeUp,
+  UNPREPARED_EVERY,
+} from './common';
+import type { Landing } from './pageHelpers';
+import type { Stack } from '../harness/stack';
+
+export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) {
+  const { context, page, cdp, net } = await newPage(browser);
+  try {
+    await page.goto(stack.appUrl);
+    await enter(page);
+    await page.waitForTimeout(SWIPE_EVERY_MS);
+
+    const prepared: Landing[] = [];
+    const unprepared: Landing[] = [];
+    let missed = 0;
+    let turns = 0;
+    let heapEarly = 0;
+    let at = (await page.evaluate(() => globalThis.__lumoraFeed.stats())).position;
+    await page.evaluate(() => globalThis.__bench.track(true));
+    while (at < PAGES) {
+      const started = Date.now();
+      turns += 1;
+      const twice = UNPREPARED_EVERY > 0 && turns % UNPREPARED_EVERY === 0;
+      const target = at + (twice ? 2 : 1);
+      await page.evaluate((t) => globalThis.__bench.arm(t), target);
+      if (twice) {
+        // Two quick swipes: the second one catches the page while the first one's spring runs.
+        await swipeUp(cdp, { steps: 5, wait: false });
+        await swipeUp(cdp, { from: 0.9, to: 0.05, steps: 5 });
+      } else await swipeUp(cdp);
+      const got = await page.evaluate(() => globalThis.__bench.result);
+      const stats = await page.evaluate(() => globalThis.__lumoraFeed.stats());
+      if (got && stats.position === target) {
+        (twice ? unprepared : prepared).push(got);
+        at = target;
+      } else {
+        // The drag bounced back, or two swipes did not add up to two pages: no sample.
+        missed += 1;
+        if (DEBUG) console.error('missed turn', turns, target, JSON.stringify(stats));
+        if (Number.isInteger(stats.position) && stats.position > at) at = stats.position;
+        else {
+          await page.evaluate((t) => globalThis.__lumoraFeed.animateToPage(t), at + 1);
+          await page.waitForTimeout(1000);
+          at = (await page.evaluate(() => globalThis.__lumoraFeed.stats())).position;
+        }
+      }
+      await page.waitForTimeout(200);
+      await page.evaluate(() => globalThis.__bench.sampleSettled());
+      if (turns === HEAP_EARLY_TURN) heapEarly = await heap(cdp, page);
+      if (DEBUG && turns % 20 === 0) console.error(`turn ${turns}, page ${at}`);
+      await page.waitForTimeout(Math.max(0, SWIPE_EVERY_MS - (Date.now() - started)));
+    }
+    await page.evaluate(() => globalThis.__bench.track(false));
+    const peaks = await page.evaluate(() => globalThis.__bench.peaks);
+    const heapLate = await heap(cdp, page);
+
+    // Commits while one video plays; the video must really be playing through the window.
+    await page.waitForTimeout(1500);
+    const v0 = await page.evaluate(() => globalThis.__bench.inView());
+    const c0 = await page.evaluate(() => globalThis.__commits);
+    await page.waitForTimeout(10_000);
+    const c1 = await page.evaluate(() => globalThis.__commits);
+    const v1 = await page.evaluate(() => globalThis.__bench.inView());
+    const played =
+      v0 && v1 && !v1.paused ? { frames: v1.frames - v0.frames, seconds: v1.currentTime } : null;
+    let tapCommits = NaN;
+    const option = await optionInView(page, 1);
+    if (option) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/admin/api/answer'));
+      const before = await page.evaluate(() => globalThis.__commits);
+      await page.touchscreen.tap(option.x, option.y);
+      await answered;
+      // The reply's follow-ups (mission and cash-out checks, the red-envelope flash) settle.
+      await page.waitForTimeout(3000);
+      tapCommits = (await page.evaluate(() => globalThis.__commits)) - before;
+    }
+
+    const frameMs = (ls: Landing[]) => ls.flatMap((l) => (l.frameMs === null ? [] : [l.frameMs]));
+    const prepMs = frameMs(prepared);
+    const unprepMs = frameMs(unprepared);
+    const onPicture = prepared.filter((l) => l.onPicture).length;
+    const p95Prep = pct(prepMs, 95);
+    const p95Unprep = pct(unprepMs, 95);
+    const frameTarget = 1000 / CLIP_FPS + 1000 / DISPLAY_FPS;
+    const playingAtStop = prepared.filter((l) => l.playingAtStop).length;
+    const noFrame = prepared.length - prepMs.length;
+    const heapGrowth = (heapLate - heapEarly) / heapEarly;
+    const steady = (c1 - c0) / 10;
+    const cached = cachedResponses(net.records);
+    console.log(
+      `swipes: ${turns} turns to page ${at} (${prepared.length} prepared, ${unprepared.length} unprepared, ${missed} missed), one every ${SWIPE_EVERY_MS / 1000} s`,
+    );
+    console.log(
+      `  prepared: stop → next frame p50 ${ms(median(prepMs))}, p95 ${ms(p95Prep)} (n=${prepMs.length}${noFrame ? `, ${noFrame} without a new frame in 5 s` : ''}); playing at the stop ${playingAtStop}/${prepared.length}; the app reported its settle ${ms(median(prepared.flatMap((l) => (l.reportMs === null ? [] : [l.reportMs]))))} after the stop (median)`,
+    );
+    console.log(
+      `  unprepared (two quick swipes): p50 ${ms(median(unprepMs))}, p95 ${ms(p95Unprep)} (n=${unprepMs.length}); on a picture at the stop ${unprepared.filter((l) => l.onPicture).length}/${unprepared.length}, had a frame before the swipes ${unprepared.filter((l) => l.preparedAtArm).length}/${unprepared.length}`,
+    );
+    console.log(
+      `  steady playback window: ${played ? `${played.frames} frames presented in 10 s, playing` : 'the video in view was NOT playing'}; ${mb(heapEarly)} heap after ${HEAP_EARLY_TURN} turns → ${mb(heapLate)}`,
+    );
+    figures.push(
+      {
+        name: 'swipes that land on a presented frame',
+        value: `${((100 * onPicture) / prepared.length).toFixed(1)} % (${onPicture}/${prepared.length})`,
+        target: '100 %',
+        met: onPicture === prepared.length && prepared.length > 0,
+      },
+      {
+        name: 'page visibly stops → next presented frame, prepared, p95',
+        value: ms(p95Prep),
+        target: `≤ ${ms(frameTarget)} (one ${CLIP_FPS} fps clip frame + one display frame)`,
+        met: p95Prep <= frameTarget,
+      },
+      {
+        name: 'prepared p95 ÷ unprepared p95 (two quick swipes), same run',
+        value: (p95Prep / p95Unprep).toFixed(2),
+        target: '≤ 0.25',
+        met: p95Prep / p95Unprep <= 0.25,
+      },
+      {
+        name: 'players ready at once (pool) / media elements holding a source',
+        value: `${peaks.ready} / ${peaks.sources}`,
+        target: '≤ 3',
+        met: peaks.ready <= 3 && peaks.sources <= 3,
+      },
+      {
+        name: 'videos playing after each stop / in any frame',
+        value: `${peaks.settledMin}..${peaks.settledMax} / ≤ ${peaks.playingMax}`,
+        target: 'exactly 1',
+        met: peaks.settledMin === 1 && peaks.settledMax === 1 && peaks.playingMax <= 1,
+      },
+      {
+        name: `JS heap, turn ${HEAP_EARLY_TURN} → page ${at}`,
+        value: `${heapGrowth >= 0 ? '+' : ''}${(heapGrowth * 100).toFixed(1)} %`,
+        target: '≤ +10 %',
+        met: heapGrowth <= 0.1,
+      },
+      {
+        name: 'React commits in steady playback (video checked playing)',
+        value: `${steady.toFixed(2)}/s${played ? '' : ' (video not playing!)'}`,
+        target: '0/s',
+        met: steady === 0 && played !== null,
+      },
+      {
+        name: 'React commits for one answer tap (to 3 s after the reply)',
+        value: Number.isNaN(tapCommits) ? 'n/a' : String(tapCommits),
+        target: '(informative)',
+        met: null,
+      },
+      {
+        name: 'responses from the HTTP cache (swipes)',
+        value: String(cached),
+        target: '0',
+        met: cached === 0,
+      },
+    );
+  } finally {
+    await context.close();
+  }
+}
