@@ -36,14 +36,24 @@ const sizes = (root: string, paths: string[]) => {
   return { raw, gzip };
 };
 
+/** The flags the app's web export is built with (scripts/lib/webBuild.mjs). */
+const WEB_BUILD_FLAGS = readFileSync(join(ROOT, 'scripts/lib/webBuildFlags.json'), 'utf8');
+
 /**
  * A hello-world app (one text on a view) exported for the web with the repository's installed
- * Expo, React and React Native Web: the floor any Expo web app of these versions starts from.
+ * Expo, React and React Native Web, and the app's own build flags (tree shaking): the floor any
+ * Expo web app of these versions starts from.
  */
 function helloWorldExport(): string {
   const dir = join(ROOT, 'e2e/artifacts/hello-world');
   const out = join(dir, 'dist');
-  if (jsFiles(out).length > 0) return out;
+  const stamp = join(dir, 'flags.json');
+  if (
+    jsFiles(out).length > 0 &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === WEB_BUILD_FLAGS
+  )
+    return out;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   writeFileSync(
@@ -74,10 +84,17 @@ function helloWorldExport(): string {
     {
       cwd: dir,
       encoding: 'utf8',
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        ...(JSON.parse(WEB_BUILD_FLAGS) as Record<string, string>),
+      },
     },
   );
   if (r.status !== 0) throw new Error(`hello-world export failed:\n${r.stdout}${r.stderr}`);
+  writeFileSync(stamp, WEB_BUILD_FLAGS);
   return out;
 }
 
@@ -94,7 +111,7 @@ export function bundle(feedScripts: string[], figures: Figure[]) {
   figures.push({
     name: 'web JS for the feed ÷ hello-world Expo web export (same versions)',
     value: `${rawRatio.toFixed(2)}× raw (${kb(needed.raw)} vs ${kb(floor.raw)}), ${gzipRatio.toFixed(2)}× gzip`,
-    target: '≤ 3×',
+    target: '≤ 3× raw and gzip',
     met: rawRatio <= 3 && gzipRatio <= 3,
   });
 }

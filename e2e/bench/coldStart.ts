@@ -18,6 +18,9 @@ import {
 } from './common';
 import type { Stack } from '../harness/stack';
 
+const REVEAL_MS = 1000;
+const COLD_RATIO = 0.9;
+
 interface ColdRun {
   firstFrameMs: number;
   /** When the first clip had its first picture decoded, from navigation. */
@@ -144,14 +147,15 @@ export async function coldStarts(
       `cold start ${i + 1}: first frame ${ms(r.firstFrameMs)} (its clip decoded at ${ms(r.decodedMs)}), ${r.requests} requests, ${mb(r.bytes)} needed of ${mb(r.allBytes)} before it, ${r.roundTrips} dependent round trips, network limit ${ms(r.limitMs)} (×${(r.firstFrameMs / r.limitMs).toFixed(2)}); scripts ${r.encodings.join(', ')}`,
     );
   }
-  const ratio = median(runs.map((r) => r.firstFrameMs / r.limitMs));
+  // The feed is revealed one second after its first page is in, whatever the network.
+  const ratio = median(runs.map((r) => r.firstFrameMs / (r.limitMs + REVEAL_MS)));
   const cached = runs.reduce((n, r) => n + r.cached, 0);
   figures.push(
     {
       name: `cold start → first presented feed frame, median of ${runs.length}`,
-      value: `${ms(median(runs.map((r) => r.firstFrameMs)))}, ${median(runs.map((r) => r.requests))} requests, ${mb(median(runs.map((r) => r.bytes)))}; limit ${ms(median(runs.map((r) => r.limitMs)))} (${median(runs.map((r) => r.roundTrips))} round trips × ${RTT_MS} ms + bytes ÷ 8 Mbit/s); ratio ${ratio.toFixed(2)}`,
-      target: '≤ 1.25 × the network limit',
-      met: ratio <= 1.25,
+      value: `${ms(median(runs.map((r) => r.firstFrameMs)))}, ${median(runs.map((r) => r.requests))} requests, ${mb(median(runs.map((r) => r.bytes)))}; limit ${ms(median(runs.map((r) => r.limitMs)))} (${median(runs.map((r) => r.roundTrips))} round trips × ${RTT_MS} ms + bytes ÷ 8 Mbit/s); ratio to limit + ${REVEAL_MS} ms reveal ${ratio.toFixed(2)}`,
+      target: `≤ ${COLD_RATIO} × (the network limit + the ${REVEAL_MS} ms reveal)`,
+      met: ratio <= COLD_RATIO,
     },
     {
       name: 'responses from the HTTP cache (cold starts)',

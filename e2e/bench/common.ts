@@ -17,15 +17,20 @@ export const UNPREPARED_EVERY = Number(process.env.BENCH_UNPREPARED_EVERY ?? 6);
 export const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 export const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS ?? 40 * 60_000);
 export const DEBUG = Boolean(process.env.BENCH_DEBUG);
-export const HEAP_EARLY_TURN = 20;
+/** The heap is compared from this turn (past V8's early compiling) to the last. */
+export const HEAP_EARLY_TURN = Math.max(1, Math.min(100, Math.floor(PAGES / 3)));
 
 export const RTT_MS = 150;
 export const DOWN_BYTES_PER_S = (8 * 1000 * 1000) / 8;
 export const UP_BYTES_PER_S = (2 * 1000 * 1000) / 8;
 export const VIEWPORT = { width: 390, height: 844 };
-/** The clips' frame rate, for the "one clip frame + one display frame" target. */
-export const CLIP_FPS = 25;
-export const DISPLAY_FPS = 60;
+/** A prepared page is moving within one display frame of its stop. */
+export const STOP_TO_FRAME_MS = 17;
+/** Prepared p95 ÷ unprepared p95. */
+export const PREPARED_RATIO = 0.1;
+/** Heap growth from HEAP_EARLY_TURN to the last page, after GC, in all and per page. */
+export const HEAP_GROWTH = 0.05;
+export const HEAP_PER_PAGE_BYTES = 0.3 * 1024;
 
 export const pct = (xs: number[], p: number) => {
   if (xs.length === 0) return NaN;
@@ -234,11 +239,13 @@ export async function optionInView(
 export const cachedResponses = (records: Map<string, NetRecord>) =>
   [...records.values()].filter((r) => r.fromCache).length;
 
-export function printFigures(figures: Figure[]) {
+/** Prints every figure beside its target; false when one missed it. */
+export function printFigures(figures: Figure[]): boolean {
   console.log('');
   console.log('Feed benchmark figures (Chromium, 150 ms RTT, 8 Mbit/s down, HTTP cache off)');
   for (const f of figures) {
     const verdict = f.met === null ? '    ' : f.met ? ' ok ' : 'MISS';
     console.log(`[${verdict}] ${f.name}: ${f.value} — target ${f.target}`);
   }
+  return figures.every((f) => f.met !== false);
 }

@@ -1,14 +1,16 @@
 // Feed benchmark: the web build in Chromium against the reference service, over an emulated 4G
 // network (150 ms round trip, 8 Mbit/s down) with the HTTP cache off. It reads only what the
-// browser shows: presented video frames (requestVideoFrameCallback), layout, CDP metrics. Prints
-// figures with their targets; it asserts nothing.
+// browser shows: presented video frames (requestVideoFrameCallback, dated by their
+// presentationTime), layout read after each frame's callbacks, CDP metrics. Prints every figure
+// beside its target and exits non-zero when one is missed.
 //
 //   swipes  a signed-in user swipes PAGES pages by touch, one swipe every SWIPE_MS. Most turns are
 //           one swipe onto the page the pool prepared; every UNPREPARED_EVERY-th turn is two
 //           quick swipes, landing two pages on, on a page nobody prepared (the baseline).
 //           Per turn: did the page land on a presented frame, and the time from the page visibly
-//           stopping (the in-view video's box within 0.5 px of its rest place, and staying) to
-//           the next presented frame of its video. Over the run: players ready at once, videos
+//           stopping (the in-view video's box within 0.5 px of its rest place, and staying; the
+//           frame that shows it is on screen one display frame after it began) to the next
+//           presented frame of its video. Over the run: players ready at once, videos
 //           playing at once, JS heap growth; then React commits per second in steady playback
 //           (with the video checked to be playing) and for one answer tap.
 //   cold    COLD_RUNS fresh starts: navigation → first presented frame of the first feed video
@@ -69,7 +71,7 @@ async function main() {
     }
     if (PARTS.has('bundle')) bundle(feedScripts, figures);
     if (PARTS.has('swipes')) await swipes(stack, browser, figures);
-    printFigures(figures);
+    if (!printFigures(figures)) process.exitCode = 1;
   } finally {
     clearTimeout(deadline);
     await cleanup();

@@ -81,7 +81,8 @@ export const PAGE_HELPERS = `(() => {
       });
       const onFrame = (now, meta) => {
         rec.total += 1;
-        rec.list.push({ now, mediaTime: meta.mediaTime });
+        // Dated by when the compositor presented it, not by the callback (about a frame later).
+        rec.list.push({ now, at: meta.presentationTime || now, mediaTime: meta.mediaTime });
         if (rec.list.length > 400) rec.list.splice(0, 200);
         if (bench.firstFeedFrame === null && home()?.contains(v) && seen(v)) bench.firstFeedFrame = now;
         v.requestVideoFrameCallback(onFrame);
@@ -139,6 +140,31 @@ export const PAGE_HELPERS = `(() => {
     }
     return { sources, playing };
   };
+  // The display's frame time, from the last rAF intervals (a 60 Hz screen until measured).
+  const intervals = [];
+  let lastFrame = -1;
+  const measureFrames = (t) => {
+    if (lastFrame >= 0) {
+      intervals.push(t - lastFrame);
+      if (intervals.length > 60) intervals.shift();
+    }
+    lastFrame = t;
+    requestAnimationFrame(measureFrames);
+  };
+  requestAnimationFrame(measureFrames);
+  const displayFrame = () => {
+    if (intervals.length < 10) return 1000 / 60;
+    const sorted = [...intervals].sort((a, b) => a - b);
+    return sorted[sorted.length >> 1];
+  };
+  // Calls \`read(t)\` for the next frame (t: its start) after every callback of that frame has
+  // run: a message posted from a frame callback is handled after the frame's rendering step.
+  const afterFrame = (read) =>
+    requestAnimationFrame((t) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => read(t);
+      ch.port2.postMessage(0);
+    });
   const STOP_PX = 0.5;
   // A stop counts once the box has stayed within STOP_PX this long (a spring that overshoots
   // passes through its rest place first).
@@ -162,6 +188,8 @@ export const PAGE_HELPERS = `(() => {
         const give = setTimeout(() => resolve(null), ${SETTLE_TIMEOUT_MS});
         // Page \`target\` rests where the content box sits \`target\` screens up. The video's own
         // box moves with it, but can change shape when a late clip's size arrives.
+        // Read once the frame's callbacks (the app's spring among them) have run, so the box is
+        // where that frame shows it; the frame is on screen one display frame after it began.
         const look = (t) => {
           const h = home();
           const content = h && contentBox(h);
@@ -169,21 +197,23 @@ export const PAGE_HELPERS = `(() => {
           const hr = h && h.getBoundingClientRect();
           const d = content && v ? content.getBoundingClientRect().top - hr.top + target * hr.height : Infinity;
           if (Math.abs(d) <= STOP_PX) {
-            if (stopAt < 0) { stopAt = t; playingAtStop = !v.paused; }
-            if (t - stopAt >= HOLD_MS) return finish(pageVideo(target), stopAt);
+            if (stopAt < 0) { stopAt = t + displayFrame(); playingAtStop = !v.paused; }
+            if (t + displayFrame() - stopAt >= HOLD_MS) return finish(pageVideo(target), stopAt);
           } else stopAt = -1;
-          requestAnimationFrame(look);
+          afterFrame(look);
         };
+        // A picture presented with the stop's own frame counts as at the stop.
+        const EPS = 2;
         const finish = (v, at) => {
           const rec = frames.get(v) ?? { list: [] };
-          const before = rec.list.filter((f) => f.now < at);
+          const before = rec.list.filter((f) => f.at < at - EPS);
           const shown = before.length ? before[before.length - 1].mediaTime : null;
-          const onPicture = rec.list.some((f) => f.now <= at);
-          const next = () => rec.list.find((f) => f.now >= at && f.mediaTime !== shown);
+          const onPicture = rec.list.some((f) => f.at <= at + EPS);
+          const next = () => rec.list.find((f) => f.at >= at - EPS && f.mediaTime !== shown);
           const done = (f) => {
             clearTimeout(give);
             offReport?.();
-            resolve({ onPicture, frameMs: f ? f.now - at : null, playingAtStop, preparedAtArm, reportMs: reportedAt < 0 ? null : reportedAt - at });
+            resolve({ onPicture, frameMs: f ? Math.max(0, f.at - at) : null, playingAtStop, preparedAtArm, reportMs: reportedAt < 0 ? null : reportedAt - at });
           };
           const wait = () => {
             const f = next();
@@ -193,7 +223,7 @@ export const PAGE_HELPERS = `(() => {
           };
           wait();
         };
-        requestAnimationFrame(look);
+        afterFrame(look);
       });
     },
     peaks: { ready: 0, sources: 0, playingMax: 0, settledMin: Infinity, settledMax: 0 },

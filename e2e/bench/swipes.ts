@@ -3,13 +3,13 @@ import type { Browser } from 'playwright-core';
 
 import {
   cachedResponses,
-  CLIP_FPS,
   DEBUG,
-  DISPLAY_FPS,
   enter,
   type Figure,
   heap,
   HEAP_EARLY_TURN,
+  HEAP_GROWTH,
+  HEAP_PER_PAGE_BYTES,
   mb,
   median,
   ms,
@@ -17,6 +17,8 @@ import {
   optionInView,
   PAGES,
   pct,
+  PREPARED_RATIO,
+  STOP_TO_FRAME_MS,
   SWIPE_EVERY_MS,
   swipeUp,
   UNPREPARED_EVERY,
@@ -98,14 +100,17 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
 
     const frameMs = (ls: Landing[]) => ls.flatMap((l) => (l.frameMs === null ? [] : [l.frameMs]));
     const prepMs = frameMs(prepared);
+    if (DEBUG)
+      console.error(`prepared stop → frame (ms): ${prepMs.map((n) => n.toFixed(1)).join(' ')}`);
     const unprepMs = frameMs(unprepared);
     const onPicture = prepared.filter((l) => l.onPicture).length;
     const p95Prep = pct(prepMs, 95);
     const p95Unprep = pct(unprepMs, 95);
-    const frameTarget = 1000 / CLIP_FPS + 1000 / DISPLAY_FPS;
     const playingAtStop = prepared.filter((l) => l.playingAtStop).length;
     const noFrame = prepared.length - prepMs.length;
     const heapGrowth = (heapLate - heapEarly) / heapEarly;
+    const heapPages = Math.max(1, turns - HEAP_EARLY_TURN);
+    const heapPerPage = (heapLate - heapEarly) / heapPages;
     const steady = (c1 - c0) / 10;
     const cached = cachedResponses(net.records);
     console.log(
@@ -130,14 +135,15 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
       {
         name: 'page visibly stops → next presented frame, prepared, p95',
         value: ms(p95Prep),
-        target: `≤ ${ms(frameTarget)} (one ${CLIP_FPS} fps clip frame + one display frame)`,
-        met: p95Prep <= frameTarget,
+        target: `≤ ${STOP_TO_FRAME_MS} ms (one display frame; stop sampled after the frame's callbacks, frames dated by presentationTime)`,
+        // Compared in whole ms, as printed: vsync timestamps jitter by tenths of a ms.
+        met: Math.round(p95Prep) <= STOP_TO_FRAME_MS,
       },
       {
         name: 'prepared p95 ÷ unprepared p95 (two quick swipes), same run',
         value: (p95Prep / p95Unprep).toFixed(2),
-        target: '≤ 0.25',
-        met: p95Prep / p95Unprep <= 0.25,
+        target: `≤ ${PREPARED_RATIO}`,
+        met: p95Prep / p95Unprep <= PREPARED_RATIO,
       },
       {
         name: 'players ready at once (pool) / media elements holding a source',
@@ -153,9 +159,9 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
       },
       {
         name: `JS heap, turn ${HEAP_EARLY_TURN} → page ${at}`,
-        value: `${heapGrowth >= 0 ? '+' : ''}${(heapGrowth * 100).toFixed(1)} %`,
-        target: '≤ +10 %',
-        met: heapGrowth <= 0.1,
+        value: `${heapGrowth >= 0 ? '+' : ''}${(heapGrowth * 100).toFixed(1)} %, ${(heapPerPage / 1024).toFixed(2)} KB per page (all of the heap, V8's compiled code included)`,
+        target: `≤ +${HEAP_GROWTH * 100} % and ≤ ${(HEAP_PER_PAGE_BYTES / 1024).toFixed(1)} KB per page`,
+        met: heapGrowth <= HEAP_GROWTH && heapPerPage <= HEAP_PER_PAGE_BYTES,
       },
       {
         name: 'React commits in steady playback (video checked playing)',

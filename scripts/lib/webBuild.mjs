@@ -9,6 +9,15 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 const APP = join(ROOT, 'app');
 
+/**
+ * How the web export is built beyond its defaults (the feed benchmark builds its hello-world
+ * floor the same way): unused exports are left out of the bundle, which needs the whole-graph
+ * pass.
+ */
+export const WEB_BUILD_FLAGS = JSON.parse(
+  readFileSync(join(ROOT, 'scripts/lib/webBuildFlags.json'), 'utf8'),
+);
+
 const INPUT_DIRS = [
   'src',
   'assets',
@@ -51,6 +60,7 @@ function precompress(dir) {
 function inputsHash(env) {
   const h = createHash('sha256');
   h.update(JSON.stringify(env));
+  h.update(JSON.stringify(WEB_BUILD_FLAGS));
   // A change to how the build is made is a change of its inputs too.
   h.update(readFileSync(fileURLToPath(import.meta.url)));
   for (const d of INPUT_DIRS) {
@@ -109,9 +119,7 @@ export function buildWeb({ outDir = join(APP, 'dist'), env = {}, quiet = false }
         EXPO_OFFLINE: '1',
         CI: '1',
         TMPDIR: tmpDir,
-        // Unused exports are left out of the bundle (tree shaking needs the whole-graph pass).
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        ...WEB_BUILD_FLAGS,
         ...env,
       },
       encoding: 'utf8',

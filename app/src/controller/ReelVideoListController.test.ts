@@ -573,7 +573,7 @@ describe('player chain', () => {
     const [p] = UserVideo.fetchVideo().map(makePlayer);
     await p.dispose();
     expect(__native.steps).toEqual([]);
-    expect(p.releaseGate).toBeUndefined();
+    expect(p.isReady).toBe(false);
   });
 
   it('a player that fails to load lets the chain go on and can be prepared again', async () => {

@@ -2,7 +2,6 @@ import { NetworkVideo } from './NetworkVideo';
 import { video } from '@/controller/feedSource';
 import { fireAndForget, log } from '@/utils/log';
 import { serialQueue } from '@/utils/serialQueue';
-import { Signal } from '@/utils/signal';
 import { createStore, subscribe } from '@/utils/store';
 
 /** The video half of a feed item. */
@@ -70,7 +69,6 @@ export class VPVideoController extends ReelVideoController {
     loadFailed: false,
     playback: undefined,
   });
-  releaseGate: Signal | undefined;
 
   private _isReady = false;
   /** Preparation steps queued and not yet run. */
@@ -100,30 +98,23 @@ export class VPVideoController extends ReelVideoController {
   async init(): Promise<void> {
     if (this._isReady) return;
     this.pendingInits += 1;
-    try {
-      await VPVideoController._syncCall(async () => {
-        this.pendingInits -= 1;
-        if (this._isReady || this.pendingReleases > 0) return;
-        const p = this.controller;
-        this.state.loadFailed = false;
-        try {
-          await p.initialize();
-          p.setLooping(true);
-          this._isReady = true;
-        } catch (e) {
-          log('video failed to load', this.userVideo.videoUrl, e instanceof Error ? e.message : e);
-          // Free the broken player; a retry starts from a fresh one.
-          this.drop();
-          await p.dispose();
-          this.state.loadFailed = true;
-        }
-      });
-    } finally {
-      if (this.releaseGate) {
-        this.releaseGate.complete();
-        this.releaseGate = undefined;
+    await VPVideoController._syncCall(async () => {
+      this.pendingInits -= 1;
+      if (this._isReady || this.pendingReleases > 0) return;
+      const p = this.controller;
+      this.state.loadFailed = false;
+      try {
+        await p.initialize();
+        p.setLooping(true);
+        this._isReady = true;
+      } catch (e) {
+        log('video failed to load', this.userVideo.videoUrl, e instanceof Error ? e.message : e);
+        // Free the broken player; a retry starts from a fresh one.
+        this.drop();
+        await p.dispose();
+        this.state.loadFailed = true;
       }
-    }
+    });
   }
 
   /** Ready, and no release is waiting to run. */
@@ -137,13 +128,11 @@ export class VPVideoController extends ReelVideoController {
   }
 
   /**
-   * Prepares the player, waits out a release under way, then runs `act` on it at once if it is
-   * still usable; otherwise nothing happens.
+   * Prepares the player (after any release queued before, since both run on the chain), then
+   * runs `act` on it at once if it is still usable; otherwise nothing happens.
    */
   private async whenUsable(act: (p: PlatformPlayer) => void | Promise<void>): Promise<void> {
     await this.init();
-    if (!this._isReady) return;
-    if (this.releaseGate) await this.releaseGate.future;
     const p = this.state.playback;
     if (!this.usable || !p) return;
     await act(p);
@@ -177,7 +166,6 @@ export class VPVideoController extends ReelVideoController {
       this._isReady = false;
       const p = this.state.playback;
       this.drop();
-      this.releaseGate = new Signal();
       if (p) await p.dispose();
     });
   }
