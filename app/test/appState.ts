@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { FakeService } from './fakeService';
 import { resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
+import { forgetRefresh } from '@/controller/common/freshness';
 import { overlay } from '@/controller/common/overlay';
 
 /** The fake clock of the tests: promises and the HTTP client's callbacks still run on time. */
@@ -24,6 +25,7 @@ export function clearOverlay() {
 export function freshAppPerTest(service: FakeService) {
   beforeEach(() => {
     resetCommonData();
+    forgetRefresh();
     service.reset();
     clearOverlay();
     useFakeClock();

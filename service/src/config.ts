@@ -137,6 +137,7 @@ const EnvSchema = z.object({
 
   PAYOUT_MODE: z.enum(['sandbox', 'manual']).default('sandbox'),
   PAYOUT_INTERVAL_MS: z.coerce.number().int().min(100).max(3_600_000).default(2000),
+  PAYOUT_ARRIVAL_NOTE: z.string().trim().min(1).max(60).default('预计1-3个工作日到账'),
 
   CONSOLE_ROOT: optionalText,
   OPS_SESSION_HOURS: positiveInt.max(24 * 30).default(12),
@@ -265,7 +266,12 @@ export interface Config {
     wechat: { appId: string; mchId: string; apiKey: string; apiBase?: string };
     alipay: { appId: string; privateKey?: string; publicKey?: string };
   };
-  payout: { mode: 'sandbox' | 'manual'; intervalMs: number };
+  payout: {
+    mode: 'sandbox' | 'manual';
+    intervalMs: number;
+    /** What the history says under a payout still waiting. */
+    arrivalNote: string;
+  };
   ops: {
     /** The console's static build, served under /console/; undefined when it is not built. */
     consoleRoot?: string;
@@ -451,7 +457,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         publicKey: e.ALIPAY_PUBLIC_KEY?.replace(/\\n/g, '\n'),
       },
     },
-    payout: { mode: e.PAYOUT_MODE, intervalMs: e.PAYOUT_INTERVAL_MS },
+    payout: {
+      mode: e.PAYOUT_MODE,
+      intervalMs: e.PAYOUT_INTERVAL_MS,
+      arrivalNote: e.PAYOUT_ARRIVAL_NOTE,
+    },
     ops: {
       consoleRoot: path.resolve(e.CONSOLE_ROOT ?? path.join(SERVICE_ROOT, '..', 'console', 'dist')),
       sessionTtlMs: e.OPS_SESSION_HOURS * 3_600_000,

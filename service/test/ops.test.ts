@@ -215,7 +215,10 @@ for (const engine of engines()) {
       const rejected = await owner.post(`payouts/${b.payoutId}/reject`, { reason: '多账号' });
       assert.equal(rejected.http, 200);
       assert.equal(Number((await userRow(ts, b.c.openid)).balance), balance + 300);
-      assert.equal((await b.c.call('cash_out_list')).data[0].status, 'failed');
+      const returned = (await b.c.call('cash_out_list')).data[0];
+      assert.equal(returned.status, 'failed');
+      assert.equal(returned.fail_reason, '多账号', 'the history carries the reviewer’s reason');
+      assert.equal(returned.arrival_note, null);
       assert.equal((await b.c.call('conditions')).data[0].status, 0, 'the tier opens again');
       assert.equal((await owner.post(`payouts/${b.payoutId}/approve`)).http, 409);
 

@@ -214,6 +214,7 @@ for (const engine of engines()) {
       const r = await c.call('cash_out', { cid: String(newcomer.id) });
       assert.equal(r.status, 0, r.text);
       assert.equal(r.data.balance, 0.836);
+      assert.equal(r.data.payout_status, 'pending', 'the reply says the payout waits');
       assert.equal(Number((await userRow(ts, c.openid)).balance), 836);
       assert.equal((await c.call('conditions')).data[0].status, 1);
       assert.equal(
@@ -226,6 +227,8 @@ for (const engine of engines()) {
       assert.equal(list.data.length, 1);
       assert.equal(list.data[0].bonus, 0.3);
       assert.equal(list.data[0].status, 'pending');
+      assert.equal(list.data[0].arrival_note, '预计1-3个工作日到账');
+      assert.equal(list.data[0].fail_reason, null);
       assert.equal(list.data[0].create_time, Math.floor(ts.clock.t / 1000));
       assert.equal((await ts.call('cash_out_list', { openid: '' })).status, 1);
 
@@ -234,7 +237,9 @@ for (const engine of engines()) {
       assert.equal(await markPaid(ts.service.ctx.db, id, 'ref-1', ts.clock.t), false, 'unreviewed');
       assert.equal(await approvePayout(ts.service.ctx.write, id, 'test', ts.clock.t, []), true);
       assert.equal(await markPaid(ts.service.ctx.db, id, 'ref-1', ts.clock.t), true);
-      assert.equal((await c.call('cash_out_list')).data[0].status, 'paid');
+      const paid = (await c.call('cash_out_list')).data[0];
+      assert.equal(paid.status, 'paid');
+      assert.equal(paid.arrival_note, null, 'a paid row promises nothing');
 
       // Once per account, not once a day: the next day, with every condition met again.
       ts.clock.t += DAY;

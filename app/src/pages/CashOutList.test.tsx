@@ -82,13 +82,14 @@ describe('cash-out history', () => {
     expect(overlay.loading).toBeNull();
   });
 
-  it('says of each payout whether it is under review, paid or returned', async () => {
+  it('says of each payout whether it is under review, paid or returned, and when or why', async () => {
     service.on(LIST, {
       status: 0,
       data: [
-        { create_time: 0, bonus: 0.3, status: 'pending' },
-        { create_time: 0, bonus: 1, status: 'failed' },
-        { create_time: 0, bonus: 2, status: 'paid' },
+        { create_time: 0, bonus: 0.3, status: 'pending', arrival_note: '预计1-3个工作日到账' },
+        { create_time: 0, bonus: 1, status: 'failed', fail_reason: '多账号' },
+        { create_time: 0, bonus: 2, status: 'paid', arrival_note: '预计1-3个工作日到账' },
+        { create_time: 0, bonus: 3, status: 'failed', fail_reason: null },
       ],
     });
     await openList();
@@ -98,10 +99,12 @@ describe('cash-out history', () => {
         .getAllByText(/./)
         .filter((t) => row.findAll((n) => n === t).length > 0)
         .map((t) => t.props.children);
+    // A waiting row says when; a returned one why, when the service gave a reason.
     expect(rows.map(texts)).toEqual([
-      [dateText(0), '审核中', '0.3 元'],
-      [dateText(0), '已退回', '1 元'],
+      [dateText(0), '审核中', '预计1-3个工作日到账', '0.3 元'],
+      [dateText(0), '已退回', '多账号', '1 元'],
       [dateText(0), '已到账', '2 元'],
+      [dateText(0), '已退回', '3 元'],
     ]);
   });
 

@@ -1,7 +1,9 @@
 import type { CashOutRecord } from '@lumora/contract';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { common, commonData } from '@/controller/common';
+import { refreshUserAndTiers } from '@/controller/common/freshness';
 import { API, isOk } from '@/controller/common/request';
 import { listRow } from '@/style/theme';
 import { Adapt } from '@/utils/adapt';
@@ -59,18 +61,39 @@ interface CashItemProps {
   bonus: unknown;
   /** The payout's state as the service sends it ("pending", "paid", "failed"). */
   status?: unknown;
+  /** Why a returned payout came back. */
+  failReason?: unknown;
+  /** When a waiting payout is expected. */
+  arrivalNote?: unknown;
   last: boolean;
 }
 
-/** One past cash-out: its date, its payout's state and its amount; a line under all but the last. */
-export function CashItem({ date, bonus, status, last }: CashItemProps) {
+const noteOf = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+
+/**
+ * One past cash-out: its date, its payout's state and its amount; under the state, why a
+ * returned payout came back or when a waiting one is expected. A line under all but the last.
+ */
+export function CashItem({ date, bonus, status, failReason, arrivalNote, last }: CashItemProps) {
   const state = typeof status === 'string' ? PAYOUT_STATE_TEXT[status] : undefined;
+  const note =
+    status === 'failed' ? noteOf(failReason) : status === 'pending' ? noteOf(arrivalNote) : null;
   return (
-    <View style={[styles.row, !last && styles.rowLine]} testID="cash-item">
+    <View
+      style={[styles.row, note !== null && styles.rowWithNote, !last && styles.rowLine]}
+      testID="cash-item"
+    >
       <Text style={styles.date}>{date}</Text>
       <View style={styles.right}>
         {state ? (
-          <Text style={[styles.state, status === 'failed' && styles.stateFailed]}>{state}</Text>
+          <View style={styles.stateBox}>
+            <Text style={[styles.state, status === 'failed' && styles.stateFailed]}>{state}</Text>
+            {note !== null ? (
+              <Text style={styles.note} numberOfLines={2} testID="cash-item-note">
+                {note}
+              </Text>
+            ) : null}
+          </View>
         ) : null}
         <Text style={styles.amount}>{`${bonus == null ? '' : String(bonus)} 元`}</Text>
       </View>
@@ -81,6 +104,8 @@ export function CashItem({ date, bonus, status, last }: CashItemProps) {
 /** The cash-out history page. */
 export function CashOutList() {
   const records = useFetched(getCashOutList);
+  // A payout an operator returned meanwhile shows its refund on the cash page behind.
+  useEffect(() => void refreshUserAndTiers(), []);
 
   return (
     <View style={styles.page} testID="cash-out-list">
@@ -99,6 +124,8 @@ export function CashOutList() {
                   date={dateText(r?.create_time)}
                   bonus={r?.bonus}
                   status={r?.status}
+                  failReason={r?.fail_reason}
+                  arrivalNote={r?.arrival_note}
                   last={i === list.length - 1}
                 />
               ))
@@ -116,10 +143,15 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: '#767676', fontSize: 14 },
   row: listRow,
+  // A note under the state takes a second line; the row grows to hold it.
+  rowWithNote: { height: undefined, minHeight: 50, paddingVertical: 6 },
   rowLine: { borderBottomWidth: 1, borderBottomColor: '#80716B' },
-  date: { color: '#000000', fontSize: 14 },
-  right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Date and amount share one line height, so their text sits on the same middle line.
+  date: { color: '#000000', fontSize: 14, lineHeight: 22 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  stateBox: { alignItems: 'flex-end', flexShrink: 1 },
   state: { color: '#767676', fontSize: 12 },
   stateFailed: { color: '#C62828' },
-  amount: { color: '#000000', fontSize: 16 },
+  note: { color: '#767676', fontSize: 11, maxWidth: 150, textAlign: 'right' },
+  amount: { color: '#000000', fontSize: 16, lineHeight: 22 },
 });

@@ -182,7 +182,7 @@ describe('tiers', () => {
     await act(async () => fireEvent.press(screen.getByTestId('cash-out-button')));
     await waitFor(() => expect(screen.getAllByText('已提现')).toHaveLength(1));
     expect(service.bodies(CASH_OUT)).toEqual([expect.objectContaining({ cid: 11 })]);
-    expect(overlay.toast?.message).toBe('提现成功');
+    expect(overlay.toast?.message).toBe('提现申请已提交，审核通过后到账');
     expect(lock.cashOut).toBeNull();
     expect(balanceText()).toBe('2.0元'); // the balance changes at the next user fetch
   });

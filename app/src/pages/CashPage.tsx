@@ -1,5 +1,6 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +13,7 @@ import {
   tierLook,
   valueText,
 } from '@/controller/common/cash';
+import { refreshUserAndTiers } from '@/controller/common/freshness';
 import type { CashTier } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
@@ -219,6 +221,12 @@ export function CashPage() {
   // A cash-out marks its tier in place; this re-reads it.
   const [, setRebuilds] = useState(0);
   const selected: CashTier | undefined = tiers[selectedTier];
+  // Each look (the tab entered, a page or dialog above it closed) follows the service: a payout
+  // an operator returned meanwhile shows its refund and reopens its tier.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (focused) void refreshUserAndTiers();
+  }, [focused]);
 
   const onCashOut = () => {
     fireAndForget('cashOut', async () => {

@@ -263,6 +263,8 @@ export interface CashOutData {
   balance: number;
   amount: number;
   payout_id: number;
+  /** The payout as the reply leaves it: waiting for its review and transfer, or already paid. */
+  payout_status: 'pending' | 'paid';
 }
 
 export interface CashOutListRequest {
@@ -276,6 +278,10 @@ export interface CashOutRecord {
   /** Yuan. */
   bonus: number;
   status: 'pending' | 'paid' | 'failed';
+  /** Why a returned payout was returned (the reviewer's or the provider's words); null otherwise. */
+  fail_reason: string | null;
+  /** When a waiting payout is expected to arrive, in the service's words; null for settled rows. */
+  arrival_note: string | null;
 }
 
 export type CashOutListData = CashOutRecord[];

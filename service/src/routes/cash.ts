@@ -116,7 +116,13 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
       });
       ctx.log.info({ userId: user.id, payoutId: r.payoutId, amount }, 'cash-out requested');
       return ok(
-        { balance: toYuan(r.balance), amount: toYuan(amount), payout_id: r.payoutId },
+        {
+          balance: toYuan(r.balance),
+          amount: toYuan(amount),
+          payout_id: r.payoutId,
+          // Every payout waits for its review and the worker's transfer.
+          payout_status: 'pending' as const,
+        },
         '提现申请已提交',
       );
     },
@@ -128,7 +134,7 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
     async handler({ user }) {
       const rows = await ctx.db
         .selectFrom('payouts')
-        .select(['id', 'amount', 'status', 'created_at'])
+        .select(['id', 'amount', 'status', 'created_at', 'fail_reason'])
         .where('user_id', '=', user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -140,6 +146,8 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
           create_time: Math.floor(Number(p.created_at) / 1000),
           bonus: toYuan(Number(p.amount)),
           status: p.status as CashOutRecord['status'],
+          fail_reason: p.status === 'failed' ? (p.fail_reason ?? null) : null,
+          arrival_note: p.status === 'pending' ? ctx.config.payout.arrivalNote : null,
         })),
       );
     },

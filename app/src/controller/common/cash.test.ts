@@ -75,20 +75,31 @@ describe('progress', () => {
 });
 
 describe('cash-out', () => {
-  it('marks the tier cashed out on success and shows the balance the service replied', async () => {
-    commonData.balance = 5;
-    commonData.conditions = [tier(7), tier(8, 0, { amount: 1, balance: 1 })];
-    service.on(CASH_OUT, { status: 0, data: { balance: 4.7, amount: 0.3, payout_id: 1 } });
-    await cashOutSelected(0);
-    expect(service.bodies(CASH_OUT)).toEqual([expect.objectContaining({ cid: 7 })]);
-    expect(commonData.conditions[0].status).toBe(1);
-    expect(overlay.toast?.message).toBe('提现成功');
-    expect(overlay.loading).toBeNull();
-    expect(lock.cashOut).toBeNull();
-    expect(commonData.balance).toBe(4.7);
-    expect(commonData.cashReadyCount).toBe(1);
-    expect(commonData.cashReadyAmount).toBe(1);
-  });
+  it.each([
+    ['waits for its review', 'pending', '提现申请已提交，审核通过后到账'],
+    ['says nothing of its state', undefined, '提现申请已提交，审核通过后到账'],
+    ['was paid at once', 'paid', '提现成功'],
+  ])(
+    'a payout that %s: the tier is taken, the toast says what is true',
+    async (_n, state, text) => {
+      commonData.balance = 5;
+      commonData.conditions = [tier(7), tier(8, 0, { amount: 1, balance: 1 })];
+      service.on(CASH_OUT, {
+        status: 0,
+        msg: '提现申请已提交',
+        data: { balance: 4.7, amount: 0.3, payout_id: 1, payout_status: state },
+      });
+      await cashOutSelected(0);
+      expect(service.bodies(CASH_OUT)).toEqual([expect.objectContaining({ cid: 7 })]);
+      expect(commonData.conditions[0].status).toBe(1);
+      expect(overlay.toast?.message).toBe(text);
+      expect(overlay.loading).toBeNull();
+      expect(lock.cashOut).toBeNull();
+      expect(commonData.balance).toBe(4.7);
+      expect(commonData.cashReadyCount).toBe(1);
+      expect(commonData.cashReadyAmount).toBe(1);
+    },
+  );
 
   it('sends a cashed-out tier too: the service decides', async () => {
     commonData.conditions = [tier(7, 1)];

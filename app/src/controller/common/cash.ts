@@ -7,6 +7,10 @@ import { hideloading, NETWORK_FAILED_TEXT, showloading, showToast } from './ui';
 import { log } from '@/utils/log';
 
 export const CASH_OUT_LOCK = 'cashOut';
+/** A payout the service paid at once. */
+export const CASH_OUT_PAID_TEXT = '提现成功';
+/** A payout waiting for its review: the money is on its way, not there yet. */
+export const CASH_OUT_WAITING_TEXT = '提现申请已提交，审核通过后到账';
 
 /** Asks the service to pay out one tier; the service decides. */
 export function cashOut(cid: unknown): Promise<ServiceReply> {
@@ -72,7 +76,8 @@ export function selectTier(current: number, index: number, tiers: readonly CashT
 
 /**
  * Cash-out of the selected tier. The client checks none of the conditions; a success marks the
- * tier cashed out and shows the balance the service replied with. A call that reaches no
+ * tier cashed out, shows the balance the service replied with and says whether the money was
+ * paid or waits for its review (a payout is paid at once only when the service says so). A call that reaches no
  * service says so and changes nothing.
  */
 export async function cashOutSelected(selectedTier: number): Promise<void> {
@@ -84,9 +89,10 @@ export async function cashOutSelected(selectedTier: number): Promise<void> {
   try {
     const reply = await cashOut(tier.id);
     if (isOk(reply)) {
-      void showToast('提现成功');
+      const data = reply.data as Partial<CashOutData> | undefined;
+      void showToast(data?.payout_status === 'paid' ? CASH_OUT_PAID_TEXT : CASH_OUT_WAITING_TEXT);
       tier.status = 1;
-      const balance = finite((reply.data as Partial<CashOutData> | undefined)?.balance);
+      const balance = finite(data?.balance);
       if (balance !== undefined) commonData.balance = balance;
     }
   } catch (e) {
