@@ -1,11 +1,13 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
+import { listenBackKey } from '@/pages/backKey';
 import { installDialogs } from '@/pages/commonDialogs';
 import { linking } from '@/pages/linking';
 import { INITIAL_ROUTE, routes } from '@/pages/routes';
@@ -46,6 +48,8 @@ const guarded = Object.fromEntries(
 
 /** The app root: theme, overlay service and the page stack. */
 export function MyApp() {
+  // After the navigator's own listener, so that this one is asked first.
+  useEffect(() => listenBackKey(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

@@ -16,6 +16,7 @@ export function useFakeClock() {
 export function clearOverlay() {
   overlay.toast = null;
   overlay.loading = null;
+  overlay.dialogs = [];
 }
 
 /**

@@ -23,11 +23,16 @@ export const video = {
   /** The last page came back empty: the user has seen every question there is for now. */
   ended: false,
 
+  /** Counts the restarts: a page asked for before one belongs to a feed that is gone. */
+  generation: 0,
+
   async getVideo(): Promise<void> {
+    const asked = video.generation;
     const reply = await common.request({
       url: API.videos,
       data: { page: String(video.page), count: PAGE_SIZE },
     });
+    if (asked !== video.generation) throw new FeedFetchError('feed page of a feed restarted since');
     video.page += 1;
     const data = (reply as { data?: unknown } | null)?.data;
     if (!Array.isArray(data)) throw new FeedFetchError('feed page without a list');
@@ -40,9 +45,13 @@ export const video = {
   },
 };
 
-/** Back to an empty feed (tests only; the app never resets it). */
+/**
+ * Back to an empty feed: for a new user's own first page (a sign-in, another account), and
+ * tests. The old list is left to whoever still holds it; a fetch still on its way is dropped.
+ */
 export function resetVideoSource(): void {
-  video.videoList.length = 0;
+  video.videoList = [];
   video.page = 1;
   video.ended = false;
+  video.generation += 1;
 }

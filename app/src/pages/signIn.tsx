@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { commonData } from '@/controller/common';
 import { useField } from '@/utils/store';
 import { LoginView } from './onDemandPages';
+import { useFailureNoticeShown } from '@/views/LoadFailed';
 import { showDialog } from '@/views/overlay/dialogs';
 
 let open: Promise<unknown> | null = null;
@@ -15,16 +16,21 @@ export function openLoginDialog(): Promise<unknown> {
     path: 'sign-in',
     barrierColor: 'rgba(2,5,8,0.898)',
     testID: 'login-dialog',
+    showsToasts: true,
   }).finally(() => {
     open = null;
   });
   return open;
 }
 
-/** While nobody is signed in, takes every tap on the home page's body and asks for sign-in. */
+/**
+ * While nobody is signed in, takes every tap on the home page's body and asks for sign-in;
+ * it stands aside while a failure notice is up, whose "重试" must stay reachable.
+ */
 export function LoginCatcher() {
   const notLoggedIn = useField(commonData, 'notLoggedIn');
-  if (!notLoggedIn) return null;
+  const failureShown = useFailureNoticeShown();
+  if (!notLoggedIn || failureShown) return null;
   return (
     <Pressable
       style={StyleSheet.absoluteFill}

@@ -1,7 +1,21 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { commonData } from '@/controller/common/commonData';
 import { LOAD_FAILED_TEXT } from '@/controller/common/ui';
 import { theme } from '@/style/theme';
+import { createStore, useField } from '@/utils/store';
+
+/**
+ * How many failure notices are on screen. The signed-out home page's sign-in catcher stands
+ * aside while there is one, so that its "重试" can be pressed.
+ */
+export const failureNotices = createStore({ shown: 0 });
+
+/** A failure notice is on screen. */
+export function useFailureNoticeShown(): boolean {
+  return useField(failureNotices, 'shown') > 0;
+}
 
 interface Props {
   onRetry: () => void;
@@ -21,6 +35,24 @@ export function LoadFailed({
   testID,
   retryTestID,
 }: Props) {
+  useEffect(() => {
+    failureNotices.shown += 1;
+    return () => {
+      failureNotices.shown -= 1;
+    };
+  }, []);
+  // A sign-in meanwhile (the user may have tapped elsewhere first) retries by itself: what failed
+  // signed out may well load signed in.
+  const signedOut = useField(commonData, 'notLoggedIn');
+  const wasSignedOut = useRef(signedOut);
+  const retryRef = useRef(onRetry);
+  useEffect(() => {
+    retryRef.current = onRetry;
+  }, [onRetry]);
+  useEffect(() => {
+    if (wasSignedOut.current && !signedOut) retryRef.current();
+    wasSignedOut.current = signedOut;
+  }, [signedOut]);
   return (
     <View style={[styles.box, onDark && styles.boxOnDark]} testID={testID ?? 'load-failed'}>
       <Text style={[styles.text, onDark && styles.textOnDark]}>{text}</Text>

@@ -9,6 +9,7 @@ import {
   newWechatAuthRequest,
 } from '@/controller/wechatAuth';
 import { CloseIcon } from '@/views/icons';
+import { DialogToast } from '@/views/overlay/ToastBox';
 import { ImageButton } from '@/views/ImageButton';
 import { AgreementLink } from '@/views/AgreementLink';
 import { device, permissions, wechatSdk } from '@/platform';
@@ -233,6 +234,7 @@ export function LoginView({ close, dismiss }: LoginViewProps) {
             imageStyle={styles.promptButton}
           />
         </View>
+        <DialogToast style={styles.cardToast} />
       </View>
     );
   }
@@ -279,6 +281,7 @@ export function LoginView({ close, dismiss }: LoginViewProps) {
           <Links size={12} />
         </Text>
       </View>
+      <DialogToast style={styles.cardToast} />
     </View>
   );
 }
@@ -313,4 +316,12 @@ const styles = StyleSheet.create({
     marginTop: 23,
   },
   promptButton: { width: 120, height: 120 * PROMPT_BUTTON_ASPECT },
+  // The card's own failures, in its bottom margin below its words.
+  cardToast: {
+    position: 'absolute',
+    bottom: 6,
+    alignSelf: 'center',
+    paddingVertical: 5,
+    maxWidth: '92%',
+  },
 });

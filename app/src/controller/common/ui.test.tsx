@@ -1,15 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
 
 import { hideloading, showloading, ShowModal, showToast } from './ui';
 import { Page, renderApp } from '../../../test/renderApp';
 import { nav } from '@/utils/navigation';
-import { OPENING_INERT_MS } from '@/views/overlay/dialogs';
+import { OPENING_INERT_MS, showDialog } from '@/views/overlay/dialogs';
+import { DialogToast } from '@/views/overlay/ToastBox';
 import { holdTimers } from '../../../test/holdTimers';
 import { overlay } from '@/controller/common/overlay';
 
 beforeEach(() => {
   overlay.loading = null;
   overlay.toast = null;
+  overlay.dialogs = [];
 });
 
 describe('loading overlay', () => {
@@ -86,6 +89,71 @@ describe('one overlay', () => {
     // Its timer went with the host: nothing clears the toast any more.
     act(() => jest.advanceTimersByTime(10_000));
     expect(overlay.toast?.message).toBe('third');
+  });
+});
+
+describe('toast and dialog', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const openDialog = async (showsToasts = false) => {
+    let closeIt: (() => void) | undefined;
+    await act(async () => {
+      void showDialog(
+        (close) => {
+          closeIt = () => close();
+          return <Text>是否退出账号</Text>;
+        },
+        { showsToasts },
+      );
+    });
+    await screen.findByText('是否退出账号');
+    return async () => {
+      await act(async () => closeIt?.());
+      await waitFor(() => expect(screen.queryByText('是否退出账号')).toBeNull());
+    };
+  };
+
+  it('a dialog that opens ends the toast on screen', async () => {
+    renderApp({ Page });
+    act(() => void showToast('支付成功'));
+    expect(screen.getByTestId('toast')).toBeTruthy();
+    const close = await openDialog();
+    expect(screen.queryByTestId('toast')).toBeNull();
+    await close();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('a toast raised while a dialog is open waits for it to close, then has its full time', async () => {
+    renderApp({ Page });
+    const close = await openDialog();
+    act(() => void showToast('登录失败'));
+    act(() => jest.advanceTimersByTime(8000));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    await close();
+    expect(screen.getByTestId('toast')).toHaveTextContent('登录失败');
+    act(() => jest.advanceTimersByTime(4900));
+    expect(screen.getByTestId('toast')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('a dialog that shows its own toasts draws them inside itself', async () => {
+    function Card() {
+      return (
+        <View testID="card">
+          <Text>是否退出账号</Text>
+          <DialogToast />
+        </View>
+      );
+    }
+    renderApp({ Page });
+    await act(async () => void showDialog(() => <Card />, { showsToasts: true }));
+    await screen.findByTestId('card');
+    act(() => void showToast('登录失败'));
+    const shown = screen.getByTestId('toast');
+    expect(within(screen.getByTestId('card')).getByTestId('toast')).toBe(shown);
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
   });
 });
 

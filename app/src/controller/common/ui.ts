@@ -10,19 +10,15 @@ export const LOAD_FAILED_TEXT = '加载失败，请重试';
 export const DEFAULT_TOAST_SECONDS = 2;
 
 let toastSeq = 0;
-// A toast that arrives while the loading box is up waits for it to end, then shows in full.
-let waiting: { message: string; seconds: number } | null = null;
 
-// The overlay host times the toast, so its timer ends with the host.
-function present(message: string, seconds: number): void {
-  overlay.toast = { id: ++toastSeq, message, seconds };
-}
-
-/** Shows `message` in the centre for `seconds`; anything but text shows nothing. */
+/**
+ * Shows `message` in the centre for `seconds`; anything but text shows nothing. Its time starts
+ * when it is on screen: a toast raised behind the loading box or while a dialog is open waits
+ * for them (the newest toast wins), then shows in full.
+ */
 export async function toast(message: unknown, seconds: number): Promise<void> {
   if (typeof message !== 'string') return;
-  if (overlay.loading) waiting = { message, seconds };
-  else present(message, seconds);
+  overlay.toast = { id: ++toastSeq, message, seconds, shown: false };
 }
 
 /** The app's toast: five seconds. */
@@ -36,20 +32,17 @@ export function showDefaultToast(message: unknown): Promise<void> {
 }
 
 /**
- * Shows the loading box in place of any toast. It takes every touch until hidden, so nothing
- * under it can be tapped twice while its work runs.
+ * Shows the loading box in place of a toast on screen (one still waiting keeps waiting). It
+ * takes every touch until hidden, so nothing under it can be tapped twice while its work runs.
  */
 export function showloading(maskType?: 'clear'): void {
-  overlay.toast = null;
+  if (overlay.toast?.shown) overlay.toast = null;
   overlay.loading = { status: '加载中', mask: maskType === 'clear' ? 'clear' : 'none' };
 }
 
 export function hideloading(): void {
   if (!overlay.loading) return;
   overlay.loading = null;
-  const next = waiting;
-  waiting = null;
-  if (next) present(next.message, next.seconds);
 }
 
 /**

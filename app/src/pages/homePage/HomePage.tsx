@@ -120,6 +120,7 @@ function HomeBody() {
   const currentTab = useField(homeState, 'currentTab');
   const loadFailed = useField(feedState, 'loadFailed');
   const started = useField(feedState, 'started');
+  const feedRun = useField(homeState, 'feedRun');
   // The screens loaded on demand come in once the feed is up and its first clip has the line.
   useEffect(() => {
     if (!feedShown) return;
@@ -133,7 +134,8 @@ function HomeBody() {
   if (!feedShown && !feedBuilt) return null;
   return (
     <View style={StyleSheet.absoluteFill} testID={feedShown ? 'home-body' : undefined}>
-      {feedBuilt ? <FeedLayer shown={feedShown} /> : null}
+      {/* A restarted feed is a new page view over its new pool. */}
+      {feedBuilt ? <FeedLayer key={feedRun} shown={feedShown} /> : null}
       {feedShown ? (
         <>
           <TabBody tab={currentTab} />

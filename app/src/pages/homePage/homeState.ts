@@ -18,6 +18,8 @@ export interface HomeState {
   feedShown: boolean;
   /** The red-envelope flash is visible. */
   bonusInShown: boolean;
+  /** Counts the feed's restarts (a sign-in brings the user's own first page): a new page view. */
+  feedRun: number;
 }
 
 export function initialHomeState(): HomeState {
@@ -32,6 +34,7 @@ export function initialHomeState(): HomeState {
     configFailed: false,
     feedShown: false,
     bonusInShown: false,
+    feedRun: 0,
   };
 }
 

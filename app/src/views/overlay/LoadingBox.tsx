@@ -16,7 +16,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 16,
     borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    // Solid: the page's words behind it must not show through its own.
+    backgroundColor: '#262626',
     alignItems: 'center',
     gap: 10,
   },

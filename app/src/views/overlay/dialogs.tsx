@@ -1,8 +1,8 @@
-import { useIsFocused, usePreventRemove, useRoute } from '@react-navigation/native';
+import { usePreventRemove, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { onKeys } from '@/utils/keys';
+import { dialogClosed, dialogOpened } from '../../controller/common/overlay';
 import { type AppRoute, nav } from '@/utils/navigation';
 
 // Dialogs are routes of the page stack (shown transparently over the page below), so a page
@@ -25,6 +25,11 @@ export interface DialogOptions {
   testID?: string;
   /** What the address reads while the dialog is open (web build), as in "popup/lottery". */
   path?: string;
+  /**
+   * The dialog draws toasts inside itself (its own failures); otherwise a toast raised while it
+   * is open waits until it closes.
+   */
+  showsToasts?: boolean;
 }
 
 type Render<R> = (close: (result?: R) => void) => ReactNode;
@@ -70,6 +75,7 @@ export function showDialog<R = unknown>(
       resolve: resolve as (r: unknown) => void,
       result: undefined,
     });
+    dialogOpened({ id, showsToasts: options.showsToasts ?? false });
     nav.push(DIALOG_ROUTE, { kind: options.path ?? 'dialog', dialogId: id });
   });
 }
@@ -98,16 +104,10 @@ export function DialogScreen() {
     if (closing) nav.remove(route.key);
   }, [closing, route.key]);
 
-  // Escape acts as the back key, on the top dialog only.
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (!focused || !entry || !backDismissible) return;
-    return onKeys(['Escape'], () => nav.remove(route.key));
-  }, [focused, entry, backDismissible, route.key]);
-
   useEffect(() => {
     const e = entryRef.current;
     return () => {
+      dialogClosed(id);
       if (!e) return;
       entries.delete(id);
       e.resolve(e.result);

@@ -2,6 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 
 import { showDialog } from './dialogs';
+import { listenBackKey } from '@/pages/backKey';
+import { standIns as controls } from '@/platform';
 import { renderApp } from '../../../test/renderApp';
 import { nav, navigationRef } from '@/utils/navigation';
 
@@ -59,4 +61,34 @@ it('pops a pushed page', async () => {
   await screen.findByText('pushed');
   await pressBack();
   await waitFor(() => expect(stack()).toEqual(['Page']));
+});
+
+describe("the app's own back path (the stand-ins' pressBack, Escape on the web)", () => {
+  let stop: (() => void) | undefined;
+  beforeEach(() => {
+    stop = listenBackKey();
+  });
+  afterEach(() => stop?.());
+
+  it('closes the sign-in card, then pops the page, then leaves home to the system', async () => {
+    renderApp({ Page, CashOutList: Pushed });
+    await act(async () => nav.push('CashOutList'));
+    let card: Promise<unknown> | undefined;
+    await act(async () => {
+      card = showDialog(() => <Text>card</Text>, {
+        barrierDismissible: false,
+        backDismissible: true,
+      });
+    });
+    await screen.findByText('card');
+    const press = () => act(async () => void pressed.push(controls?.pressBack() ?? false));
+    const pressed: boolean[] = [];
+    await press();
+    await expect(card).resolves.toBeUndefined();
+    await waitFor(() => expect(stack()).toEqual(['Page', 'CashOutList']));
+    await press();
+    await waitFor(() => expect(stack()).toEqual(['Page']));
+    await press();
+    expect(pressed).toEqual([true, true, false]);
+  });
 });

@@ -1,4 +1,4 @@
-import { ANSWER_NOT_SENT, answerBones, onAnswer, onPageChanged } from './feed';
+import { ANSWER_NOT_SENT, answerBones, onAnswer, onPageChanged, restartFeed } from './feed';
 import { feedState, resetFeedState } from './feedState';
 import { common, commonData, commonEvent, setting } from '@/controller/common';
 import { resetCommonData } from '@/controller/common/commonData';
@@ -250,5 +250,29 @@ describe('video.getVideo', () => {
     replyFor = () => ({ body: { status: 0, data: [item(2)] } });
     await video.getVideo();
     expect(video.videoList).toHaveLength(2);
+  });
+});
+
+describe('a sign-in restarts the feed with the user’s own first page', () => {
+  it('drops the old items, their answers and offers, and asks for page 1 as the user', async () => {
+    video.videoList.push({ ...item(1), myAnswer: 1, rightOption: 1 });
+    video.page = 3;
+    feedState.reviveAvailable = true;
+    commonData.openid = 'o-42';
+    commonData.token = 'tok-42';
+    replyFor = (path) =>
+      path === 'admin/api/videos'
+        ? { body: { status: 0, data: [{ ...item(5), hint: 0 }] } }
+        : { body: { status: 0, data: {} } };
+    const stale = video.getVideo().catch((e: unknown) => e);
+    await restartFeed();
+    const pages = sent.filter((r) => r.path === 'admin/api/videos');
+    expect(pages.at(-1)?.body).toMatchObject({ page: '1', openid: 'o-42', token: 'tok-42' });
+    expect(video.videoList).toEqual([expect.objectContaining({ id: 5, hint: 0 })]);
+    expect(video.videoList[0].myAnswer).toBeUndefined();
+    expect(feedState.reviveAvailable).toBe(false);
+    // A page the old feed asked for does not land in the new one.
+    expect(await stale).toBeInstanceOf(FeedFetchError);
+    expect(video.videoList).toHaveLength(1);
   });
 });

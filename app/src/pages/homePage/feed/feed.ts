@@ -1,13 +1,18 @@
 import { installFeedDevHooks } from './feedDevHooks';
 import { attachFeedPlayback } from '../playback';
-import { feedPool, feedPosition, feedState } from './feedState';
+import { FeedPosition } from './FeedPosition';
+import { feedPool, feedPosition, feedState, initialFeedState } from './feedState';
 import { homeState } from '../homeState';
 import { getConfig } from '../siteConfig';
 import { API, common, commonData, commonEvent, setting } from '@/controller/common';
 import { NetworkVideo } from '@/controller/NetworkVideo';
-import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
+import {
+  ReelVideoListController,
+  UserVideo,
+  VPVideoController,
+} from '@/controller/ReelVideoListController';
 import { screenCover } from '@/controller/screenCover';
-import { video } from '@/controller/feedSource';
+import { resetVideoSource, video } from '@/controller/feedSource';
 import { fireAndForget, log } from '@/utils/log';
 import { subscribe } from '@/utils/store';
 
@@ -41,6 +46,9 @@ async function fetchFirstPage(fetching: Promise<void> = video.getVideo()): Promi
   }
 }
 
+/** What the running pool listens to; a restart ends it with the pool. */
+const poolFollowers: (() => void)[] = [];
+
 function startPool(): void {
   installFeedDevHooks();
   feedState.userVideos = UserVideo.fetchVideo();
@@ -54,12 +62,14 @@ function startPool(): void {
     },
   });
   // Only the page count is shown from the pool's notices: a playing video re-renders nothing.
-  subscribe(pool.state, 'playerCount', () => {
-    feedState.playerCount = pool.state.playerCount;
-  });
+  poolFollowers.push(
+    subscribe(pool.state, 'playerCount', () => {
+      feedState.playerCount = pool.state.playerCount;
+    }),
+  );
   // A full-screen ad or a page over the home page: one sound at a time.
   const followCover = () => fireAndForget('cover', pool.setCovered(screenCover.covered));
-  subscribe(screenCover, 'covered', followCover);
+  poolFollowers.push(subscribe(screenCover, 'covered', followCover));
   followCover();
   // The first clip loads during the reveal, behind it; it starts when the feed is shown.
   pool.holdUntilRevealed();
@@ -84,12 +94,61 @@ function reveal(): void {
   }, FEED_REVEAL_MS);
 }
 
+/**
+ * Whose feed is shown: the open id its first page was asked for ('' signed out); null before the
+ * start-up asked. A sign-in as anyone else (or after a sign-out) restarts the feed.
+ */
+let feedOwner: string | null = null;
+let stopFollowingUser: (() => void) | null = null;
+
+function followUser(): void {
+  stopFollowingUser?.();
+  stopFollowingUser = subscribe(commonData, 'notLoggedIn', () => {
+    if (commonData.notLoggedIn) {
+      // Signed out, the feed on screen stays; the next sign-in brings that user's own.
+      if (feedOwner !== null) feedOwner = '';
+      return;
+    }
+    if (feedOwner === null || feedOwner === commonData.openid) return;
+    fireAndForget('restart feed', restartFeed);
+  });
+}
+
+/**
+ * The feed starts over with the signed-in user's first page (their beginner's hints, their own
+ * order): the players of the old feed are released, its answers and offers forgotten.
+ */
+export async function restartFeed(): Promise<void> {
+  feedOwner = commonData.openid;
+  const oldPool = feedPool.current;
+  const oldPlayers = oldPool.players.slice();
+  await oldPool.pauseCurrent().catch(() => undefined);
+  for (const p of oldPlayers) fireAndForget('release', p.dispose());
+  for (const stop of poolFollowers.splice(0)) stop();
+  attachFeedPlayback(null);
+  resetVideoSource();
+  Object.assign(feedState, initialFeedState());
+  feedPool.current = new ReelVideoListController();
+  feedPosition.current = new FeedPosition();
+  homeState.feedRun += 1;
+  if (!(await fetchFirstPage())) return;
+  if (homeState.showQuiz) startPool();
+  else feedState.userVideos = [];
+  showFeed();
+  // Signed in from another tab: the feed waits there, paused, until its tab is shown.
+  if (homeState.currentTab !== 'home') fireAndForget('pause', feedPool.current.pauseCurrent());
+}
+
 /** The home page's feed start-up: the site switches, the first page, the pool, the reveal. */
 export async function video_init(): Promise<void> {
+  followUser();
   // The first page does not depend on the site switches: both requests go out together (the
   // page once the stored identity is loaded, so a signed-in user gets their own first page), and
   // the page's outcome is taken once the switches are in.
-  const firstPage = common.identityLoaded().then(() => video.getVideo());
+  const firstPage = common.identityLoaded().then(() => {
+    feedOwner = commonData.openid;
+    return video.getVideo();
+  });
   firstPage.catch(() => undefined);
   await getConfig();
   if (!(await fetchFirstPage(firstPage))) return;
