@@ -41,6 +41,15 @@ async function serviceUp(context: BrowserContext): Promise<void> {
 
 const toast = (page: Page) => page.getByTestId('toast');
 
+/** Counts the page's requests for the screens' code from now on. */
+function countChunkRequests(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (/\/screensOnDemand-[^/]*\.js$/.test(new URL(r.url()).pathname)) n += 1;
+  });
+  return () => n;
+}
+
 test('with the service unreachable each screen says so, and 重试 recovers once it is back', async () => {
   const { context, page, errors } = await openWindow(session.browser);
 
@@ -171,6 +180,18 @@ test('screens fetched on demand say when their code could not be fetched, and �
   await page.getByTestId('on-demand-close').click();
   await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
   await dialogClosed(page);
+
+  // Signed out, a failed screen's 重试 is its own, not the sign-in catcher's.
+  await page.getByTestId('tab-mime').click();
+  const tabFailed = page.getByTestId('home-body').getByTestId('on-demand-failed');
+  await tabFailed.waitFor({ timeout: 15_000 });
+  const asked = countChunkRequests(page);
+  await tabFailed.getByRole('button', { name: '重试' }).click();
+  await tabFailed.waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('login-dialog').count(), 0, '重试 did not open sign-in');
+  assert.ok(asked() >= 1, '重试 fetched the code again');
+  await page.getByTestId('tab-home').click();
 
   // Still out of reach, 重试 says so again; once the line is back, it brings the card.
   await page.getByTestId('login-catcher').click();

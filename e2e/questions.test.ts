@@ -26,9 +26,12 @@ function recordFeed(page: Page): { items: FeedItem[]; requests: number } {
   });
   page.on('response', (res) => {
     if (!res.url().endsWith('/admin/api/videos') || res.request().method() !== 'POST') return;
+    // A first page starts the feed over (a sign-in brings the user's own).
+    const first = /"page":"?1"?[,}]/.test(res.request().postData() ?? '');
     res
       .json()
       .then((body: { data?: unknown }) => {
+        if (first) seen.items.length = 0;
         if (Array.isArray(body.data)) seen.items.push(...(body.data as FeedItem[]));
       })
       .catch(() => {});
@@ -156,7 +159,7 @@ test(
       await goTo(page, 12);
       const end = page.getByTestId('feed-end');
       await end.waitFor();
-      assert.match((await end.textContent()) ?? '', /今天的题目已经答完啦，明天再来/);
+      assert.match((await end.textContent()) ?? '', /题目已全部答完，新题上线后会通知你/);
       // Resting on the end page asks for nothing more.
       const asked = feed.requests;
       await settled(page);

@@ -106,7 +106,7 @@ test('a new user signs in, collects a mission, draws the lottery and cashes out 
   assert.equal(await page.getByTestId('tier-0').getByText('新手专享').count(), 1);
   assert.match(await text(page, 'tier-0'), new RegExp(`^${tiers[0].amount} 元`));
   await page.getByTestId('cash-out-button').click();
-  await page.getByText('提现成功').waitFor();
+  await page.getByText('提现申请已提交，审核通过后到账').waitFor();
   assert.equal(last(replies, 'cash_out')?.status, 0);
   await page.getByTestId('tier-0').getByText('已提现').waitFor();
 

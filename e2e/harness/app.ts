@@ -25,16 +25,28 @@ export interface Reply {
   data?: unknown;
 }
 
+/** The page number a feed request asked for. */
+function pageOf(body: string | null): string | undefined {
+  try {
+    return String((JSON.parse(body ?? '{}') as { page?: unknown }).page);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Replies of the service endpoints the page called, by endpoint path, oldest first. */
 export function recordReplies(page: Page): Map<string, Reply[]> {
   const replies = new Map<string, Reply[]>();
   page.on('response', (res: Response) => {
     const m = /\/admin\/api\/([a-z_A-Z]+)$/.exec(new URL(res.url()).pathname);
     if (!m || res.request().method() === 'OPTIONS') return;
+    // A first feed page starts the feed over (the start, or a sign-in as another user): the
+    // pages before it are no longer on screen.
+    const restart = m[1] === 'videos' && pageOf(res.request().postData()) === '1';
     res
       .json()
       .then((body: Reply) => {
-        const list = replies.get(m[1]) ?? [];
+        const list = restart ? [] : (replies.get(m[1]) ?? []);
         list.push(body);
         replies.set(m[1], list);
       })

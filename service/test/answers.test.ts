@@ -37,7 +37,10 @@ for (const engine of engines()) {
       const all = await ts.call('videos', { page: '6', count: 50 });
       assert.equal(all.data.length, 50);
       assert.equal(all.data[49].id, 300);
-      assert.deepEqual((await ts.call('videos', { page: '31', count: 10 })).data, []);
+      assert.equal(p1.msg, 'ok');
+      const past = await ts.call('videos', { page: '31', count: 10 });
+      assert.deepEqual(past.data, []);
+      assert.equal(past.msg, '题目已全部答完，新题上线后会通知你', 'an empty page says why');
     });
 
     test('bad paging fields are refused with a message', async () => {

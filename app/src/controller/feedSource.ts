@@ -22,6 +22,8 @@ export const video = {
   page: 1,
   /** The last page came back empty: the user has seen every question there is for now. */
   ended: false,
+  /** What the service said with an empty page ('' when it said nothing of its own). */
+  endText: '',
 
   /** Counts the restarts: a page asked for before one belongs to a feed that is gone. */
   generation: 0,
@@ -37,6 +39,8 @@ export const video = {
     const data = (reply as { data?: unknown } | null)?.data;
     if (!Array.isArray(data)) throw new FeedFetchError('feed page without a list');
     video.ended = data.length === 0;
+    const msg = (reply as { msg?: unknown } | null)?.msg;
+    video.endText = video.ended && typeof msg === 'string' && msg !== 'ok' ? msg.trim() : '';
     for (const item of data) video.videoList.push(item as FeedItem);
     // Only this page's items are checked: an earlier bad page must not fail every later fetch.
     if (!data.every((item) => typeof (item as FeedItem | null)?.video_url === 'string')) {
@@ -53,5 +57,6 @@ export function resetVideoSource(): void {
   video.videoList = [];
   video.page = 1;
   video.ended = false;
+  video.endText = '';
   video.generation += 1;
 }

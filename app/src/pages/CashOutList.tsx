@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { common, commonData } from '@/controller/common';
-import { refreshUserAndTiers } from '@/controller/common/freshness';
+import { followPayouts, refreshUserAndTiers } from '@/controller/common/freshness';
 import { API, isOk } from '@/controller/common/request';
 import { listRow } from '@/style/theme';
 import { Adapt } from '@/utils/adapt';
@@ -40,7 +40,11 @@ export async function getCashOutList(): Promise<CashOutRecord[] | null> {
       url: API.cash_out_list,
       data: { openid: commonData.openid },
     });
-    if (isOk(reply)) return Array.isArray(reply.data) ? reply.data : [];
+    if (isOk(reply)) {
+      const list = Array.isArray(reply.data) ? reply.data : [];
+      followPayouts(list);
+      return list;
+    }
   } catch (e) {
     log('cash_out_list failed', e instanceof Error ? e.message : e);
   } finally {

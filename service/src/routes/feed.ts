@@ -17,6 +17,9 @@ export const MAX_PAGE_SIZE = 50;
 /** Right answers a day that the beginner's hint points out (today's correct count 0 to 5). */
 export const BEGINNER_HINTS = 6;
 
+/** What an empty feed page says. */
+export const ALL_ANSWERED_TEXT = '题目已全部答完，新题上线后会通知你';
+
 export function registerFeed(
   ep: Endpoints,
   ctx: Context,
@@ -57,6 +60,8 @@ export function registerFeed(
         const correct = u && u.day_key === today ? u.day_correct : 0;
         hints = Math.max(0, BEGINNER_HINTS - correct);
       }
+      // An empty page: every question has been answered. Answered ones come back only after
+      // days, and new ones when the bank grows; say so rather than "tomorrow".
       return ok(
         items.map((v, i): VideoItem => ({
           id: v.id,
@@ -65,6 +70,7 @@ export function registerFeed(
           option2: v.option2,
           ...(i < hints ? { hint: v.answer as NonNullable<VideoItem['hint']> } : {}),
         })),
+        items.length === 0 ? ALL_ANSWERED_TEXT : 'ok',
       );
     },
   });

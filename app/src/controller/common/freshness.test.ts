@@ -1,5 +1,6 @@
 import { commonData } from './commonData';
-import { REFRESH_MIN_MS, refreshUserAndTiers } from './freshness';
+import { followPayouts, REFRESH_MIN_MS, refreshUserAndTiers } from './freshness';
+import { waitFor } from '@testing-library/react-native';
 import { fakeServiceForFile } from '../../../test/fakeService';
 import { freshAppPerTest } from '../../../test/appState';
 import { answerSignIn, SIGNED_IN_USER } from '../../../test/signIn';
@@ -46,5 +47,18 @@ describe('refresh of the user and the tiers', () => {
     jest.advanceTimersByTime(REFRESH_MIN_MS);
     await refreshUserAndTiers();
     expect(service.bodies(USER)).toHaveLength(2);
+  });
+});
+
+describe('the history’s payouts', () => {
+  it('a state changed since the history last showed fetches at once, however recent the last fetch', async () => {
+    await refreshUserAndTiers();
+    followPayouts([{ id: 1, status: 'pending' }]);
+    followPayouts([{ id: 1, status: 'pending' }]);
+    await Promise.resolve();
+    expect(service.bodies(USER)).toHaveLength(1);
+    followPayouts([{ id: 1, status: 'failed' }]);
+    await waitFor(() => expect(service.bodies(USER)).toHaveLength(2));
+    expect(service.bodies(TIERS)).toHaveLength(2);
   });
 });

@@ -110,10 +110,12 @@ describe('home page start', () => {
     renderApp({ Home: HomePage });
     const retry = await screen.findByTestId('home-config-retry');
     expect(screen.getByText('重试')).toBeTruthy();
-    expect(screen.queryByTestId('reel-tab-bar')).toBeNull();
+    // The failure sits in the home page's frame: header and tab bar stay.
+    expect(screen.getAllByTestId('reel-tab-bar')).toHaveLength(1);
+    expect(screen.queryByTestId('home-body')).toBeNull();
     service.on(SITE, { status: 0, msg: sites(['site_show_renwu']) });
     await act(async () => fireEvent.press(retry));
-    await screen.findByTestId('reel-tab-bar');
+    await screen.findByTestId('home-body');
     expect(slots()).toEqual(['home', 'shortVideo', 'shortPlay', 'mime']);
   });
 

@@ -54,20 +54,35 @@ function useCoverWhenBuried(): void {
   }, [buried]);
 }
 
-/** Black until the site switches are applied; a retry when they could not be. */
+/**
+ * Black until the site switches are applied. When they could not be, the header and tab bar
+ * frame the failure and its retry, as on any failed screen; a tab tap tries again too, since
+ * no tab can open before the switches say which exist.
+ */
 function ConfigPending() {
   const failed = useField(homeState, 'configFailed');
+  const currentTab = useField(homeState, 'currentTab');
+  const retry = () => fireAndForget('start retry', retryStart);
+  if (!failed) return <View style={styles.black} testID="home-config-pending" />;
   return (
-    <View style={styles.black} testID="home-config-pending">
-      {failed ? (
-        <LoadFailed
-          onDark
-          text="加载失败，请检查网络"
-          retryTestID="home-config-retry"
-          onRetry={() => fireAndForget('start retry', retryStart)}
-        />
-      ) : null}
-    </View>
+    <ReelScaffold
+      header={<ReelHeader showBack={false} />}
+      tabBar={
+        <ReelTabBar currentTab={currentTab} showQuiz showCash showShortVideo onTabSwitch={retry} />
+      }
+      enablePullDown={false}
+      hasGestures={false}
+      body={
+        <View style={styles.black} testID="home-config-pending">
+          <LoadFailed
+            onDark
+            text="加载失败，请检查网络"
+            retryTestID="home-config-retry"
+            onRetry={retry}
+          />
+        </View>
+      }
+    />
   );
 }
 

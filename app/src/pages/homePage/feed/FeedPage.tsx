@@ -1,6 +1,6 @@
 import { VideoView } from 'expo-video';
 import { memo, useLayoutEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { feedPool, feedState } from './feedState';
 import { onDoubled, onRevived, recordAnswer } from './feed';
@@ -69,7 +69,16 @@ function PlayerPage({
           />
         ) : null
       }
-      overlay={broken ? <LoadFailed index={index} /> : null}
+      overlay={
+        broken ? (
+          <LoadFailed index={index} />
+        ) : !value.isInitialized ? (
+          // A slow line: the page says it is coming rather than staying black.
+          <View style={styles.loading} pointerEvents="none" testID="feed-page-loading">
+            <ActivityIndicator color="#fff" size="large" />
+          </View>
+        ) : null
+      }
       answerPanel={<FeedAnswerPanel index={index} />}
     />
   );
@@ -120,6 +129,7 @@ function FeedAnswerPanel({ index }: { index: number }) {
 
 const styles = StyleSheet.create({
   failed: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   failedButton: {
     paddingHorizontal: 14,
     paddingVertical: 8,

@@ -4,7 +4,7 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { FeedPageView, SETTLED_PX } from './FeedPageView';
+import { FeedPageView, messageLines, SETTLED_PX } from './FeedPageView';
 import { feedPool, feedPosition, feedState, resetFeedState } from './feedState';
 import { resetVideoSource, video } from '@/controller/feedSource';
 import { NetworkVideo } from '@/controller/NetworkVideo';
@@ -136,10 +136,24 @@ describe('settling', () => {
   });
 });
 
+describe('message lines', () => {
+  it.each([
+    ['题目已全部答完，新题上线后会通知你', ['题目已全部答完，', '新题上线后会通知你']],
+    ['加载失败，请检查网络', ['加载失败，请检查网络']],
+    [
+      '今天的题目都答完了，明天还有新的题目等你来',
+      ['今天的题目都答完了，', '明天还有新的题目等你来'],
+    ],
+    ['没有标点的一长句话也就照原样显示出来', ['没有标点的一长句话也就照原样显示出来']],
+  ])('%s', (text, lines) => {
+    expect(messageLines(text)).toEqual(lines);
+  });
+});
+
 describe('past the last player', () => {
   it.each([
-    ['end', '今天的题目已经答完啦，明天再来', '刷新'],
-    ['failed', '加载失败，请检查网络', '重试'],
+    ['end', ['题目已全部答完，', '新题上线后会通知你'], '刷新'],
+    ['failed', ['加载失败，请检查网络'], '重试'],
   ] as const)(
     '%s: a page that says so; its button and a pull past it ask again',
     (tail, text, button) => {
@@ -154,7 +168,10 @@ describe('past the last player', () => {
       drag(steps(-H * 0.7), 0, -1500);
       act(() => jest.advanceTimersByTime(2000));
       expect(decided).toEqual([1, 2]);
-      expect(screen.getByText(text)).toBeTruthy();
+      for (const line of text) expect(screen.getByText(line)).toBeTruthy();
+      // At the end of the questions, other ways on; not after a failure.
+      expect(screen.queryByText('去看短剧') !== null).toBe(tail === 'end');
+      expect(screen.queryByText('去做任务') !== null).toBe(tail === 'end');
       expect(more).not.toHaveBeenCalled();
       fireEvent.press(screen.getByText(button));
       expect(more).toHaveBeenCalledTimes(1);

@@ -14,7 +14,7 @@ import { onPageChanged, retryStart } from './feed';
 import { FeedPage } from './FeedPage';
 import { feedPool, feedPosition, feedState } from './feedState';
 import { homeState } from '../homeState';
-import { commonData } from '@/controller/common';
+import { commonData, commonEvent } from '@/controller/common';
 import { unmuteFeed, videoAudio } from '@/controller/NetworkVideo';
 import type { FeedTail } from '@/controller/ReelVideoListController';
 import { video } from '@/controller/feedSource';
@@ -27,7 +27,26 @@ import { useField } from '@/utils/store';
 import { verticalPan } from '@/views/gestures';
 import { useScaffoldGesture } from '@/views/ReelScaffold';
 
-export const END_TEXT = '今天的题目已经答完啦，明天再来';
+/** The end of the questions, unless the service says it in its own words. */
+export const END_TEXT = '题目已全部答完，新题上线后会通知你';
+
+/** The end page's text: the service's own when it gave one. */
+function endText(): string {
+  return video.endText || END_TEXT;
+}
+
+/**
+ * A message in lines that break after a comma near its middle, so no line is left holding a
+ * lone character.
+ */
+export function messageLines(text: string): string[] {
+  const cuts: number[] = [];
+  for (let i = 1; i < text.length - 1; i++) if ('，。；！？,'.includes(text[i])) cuts.push(i + 1);
+  if (cuts.length === 0 || text.length <= 12) return [text];
+  const mid = text.length / 2;
+  const cut = cuts.reduce((a, b) => (Math.abs(b - mid) < Math.abs(a - mid) ? b : a));
+  return [text.slice(0, cut), text.slice(cut)];
+}
 export const MORE_FAILED_TEXT = '加载失败，请检查网络';
 
 /** Past a release this far beyond the last page (in pages), the user asks for more. */
@@ -77,8 +96,9 @@ export function FeedPageView() {
   if (started && count === 0) {
     return (
       <FeedMessage
-        text={video.ended ? END_TEXT : '暂无视频'}
+        text={video.ended ? endText() : '暂无视频'}
         action={video.ended ? '刷新' : '重试'}
+        waysOn={video.ended}
         onRetry={() => fireAndForget('feed retry', feedPool.current.loadIndex(0, true))}
       />
     );
@@ -295,8 +315,9 @@ function Pager({ players, tail }: { players: number; tail: FeedTail }) {
           style={[styles.pageSlot, { top: i * size.height, height: size.height }]}
         >
           <FeedMessage
-            text={tail === 'end' ? END_TEXT : MORE_FAILED_TEXT}
+            text={tail === 'end' ? endText() : MORE_FAILED_TEXT}
             action={tail === 'end' ? '刷新' : '重试'}
+            waysOn={tail === 'end'}
             onRetry={fetchMore}
             testID={tail === 'end' ? 'feed-end' : 'feed-more-failed'}
           />
@@ -353,16 +374,25 @@ function FeedMessage({
   text,
   action = '重试',
   onRetry,
+  waysOn = false,
   testID = 'feed-message',
 }: {
   text: string;
   action?: string;
   onRetry: () => void;
+  /** The end of the questions: other things to do meanwhile. */
+  waysOn?: boolean;
   testID?: string;
 }) {
   return (
     <View style={[styles.fill, styles.message]} testID={testID}>
-      <Text style={styles.messageText}>{text}</Text>
+      <View>
+        {messageLines(text).map((line) => (
+          <Text key={line} style={styles.messageText}>
+            {line}
+          </Text>
+        ))}
+      </View>
       <Pressable
         testID="feed-retry"
         accessibilityRole="button"
@@ -371,6 +401,26 @@ function FeedMessage({
       >
         <Text style={styles.retryText}>{action}</Text>
       </Pressable>
+      {waysOn ? (
+        <View style={styles.waysOn}>
+          <Pressable
+            testID="feed-end-drama"
+            accessibilityRole="button"
+            onPress={() => commonEvent.switchTab('shortPlay')}
+            style={styles.wayOn}
+          >
+            <Text style={styles.wayOnText}>去看短剧</Text>
+          </Pressable>
+          <Pressable
+            testID="feed-end-missions"
+            accessibilityRole="button"
+            onPress={() => commonEvent.switchTab('mission')}
+            style={styles.wayOn}
+          >
+            <Text style={styles.wayOnText}>去做任务</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -397,4 +447,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#FE5F0D',
   },
   retryText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
+  waysOn: { flexDirection: 'row', gap: 12 },
+  wayOn: {
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.7)',
+  },
+  wayOnText: { color: '#fff', fontSize: 14 },
 });
