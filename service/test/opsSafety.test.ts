@@ -125,6 +125,8 @@ for (const engine of engines()) {
       const list = (await owner.get('payouts/held')).body;
       const facts = list.find((f: { payout: { id: number } }) => f.payout.id === held.id);
       assert.equal(facts.payout.hold_reason, '刷单');
+      const page = (await owner.get(`users/${userId}`)).body;
+      assert.equal(page.payouts[0].hold_reason, '刷单', "the user's page says why it waits");
 
       const bulk = await owner.post('payouts/approve', { ids: [held.id] });
       assert.equal(bulk.body[0].ok, false);

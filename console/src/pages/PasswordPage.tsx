@@ -84,6 +84,19 @@ export function PasswordPage({ forced = false }: { forced?: boolean }) {
         </p>
       )}
       <ErrorText error={change.error} />
+      {forced && (
+        <button
+          type="button"
+          onClick={() =>
+            void api.logout().finally(() => {
+              client.clear();
+              client.setQueryData(['session'], null);
+            })
+          }
+        >
+          退出
+        </button>
+      )}
     </form>
   );
 }

@@ -127,7 +127,10 @@ const payoutColumns = [
     cell: (c) =>
       `${REVIEW_STATUS[c.getValue()] ?? c.getValue()}${c.row.original.reviewed_by ? `（${c.row.original.reviewed_by}）` : ''}`,
   }),
-  payoutCol.accessor('fail_reason', { header: '原因', cell: (c) => c.getValue() ?? '' }),
+  payoutCol.accessor((p) => p.fail_reason ?? (p.hold_reason ? `已暂扣：${p.hold_reason}` : ''), {
+    id: 'reason',
+    header: '原因',
+  }),
 ];
 const orderCol = createColumnHelper<Order>();
 const orderColumns = [

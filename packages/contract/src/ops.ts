@@ -264,6 +264,8 @@ export interface UserPage {
     review: string;
     reviewed_by: string | null;
     fail_reason: string | null;
+    /** Held out of the review queue by the user's block, with the block's reason. */
+    hold_reason: string | null;
     created_at: number;
   }[];
   orders: {

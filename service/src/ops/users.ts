@@ -163,6 +163,7 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
         review: p.review,
         reviewed_by: p.reviewed_by,
         fail_reason: p.fail_reason,
+        hold_reason: p.status === 'pending' && p.review === 'waiting' ? p.hold_reason : null,
         created_at: Number(p.created_at),
       })),
       orders: orders.map((o) => ({
