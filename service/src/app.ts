@@ -136,7 +136,8 @@ export async function createService(
     ttlMs: config.sessionTtlMs,
     cacheMax: config.userCacheMax,
     now,
-    missesPerIpPerMin: config.rateLimit.enabled ? config.rateLimit.sessionMissesPerIp : Infinity,
+    // The limits' shared counters (registered with the app below, before any request).
+    missAllowed: (ip) => app.limits.sessionMiss(ip),
     states: userStates,
   });
   const wechat = new WechatOAuth({

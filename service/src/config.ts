@@ -76,6 +76,47 @@ const trustProxy = z
     return z.NEVER;
   });
 
+/** What an allowance counts by: the client's address, the signed-in user, the device. */
+export type CountedBy = 'perIp' | 'perUser' | 'perDevice';
+
+/**
+ * Every rate limit: its name (the counters' key and the metrics label), and per what it counts,
+ * with the setting that sets it and its default (hits a minute). Routes name the row they take.
+ */
+export const RATE_LIMITS = {
+  login: { perIp: ['LOGIN_RATE_IP_PER_MIN', 30], perDevice: ['LOGIN_RATE_DEVICE_PER_MIN', 10] },
+  answer: { perIp: ['ANSWER_RATE_IP_PER_MIN', 1200], perUser: ['ANSWER_RATE_USER_PER_MIN', 120] },
+  /** submitOrder. */
+  order: { perIp: ['ORDER_RATE_IP_PER_MIN', 60], perUser: ['ORDER_RATE_USER_PER_MIN', 10] },
+  cash_out: {
+    perIp: ['CASH_OUT_RATE_IP_PER_MIN', 120],
+    perUser: ['CASH_OUT_RATE_USER_PER_MIN', 10],
+  },
+  /** finish_task. */
+  mission: { perIp: ['MISSION_RATE_IP_PER_MIN', 600], perUser: ['MISSION_RATE_USER_PER_MIN', 30] },
+  /** behavior: lottery draws, doublings and revives. */
+  reward: { perIp: ['REWARD_RATE_IP_PER_MIN', 1200], perUser: ['REWARD_RATE_USER_PER_MIN', 60] },
+  /** The sandbox providers' routes that the app calls. */
+  sandbox: { perIp: ['SANDBOX_RATE_IP_PER_MIN', 120] },
+  /** Session tokens that match no session (a valid token is never counted). */
+  session_miss: { perIp: ['SESSION_MISS_RATE_IP_PER_MIN', 120] },
+} as const satisfies Record<string, Partial<Record<CountedBy, readonly [string, number]>>>;
+
+export type LimitName = keyof typeof RATE_LIMITS;
+
+/** An allowance's hits a minute, by what it counts. */
+export type Allowance = Partial<Record<CountedBy, number>>;
+
+function allowanceSettings() {
+  const out: Record<string, z.ZodDefault<typeof positiveInt>> = {};
+  for (const row of Object.values(RATE_LIMITS)) {
+    for (const [env, fallback] of Object.values(row) as (readonly [string, number])[]) {
+      out[env] = positiveInt.default(fallback);
+    }
+  }
+  return out;
+}
+
 const EnvSchema = z.object({
   SERVICE_PORT: port.default(8787),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -145,20 +186,7 @@ const EnvSchema = z.object({
   OPS_LOGIN_NAMES_PER_ADDRESS: positiveInt.default(10),
 
   RATE_LIMIT: z.enum(['on', 'off']).default('on'),
-  LOGIN_RATE_IP_PER_MIN: positiveInt.default(30),
-  LOGIN_RATE_DEVICE_PER_MIN: positiveInt.default(10),
-  ANSWER_RATE_IP_PER_MIN: positiveInt.default(1200),
-  ANSWER_RATE_USER_PER_MIN: positiveInt.default(120),
-  SESSION_MISS_RATE_IP_PER_MIN: positiveInt.default(120),
-  ORDER_RATE_IP_PER_MIN: positiveInt.default(60),
-  ORDER_RATE_USER_PER_MIN: positiveInt.default(10),
-  CASH_OUT_RATE_IP_PER_MIN: positiveInt.default(120),
-  CASH_OUT_RATE_USER_PER_MIN: positiveInt.default(10),
-  MISSION_RATE_IP_PER_MIN: positiveInt.default(600),
-  MISSION_RATE_USER_PER_MIN: positiveInt.default(30),
-  REWARD_RATE_IP_PER_MIN: positiveInt.default(1200),
-  REWARD_RATE_USER_PER_MIN: positiveInt.default(60),
-  SANDBOX_RATE_IP_PER_MIN: positiveInt.default(120),
+  ...allowanceSettings(),
 
   BANK_IMPORT_MAX_ROWS: positiveInt.max(1_000_000).default(20_000),
   BANK_IMPORT_MAX_MB: positiveInt.max(4096).default(96),
@@ -228,12 +256,6 @@ const EnvSchema = z.object({
     .pipe(z.array(z.string().regex(/^\/[^\s]*$/, 'each must start with "/"')).min(1)),
 });
 
-/** Allowances a minute, per address and per signed-in user. */
-export interface PerMinute {
-  perIp: number;
-  perUser: number;
-}
-
 export interface Config {
   port: number;
   host: string;
@@ -297,21 +319,8 @@ export interface Config {
   };
   rateLimit: {
     enabled: boolean;
-    loginPerIp: number;
-    loginPerDevice: number;
-    answerPerIp: number;
-    answerPerUser: number;
-    /** Lookups of tokens that match no session, per address (the rest are refused unread). */
-    sessionMissesPerIp: number;
-    /** submitOrder. */
-    order: PerMinute;
-    cashOut: PerMinute;
-    /** finish_task. */
-    mission: PerMinute;
-    /** behavior: lottery draws, doublings and revives. */
-    reward: PerMinute;
-    /** The sandbox providers' routes that the app calls, per address. */
-    sandboxPerIp: number;
+    /** Hits a minute of each allowance (RATE_LIMITS). */
+    allowances: Record<LimitName, Allowance>;
   };
   bankImport: {
     maxRows: number;
@@ -480,16 +489,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     rateLimit: {
       enabled: e.RATE_LIMIT === 'on',
-      loginPerIp: e.LOGIN_RATE_IP_PER_MIN,
-      loginPerDevice: e.LOGIN_RATE_DEVICE_PER_MIN,
-      answerPerIp: e.ANSWER_RATE_IP_PER_MIN,
-      answerPerUser: e.ANSWER_RATE_USER_PER_MIN,
-      sessionMissesPerIp: e.SESSION_MISS_RATE_IP_PER_MIN,
-      order: { perIp: e.ORDER_RATE_IP_PER_MIN, perUser: e.ORDER_RATE_USER_PER_MIN },
-      cashOut: { perIp: e.CASH_OUT_RATE_IP_PER_MIN, perUser: e.CASH_OUT_RATE_USER_PER_MIN },
-      mission: { perIp: e.MISSION_RATE_IP_PER_MIN, perUser: e.MISSION_RATE_USER_PER_MIN },
-      reward: { perIp: e.REWARD_RATE_IP_PER_MIN, perUser: e.REWARD_RATE_USER_PER_MIN },
-      sandboxPerIp: e.SANDBOX_RATE_IP_PER_MIN,
+      allowances: Object.fromEntries(
+        Object.entries(RATE_LIMITS).map(([name, row]) => [
+          name,
+          Object.fromEntries(
+            Object.entries(row).map(([by, [env]]) => [by, (e as Record<string, unknown>)[env]]),
+          ),
+        ]),
+      ) as Record<LimitName, Allowance>,
     },
     bankImport: {
       maxRows: e.BANK_IMPORT_MAX_ROWS,

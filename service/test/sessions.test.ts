@@ -86,6 +86,32 @@ if (engines().includes('postgres')) {
   });
 }
 
+if (engines().includes('postgres')) {
+  describe('unknown tokens across services on one PostgreSQL database', () => {
+    let a: TestService;
+    let b: TestService;
+    before(async () => {
+      const env = { RATE_LIMIT: 'on', SESSION_MISS_RATE_IP_PER_MIN: '3' };
+      a = await startService('postgres', { env });
+      b = await startService('postgres', { env, store: a.store, clock: a.clock });
+    });
+    after(async () => {
+      await b.stop();
+      await a.stop();
+      await a.store.drop();
+    });
+
+    test('are counted together for an address', async () => {
+      const forged = (i: number) => `shared${String(i).padStart(4, '0')}`.padEnd(43, 'y');
+      const msgs: unknown[] = [];
+      for (const [i, ts] of [a, b, a, b].entries()) {
+        msgs.push((await ts.call('user', {}, { openid: 'oForged', token: forged(i) })).msg);
+      }
+      assert.deepEqual(msgs, [SIGNED_OUT, SIGNED_OUT, SIGNED_OUT, '操作太频繁，请稍后再试']);
+    });
+  });
+}
+
 describe('tokens that match no session', () => {
   let ts: TestService;
   suiteService((s) => (ts = s), 'sqlite', {

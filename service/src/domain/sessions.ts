@@ -59,8 +59,11 @@ export interface SessionsOptions {
   cacheMs?: number;
   /** How long a token that matched nothing is answered from memory. */
   missMs?: number;
-  /** Unknown tokens per address and minute; more are answered "too often". */
-  missesPerIpPerMin?: number;
+  /**
+   * Counts an unknown token from an address, in the counters every process shares; false when
+   * the address is over its allowance (its unknown tokens are then answered "too often").
+   */
+  missAllowed?: (ip: string) => Promise<boolean>;
   /** Sessions held in memory at most. */
   cacheMax?: number;
   /** Unknown tokens held in memory at most (apart from the sessions). */
@@ -88,8 +91,7 @@ export class Sessions {
   readonly #now: () => number;
   readonly #cacheMs: number;
   readonly #missMs: number;
-  readonly #missesPerIp: number;
-  readonly #misses: LruMap<string, { windowStart: number; count: number }>;
+  readonly #missAllowed: (ip: string) => Promise<boolean>;
   // PostgreSQL: the last revocation seen, when it was looked for, and the look being gathered.
   #seenRevocation = 0;
   #lookedAt = 0;
@@ -107,11 +109,10 @@ export class Sessions {
     // enough that a user who answers every minute or so is not looked up again each time.
     this.#cacheMs = options.cacheMs ?? 5 * 60_000;
     this.#missMs = options.missMs ?? 10_000;
-    this.#missesPerIp = options.missesPerIpPerMin ?? 120;
+    this.#missAllowed = options.missAllowed ?? (async () => true);
     // As many as the users whose answer state is remembered: a busy day's active users.
     this.#cache = new LruMap(options.cacheMax ?? 150_000);
     this.#missCache = new LruMap(options.missCacheMax ?? 20_000);
-    this.#misses = new LruMap(options.missCacheMax ?? 20_000);
     this.#states = options.states;
     // One indexed read: the session by its hash, with its user's identity and answer state.
     this.#lookup = new Prepared((v) =>
@@ -179,7 +180,7 @@ export class Sessions {
     const row = (await this.#lookup.execute(this.db, { hash })).rows[0];
     if (!row) {
       this.#missCache.set(hash, { miss: true, cachedAt: now });
-      return this.#countMiss(ip, now) ? null : 'limited';
+      return (await this.#missAllowed(ip)) ? null : 'limited';
     }
     const entry: CachedSession = {
       userId: Number(row.user_id),
@@ -319,17 +320,6 @@ export class Sessions {
     if (s && now - s.cachedAt <= this.#cacheMs) return s;
     const m = this.#missCache.get(hash);
     return m && now - m.cachedAt <= this.#missMs ? m : undefined;
-  }
-
-  /** Counts an unknown token from `ip`; false when it is over its allowance this minute. */
-  #countMiss(ip: string, now: number): boolean {
-    const m = this.#misses.get(ip);
-    if (m && now - m.windowStart < 60_000) {
-      m.count += 1;
-      return m.count <= this.#missesPerIp;
-    }
-    this.#misses.set(ip, { windowStart: now, count: 1 });
-    return 1 <= this.#missesPerIp;
   }
 
   static #user(s: Cached, openid: string, now: number): SessionUser | null {

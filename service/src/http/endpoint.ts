@@ -5,6 +5,7 @@ import { ENDPOINTS, type EndpointData, type EndpointName, type EndpointRequest }
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import { Refusal } from '../context';
+import type { LimitName } from '../config';
 import type { SessionUser, Sessions } from '../domain/sessions';
 import { fieldsSchema, parseFields, type envelopeShape } from './fields';
 import { refuse, sendReply, TOO_OFTEN, type OkBody, type ReplyBody } from './reply';
@@ -37,6 +38,8 @@ type FieldsOf<E extends EndpointName> = z.ZodRawShape & Record<keyof EndpointReq
 
 interface Common<S extends z.ZodRawShape> {
   fields: S;
+  /** The route's rate limit: a row of the settings' RATE_LIMITS, counted once the caller is known. */
+  limit?: LimitName;
   /** Extra checks run before the handler (rate limits); they may answer the request. */
   guards?: Guard<Fields<S>>[];
 }
@@ -60,8 +63,8 @@ export class Endpoints {
   constructor(
     private readonly app: FastifyInstance,
     private readonly sessions: Sessions,
-    /** Rate limits by endpoint, run after the caller is known. */
-    private readonly limits: Partial<Record<EndpointName, Guard<unknown>[]>> = {},
+    /** The guards of a rate limit (the rate-limits plugin's). */
+    private readonly limitGuards: (name: LimitName) => Guard<unknown>[] = () => [],
   ) {}
 
   add<E extends EndpointName, S extends FieldsOf<E>>(
@@ -72,7 +75,10 @@ export class Endpoints {
     const def = ENDPOINTS[name];
     const { sessions } = this;
     const schema = fieldsSchema(spec.fields);
-    const guards = [...(this.limits[name] ?? []), ...(spec.guards ?? [])] as Guard<Fields<S>>[];
+    const guards = [
+      ...(spec.limit ? this.limitGuards(spec.limit) : []),
+      ...(spec.guards ?? []),
+    ] as Guard<Fields<S>>[];
     this.app.route({
       method: def.method,
       url: `/${def.path}`,

@@ -6,8 +6,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
-import type { Config } from '../config';
-import { SANDBOX_ROUTES, type EndpointName } from '../contract';
+import { RATE_LIMITS, type Config, type CountedBy, type LimitName } from '../config';
+import { SANDBOX_ROUTES } from '../contract';
 import type { DB } from '../db/schema';
 import type { Guard } from '../http/endpoint';
 import { refuse, sendReply, TOO_OFTEN } from '../http/reply';
@@ -151,32 +151,24 @@ function limit(
   };
 }
 
-/** Per address and per signed-in user, under the route's name. */
-function perIpAndUser(
-  counter: HitCounter,
-  now: () => number,
-  name: string,
-  perIp: number,
-  perUser: number,
-  refused?: OnRefusal,
-): Guard<unknown>[] {
-  return [
-    limit(counter, now, perIp, (req) => `${name}:ip:${req.ip}`, refused),
-    limit(
-      counter,
-      now,
-      perUser,
-      (_req, _f, userId) => (userId === null ? null : `${name}:user:${userId}`),
-      refused,
-    ),
-  ];
-}
+/** How each kind of allowance finds its key: the address, the signed-in user, the device. */
+const KEYS: Record<CountedBy, (name: string) => KeyOf> = {
+  perIp: (name) => (req) => `${name}:ip:${req.ip}`,
+  perUser: (name) => (_req, _f, userId) => (userId === null ? null : `${name}:user:${userId}`),
+  perDevice: (name) => (_req, f) => {
+    const device = String(f.device_id || f.imei || '');
+    return device ? `${name}:device:${device}` : null;
+  },
+};
 
 export interface RouteLimits {
-  /** Guards of the app's endpoints, by endpoint. */
-  endpoints: Partial<Record<EndpointName, Guard<unknown>[]>>;
-  /** Guards of the sandbox providers that the app calls. */
-  sandbox: Guard<unknown>[];
+  /** The guards of an allowance of RATE_LIMITS (none with RATE_LIMIT=off). */
+  guards(name: LimitName): Guard<unknown>[];
+  /**
+   * Counts an unknown session token from `ip`; false when the address is over its allowance
+   * (always true with RATE_LIMIT=off).
+   */
+  sessionMiss(ip: string): Promise<boolean>;
   /** Counts one hit of `key` (for limits of other routes); the key's hits this minute. */
   hit(key: string): Promise<number>;
   close(): void;
@@ -200,31 +192,27 @@ export function routeLimits(
   const rl = config.rateLimit;
   const counter: HitCounter = engine === 'postgres' ? new PostgresCounter(db) : new MemoryCounter();
   const hit = (key: string) => counter.hit(key, now());
-  if (!rl.enabled) return { endpoints: {}, sandbox: [], hit, close: () => counter.close() };
-  const both = (name: string, l: { perIp: number; perUser: number }) =>
-    perIpAndUser(counter, now, name, l.perIp, l.perUser, refused);
+  const guards = new Map<LimitName, Guard<unknown>[]>();
+  for (const name of Object.keys(RATE_LIMITS) as LimitName[]) {
+    const allowance = rl.allowances[name];
+    guards.set(
+      name,
+      rl.enabled
+        ? (Object.keys(allowance) as CountedBy[]).map((by) =>
+            limit(counter, now, allowance[by]!, KEYS[by](name), refused),
+          )
+        : [],
+    );
+  }
+  const missesPerIp = rl.allowances.session_miss.perIp ?? Infinity;
   return {
-    endpoints: {
-      login: [
-        limit(counter, now, rl.loginPerIp, (req) => `login:ip:${req.ip}`, refused),
-        limit(
-          counter,
-          now,
-          rl.loginPerDevice,
-          (_req, f) => {
-            const device = String(f.device_id || f.imei || '');
-            return device ? `login:device:${device}` : null;
-          },
-          refused,
-        ),
-      ],
-      answer: both('answer', { perIp: rl.answerPerIp, perUser: rl.answerPerUser }),
-      submitOrder: both('order', rl.order),
-      cash_out: both('cash_out', rl.cashOut),
-      finish_task: both('mission', rl.mission),
-      behavior: both('reward', rl.reward),
+    guards: (name) => guards.get(name) ?? [],
+    async sessionMiss(ip) {
+      if (!rl.enabled) return true;
+      if ((await hit(`session_miss:ip:${ip}`)) <= missesPerIp) return true;
+      refused?.('session_miss:ip');
+      return false;
     },
-    sandbox: [limit(counter, now, rl.sandboxPerIp, (req) => `sandbox:ip:${req.ip}`, refused)],
     hit,
     close: () => counter.close(),
   };
@@ -250,10 +238,11 @@ export const rateLimits = fp<{
     const refusals = app.hasDecorator('metrics') ? app.metrics.rateLimitRefusals : undefined;
     const limits = routeLimits(config, db, engine, now, (name) => refusals?.inc({ limit: name }));
     app.decorate('limits', limits);
-    if (limits.sandbox.length > 0) {
+    const sandbox = limits.guards('sandbox');
+    if (sandbox.length > 0) {
       app.addHook('preHandler', async (req, reply) => {
         if (!LIMITED_SANDBOX_ROUTES.has(req.routeOptions.url ?? '')) return;
-        for (const guard of limits.sandbox) {
+        for (const guard of sandbox) {
           const stop = await guard(req, req.body, null);
           if (stop) return sendReply(reply, stop);
         }

@@ -67,6 +67,7 @@ export function registerAccount(
 ): void {
   ep.add('login', {
     auth: 'none',
+    limit: 'login',
     fields: {
       code: optionalText(128),
       device_id: optionalText(128),

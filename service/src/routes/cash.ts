@@ -51,6 +51,7 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
 
   ep.add('cash_out', {
     auth: 'required',
+    limit: 'cash_out',
     fields: { cid: int(1, Number.MAX_SAFE_INTEGER) },
     async handler({ fields, user }) {
       const tier = await activeRow(ctx.db, 'cash_tiers', fields.cid, '提现档位不存在');

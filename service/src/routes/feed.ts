@@ -77,6 +77,7 @@ export function registerFeed(
 
   ep.add('answer', {
     auth: 'required',
+    limit: 'answer',
     fields: { video_id: int(1, Number.MAX_SAFE_INTEGER), answer: int(0, 1), bones: amountText },
     async handler({ fields, user }) {
       // Catalogue and rules are nearly always fresh in memory: no wait for them then.

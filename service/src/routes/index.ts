@@ -31,7 +31,7 @@ export interface RouteDeps {
 
 export async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { ctx, sessions, catalogue, userStates, payments, wechat } = deps;
-  const ep = new Endpoints(app, sessions, app.limits.endpoints);
+  const ep = new Endpoints(app, sessions, (name) => app.limits.guards(name));
   registerAccount(ep, ctx, { sessions, wechat });
   registerRules(ep, ctx);
   registerFeed(ep, ctx, { catalogue, userStates });

@@ -67,6 +67,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
 
   ep.add('finish_task', {
     auth: 'required',
+    limit: 'mission',
     fields: { tid: int(1, Number.MAX_SAFE_INTEGER) },
     async handler({ fields, user }) {
       const mission = await activeRow(ctx.db, 'missions', fields.tid, '任务不存在');
@@ -107,6 +108,7 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
 
   ep.add('behavior', {
     auth: 'required',
+    limit: 'reward',
     fields: {
       type: int(0, 99),
       bones: z.union([nameText(32), z.number(), z.null()]).optional(),

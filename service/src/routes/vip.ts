@@ -36,6 +36,7 @@ export function registerVip(
 
   ep.add('submitOrder', {
     auth: 'required',
+    limit: 'order',
     fields: {
       id: int(1, Number.MAX_SAFE_INTEGER),
       payType: z.enum(['wechat', 'alipay']),
