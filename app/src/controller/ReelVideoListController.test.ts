@@ -309,6 +309,32 @@ describe('look-ahead', () => {
   });
 });
 
+describe('pages far behind', () => {
+  it('hold no record of their player; one drawn again starts released, and plays when settled on', async () => {
+    const { pool, pos } = await startPool(10);
+    const recordOf5 = () => pool.players[5].state;
+    pos.moveTo(5);
+    await flush();
+    const early = recordOf5();
+    const near = () => pool.players[27].state;
+    for (let page = 6; page <= 30; page++) {
+      pos.moveTo(page);
+      await flush();
+    }
+    const nearBefore = near();
+    pos.moveTo(31);
+    await flush();
+    // Page 5 is far behind: its record went, and reading it again gives a fresh, released one.
+    expect(recordOf5()).not.toBe(early);
+    expect(recordOf5()).toEqual({ pauseIconShown: false, loadFailed: false, playback: undefined });
+    // Pages near the feed keep theirs.
+    expect(near()).toBe(nearBefore);
+    pos.moveTo(5);
+    await flush();
+    expect(states(pool)[5]).toBe('playing');
+  });
+});
+
 describe('a release, before the page settles', () => {
   const native = (pool: ReelVideoListController, i: number) =>
     pool.players[i].playback?.player as unknown as FakeVideoPlayer;

@@ -64,11 +64,16 @@ export class VPVideoController extends ReelVideoController {
     VPVideoController.chain = serialQueue();
   }
 
-  readonly state = createStore<PlayerState>({
-    pauseIconShown: false,
-    loadFailed: false,
-    playback: undefined,
-  });
+  #state: PlayerState | undefined;
+
+  /** Made when first read, so that a page far behind the feed holds no record (see `forget`). */
+  get state(): PlayerState {
+    return (this.#state ??= createStore<PlayerState>({
+      pauseIconShown: false,
+      loadFailed: false,
+      playback: undefined,
+    }));
+  }
 
   private _isReady = false;
   /** Preparation steps queued and not yet run. */
@@ -170,6 +175,16 @@ export class VPVideoController extends ReelVideoController {
     });
   }
 
+  /**
+   * Drops the page's record once it is released with nothing queued: a page far behind the feed
+   * is not drawn, and one drawn again later starts from a fresh record (released, no icon).
+   */
+  forget(): void {
+    if (this._isReady || this.pendingInits > 0 || this.pendingReleases > 0) return;
+    if (this.#state?.playback) return;
+    this.#state = undefined;
+  }
+
   /** Prepares the player again after a failed load. */
   async retry(): Promise<void> {
     // A player that broke while playing is released first, so it loads again from scratch.
@@ -210,6 +225,9 @@ export type FetchMorePlayers = (
  * (no more pages are asked for until `fetchMore`), or a next page that could not be fetched.
  */
 export type FeedTail = 'more' | 'end' | 'failed';
+
+/** Pages this far behind the current one hold no record of their player (drawn pages are near). */
+const FORGET_BEHIND = 10;
 
 /**
  * The player pool: one player per feed item. The current page plays, the next one is prepared,
@@ -347,7 +365,10 @@ export class ReelVideoListController {
     for (let i = 0; i < this.players.length; i++) {
       const p = this.players[i];
       if (i < target || i > target + 2) {
-        fireAndForget('release', p.dispose());
+        fireAndForget(
+          'release',
+          i < target - FORGET_BEHIND ? p.dispose().then(() => this.forgetIfFar(i)) : p.dispose(),
+        );
       } else if (i === target + 1) {
         fireAndForget('prepare', p.init());
       }
@@ -359,6 +380,12 @@ export class ReelVideoListController {
       this.addMorePlayers(target, current === undefined && lengthBefore <= target);
     }
     this.state.currentIndex = target;
+  }
+
+  /** Player `i`'s record goes, unless the feed came back near it meanwhile. */
+  private forgetIfFar(i: number): void {
+    const near = Math.min(this.state.currentIndex, this.pageController?.state.position ?? Infinity);
+    if (i < near - FORGET_BEHIND) this.players[i]?.forget();
   }
 
   /** Fetches the next page and tells what follows the players now; false when it failed. */
