@@ -250,6 +250,7 @@ function printScenarios(rs: ScenarioResult[]): void {
     'cpu/trivial'.padStart(11),
     'cpu/answer'.padStart(10),
     'db cpu/answer'.padStart(13),
+    'generator cpu'.padStart(13),
     'errors'.padStart(6),
   ].join(' | ');
   console.log(header);
@@ -271,6 +272,9 @@ function printScenarios(rs: ScenarioResult[]): void {
           cpu(at.trivial, (s) => s.cpuUs).padStart(11),
           cpu(at.answer, (s) => s.cpuUs).padStart(10),
           cpu(at.answer, (s) => s.dbCpuUs).padStart(13),
+          `${f0(100 * mid(at.trivial.map((s) => s.generatorCpu)))}/${f0(100 * mid(at.answer.map((s) => s.generatorCpu)))} %`.padStart(
+            13,
+          ),
           String(errors).padStart(6),
         ].join(' | '),
       );
@@ -282,7 +286,7 @@ function printScenarios(rs: ScenarioResult[]): void {
     );
   }
   console.log(
-    'ratio = answer req/s ÷ trivial req/s within a round; cpu = the whole service process (every thread) per request; db cpu = the PostgreSQL cluster per answer',
+    'ratio = answer req/s ÷ trivial req/s within a round; cpu = the whole service process (every thread) per request; db cpu = the PostgreSQL cluster per answer; generator cpu = the load generator process, trivial/answer runs (near 100 %: it set the pace)',
   );
 }
 

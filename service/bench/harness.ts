@@ -195,8 +195,13 @@ export async function startService(env: Record<string, string>): Promise<Server>
   };
 }
 
-/** Runs one load in the load generator's own process, so that it never shares the service's. */
-export function load(job: LoadJob): Promise<LoadResult> {
+/**
+ * Load generators per load (BENCH_GENERATORS, 2): each a process of its own with its share of
+ * the connections, so that making requests sets the pace of no route, the trivial one included.
+ */
+const GENERATORS = Math.max(1, Number(process.env.BENCH_GENERATORS ?? 2));
+
+function generate(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -221,6 +226,33 @@ export function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
+/**
+ * Runs one load from the generators together. Their bodies interleave (generator k makes every
+ * k-th), so a pair is still never sent twice; `sent` covers every index they may have used.
+ */
+export async function load(job: LoadJob): Promise<LoadResult> {
+  const n = Math.max(1, Math.min(GENERATORS, job.connections));
+  const share = (k: number) => Math.floor(job.connections / n) + (k < job.connections % n ? 1 : 0);
+  const amount = (k: number) =>
+    job.amount ? Math.floor(job.amount / n) + (k < job.amount % n ? 1 : 0) : undefined;
+  const rs = await Promise.all(
+    Array.from({ length: n }, (_, k) =>
+      generate({ ...job, connections: share(k), amount: amount(k), offset: k, stride: n }),
+    ),
+  );
+  const total = rs.reduce((t, r) => t + r.total, 0);
+  // Reply times: the slower generator's (each timed its own replies).
+  return {
+    rps: rs.reduce((t, r) => t + r.rps, 0),
+    p50: Math.max(...rs.map((r) => r.p50)),
+    p99: Math.max(...rs.map((r) => r.p99)),
+    errors: rs.reduce((t, r) => t + r.errors, 0),
+    total,
+    sent: n * Math.max(...rs.map((r) => r.sent)),
+    cpuShare: Math.max(...rs.map((r) => r.cpuShare)),
+  };
+}
+
 export interface Sample {
   rps: number;
   p50: number;
@@ -232,6 +264,8 @@ export interface Sample {
   total: number;
   /** Bodies the load made (in flight at its end included). */
   sent: number;
+  /** The load generator's CPU ÷ its run time (near 1: it set the pace). */
+  generatorCpu: number;
 }
 
 /** One load, with the CPU the service (and the cluster, when there is one) spent on it. */
@@ -252,6 +286,7 @@ export async function measure(server: Server, store: Store, job: LoadJob): Promi
     dbCpuUs: (dbCpu * 1e6) / n,
     total: r.total,
     sent: r.sent,
+    generatorCpu: r.cpuShare,
   };
 }
 

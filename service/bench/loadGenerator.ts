@@ -25,6 +25,9 @@ export type BodySpec =
 
 export interface LoadJob {
   url: string;
+  /** This generator makes bodies offset, offset + stride, … from the spec's start. */
+  offset?: number;
+  stride?: number;
   connections: number;
   /** Seconds; or `amount` requests. */
   duration?: number;
@@ -42,19 +45,22 @@ export interface LoadResult {
   total: number;
   /** Bodies made (sent, including those in flight at the end). */
   sent: number;
+  /** This process's CPU time ÷ the run's time: near 1, the generator and not the service set the pace. */
+  cpuShare: number;
 }
 
 const SESSION_PAGES = 10;
 const PAGE_COUNT = 10;
 
-function bodyMaker(spec: BodySpec): () => string {
+function bodyMaker(spec: BodySpec, offset: number, stride: number): () => string {
   const accounts = JSON.parse(fs.readFileSync(spec.accounts, 'utf8')) as [string, string][];
   const n = accounts.length;
-  let i = spec.start;
+  let j = 0;
+  const nextIndex = () => spec.start + offset + stride * j++;
   if (spec.kind === 'answer') {
     const { videos } = spec;
     return () => {
-      const k = i++;
+      const k = nextIndex();
       const [openid, token] = accounts[k % n]!;
       const v = videos[Math.floor(k / n) % videos.length]!;
       return JSON.stringify({
@@ -70,7 +76,7 @@ function bodyMaker(spec: BodySpec): () => string {
   }
   const { first = false } = spec;
   return () => {
-    const k = i++;
+    const k = nextIndex();
     const u = k % n;
     // Users begin at different pages of a session, so that any stretch of requests asks for
     // every page number alike.
@@ -89,7 +95,9 @@ function bodyMaker(spec: BodySpec): () => string {
 
 async function main(): Promise<void> {
   const job = JSON.parse(fs.readFileSync(0, 'utf8')) as LoadJob;
-  const body = bodyMaker(job.bodies);
+  const cpuBefore = process.cpuUsage();
+  const started = performance.now();
+  const body = bodyMaker(job.bodies, job.offset ?? 0, job.stride ?? 1);
   let sent = 0;
   const times: number[] = [];
   const r = await new Promise<autocannon.Result>((resolve, reject) => {
@@ -118,6 +126,7 @@ async function main(): Promise<void> {
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
   const seconds = job.amount ? Math.max(r.duration, 1e-3) : (job.duration ?? 3);
+  const cpu = process.cpuUsage(cpuBefore);
   const result: LoadResult = {
     rps: job.amount ? times.length / seconds : r.requests.average,
     p50: at(0.5),
@@ -125,6 +134,7 @@ async function main(): Promise<void> {
     errors: r.errors + r.timeouts + r.non2xx,
     total: times.length,
     sent,
+    cpuShare: (cpu.user + cpu.system) / 1000 / (performance.now() - started),
   };
   process.stdout.write(JSON.stringify(result));
 }
