@@ -1,7 +1,8 @@
 // Benchmark: `npm run bench -w service`.
 //
 // Starts the service as a child process and drives it over loopback with autocannon, run in
-// processes of its own (BENCH_GENERATORS, two per load) whose CPU share is printed. Each part (`parts.ts`: the answer route against a trivial route, the
+// processes of its own (BENCH_GENERATORS, two per load) whose CPU share is printed. Each part
+// (`parts.ts`: the answer route against a trivial route, the
 // `videos` reply time) prints its table, and every figure is printed beside its target; the run
 // exits non-zero when a target is missed. Figures are ratios taken side by side within one run:
 // a shared machine's speed drifts, a ratio taken in interleaved rounds does not.
