@@ -305,6 +305,12 @@ for (const engine of engines()) {
 
       await ts.service.payouts.runOnce();
       assert.equal((await calm.c.call('cash_out_list')).data[0].status, 'paid');
+      const trail = await ts.service.ctx.db
+        .selectFrom('audit_log')
+        .select(['action', 'operator_name'])
+        .where('target', '=', `payout:${calm.payoutId}`)
+        .execute();
+      assert.deepEqual(trail, [{ action: 'payout.approve', operator_name: 'auto' }]);
       const flagged = (await owner.get(`payouts/${fastPayout}`)).body;
       assert.deepEqual(flagged.flags, ['fast_answers']);
       assert.equal(flagged.payout.review, 'waiting');

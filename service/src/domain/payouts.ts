@@ -236,6 +236,9 @@ export async function rejectPayout(
   });
 }
 
+/** Who the audit trail names for an approval the review settings made. */
+export const AUTO_REVIEWER: Actor = { id: 0, name: 'auto' };
+
 /** Where approved payouts are sent. */
 export interface PayoutProvider {
   /** Transfers the payout; resolves with the provider's reference. */
@@ -302,7 +305,21 @@ export class PayoutWorker {
       if (p.review === 'waiting' && judge) {
         const flags = await judge(p);
         if (flags) {
-          approved = await approvePayout(this.write, Number(p.id), 'auto', this.now(), flags);
+          const now = this.now();
+          // The settings decided, not an operator: the trail says so, in the same transaction.
+          approved = await approvePayout(this.write, Number(p.id), 'auto', now, flags, (trx) =>
+            recordAudit(
+              trx,
+              AUTO_REVIEWER,
+              {
+                action: 'payout.approve',
+                target: `payout:${p.id}`,
+                before: { review: 'waiting', status: 'pending' },
+                after: { review: 'approved', amount: toYuan(Number(p.amount)), flags, auto: true },
+              },
+              now,
+            ),
+          );
           if (approved) this.log.info({ payoutId: p.id }, 'payout approved automatically');
         }
       }
