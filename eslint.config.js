@@ -32,12 +32,7 @@ module.exports = defineConfig([
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
-      // A screen fetched on demand may use the shell that fetches it: an `import()` runs after
-      // both modules are set up, so such a loop cannot see a half-initialised module.
-      'import/no-cycle': [
-        'error',
-        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
-      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [
         'error',
         { basePath: `${__dirname}/app/src`, zones: appLayers() },
@@ -59,9 +54,10 @@ module.exports = defineConfig([
 ]);
 
 /**
- * `utils` ← `platform` ← `controller` ← `views` ← `pages`, bottom to top. `style` sits with
- * `utils`, the build settings with `platform`, and the drama SDK bridge between `platform` and
- * `controller`; `main.tsx` is the root above everything.
+ * `utils` ← `platform` ← `controller` ← `views` ← `pages` ← `navigation`, bottom to top. `style`
+ * sits with `utils`, the build settings with `platform`, and the drama SDK bridge between
+ * `platform` and `controller`; `navigation` (the route table and the screens fetched on demand)
+ * knows every page, and `main.tsx` is the root above everything.
  */
 function appLayers() {
   const layers = [
@@ -71,6 +67,7 @@ function appLayers() {
     ['controller'],
     ['views'],
     ['pages'],
+    ['navigation'],
     ['main.tsx'],
   ];
   return layers.slice(0, -1).map((layer, i) => ({

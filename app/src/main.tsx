@@ -8,9 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
 import { listenBackKey } from '@/pages/backKey';
-import { installDialogs } from '@/pages/commonDialogs';
-import { linking } from '@/pages/linking';
-import { INITIAL_ROUTE, routes } from '@/pages/routes';
+import { installDialogs } from '@/navigation/commonDialogs';
+import { linking } from '@/navigation/linking';
+import { INITIAL_ROUTE, routes } from '@/navigation/routes';
 import { PlatformHost } from '@/platform';
 import { theme } from '@/style/theme';
 import { navigationRef } from '@/utils/navigation';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { commonData, commonEvent } from '@/controller/common';
+import { common, commonData, commonEvent } from '@/controller/common';
 import { ratio, valueText } from '@/controller/common/cash';
 import { tapMission } from '@/controller/common/missions';
 import type { MissionEntry } from '@lumora/contract';
@@ -13,7 +13,6 @@ import { Adapt } from '@/utils/adapt';
 import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
-import { openLoginDialog } from './signIn';
 import { type MissionState, MissionStateButton } from '@/views/MissionStateButton';
 import { ReelHeader } from '@/views/ReelHeader';
 import { Backdrop } from '@/views/Backdrop';
@@ -90,7 +89,7 @@ export function MissionPage() {
   const onTap = (entry: MissionEntry) =>
     fireAndForget('mission tap', async () => {
       // On its own page over home, the page closes first so the tab change can be seen.
-      await tapMission(entry, openLoginDialog, (tab) => {
+      await tapMission(entry, common.openLoginDialog, (tab) => {
         if (route.name !== 'Home') nav.popTo('Home');
         commonEvent.switchTab(tab);
       });

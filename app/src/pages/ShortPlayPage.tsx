@@ -1,12 +1,11 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DramaPage } from './onDemandPages';
-
-/** The short-play tab: the drama catalogue. */
-export function ShortPlayPage() {
+/** The short-play tab: the drama catalogue, which the route table fetches on demand. */
+export function ShortPlayPage({ children }: { children: ReactNode }) {
   return (
     <View style={styles.page} testID="short-play-page">
-      <DramaPage />
+      {children}
     </View>
   );
 }

@@ -8,7 +8,7 @@ import {
 // Pages are pushed, replaced and popped from controllers as well as views, so the navigator is
 // reached through one app-wide reference rather than through each screen's props.
 
-// The routes and their params are declared once, by the route table (`pages/routes.tsx`), as
+// The routes and their params are declared once, by the route table (`navigation/routes.tsx`), as
 // React Navigation's global `RootParamList`; this layer reads that declaration without importing
 // the pages.
 type ParamList = { [N in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[N] };

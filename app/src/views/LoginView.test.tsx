@@ -9,7 +9,7 @@ import { fakeServiceForFile } from '../../test/fakeService';
 import { device, standIns } from '@/platform';
 import { images } from '@/style/images';
 import { nav } from '@/utils/navigation';
-import { openLoginDialog } from '@/pages/signIn';
+import { openLoginDialog } from '@/navigation/signIn';
 import { AUTH_REFUSED_TEXT, LOGIN_FAILED_TEXT, LoginView } from '@/views/LoginView';
 import { OPENING_INERT_MS, showDialog } from '@/views/overlay/dialogs';
 import { overlay } from '@/controller/common/overlay';

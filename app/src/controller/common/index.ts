@@ -13,7 +13,15 @@ import {
   getTurntable,
 } from './rewards';
 import { getGlobalSetting, getUserInfo, identityLoaded, init } from './sync';
-import { hideloading, showBonusAlert, showloading, ShowModal, showTirger, showToast } from './ui';
+import {
+  hideloading,
+  openLoginDialog,
+  showBonusAlert,
+  showloading,
+  ShowModal,
+  showTirger,
+  showToast,
+} from './ui';
 import { Broadcast } from '@/utils/broadcast';
 
 /** Announces a change of the user record; the only event is "vip". */
@@ -44,6 +52,7 @@ export const common = {
   cashOut,
   finish_task,
   showTirger,
+  openLoginDialog,
 };
 
 export { commonData, lock, once, tryLock, unlock } from './commonData';

@@ -66,6 +66,8 @@ export interface CommonDialogs {
   ): Promise<void>;
   /** Opens the lottery; completes when it has closed. */
   showTirger(context?: unknown): Promise<void>;
+  /** Opens the sign-in dialog; completes when it has closed. */
+  openLoginDialog(): Promise<unknown>;
 }
 
 let dialogs: CommonDialogs | null = null;
@@ -85,3 +87,5 @@ export const showBonusAlert: CommonDialogs['showBonusAlert'] = (...args) =>
   installedDialogs().showBonusAlert(...args);
 export const showTirger: CommonDialogs['showTirger'] = (...args) =>
   installedDialogs().showTirger(...args);
+export const openLoginDialog: CommonDialogs['openLoginDialog'] = () =>
+  installedDialogs().openLoginDialog();

@@ -3,7 +3,7 @@ import * as expoVideo from 'expo-video';
 import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
-import { HomePage } from './HomePage';
+import { Home } from '@/navigation/routes';
 import { FEED_REVEAL_MS } from './feed/feed';
 import { feedPool, feedState, resetFeedState } from './feed/feedState';
 import { homeState, initialHomeState } from './homeState';
@@ -56,7 +56,7 @@ beforeEach(() => {
 
 async function openHome(hidden: string[] = []) {
   service.on(SITE, { status: 0, msg: sites(hidden) });
-  renderApp({ Home: HomePage, Mission: () => null });
+  renderApp({ Home, Mission: () => null });
   await screen.findByTestId('reel-tab-bar');
 }
 
@@ -78,7 +78,7 @@ describe('home page start', () => {
     });
     // The test ends the reveal itself: a busy machine can starve a poll for longer than the reveal.
     reveal = holdTimers(FEED_REVEAL_MS, 'setInterval');
-    renderApp({ Home: HomePage });
+    renderApp({ Home });
     await screen.findByTestId('home-config-pending');
     // The first feed page does not wait for the switches: both requests are on their way.
     await waitFor(() => expect(service.bodies('admin/api/videos')).toHaveLength(1));
@@ -107,7 +107,7 @@ describe('home page start', () => {
   it('offers a retry when the switches cannot be read, and the retry completes', async () => {
     service.on(SITE, { status: 500, json: {} });
     service.on(SITE, () => ({ status: 500, json: {} }));
-    renderApp({ Home: HomePage });
+    renderApp({ Home });
     const retry = await screen.findByTestId('home-config-retry');
     expect(screen.getByText('重试')).toBeTruthy();
     // The failure sits in the home page's frame: header and tab bar stay.

@@ -1,6 +1,6 @@
 import { useNavigationState } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useEffect } from 'react';
+import { type ComponentType, memo, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,8 +19,6 @@ import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { preloadOnDemand } from '@/utils/onDemand';
 import { useField } from '@/utils/store';
-import { CashPage, ConfigPage, MissionPage, ShortVideoPage } from '@/pages/onDemandPages';
-import { ShortPlayPage } from '@/pages/ShortPlayPage';
 import { Continues } from '@/views/Continues';
 import { DttxButton } from '@/views/DttxButton';
 import { LoadFailed } from '@/views/LoadFailed';
@@ -31,12 +29,18 @@ import { ReelScaffold } from '@/views/ReelScaffold';
 import { DIALOG_ROUTE } from '@/views/overlay/dialogs';
 import { type ReelPageTag, ReelTabBar } from '@/views/ReelTabBar';
 
+/**
+ * The screens of the tabs other than the feed. The route table hands them in: they are fetched
+ * on demand, and the module that fetches them lies above the pages.
+ */
+export type HomeTabs = Record<Exclude<ReelPageTag, 'home'>, ComponentType>;
+
 /** The app's root page once the splash is over: the tabs, the feed and what floats over it. */
-export function HomePage() {
+export function HomePage({ tabs }: { tabs: HomeTabs }) {
   useEffect(() => openHome(), []);
   useCoverWhenBuried();
   const configDone = useField(homeState, 'configDone');
-  return configDone ? <HomeScaffold /> : <ConfigPending />;
+  return configDone ? <HomeScaffold tabs={tabs} /> : <ConfigPending />;
 }
 
 const PAGE_OVER_HOME = 'page over home';
@@ -86,7 +90,7 @@ function ConfigPending() {
   );
 }
 
-function HomeScaffold() {
+function HomeScaffold({ tabs }: { tabs: HomeTabs }) {
   const currentTab = useField(homeState, 'currentTab');
   const showQuiz = useField(homeState, 'showQuiz');
   const showCash = useField(homeState, 'showCash');
@@ -106,7 +110,7 @@ function HomeScaffold() {
       }
       enablePullDown={currentTab === 'home' || currentTab === 'shortVideo'}
       hasGestures={currentTab !== 'shortVideo' && currentTab !== 'shortPlay'}
-      body={<HomeBody />}
+      body={<HomeBody tabs={tabs} />}
     />
   );
 }
@@ -129,7 +133,7 @@ const FeedLayer = memo(function FeedLayer({ shown }: { shown: boolean }) {
   );
 });
 
-function HomeBody() {
+function HomeBody({ tabs }: { tabs: HomeTabs }) {
   const feedShown = useField(homeState, 'feedShown');
   const showQuiz = useField(homeState, 'showQuiz');
   const currentTab = useField(homeState, 'currentTab');
@@ -153,7 +157,7 @@ function HomeBody() {
       {feedBuilt ? <FeedLayer key={feedRun} shown={feedShown} /> : null}
       {feedShown ? (
         <>
-          <TabBody tab={currentTab} />
+          {currentTab === 'home' ? null : <TabBody Body={tabs[currentTab]} />}
           {currentTab === 'home' ? <FeedControls /> : null}
           {/* A failed start has only its retry to tap, which sign-in must not catch. */}
           {currentTab === 'home' && loadFailed ? null : <LoginCatcher />}
@@ -164,28 +168,7 @@ function HomeBody() {
   );
 }
 
-function TabBody({ tab }: { tab: ReelPageTag }) {
-  let Body: ((props: object) => React.JSX.Element) | null;
-  switch (tab) {
-    case 'mission':
-      Body = MissionPage;
-      break;
-    case 'cash':
-      Body = CashPage;
-      break;
-    case 'shortVideo':
-      Body = ShortVideoPage;
-      break;
-    case 'shortPlay':
-      Body = ShortPlayPage;
-      break;
-    case 'mime':
-      Body = ConfigPage;
-      break;
-    default:
-      Body = null;
-  }
-  if (!Body) return null;
+function TabBody({ Body }: { Body: ComponentType }) {
   return (
     <View style={StyleSheet.absoluteFill}>
       <Body />

@@ -5,7 +5,7 @@ import { Page, renderApp } from '../../../test/renderApp';
 import { fakeServiceForFile } from '../../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { TypedStore } from '@/controller/common/localStore';
-import { showTirger } from './lotteryFlow';
+import { common } from '@/controller/common';
 import { overlay } from '@/controller/common/overlay';
 
 const service = fakeServiceForFile();
@@ -29,7 +29,7 @@ async function openLottery() {
   renderApp({ Page });
   let done: Promise<void> | undefined;
   await act(async () => {
-    done = showTirger(null);
+    done = common.showTirger(null);
   });
   await screen.findByTestId('tirger-board');
   // Promises and the HTTP client keep running; only the draw's timers are driven by hand.
@@ -124,7 +124,7 @@ describe('lottery dialog', () => {
     // The toast's own timer stays fake; the fetch runs on.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     await act(async () => {
-      await showTirger(null);
+      await common.showTirger(null);
     });
     expect(screen.queryByTestId('tirger-board')).toBeNull();
     expect(overlay.toast?.message).toBe('抽奖暂不可用，请稍后再试');

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 
+import type { LotteryDialog, LotteryResultContent } from './LotteryDialog';
 import { RING_CELLS, RUN_LOCK } from './LotteryDraw';
-import { lotteryScreens } from '../onDemandPages';
 import { common, commonData, unlock } from '@/controller/common';
 import { LOAD_FAILED_TEXT } from '@/controller/common/ui';
 import { fireAndForget, log } from '@/utils/log';
@@ -11,7 +11,10 @@ import { showDialog } from '@/views/overlay/dialogs';
  * After a draw: the next stage is stored and the try-again pop-up shows. The landing cell is
  * always a mystery cell, so there is never an amount to report.
  */
-export async function lotteryResult(closeDialog: () => void): Promise<void> {
+export async function lotteryResult(
+  closeDialog: () => void,
+  { LotteryResultContent }: LotteryScreens,
+): Promise<void> {
   unlock(RUN_LOCK);
   closeDialog();
   fireAndForget('getTurntable', common.getTurntable);
@@ -22,21 +25,22 @@ export async function lotteryResult(closeDialog: () => void): Promise<void> {
   } catch (e) {
     log('tirger_level not stored', e instanceof Error ? e.message : e);
   }
-  const screens = await loadLottery();
-  if (!screens) return;
-  const { LotteryResultContent } = screens;
   await common.showBonusAlert(null, '继续答题', createElement(LotteryResultContent), '再接再厉');
 }
 
-type LotteryScreens = Awaited<ReturnType<typeof lotteryScreens>>;
+/** The lottery's dialog and its result, fetched on demand by the module above the pages. */
+export interface LotteryScreens {
+  LotteryDialog: typeof LotteryDialog;
+  LotteryResultContent: typeof LotteryResultContent;
+}
 
 /**
  * The lottery's screens, fetched when first opened (the feed's first screen does not need them),
  * or null, said in a toast, when they could not be fetched; the next try fetches afresh.
  */
-async function loadLottery(): Promise<LotteryScreens | null> {
+async function loadLottery(load: () => Promise<LotteryScreens>): Promise<LotteryScreens | null> {
   try {
-    return await lotteryScreens();
+    return await load();
   } catch (e) {
     log('lottery screens failed to load', e instanceof Error ? e.message : e);
     void common.showToast(LOAD_FAILED_TEXT);
@@ -44,15 +48,15 @@ async function loadLottery(): Promise<LotteryScreens | null> {
   }
 }
 
-/** Opens the lottery; completes when it has closed. */
-export async function showTirger(_context?: unknown): Promise<void> {
+/** Opens the lottery with its screens from `load`; completes when it has closed. */
+export async function openLottery(load: () => Promise<LotteryScreens>): Promise<void> {
   if (commonData.tirger_list.length < RING_CELLS) {
     // The board needs all eight cells; fetch them again for the next try.
     void common.showToast('抽奖暂不可用，请稍后再试');
     fireAndForget('getTurntable', common.getTurntable);
     return;
   }
-  const screens = await loadLottery();
+  const screens = await loadLottery(load);
   if (!screens) return;
   const { LotteryDialog } = screens;
   await showDialog(
@@ -60,7 +64,7 @@ export async function showTirger(_context?: unknown): Promise<void> {
       createElement(LotteryDialog, {
         close: () => close(),
         onResult: (closeDialog: () => void) =>
-          fireAndForget('lotteryResult', () => lotteryResult(closeDialog)),
+          fireAndForget('lotteryResult', () => lotteryResult(closeDialog, screens)),
       }),
     {
       barrierDismissible: false,

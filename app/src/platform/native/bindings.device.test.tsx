@@ -33,7 +33,7 @@ import {
   wechatRegisterOptions,
   wechatSdk,
 } from '@/platform';
-import { openLoginDialog } from '@/pages/signIn';
+import { openLoginDialog } from '@/navigation/signIn';
 import { AUTH_REFUSED_TEXT } from '@/views/LoginView';
 import { answerSignIn } from '../../../test/signIn';
 

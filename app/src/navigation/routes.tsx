@@ -1,19 +1,23 @@
 import type { ComponentType } from 'react';
 
-import type { DramaDetailParams } from './drama/DramaDetailPage';
-import type { EluaType } from './EluaPage';
-
-import { HomePage } from './homePage/HomePage';
 import {
   CashOutList,
+  CashPage,
+  ConfigPage,
   DramaDetailPage,
+  DramaPage,
   DramaSearchPage,
   EluaPage,
   MissionPage,
   PlatformDevPage,
+  ShortVideoPage,
   VipPage,
 } from './onDemandPages';
-import { SplashPage } from './SplashPage';
+import type { DramaDetailParams } from '@/pages/drama/DramaDetailPage';
+import type { EluaType } from '@/pages/EluaPage';
+import { type HomeTabs, HomePage } from '@/pages/homePage/HomePage';
+import { ShortPlayPage } from '@/pages/ShortPlayPage';
+import { SplashPage } from '@/pages/SplashPage';
 import { DIALOG_ROUTE, DialogScreen } from '@/views/overlay/dialogs';
 
 /** Every route of the stack with its params; `nav.push(name, params)` is checked against it. */
@@ -46,6 +50,28 @@ export interface RouteDef {
   transparent?: boolean;
 }
 
+function ShortPlayTab() {
+  return (
+    <ShortPlayPage>
+      <DramaPage />
+    </ShortPlayPage>
+  );
+}
+
+// The home page's tabs other than the feed; fetched on demand like the pages above home.
+const homeTabs: HomeTabs = {
+  mission: MissionPage,
+  cash: CashPage,
+  shortVideo: ShortVideoPage,
+  shortPlay: ShortPlayTab,
+  mime: ConfigPage,
+};
+
+/** The home route: the home page with its tabs. */
+export function Home() {
+  return <HomePage tabs={homeTabs} />;
+}
+
 /** The hand-driven SDK screen, only in builds that expose the stand-in controls. */
 function devRoutes(): Partial<Record<keyof RootStackParamList, RouteDef>> {
   if (process.env.EXPO_PUBLIC_STANDIN_CONTROLS !== '1') return {};
@@ -55,7 +81,7 @@ function devRoutes(): Partial<Record<keyof RootStackParamList, RouteDef>> {
 export const routes: Record<Exclude<keyof RootStackParamList, 'Dev'>, RouteDef> &
   Partial<Record<'Dev', RouteDef>> = {
   Splash: { component: SplashPage },
-  Home: { component: HomePage },
+  Home: { component: Home },
   Elua: { component: EluaPage },
   Mission: { component: MissionPage },
   CashOutList: { component: CashOutList },
