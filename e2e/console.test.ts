@@ -207,3 +207,40 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   await ownerContext.close();
   await app.close();
 });
+
+test('an owner makes an account in the console; its one-time password must be changed first', async () => {
+  const { context: ownerContext, page: owner } = await openConsole('olive');
+  await owner.getByRole('link', { name: '操作员' }).click();
+  const form = owner.getByRole('form', { name: '新建操作员' });
+  await form.getByLabel('账号名').fill('nora');
+  await form.getByLabel('角色').selectOption('operator');
+  await form.getByRole('button', { name: '新建' }).click();
+  await written(owner, /\/ops\/operators$/, () =>
+    owner
+      .getByRole('dialog', { name: '确认新建操作员' })
+      .getByRole('button', { name: '确认新建' })
+      .click(),
+  );
+  const oneTime = (await owner.getByTestId('one-time-password').textContent()) ?? '';
+  assert.match(oneTime, /^[A-Za-z0-9]{20}$/);
+
+  const { context, page } = await openWindow(harness.browser, { viewport: DESKTOP });
+  await page.goto(new URL('console/', harness.stack.serviceUrl).toString());
+  await page.getByLabel('账号').fill('nora');
+  await page.getByLabel('密码').fill(oneTime);
+  await page.getByRole('button', { name: '登录' }).click();
+  const change = page.getByRole('form', { name: '修改密码' });
+  await change.getByText('这是一次性密码，请先设置自己的新密码。').waitFor();
+  await change.getByLabel('原密码').fill(oneTime);
+  await change.getByLabel('新密码', { exact: true }).fill('nora-is-here-now');
+  await change.getByText('新密码不能包含账号名').waitFor();
+  await change.getByLabel('新密码', { exact: true }).fill('a fresh long password');
+  await change.getByLabel('再次输入新密码').fill('a fresh long password');
+  await written(page, /\/ops\/password$/, () =>
+    change.getByRole('button', { name: '保存新密码' }).click(),
+  );
+  await page.getByTestId('operator').getByText('nora（运营）').waitFor();
+
+  await context.close();
+  await ownerContext.close();
+});

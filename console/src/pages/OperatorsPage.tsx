@@ -79,32 +79,36 @@ function CreateOperator({ onMade }: { onMade: (m: OneTimePassword) => void }) {
   });
   const valid = OPERATOR_NAME.test(name.trim());
   return (
-    <form
-      className="toolbar"
-      aria-label="新建操作员"
-      onSubmit={(e) => {
-        e.preventDefault();
-        if (valid) setAsking(true);
-      }}
-    >
-      <label>
-        账号名
-        <input value={name} onChange={(e) => setName(e.target.value)} maxLength={32} />
-      </label>
-      <label>
-        角色
-        <select value={role} onChange={(e) => setRole(e.target.value as OperatorRole)}>
-          {Object.entries(ROLE_NAMES).map(([k, v]) => (
-            <option key={k} value={k}>
-              {v}
-            </option>
-          ))}
-        </select>
-      </label>
-      <button type="submit" disabled={!valid}>
-        新建
-      </button>
-      {name !== '' && !valid && <span className="error">账号名须为 2–32 位字母、数字或 . _ -</span>}
+    <>
+      <form
+        className="toolbar"
+        aria-label="新建操作员"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (valid) setAsking(true);
+        }}
+      >
+        <label>
+          账号名
+          <input value={name} onChange={(e) => setName(e.target.value)} maxLength={32} />
+        </label>
+        <label>
+          角色
+          <select value={role} onChange={(e) => setRole(e.target.value as OperatorRole)}>
+            {Object.entries(ROLE_NAMES).map(([k, v]) => (
+              <option key={k} value={k}>
+                {v}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="submit" disabled={!valid}>
+          新建
+        </button>
+        {name !== '' && !valid && (
+          <span className="error">账号名须为 2–32 位字母、数字或 . _ -</span>
+        )}
+      </form>
       {asking && (
         <ConfirmDialog
           title="确认新建操作员"
@@ -119,7 +123,7 @@ function CreateOperator({ onMade }: { onMade: (m: OneTimePassword) => void }) {
           }}
         />
       )}
-    </form>
+    </>
   );
 }
 

@@ -50,6 +50,7 @@ export function PasswordPage({ forced = false }: { forced?: boolean }) {
         原密码
         <input
           type="password"
+          aria-label="原密码"
           autoComplete="current-password"
           value={current}
           onChange={(e) => setCurrent(e.target.value)}
@@ -59,6 +60,7 @@ export function PasswordPage({ forced = false }: { forced?: boolean }) {
         新密码
         <input
           type="password"
+          aria-label="新密码"
           autoComplete="new-password"
           value={next}
           onChange={(e) => setNext(e.target.value)}
@@ -69,6 +71,7 @@ export function PasswordPage({ forced = false }: { forced?: boolean }) {
         再次输入新密码
         <input
           type="password"
+          aria-label="再次输入新密码"
           autoComplete="new-password"
           value={again}
           onChange={(e) => setAgain(e.target.value)}
