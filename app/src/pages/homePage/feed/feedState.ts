@@ -13,8 +13,9 @@ export interface FeedState {
   /** The largest amount doubling can bring, for display. */
   fanbeiBonesDisplay: number;
   /**
-   * The service's offer id of the last answer ("revive:…" after a wrong one that broke a run,
-   * "double:…" after a right one that may be doubled): the rewarded ad carries it.
+   * The service's offer token of the last answer (for "revive:…" after a wrong one that broke a
+   * run, "double:…" after a right one that may be doubled), passed on unread: the rewarded ad
+   * carries it as its custom data.
    */
   adOffer: string;
   /** The last page index the page view reported. */
