@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { AD_REWARD_CALLBACK, SANDBOX_ROUTES } from '../src/contract';
 import { openDatabase } from '../src/db/connect';
+import { randomToken } from '../src/lib/ids';
 import { loadConfig } from '../src/config';
 import {
   BASE_ENV,
@@ -126,6 +127,7 @@ for (const engine of engines()) {
           METRICS_TOKEN: TOKEN,
           RATE_LIMIT: 'on',
           ANSWER_RATE_USER_PER_MIN: '2',
+          SESSION_MISS_RATE_IP_PER_MIN: '1',
           SANDBOX_RATE_IP_PER_MIN: '1000',
         },
       });
@@ -133,6 +135,10 @@ for (const engine of engines()) {
         const c = await ts.signIn('metrics');
         const answers = await Promise.all([1, 2, 3].map((id) => answer(c, ts, id, true)));
         assert.equal(answers.filter((a) => a.status === 0).length, 2);
+        // Unknown tokens from one address: the second lookup is refused.
+        for (let i = 0; i < 2; i++) {
+          await ts.call('user', {}, { openid: 'o-nobody', token: randomToken(32) });
+        }
         await rawRequest(ts.url + 'ops/users/12345', 'GET');
         await rawRequest(ts.url + 'ops/users/67890', 'GET');
         await rawRequest(ts.url + 'no/such/route', 'GET');
@@ -175,6 +181,7 @@ for (const engine of engines()) {
         assert.doesNotMatch(text, /12345|67890|no\/such\/route/, 'no raw address is a label');
         assert.match(text, /route="\(unmatched\)",status="404"/);
         assert.equal(sample(text, 'lumora_rate_limit_refusals_total{limit="answer:user"}'), 1);
+        assert.equal(sample(text, 'lumora_rate_limit_refusals_total{limit="session_miss:ip"}'), 1);
         assert.match(text, /^lumora_ad_callbacks_total\{outcome="refused",reason="\w+"\} 1$/m);
         const writer = engine === 'postgres' ? 'answers' : 'write-worker';
         const batched = sample(text, `lumora_write_batch_size_sum{writer="${writer}"}`) ?? 0;
