@@ -76,13 +76,18 @@ export function answerRewardLoad(offer: string): RewardVideoLoadOptions {
 export const CLAIM_RETRY_MS = [400, 800, 1200, 1600, 2000];
 export const REWARD_FAILED = '奖励发放失败，请稍后再试';
 
+/** What a claim came to: credited, refused for good, or still waiting for the confirmation. */
+export type ClaimOutcome =
+  | { kind: 'credited'; reply: ServiceReply }
+  | { kind: 'refused'; msg?: string }
+  | { kind: 'waiting' };
+
 /**
  * Asks the service to credit a reward that rests on a watched ad (behavior type 1 doubling,
  * type 2 revive). The network's confirmation may arrive after the ad's reward event, so an
- * unconfirmed claim is asked again for a few seconds. Null when nothing was credited (its
- * message shown).
+ * unconfirmed claim (or one that got no reply) is asked again for a few seconds. Shows nothing.
  */
-async function claimReward(type: 1 | 2, bones?: string): Promise<ServiceReply | null> {
+async function claimRewardOutcome(type: 1 | 2, bones?: string): Promise<ClaimOutcome> {
   const data: Record<string, unknown> = { type };
   if (bones !== undefined) data.bones = bones;
   for (let attempt = 0; ; attempt++) {
@@ -92,21 +97,32 @@ async function claimReward(type: 1 | 2, bones?: string): Promise<ServiceReply | 
     } catch (e) {
       log('reward claim failed', e instanceof Error ? e.message : e);
     }
-    if (reply?.status === 0) return reply;
+    if (reply?.status === 0) return { kind: 'credited', reply };
     const waiting =
       reply === null ||
       (reply.data as { verified?: unknown } | null | undefined)?.verified === false;
     if (!waiting) {
-      if (reply?.status === 1) void common.showToast(reply.msg);
-      return null;
+      return {
+        kind: 'refused',
+        msg: reply?.status === 1 && typeof reply.msg === 'string' ? reply.msg : undefined,
+      };
     }
     const wait = CLAIM_RETRY_MS[attempt];
-    if (wait === undefined) {
-      void common.showToast(REWARD_FAILED);
-      return null;
-    }
+    if (wait === undefined) return { kind: 'waiting' };
     await new Promise<void>((resolve) => setTimeout(() => resolve(), wait));
   }
+}
+
+/**
+ * `claimRewardOutcome`, saying what went wrong. Null when nothing was credited (its message
+ * shown).
+ */
+async function claimReward(type: 1 | 2, bones?: string): Promise<ServiceReply | null> {
+  const outcome = await claimRewardOutcome(type, bones);
+  if (outcome.kind === 'credited') return outcome.reply;
+  if (outcome.kind === 'waiting') void common.showToast(REWARD_FAILED);
+  else if (outcome.msg !== undefined) void common.showToast(outcome.msg);
+  return null;
 }
 
 const REWARD_LAYER = 'reward ad';
@@ -251,6 +267,7 @@ export const ads = {
   listenRewardAd,
   showRewardAd,
   claimReward,
+  claimRewardOutcome,
   /** The reward-video progress; no replay. */
   rewardAdStatus,
   /** The single reward hook slot. */

@@ -28,6 +28,7 @@ const PLACED_ON: Record<string, string> = {
   'views/Continues.tsx': 'media',
   'views/ReelHeader.tsx': 'media',
   'views/AnswerButton.tsx': 'media',
+  'views/EarnedRise.tsx': 'media',
   'views/ReelScaffold.tsx': theme.page,
   'views/ReelTabBar.tsx': 'media',
   'views/ConfigItem.tsx': '#FFFFFF',

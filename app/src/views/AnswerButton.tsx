@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { realText } from './numberText';
 import { common, commonData, commonEvent } from '@/controller/common';
+import { EarnedRise } from '@/views/EarnedRise';
 import { ads } from '@/controller/ads';
 import { type ImageName, images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
@@ -62,6 +63,11 @@ export function optionImage(k: number, chosenOption: number, rightOption: number
 
 /** A reply slower than this shows a small spinner on the chosen option. */
 export const SLOW_REPLY_MS = 1500;
+/** A watched revive whose credit the service has not confirmed yet. */
+export const REWARD_PENDING_TEXT = '奖励确认中';
+/** How often, and how many times, a pending revive claim is asked again in the background. */
+export const CLAIM_BACKGROUND_MS = 5000;
+export const CLAIM_BACKGROUND_RETRIES = 6;
 
 /**
  * The panel's offer: its countdown and mode, and its reward handler. One per panel, so the
@@ -69,10 +75,16 @@ export const SLOW_REPLY_MS = 1500;
  */
 export class OfferState {
   /** What the panel shows of the offer; an observable record (`utils/store`). */
-  readonly shown = createStore<{ countdown: number; offerMode: OfferMode }>({
+  readonly shown = createStore<{ countdown: number; offerMode: OfferMode; claimPending: boolean }>({
     countdown: 0,
     offerMode: 0,
+    // The revive's ad was watched but its credit not confirmed yet: the offer stays, and a
+    // tap (or the background retry) asks again instead of showing another ad.
+    claimPending: false,
   });
+  private claiming = false;
+  private claimRetries = 0;
+  private claimTimer: ReturnType<typeof setTimeout> | null = null;
   props: AnswerButtonProps;
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -131,6 +143,10 @@ export class OfferState {
 
   /** Asks for the rewarded ad; its reward reaches this panel only. */
   requestAd() {
+    if (this.shown.claimPending) {
+      fireAndForget('revive claim', this.claimRevive());
+      return;
+    }
     ads.rewardCallback = this.afterReward;
     fireAndForget('showRewardAd', ads.showRewardAd(this.props.adOffer));
   }
@@ -145,16 +161,55 @@ export class OfferState {
     this.stopTimer();
     const mode = this.shown.offerMode;
     if (mode !== 1) {
-      const reply = await ads.claimReward(2);
-      if (!reply) return;
-      const run = (reply.data as { continues?: unknown } | undefined)?.continues;
-      if (typeof run === 'number' && Number.isInteger(run)) commonData.continues = run;
-      this.props.onRevived();
-      void common.showToast('复活成功');
+      await this.claimRevive();
     } else {
       await creditDoubling(this.props.fanbeiBones, this.props.onDoubled);
     }
   };
+
+  /**
+   * Claims the revive of a watched ad. While the service has not confirmed the view, the offer
+   * and its claim stay pending ("奖励确认中"), asked again in the background and on the next tap.
+   */
+  async claimRevive(): Promise<void> {
+    if (this.claiming) return;
+    this.claiming = true;
+    this.stopClaimRetry();
+    let outcome;
+    try {
+      outcome = await ads.claimRewardOutcome(2);
+    } finally {
+      this.claiming = false;
+    }
+    if (outcome.kind === 'waiting') {
+      if (!this.shown.claimPending) void common.showToast(REWARD_PENDING_TEXT);
+      this.shown.claimPending = true;
+      if (this.claimRetries < CLAIM_BACKGROUND_RETRIES) {
+        this.claimRetries += 1;
+        this.claimTimer = setTimeout(
+          () => fireAndForget('revive claim', this.claimRevive()),
+          CLAIM_BACKGROUND_MS,
+        );
+      }
+      return;
+    }
+    this.shown.claimPending = false;
+    this.claimRetries = 0;
+    if (outcome.kind === 'refused') {
+      this.shown.offerMode = 0;
+      if (outcome.msg !== undefined) void common.showToast(outcome.msg);
+      return;
+    }
+    const run = (outcome.reply.data as { continues?: unknown } | undefined)?.continues;
+    if (typeof run === 'number' && Number.isInteger(run)) commonData.continues = run;
+    this.props.onRevived();
+    void common.showToast('复活成功');
+  }
+
+  private stopClaimRetry() {
+    if (this.claimTimer) clearTimeout(this.claimTimer);
+    this.claimTimer = null;
+  }
 
   private releaseSlot() {
     if (ads.rewardCallback === this.afterReward) ads.rewardCallback = null;
@@ -163,6 +218,7 @@ export class OfferState {
   /** The page left the view: the offer ends and a later reward must not reach it. */
   close() {
     this.stopTimer();
+    this.stopClaimRetry();
     this.releaseSlot();
   }
 }
@@ -180,6 +236,10 @@ export function AnswerButton(props: AnswerButtonProps) {
   const [offer] = useState(() => new OfferState(props));
   const countdown = useField(offer.shown, 'countdown');
   const offerMode = useField(offer.shown, 'offerMode');
+  const claimPending = useField(offer.shown, 'claimPending');
+  const continues = useField(commonData, 'continues');
+  // What the right answer earned, shown rising from its option.
+  const [earned, setEarned] = useState<{ option: number; text: string } | null>(null);
   const { bottom } = useSafeAreaInsets();
 
   useEffect(() => {
@@ -202,6 +262,7 @@ export function AnswerButton(props: AnswerButtonProps) {
     // A ref as well as the state: a touch and its click may both arrive before a re-render.
     if (chosenOption !== 0 || pending !== 0 || sending.current) return;
     sending.current = true;
+    const balanceBefore = commonData.balance;
     setPending(k);
     const timer = setTimeout(() => mounted.current && setSlow(true), SLOW_REPLY_MS);
     void props.answerCallback(k - 1).then((result) => {
@@ -213,6 +274,8 @@ export function AnswerButton(props: AnswerButtonProps) {
       if (!result) return;
       setChosen(k);
       setRight(result.rightOption);
+      const earned = Number((commonData.balance - balanceBefore).toFixed(3));
+      if (result.right && earned > 0) setEarned({ option: k, text: `+${realText(earned)}元` });
       if (result.right) offer.answeredRight();
       else offer.start(2);
     });
@@ -220,8 +283,9 @@ export function AnswerButton(props: AnswerButtonProps) {
 
   const offerShown =
     chosenOption !== 0 &&
-    countdown >= 1 &&
-    ((offerMode === 2 && reviveAvailable) || (offerMode === 1 && fanbei === 1));
+    ((claimPending && reviveAvailable) ||
+      (countdown >= 1 &&
+        ((offerMode === 2 && reviveAvailable) || (offerMode === 1 && fanbei === 1))));
 
   const onOffer = () => offer.requestAd();
 
@@ -240,15 +304,22 @@ export function AnswerButton(props: AnswerButtonProps) {
             style={styles.offer}
           >
             <Text style={styles.countdown} testID="answer-offer-countdown">
-              {`${countdown} 秒后消失`}
+              {claimPending ? REWARD_PENDING_TEXT : `${countdown} 秒后消失`}
             </Text>
             {reviveAvailable ? (
-              <Image
-                testID="answer-offer-revive"
-                source={images['assets/images/fuhuolingjiang@2x.png']}
-                style={styles.offerImage}
-                contentFit="contain"
-              />
+              <>
+                <Image
+                  testID="answer-offer-revive"
+                  source={images['assets/images/fuhuolingjiang@2x.png']}
+                  style={styles.offerImage}
+                  contentFit="contain"
+                />
+                {continues > 0 ? (
+                  <Text style={styles.atStake} testID="answer-offer-at-stake">
+                    {`连对 x ${continues} 即将中断`}
+                  </Text>
+                ) : null}
+              </>
             ) : (
               <View style={styles.offerImage} testID="answer-offer-double">
                 <Backdrop source={images['assets/images/fanbeilingjiang@2x.png']} fit="contain" />
@@ -271,6 +342,7 @@ export function AnswerButton(props: AnswerButtonProps) {
           pressed={pending === k}
           slow={pending === k && slow}
           onTap={tap}
+          earned={earned?.option === k ? earned.text : null}
         />
       ))}
     </View>
@@ -323,6 +395,8 @@ function OptionButton(props: {
   chosen: number;
   right: number;
   hinted: boolean;
+  /** What a right answer on this option earned, rising from it. */
+  earned?: string | null;
   /** Its answer is on its way. */
   pressed: boolean;
   /** …and the reply is slow. */
@@ -358,6 +432,7 @@ function OptionButton(props: {
         <ActivityIndicator testID="answer-pending" size="small" style={styles.spinner} />
       ) : null}
       {hinted ? <Hint /> : null}
+      {props.earned ? <EarnedRise text={props.earned} /> : null}
     </Pressable>
   );
   return tapper.gesture ? (
@@ -440,6 +515,15 @@ const styles = StyleSheet.create({
   labelText: { color: '#fff', fontSize: 14 },
   offer: { alignItems: 'center' },
   countdown: { color: '#fff', fontSize: 12, marginBottom: 4 },
+  atStake: {
+    color: '#FFD24F',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginTop: 2,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
   offerImage: { width: 120, height: 60, justifyContent: 'flex-end', alignItems: 'center' },
   offerCaption: { color: '#fff', fontSize: 10, marginBottom: 4 },
   option: { width: 303, height: 50, alignItems: 'center', justifyContent: 'center' },

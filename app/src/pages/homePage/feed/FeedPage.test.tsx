@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { onPageChanged } from './feed';
 import { onTabSwitch } from '../tabs';
@@ -207,6 +207,8 @@ describe('answer panel', () => {
 
   it('reviving asks the service, keeps the run, says "复活成功"; a later unrelated reward shows nothing', async () => {
     await startRevive();
+    expect(screen.getByTestId('answer-offer-at-stake')).toHaveTextContent('连对 x 3 即将中断');
+    expect(screen.queryByTestId('answer-earned')).toBeNull();
     expect(ads.showRewardAd).toHaveBeenCalledWith('revive:1');
     const hook = ads.rewardCallback;
     expect(hook).toBeTruthy();
@@ -233,21 +235,55 @@ describe('answer panel', () => {
     expect(overlay.toast).toBeNull();
   });
 
-  it('a revive the network never confirms says so after a few seconds and keeps nothing', async () => {
+  it('a revive not confirmed yet stays offered and pending, and the next tap claims it without an ad', async () => {
     await startRevive();
-    for (let i = 0; i < 10; i++) {
-      replies.push({ status: 1, msg: '广告奖励尚未确认，请稍后再试', data: { verified: false } });
-    }
+    const unconfirmed = {
+      status: 1,
+      msg: '广告奖励尚未确认，请稍后再试',
+      data: { verified: false },
+    };
+    for (let i = 0; i < 6; i++) replies.push(unconfirmed);
     await act(async () => {
       const done = ads.rewardCallback!(true);
-      await jest.advanceTimersByTimeAsync(10_000);
+      await jest.advanceTimersByTimeAsync(6500);
       await done;
     });
-    expect(requests.filter((r) => r.url.endsWith('behavior')).length).toBeGreaterThan(2);
-    expect(overlay.toast?.message).toBe('奖励发放失败，请稍后再试');
+    const claims = () => requests.filter((r) => r.url.endsWith('behavior')).length;
+    expect(claims()).toBe(6);
+    expect(overlay.toast?.message).toBe('奖励确认中');
+    expect(screen.getByTestId('answer-offer-countdown')).toHaveTextContent('奖励确认中');
     expect(feedState.reviveAvailable).toBe(true);
+    // The next tap asks the service again; no second ad.
+    replies.push({ status: 0, data: { balance: 0.3, bones: 0, continues: 3 } });
+    await act(async () => fireEvent.press(screen.getByTestId('answer-offer')));
+    expect(claims()).toBe(7);
+    expect(ads.showRewardAd).toHaveBeenCalledTimes(1);
+    expect(overlay.toast?.message).toBe('复活成功');
+    expect(screen.queryByTestId('answer-offer')).toBeNull();
     act(() => onPageChanged(1));
-    expect(commonData.continues).toBe(0);
+    expect(commonData.continues).toBe(3);
+  });
+
+  it('a pending revive is asked again in the background; a refusal for good ends the offer', async () => {
+    await startRevive();
+    const unconfirmed = {
+      status: 1,
+      msg: '广告奖励尚未确认，请稍后再试',
+      data: { verified: false },
+    };
+    for (let i = 0; i < 6; i++) replies.push(unconfirmed);
+    await act(async () => {
+      const done = ads.rewardCallback!(true);
+      await jest.advanceTimersByTimeAsync(6500);
+      await done;
+    });
+    replies.push({ status: 1, msg: '该广告奖励已领取', data: null });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(requests.filter((r) => r.url.endsWith('behavior'))).toHaveLength(7);
+    expect(overlay.toast?.message).toBe('该广告奖励已领取');
+    expect(screen.queryByTestId('answer-offer')).toBeNull();
   });
 
   it('closing the page clears the reward slot it holds, and stops its countdown', async () => {
@@ -283,6 +319,10 @@ describe('answer panel', () => {
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-1'));
     await act(async () => {});
+    // What it earned rises from the option it was earned on.
+    expect(
+      within(screen.getByTestId('answer-option-1')).getByTestId('answer-earned'),
+    ).toHaveTextContent('+0.01元');
     expect(screen.getByTestId('answer-offer-double')).toHaveTextContent('翻倍最高可得0.5元');
     expect(screen.getByTestId('answer-offer-countdown')).toHaveTextContent('100 秒后消失');
     fireEvent.press(screen.getByTestId('answer-offer'));
