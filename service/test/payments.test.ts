@@ -26,6 +26,15 @@ for (const engine of engines()) {
         assert.equal(typeof p.des, 'string');
         assert.match(p.ad_price, /^\d+\.\d{2}$/);
       }
+      // One plan is recommended: the least per day (128 for 365 days).
+      assert.deepEqual(
+        r.data.map((p: { days: number; recommended: number }) => [p.days, p.recommended]),
+        [
+          [30, 0],
+          [90, 0],
+          [365, 1],
+        ],
+      );
     });
 
     test('a WeChat order pays only through the signed notification', async () => {

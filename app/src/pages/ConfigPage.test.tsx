@@ -69,7 +69,10 @@ describe('membership card', () => {
     expect(card.getByText('VIP·会员')).toBeTruthy();
     expect(card.getByText('会员到期日期：2024-05-01')).toBeTruthy();
     expect(card.getByText('已开通')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('config-vip-card')));
+    // A button by its role and name, for a screen reader as for a tap.
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'VIP·会员，已开通' })),
+    );
     expect(await screen.findByText('vip page')).toBeTruthy();
   });
 
@@ -118,13 +121,18 @@ describe('list', () => {
     expect(push).toHaveBeenCalledWith('Elua', { type });
   });
 
+  it('shows the app version with the installed build number', async () => {
+    await openSettings();
+    expect(screen.getByTestId('config-version')).toHaveTextContent(/^\d+(\.\d+)* \(\d+\)$/);
+  });
+
   it('stores the recommendation switch on each toggle', async () => {
     await openSettings();
     const read = () => common.GET_LOCALSTORAGE('custom_recommended', 'bool');
     await act(async () => fireEvent.press(screen.getByTestId('config-recommend-switch')));
     expect(commonData.custom_recommended).toBe(true);
     await waitFor(() => expect(read()).resolves.toBe(true));
-    expect(screen.getByTestId('config-recommend-switch')).toBeChecked();
+    expect(screen.getByRole('switch', { name: '个性化推荐' })).toBeChecked();
     await act(async () => fireEvent.press(screen.getByText('个性化推荐')));
     await waitFor(() => expect(read()).resolves.toBe(false));
   });

@@ -6,8 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EluaType } from './EluaPage';
 import { common, commonData } from '@/controller/common';
+import { settings } from '@/config/settings';
 import { Chevron } from '@/views/icons';
-import { BannerAdView } from '@/platform';
+import { appInfo, BannerAdView } from '@/platform';
 import { images } from '@/style/images';
 import { theme } from '@/style/theme';
 import { fireAndForget } from '@/utils/log';
@@ -55,6 +56,12 @@ export function parseDateTime(value: string): Date | null {
 export function vipExpiryShown(endDate: string, now: Date = new Date()): boolean {
   const end = parseDateTime(endDate);
   return end !== null && end.getTime() + DAY_MS > now.getTime();
+}
+
+/** The app's version and the installed build's number, as "1.0.0 (12)". */
+export function versionText(): string {
+  const build = appInfo.buildNumber();
+  return build ? `${settings().version} (${build})` : settings().version;
 }
 
 export function ConfigPage() {
@@ -107,7 +114,16 @@ export function ConfigPage() {
           <ConfigItem label="隐私条款" trailing={arrow} onPress={elua('privacy')} />
           <ConfigItem label="账号注销" trailing={arrow} onPress={elua('cancellation')} />
           <RecommendationRow />
-          <ConfigItem label="关于我们" trailing={arrow} onPress={elua('aboutUs')} last />
+          <ConfigItem label="关于我们" trailing={arrow} onPress={elua('aboutUs')} />
+          <ConfigItem
+            label="版本"
+            trailing={
+              <Text style={styles.value} testID="config-version">
+                {versionText()}
+              </Text>
+            }
+            last
+          />
         </View>
         <Pressable onPress={() => void logout()} style={styles.logout} accessibilityRole="button">
           <Text style={styles.logoutText}>退出登录</Text>
@@ -130,7 +146,12 @@ function MembershipCard() {
   const endDate = useField(commonData, 'vip_end_date');
   useEffect(() => common.userStream.listen(() => rebuild()), []);
   return (
-    <Pressable onPress={() => nav.push('Vip')} testID="config-vip-card">
+    <Pressable
+      onPress={() => nav.push('Vip')}
+      testID="config-vip-card"
+      accessibilityRole="button"
+      accessibilityLabel={`VIP·会员，${vip ? '已开通' : '去开通'}`}
+    >
       <LinearGradient
         colors={['#517B95', '#4A7D96']}
         start={{ x: 0, y: 0.5 }}
@@ -172,6 +193,7 @@ function RecommendationRow() {
           style={styles.switchBox}
           role="switch"
           aria-checked={on}
+          aria-label="个性化推荐"
           testID="config-recommend-switch"
         >
           <View style={[styles.track, { backgroundColor: on ? '#EF6C72' : '#fff' }]} />

@@ -65,6 +65,43 @@ export function CloseIcon({ size, color = '#000' }: IconProps) {
   );
 }
 
+/** A magnifier: a ring with a handle to its lower right. */
+export function Magnifier({ size, color = '#fff' }: IconProps) {
+  const stroke = strokeOf(size, 0.12);
+  const ring = size * 0.62;
+  return (
+    <IconBox size={size}>
+      <View
+        style={[
+          styles.abs,
+          {
+            top: size * 0.06,
+            left: size * 0.06,
+            width: ring,
+            height: ring,
+            borderRadius: ring / 2,
+            borderWidth: stroke,
+            borderColor: color,
+          },
+        ]}
+      />
+      <View
+        style={[
+          styles.abs,
+          {
+            width: size * 0.36,
+            height: stroke,
+            backgroundColor: color,
+            right: size * 0.02,
+            bottom: size * 0.16,
+            transform: [{ rotate: '45deg' }],
+          },
+        ]}
+      />
+    </IconBox>
+  );
+}
+
 /** A tick. */
 export function CheckMark({ size, color = '#fff' }: IconProps) {
   const stroke = strokeOf(size, 0.14);

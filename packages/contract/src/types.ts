@@ -296,6 +296,8 @@ export interface PayPlan {
   ad_price: string;
   /** Days of membership the plan buys. */
   days: number;
+  /** 1 on the plan the service recommends (the least per day), 0 on the others. */
+  recommended: 0 | 1;
 }
 
 export type PayListData = PayPlan[];

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { PayPlan } from '../contract';
 import { Refusal, type Context } from '../context';
 import type { Payments } from '../domain/payments';
 import type { Endpoints } from '../http/endpoint';
@@ -22,13 +23,21 @@ export function registerVip(
     fields: {},
     async handler() {
       const plans = await activeRows(ctx.db, 'plans');
+      // The one recommended is the cheapest by the day (the longer one of equals).
+      const perDay = (p: (typeof plans)[number]) => Number(p.price) / Math.max(p.days, 1);
+      const best = plans.reduce<(typeof plans)[number] | undefined>(
+        (a, p) =>
+          !a || perDay(p) < perDay(a) || (perDay(p) === perDay(a) && p.days > a.days) ? p : a,
+        undefined,
+      );
       return ok(
-        plans.map((p) => ({
+        plans.map((p): PayPlan => ({
           id: Number(p.id),
           title: p.title,
           des: p.des,
           ad_price: priceText(Number(p.price)),
           days: p.days,
+          recommended: plans.length > 1 && p === best ? 1 : 0,
         })),
       );
     },

@@ -109,7 +109,8 @@ describe('opening', () => {
   it('keeps an empty search box that still opens the search page', async () => {
     lists.mockImplementation(async (type) => (type === 0 ? [] : []));
     await open();
-    expect(within(screen.getByTestId('drama-search-box')).queryByText(/剧/)).toBeNull();
+    // No titles to carousel: the box says what it is for.
+    expect(within(screen.getByTestId('drama-search-box')).getByText('搜索剧名')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('drama-search-box')));
     expect(await screen.findByText('search page')).toBeTruthy();
   });

@@ -6,10 +6,12 @@ import { catalogueLine, episodeReached, historyLine, titleOf } from './dramaText
 import { DramaGrid } from './DramaGrid';
 import { type ParamsArg, pushAndWait, type RouteName } from '@/utils/navigation';
 import { TitleCarousel } from './TitleCarousel';
+import { SEARCH_PLACEHOLDER } from './DramaSearchPage';
 import { useTopInset } from './topInset';
 import { decodeDrama, DramaListType, type DramaRecord, PangrowthVideo } from '@/dramaSdk';
 import { fireAndForget } from '@/utils/log';
 import { CLASSIC_TEXTS, type LoadOutcome, setRefreshDefaults } from '@/views/refresh';
+import { Magnifier } from '@/views/icons';
 
 // The short-drama catalogue: rolling recommended titles in the search box, the popular dramas
 // by category and the watch history, each a paged grid.
@@ -179,7 +181,16 @@ export function DramaPage() {
         accessibilityRole="search"
         testID="drama-search-box"
       >
-        {titles.length > 0 ? <TitleCarousel titles={titles} height={40} /> : null}
+        <View style={styles.searchIcon} pointerEvents="none">
+          <Magnifier size={16} color="rgba(255,255,255,0.7)" />
+        </View>
+        <View style={styles.fill} pointerEvents="none">
+          {titles.length > 0 ? (
+            <TitleCarousel titles={titles} height={40} />
+          ) : (
+            <Text style={styles.searchPlaceholder}>{SEARCH_PLACEHOLDER}</Text>
+          )}
+        </View>
       </Pressable>
       <ScrollView
         horizontal
@@ -254,9 +265,12 @@ const styles = StyleSheet.create({
     marginHorizontal: 15,
     backgroundColor: '#212121',
     borderRadius: 5,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     overflow: 'hidden',
   },
+  searchIcon: { paddingLeft: 10, paddingRight: 6 },
+  searchPlaceholder: { color: 'rgba(255,255,255,0.5)', fontSize: 14 },
   tabBar: { flexGrow: 0 },
   tabBarContent: { alignItems: 'center', paddingHorizontal: 5 },
   tab: { height: 46, paddingHorizontal: 10, justifyContent: 'center' },

@@ -117,6 +117,11 @@ describe('results', () => {
     expect(screen.getByText('没有更多了')).toBeTruthy();
   });
 
+  it('says what the empty field is for', async () => {
+    await render();
+    expect(screen.getByTestId('drama-search-field').props.placeholder).toBe('搜索剧名');
+  });
+
   it('ends the list at once after a first page of 19', async () => {
     search.mockResolvedValueOnce(results(19));
     await render();

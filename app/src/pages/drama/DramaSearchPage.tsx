@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { totalLine } from './dramaText';
 import { DramaGrid } from './DramaGrid';
-import { Chevron, DeleteIcon } from '@/views/icons';
+import { Chevron, DeleteIcon, Magnifier } from '@/views/icons';
 import {
   readSearchHistory,
   removeSearchHistory,
@@ -22,6 +22,8 @@ import type { LoadOutcome } from '@/views/refresh';
 
 export const SEARCH_PAGE_SIZE = 20;
 export const SEARCH_FAILED_TEXT = '搜索失败，请重试';
+/** What the empty search field and the catalogue's search box say. */
+export const SEARCH_PLACEHOLDER = '搜索剧名';
 
 interface SearchState {
   text: string;
@@ -192,9 +194,14 @@ export function DramaSearchPage() {
         <Pressable onPress={search.back} accessibilityLabel="返回" testID="drama-search-back">
           <Chevron size={30} color="#fff" direction="left" />
         </Pressable>
+        <View style={styles.fieldIcon} pointerEvents="none">
+          <Magnifier size={16} color="rgba(255,255,255,0.7)" />
+        </View>
         <TextInput
           ref={field}
           style={styles.field}
+          placeholder={SEARCH_PLACEHOLDER}
+          placeholderTextColor="rgba(255,255,255,0.5)"
           value={s.text}
           onChangeText={search.setText}
           autoFocus
@@ -277,8 +284,11 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     color: '#fff',
     fontSize: 15,
-    paddingHorizontal: 10,
+    paddingLeft: 32,
+    paddingRight: 10,
   },
+  // Over the field's left end, as the catalogue's search box has it.
+  fieldIcon: { position: 'absolute', left: 45, zIndex: 1 },
   searchButton: { paddingLeft: 10, height: 40, justifyContent: 'center' },
   searchText: { color: '#fff', fontSize: 15 },
   history: { flex: 1, paddingHorizontal: 15, paddingTop: 15 },

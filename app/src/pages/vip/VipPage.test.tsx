@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
 import { fakeServiceForFile } from '../../../test/fakeService';
-import { NO_PLAN_TEXT, PAY_FAILED_TEXT, PAY_OK_TEXT, VipPage } from './VipPage';
+import { NO_PLAN_TEXT, PAY_FAILED_TEXT, PAY_OK_TEXT, perDayText, VipPage } from './VipPage';
 import { common } from '@/controller/common';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { alipaySdk, device, wechatSdk, type WxResponse } from '@/platform';
@@ -16,8 +16,8 @@ const ORDER = 'admin/api/submitOrder';
 const USER = 'admin/api/user';
 
 const PLANS = [
-  { id: 11, title: '首月特惠', des: '月卡', ad_price: '9.9' },
-  { id: 12, title: '超值', des: '年卡', ad_price: '99' },
+  { id: 11, title: '首月特惠', des: '月卡', ad_price: '9.9', days: 30, recommended: 0 },
+  { id: 12, title: '超值', des: '年卡', ad_price: '99', days: 365, recommended: 1 },
 ];
 const WECHAT_ORDER = {
   appid: 'wx6c1f3a9b2d4e8f07',
@@ -122,9 +122,24 @@ describe('opening', () => {
       '无限片源',
       '敬请期待',
       '《用户协议》',
+      '到期不自动续费',
     ]) {
       expect(screen.getByText(t)).toBeTruthy();
     }
+    // Each plan by the day; the mark on the one the service recommends.
+    expect(screen.getByTestId('vip-plan-0-per-day')).toHaveTextContent('约0.33元/天');
+    expect(screen.getByTestId('vip-plan-1-per-day')).toHaveTextContent('约0.27元/天');
+    expect(screen.queryByTestId('vip-plan-0-recommended')).toBeNull();
+    expect(screen.getByTestId('vip-plan-1-recommended')).toHaveTextContent('推荐');
+  });
+
+  it.each([
+    ['18.00', 30, '约0.60元/天'],
+    ['128.00', 365, '约0.35元/天'],
+    ['9.9', 0, ''],
+    ['免费', 30, ''],
+  ])('%s for %p days reads %p', (price, days, text) => {
+    expect(perDayText(price, days)).toBe(text);
   });
 
   it('sends the chosen plan, way of paying and device id with the order', async () => {

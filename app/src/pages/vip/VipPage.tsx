@@ -47,6 +47,16 @@ function shown(v: unknown): string {
   return v == null ? '' : String(v);
 }
 
+/** A plan's price by the day, "约0.33元/天"; empty when the plan does not say both. */
+export function perDayText(price: unknown, days: unknown): string {
+  const yuan = typeof price === 'number' ? price : Number(price);
+  if (!Number.isFinite(yuan) || typeof days !== 'number' || !(days > 0)) return '';
+  return `约${(Math.round((yuan / days) * 100) / 100).toFixed(2)}元/天`;
+}
+
+/** The renewal, stated plainly under the plans. */
+export const NO_AUTO_RENEW_TEXT = '到期不自动续费';
+
 // WeChat may never answer when the user leaves it another way; the guard then lets go.
 const WECHAT_PAY_WAIT_MS = 60_000;
 
@@ -227,6 +237,14 @@ export function VipPage() {
                 <Text style={styles.yen}>￥</Text>
                 <Text style={styles.amount}>{shown(item.ad_price)}</Text>
               </Text>
+              <Text style={styles.perDay} testID={`vip-plan-${index}-per-day`}>
+                {perDayText(item.ad_price, item.days)}
+              </Text>
+              {item.recommended === 1 ? (
+                <View style={styles.recommended} testID={`vip-plan-${index}-recommended`}>
+                  <Text style={styles.recommendedText}>推荐</Text>
+                </View>
+              ) : null}
               <LinearGradient
                 colors={['#A66741', '#D1372A']}
                 start={{ x: 0, y: 0.5 }}
@@ -240,6 +258,9 @@ export function VipPage() {
             </Pressable>
           )}
         />
+        <Text style={styles.renewal} testID="vip-renewal">
+          {NO_AUTO_RENEW_TEXT}
+        </Text>
         <Text style={styles.heading}>选择支付方式</Text>
         <View style={styles.payRow}>
           {PAY_OPTIONS.map((o) => {
@@ -338,6 +359,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#fff', fontSize: 12 },
+  perDay: { color: '#8A6A55', fontSize: 12, marginTop: 6 },
+  recommended: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 4,
+    backgroundColor: '#D1372A',
+  },
+  recommendedText: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+  renewal: { color: '#6B6B6B', fontSize: 12, marginHorizontal: 15, marginTop: 2 },
   heading: {
     color: '#000',
     fontSize: 15,
