@@ -215,6 +215,12 @@ for (const engine of engines()) {
       assert.equal(r.status, 0, r.text);
       assert.equal(r.data.balance, 0.836);
       assert.equal(r.data.payout_status, 'pending', 'the reply says the payout waits');
+      // Earned: the answers only; neither the grant nor the cash-out counts.
+      const earned = async () => {
+        const u = (await c.call('user')).data;
+        return [u.today_earned, u.total_earned];
+      };
+      assert.deepEqual(await earned(), [0.136, 0.136]);
       assert.equal(Number((await userRow(ts, c.openid)).balance), 836);
       assert.equal((await c.call('conditions')).data[0].status, 1);
       assert.equal(
@@ -243,6 +249,7 @@ for (const engine of engines()) {
 
       // Once per account, not once a day: the next day, with every condition met again.
       ts.clock.t += DAY;
+      assert.deepEqual(await earned(), [0, 0.136], 'a new day has earned nothing yet');
       await answerRight(c, ts, range(11, 20));
       const balance = Number((await userRow(ts, c.openid)).balance);
       assert.ok(balance >= 300, 'enough for the tier');

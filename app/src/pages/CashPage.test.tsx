@@ -69,6 +69,14 @@ async function openPage() {
 }
 
 describe('cash page header', () => {
+  it('shows what the service counts as earned today and in all', async () => {
+    Object.assign(commonData, { today_earned: 0.136, total_earned: 12 });
+    await openPage();
+    const earned = within(screen.getByTestId('cash-earnings'));
+    expect(earned.getByText('今日已赚 0.136元')).toBeTruthy();
+    expect(earned.getByText('累计已赚 12.0元')).toBeTruthy();
+  });
+
   it('shows the open id, the level, the balance from the service and the history link', async () => {
     await openPage();
     expect(screen.getByText('ID：o-42')).toBeTruthy();

@@ -179,6 +179,18 @@ function LotteryCard() {
   );
 }
 
+/** What the user earned today and in all, as the service counts it from the ledger. */
+function Earnings() {
+  const today = useField(commonData, 'today_earned');
+  const total = useField(commonData, 'total_earned');
+  return (
+    <View style={styles.earnings} testID="cash-earnings">
+      <Text style={styles.earned}>{`今日已赚 ${realText(today)}元`}</Text>
+      <Text style={styles.earned}>{`累计已赚 ${realText(total)}元`}</Text>
+    </View>
+  );
+}
+
 function ExplanationCard({ tier }: { tier: CashTier }) {
   const today = useField(commonData, 'today');
   const balance = useField(commonData, 'balance');
@@ -268,10 +280,13 @@ export function CashPage() {
             />
             <Text style={styles.white}>现金余额</Text>
           </View>
-          <Text style={styles.white} testID="cash-balance">
-            <Text style={styles.balance}>{realText(balance)}</Text>
-            <Text style={styles.balanceUnit}>元</Text>
-          </Text>
+          <View style={styles.balanceRow}>
+            <Text style={styles.white} testID="cash-balance">
+              <Text style={styles.balance}>{realText(balance)}</Text>
+              <Text style={styles.balanceUnit}>元</Text>
+            </Text>
+            <Earnings />
+          </View>
         </View>
         <ScrollView
           style={styles.scroll}
@@ -343,6 +358,9 @@ const styles = StyleSheet.create({
   balanceLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   balance: { fontSize: 50, color: '#FFFFFF' },
   balanceUnit: { fontSize: 28, color: '#FFFFFF' },
+  balanceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  earnings: { alignItems: 'flex-end', gap: 4, paddingBottom: 8 },
+  earned: { color: '#FFFFFF', fontSize: 13 },
   scroll: { flex: 1 },
   cards: { gap: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 15, marginHorizontal: 12 },

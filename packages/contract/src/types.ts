@@ -49,6 +49,10 @@ export interface UserData {
   vip: boolean;
   /** Membership end date "YYYY-MM-DD"; empty when the user was never a member. */
   vip_end_date: string;
+  /** Yuan earned today (answers, doublings, missions, draws), from the ledger. */
+  today_earned: number;
+  /** Yuan earned in all, from the ledger. */
+  total_earned: number;
 }
 
 /** Ends the session the envelope's token belongs to; the token is refused from then on. */

@@ -107,3 +107,26 @@ export async function ledgerMismatches(db: Kysely<DB>): Promise<LedgerMismatch[]
     }))
     .filter((r) => r.balance !== r.ledger_sum);
 }
+
+/** What the user earned: answers, doublings, missions and lottery draws (not refunds). */
+export const EARNING_KINDS = ['answer', 'double', 'mission', 'draw'] as const;
+
+/** The user's earnings in thousandths of a yuan: on the day `dayKey` and in all. */
+export async function earnings(
+  db: Kysely<DB>,
+  userId: number,
+  dayKey: string,
+): Promise<{ today: number; total: number }> {
+  const r = await db
+    .selectFrom('ledger')
+    .select([
+      sql<number | string>`coalesce(sum(amount), 0)`.as('total'),
+      sql<
+        number | string
+      >`coalesce(sum(case when day_key = ${dayKey} then amount else 0 end), 0)`.as('today'),
+    ])
+    .where('user_id', '=', userId)
+    .where('kind', 'in', EARNING_KINDS)
+    .executeTakeFirst();
+  return { today: Number(r?.today ?? 0), total: Number(r?.total ?? 0) };
+}

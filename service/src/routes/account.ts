@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import { lockUser, Refusal, type Context } from '../context';
 import type { DB, User } from '../db/schema';
 import type { Sessions } from '../domain/sessions';
+import { earnings } from '../domain/ledger';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
 import { int, optionalText } from '../http/fields';
@@ -149,7 +150,12 @@ export function registerAccount(
         if (!locked) throw new Refusal('用户不存在');
         return touchLoginDay(ctx, trx, locked);
       });
-      return ok(userRecord(ctx, fresh));
+      const earned = await earnings(ctx.db, user.id, ctx.calendar.dayKey(ctx.now()));
+      return ok({
+        ...userRecord(ctx, fresh),
+        today_earned: toYuan(earned.today),
+        total_earned: toYuan(earned.total),
+      });
     },
   });
 }

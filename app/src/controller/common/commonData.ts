@@ -16,6 +16,8 @@ type UserFields = Pick<
   | 'continues'
   | 'vip'
   | 'vip_end_date'
+  | 'today_earned'
+  | 'total_earned'
 >;
 
 /** The rules the app keeps on this record; the gains ruler lives in `setting`. */
@@ -58,6 +60,8 @@ export function initialCommonData(): CommonData {
     custom_recommended: false,
     vip: false,
     vip_end_date: '',
+    today_earned: 0,
+    total_earned: 0,
     left_range: 0,
     question_bones: 0.0,
     ios_check: 0,

@@ -125,6 +125,11 @@ export async function getUserInfo(): Promise<void> {
     f.int('last_continues');
     commonData.vip = f.bool('vip');
     commonData.vip_end_date = f.text('vip_end_date');
+    // Earlier services sent no earnings: then they stay as they were.
+    const todayEarned = f.raw('today_earned');
+    const totalEarned = f.raw('total_earned');
+    if (typeof todayEarned === 'number') commonData.today_earned = todayEarned;
+    if (typeof totalEarned === 'number') commonData.total_earned = totalEarned;
   });
   if (!applied) return;
   let stage = 1;
