@@ -59,6 +59,7 @@ const OVER: Record<string, string> = {
   'pages/CashPage.tsx#white': 'media',
   'pages/CashPage.tsx#balance': 'media',
   'pages/CashPage.tsx#balanceUnit': 'media',
+  'pages/CashPage.tsx#earned': 'media',
   'pages/drama/episodeSheet.tsx#label': 'media',
   'pages/MissionPage.tsx#progressText': '#F2292F',
   'pages/lottery/LotteryDialog.tsx#note': 'media',

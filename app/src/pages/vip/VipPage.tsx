@@ -359,7 +359,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#fff', fontSize: 12 },
-  perDay: { color: '#8A6A55', fontSize: 12, marginTop: 6 },
+  perDay: { color: '#6B4A35', fontSize: 12, marginTop: 6 },
   recommended: {
     position: 'absolute',
     top: 8,
@@ -370,7 +370,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#D1372A',
   },
   recommendedText: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
-  renewal: { color: '#6B6B6B', fontSize: 12, marginHorizontal: 15, marginTop: 2 },
+  renewal: { color: '#595959', fontSize: 12, marginHorizontal: 15, marginTop: 2 },
   heading: {
     color: '#000',
     fontSize: 15,
