@@ -220,10 +220,12 @@ describe('WeChat', () => {
     ['拒绝', -4],
     ['允许', -1], // no sandbox in this test: the authorisation cannot be issued
   ])(
-    'a person pressing "%s" on the authorisation sheet gets errCode %d and no code',
+    'a person pressing "%s" on the authorisation sheet gets errCode %d and no code; the app is inactive meanwhile',
     async (label, errCode) => {
       jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new Error('offline'));
       render(<PlatformHost />);
+      const states: string[] = [];
+      const stopLifecycle = lifecycle.listen((st) => states.push(st));
       const got = new Promise<WxResponse>((resolve) => {
         const stop = wechatSdk.responses.listen((r) => {
           stop();
@@ -233,7 +235,11 @@ describe('WeChat', () => {
       await act(() => wechatSdk.sendAuth(wechatAuthRequest('state-of-this-request')));
       await act(() => new Promise((r) => setTimeout(r, 5)));
       expect(screen.getByText('拒绝')).toBeTruthy();
+      // WeChat takes the screen: the app is inactive until the person answers.
+      expect(states).toEqual(['inactive']);
       fireEvent.press(screen.getByText(label));
+      expect(states).toEqual(['inactive', 'resumed']);
+      stopLifecycle();
       expect(await got).toMatchObject({
         kind: 'auth',
         errCode,
