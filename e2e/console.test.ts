@@ -24,8 +24,19 @@ const harness = browserSession({
 
 async function openConsole(name: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openWindow(harness.browser, { viewport: DESKTOP });
+  // The console's content policy must not block any part of it.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const seen = ((window as { policyViolations?: string[] }).policyViolations ??= []);
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
   await signInToConsole(page, harness.stack, name, PASSWORD);
   return { context, page };
+}
+
+async function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as { policyViolations?: string[] }).policyViolations ?? []);
 }
 
 /** Waits for the console's write to `path` and checks that the service took it. */
@@ -71,7 +82,9 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   for (const path of ['console/', 'ops/session']) {
     const framed = await fetch(new URL(path, harness.stack.serviceUrl));
     assert.equal(framed.headers.get('x-frame-options'), 'DENY', path);
-    assert.match(framed.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    const policy = framed.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /frame-ancestors 'none'/, path);
+    assert.match(policy, /script-src 'self'(;|$)/, path);
   }
 
   // The queue: both waiting, oldest first; Bob's approved and paid, Alice's returned.
@@ -203,6 +216,7 @@ test('an operator reviews cash-outs, blocks a user and changes a rule; a reviewe
   }
 
   assert.deepEqual(errors, []);
+  assert.deepEqual(await policyViolations(owner), []);
   await reviewerContext.close();
   await ownerContext.close();
   await app.close();

@@ -1,15 +1,11 @@
+import './zodSetup';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { z } from 'zod';
-import { chineseIssueMessage } from '@lumora/contract/src/zodChinese';
 import { ApiError, onSessionEnded } from './api';
 import { App } from './App';
 import { SESSION_ENDED } from './session';
 import './styles.css';
-
-// Every form's messages in Chinese, whatever schema checks it.
-z.config({ customError: (issue) => chineseIssueMessage(issue) });
 
 const client = new QueryClient({
   defaultOptions: {

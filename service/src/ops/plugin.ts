@@ -19,7 +19,7 @@ import { registerPayoutLedger } from './payoutLedger';
 import { registerPayouts } from './payouts';
 import { registerRulesAdmin } from './rules';
 import { registerUsers } from './users';
-import { OpsError, type OpsDeps } from './routeKit';
+import { CONSOLE_HEADERS, OpsError, type OpsDeps } from './routeKit';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
@@ -29,12 +29,6 @@ const BEFORE_PASSWORD_CHANGE = new Set([
   'POST /ops/logout',
   'POST /ops/password',
 ]);
-
-/** No page of any site may frame the console or the API's answers (clickjacking). */
-export const NO_FRAMING = {
-  'content-security-policy': "frame-ancestors 'none'",
-  'x-frame-options': 'DENY',
-} as const;
 
 const refuse = (reply: FastifyReply, code: number, msg: string) => sendRefusal(reply, msg, code);
 
@@ -50,7 +44,7 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
   app.decorateRequest('operator', null);
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.headers(NO_FRAMING);
+    reply.headers(CONSOLE_HEADERS);
     const need = req.routeOptions.config.ops;
     if (need === 'public') return;
     req.operator = await operators.resolve(req.cookies[SESSION_COOKIE]);

@@ -10,6 +10,30 @@ import type { OperatorIdentity, Permission } from '../domain/operators';
 import type { PayoutWorker } from '../domain/payouts';
 import type { Sessions } from '../domain/sessions';
 
+/**
+ * Sent with the console's pages and the operator API's answers. The console is a same-origin
+ * build with no inline script or style, so it needs nothing but its own origin; a script slipped
+ * into a page could neither run inline nor send anything elsewhere. No page of any site may frame
+ * it (clickjacking of the approve buttons).
+ */
+export const CONSOLE_HEADERS = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self'",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+} as const;
+
 export interface OpsDeps {
   ctx: Context;
   sessions: Sessions;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { NO_FRAMING } from './plugin';
+import { CONSOLE_HEADERS } from './routeKit';
 
 export const CONSOLE_PREFIX = '/console/';
 
@@ -20,7 +20,7 @@ export async function consoleSite(
   await app.register(
     async (site) => {
       site.addHook('onRequest', async (_req, reply) => {
-        reply.headers(NO_FRAMING);
+        reply.headers(CONSOLE_HEADERS);
       });
       await site.register(fastifyStatic, {
         root,
