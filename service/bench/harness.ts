@@ -439,6 +439,19 @@ export async function addHistory(
     }
   }
   await flush();
+  // The users' counters say what their history holds, as the service's own answers keep them.
+  const answered = Math.min(perUser, ids.length);
+  for (let from = 0; from < accounts.length; from += 1000) {
+    await db
+      .updateTable('users')
+      .set((eb) => ({ total: eb('total', '+', answered) }))
+      .where(
+        'id',
+        'in',
+        accounts.slice(from, from + 1000).map((a) => a.id),
+      )
+      .execute();
+  }
 }
 
 /** A scratch folder for the run's files (SQLite stores, account lists). */
