@@ -327,11 +327,15 @@ const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : 'n/a');
 const ours = (l: Load) =>
   l.cpu.services.reduce((n, c) => n + c, 0) + l.cpu.nginx + l.cpu.postgres + l.cpu.generators;
 
+const database = process.env.BENCH_DATABASE_URL
+  ? 'PostgreSQL at BENCH_DATABASE_URL'
+  : 'PostgreSQL durable (fsync, synchronous commit on)';
+
 export function printScaleOut(r: ScaleOutResult): void {
   const cpu = (ls: Load[], pick: (l: Load) => number) => f1(mid(ls.map(pick)));
   console.log('');
   console.log(
-    `Scale-out through nginx, PostgreSQL durable (fsync, synchronous commit on): ${ROUNDS} ` +
+    `Scale-out through nginx, ${database}: ${ROUNDS} ` +
       `interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections from ${GENERATORS} ` +
       `load generators, ${r.cores} CPUs`,
   );
@@ -360,13 +364,13 @@ function scaleOutFigures(r: ScaleOutResult): Figure[] {
   const ratio = mid(r.ratios);
   return [
     {
-      name: '3 processes ÷ 1 through nginx, each user to one process, PostgreSQL durable',
+      name: `3 processes ÷ 1 through nginx, each user to one process, ${database}`,
       value: `${f2(ratio)}× (rounds ${range(r.ratios)})`,
       target: '≥ 2.4×',
       met: ratio >= 2.4,
     },
     {
-      name: '3 processes ÷ 1 through nginx, requests spread at random, PostgreSQL durable',
+      name: `3 processes ÷ 1 through nginx, requests spread at random, ${database}`,
       value: `${f2(mid(r.spreadRatios))}× (rounds ${range(r.spreadRatios)})`,
       target: 'reported',
       met: null,
