@@ -3,6 +3,7 @@
 
 import {
   CSRF_HEADER,
+  IDLE_HEADER,
   type AuditRecord,
   type BankImportJob,
   type BankPage,
@@ -53,6 +54,13 @@ export class ApiError extends Error {
 
 let writeToken = '';
 
+// When the operator last touched the page: the service ends a session nobody uses, and the
+// console's own refreshes are not use.
+let lastInput = Date.now();
+for (const kind of ['pointerdown', 'keydown', 'wheel', 'input'] as const) {
+  window.addEventListener(kind, () => (lastInput = Date.now()), { capture: true, passive: true });
+}
+
 /** What the console does when the service says the session is gone (set once at start). */
 let sessionEnded: () => void = () => {};
 export const onSessionEnded = (f: () => void) => {
@@ -66,6 +74,7 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET' && writeToken) headers[CSRF_HEADER] = writeToken;
+  headers[IDLE_HEADER] = String(Math.floor((Date.now() - lastInput) / 1000));
   let res: Response;
   try {
     res = await fetch(`/ops/${path}`, {

@@ -182,6 +182,7 @@ const EnvSchema = z.object({
 
   CONSOLE_ROOT: optionalText,
   OPS_SESSION_HOURS: positiveInt.max(24 * 30).default(12),
+  OPS_IDLE_MINUTES: positiveInt.max(24 * 60).default(30),
   OPS_LOGIN_FREE_FAILURES: positiveInt.max(100).default(5),
   OPS_LOGIN_NAMES_PER_ADDRESS: positiveInt.default(10),
 
@@ -298,6 +299,8 @@ export interface Config {
     /** The console's static build, served under /console/; undefined when it is not built. */
     consoleRoot?: string;
     sessionTtlMs: number;
+    /** A session nobody used for this long ends, before its cap. */
+    idleTimeoutMs: number;
     /** Failed sign-ins of one name from one address before each attempt waits longer. */
     loginFreeFailures: number;
     /** Different names one address may fail to sign in with within an hour. */
@@ -474,6 +477,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ops: {
       consoleRoot: path.resolve(e.CONSOLE_ROOT ?? path.join(SERVICE_ROOT, '..', 'console', 'dist')),
       sessionTtlMs: e.OPS_SESSION_HOURS * 3_600_000,
+      idleTimeoutMs: e.OPS_IDLE_MINUTES * 60_000,
       loginFreeFailures: e.OPS_LOGIN_FREE_FAILURES,
       loginNamesPerAddress: e.OPS_LOGIN_NAMES_PER_ADDRESS,
       cookieSecure: (e.PUBLIC_BASE_URL ?? '').startsWith('https:'),

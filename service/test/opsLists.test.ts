@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import type {
-  AuditRecord,
-  BankPage,
-  PayoutLedgerPage,
-  PayoutTab,
-  ReviewQueuePage,
+import {
+  IDLE_HEADER,
+  type AuditRecord,
+  type BankPage,
+  type PayoutLedgerPage,
+  type PayoutTab,
+  type ReviewQueuePage,
 } from '@lumora/contract/src/ops';
 import { recordAudit } from '../src/domain/audit';
 import { answer, engines, suiteService, userRow, type TestService } from './helpers';
@@ -428,6 +429,44 @@ for (const engine of engines()) {
       });
       assert.equal((await op.post(`users/${id}/block`, { blocked: false, reason: '' })).http, 200);
       assert.equal((await reviewer.get(`users/${id}`)).body.block, null);
+    });
+
+    test("a session unused for the idle timeout ends; the console's own refreshes are no use", async () => {
+      const c = await operator(ts, 'idler', 'reviewer');
+      const get = (idle?: number) =>
+        c.send(
+          'GET',
+          'dashboard',
+          undefined,
+          idle === undefined ? {} : { [IDLE_HEADER]: String(idle) },
+        );
+      const idle = ts.service.ctx.config.ops.idleTimeoutMs;
+      assert.equal(idle, 30 * MINUTE, 'thirty minutes unless set');
+      // Acting within the timeout keeps it going, past one timeout and on.
+      for (let i = 0; i < 3; i++) {
+        ts.clock.t += idle - MINUTE;
+        assert.equal((await get(0)).http, 200);
+      }
+      // Refreshes of a console nobody touched: the last act stays where it was.
+      ts.clock.t += idle / 2;
+      assert.equal((await get(idle / 2 / 1000)).http, 200);
+      ts.clock.t += idle / 2;
+      assert.equal((await get(idle / 1000)).http, 200, 'just at the timeout');
+      ts.clock.t += MINUTE;
+      assert.equal((await get(idle / 1000 + 60)).http, 401);
+      assert.equal((await get(0)).http, 401, 'ended for good');
+
+      // A client that says nothing (a script) acts with every request; the cap still holds.
+      const script = await operator(ts, 'scripted', 'reviewer');
+      const cap = ts.service.ctx.config.ops.sessionTtlMs;
+      let used = 0;
+      while (used + idle / 2 < cap) {
+        ts.clock.t += idle / 2;
+        used += idle / 2;
+        assert.equal((await script.get('dashboard')).http, 200);
+      }
+      ts.clock.t += cap - used;
+      assert.equal((await script.get('dashboard')).http, 401, 'the cap');
     });
   });
 }

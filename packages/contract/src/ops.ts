@@ -162,6 +162,11 @@ export type OperatorRole = 'reviewer' | 'operator' | 'owner';
 
 /** Header that every write must carry: the session's write token. */
 export const CSRF_HEADER = 'x-csrf-token';
+/**
+ * Header the console sends with every request: seconds since its operator last acted, so that
+ * its own refreshes do not keep an unattended session alive past the idle timeout.
+ */
+export const IDLE_HEADER = 'x-ops-idle-seconds';
 
 // ---- replies ----------------------------------------------------------------------------
 

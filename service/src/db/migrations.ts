@@ -561,6 +561,18 @@ function operatorSafety(engine: Engine): Migration {
   };
 }
 
+/** When an operator last used a session, for the idle timeout. */
+function operatorIdle(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('operator_sessions')
+        .addColumn('last_active_at', 'bigint')
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -575,6 +587,7 @@ class InlineProvider implements MigrationProvider {
       '0008_users_at_scale': usersAtScale(this.engine),
       '0009_bank_import_jobs': bankImportJobs(),
       '0010_operator_safety': operatorSafety(this.engine),
+      '0011_operator_idle': operatorIdle(),
     };
   }
 }

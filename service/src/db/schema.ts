@@ -302,6 +302,8 @@ export interface OperatorSessionsTable {
   ip: Generated<string>;
   created_at: number;
   expires_at: number;
+  /** When the operator last used the session (null: when it was opened). */
+  last_active_at: Generated<number | null>;
 }
 
 /** One operator write; rows are only ever added (the database refuses changes). */

@@ -159,11 +159,16 @@ export function csrfFor(token: string): string {
   return sha256Hex(`csrf:${token}`);
 }
 
+/** A session's last use is written down at most this often (a write per request is waste). */
+const ACTIVITY_STEP_MS = 30_000;
+
 export class OperatorSessions {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly ttlMs: number,
     private readonly now: () => number,
+    /** A session unused for longer ends; Infinity: never. */
+    private readonly idleMs = Infinity,
   ) {}
 
   /**
@@ -208,22 +213,55 @@ export class OperatorSessions {
         ip,
         created_at: now,
         expires_at: now + this.ttlMs,
+        last_active_at: now,
       })
       .execute();
     return { token, csrf: csrfFor(token) };
   }
 
-  /** The operator of a live session, or null. Disabled operators have none. */
-  async resolve(token: string | undefined): Promise<OperatorIdentity | null> {
+  /**
+   * The operator of a live session, or null. Disabled operators have none, nor does a session
+   * left unused past the idle timeout (it ends here). A request counts as use from the moment the
+   * operator last acted: `idleSeconds` before now when the console says so (its own refreshes
+   * come while nobody acts), else now.
+   */
+  async resolve(token: string | undefined, idleSeconds?: number): Promise<OperatorIdentity | null> {
     if (!token) return null;
     const hash = sha256Hex(token);
     const row = await this.db
       .selectFrom('operator_sessions as s')
       .innerJoin('operators as o', 'o.id', 's.operator_id')
-      .select(['o.id', 'o.name', 'o.role', 'o.disabled', 'o.must_change_password', 's.expires_at'])
+      .select([
+        'o.id',
+        'o.name',
+        'o.role',
+        'o.disabled',
+        'o.must_change_password',
+        's.expires_at',
+        's.created_at',
+        's.last_active_at',
+      ])
       .where('s.token_hash', '=', hash)
       .executeTakeFirst();
-    if (!row || row.disabled || Number(row.expires_at) <= this.now()) return null;
+    const now = this.now();
+    if (!row || row.disabled || Number(row.expires_at) <= now) return null;
+    const lastActive = Number(row.last_active_at ?? row.created_at);
+    if (now - lastActive > this.idleMs) {
+      await this.close(hash);
+      return null;
+    }
+    const activeAt = idleSeconds === undefined ? now : Math.min(now, now - idleSeconds * 1000);
+    if (activeAt - lastActive >= ACTIVITY_STEP_MS) {
+      // Never back in time, whichever of several service processes writes first.
+      await this.db
+        .updateTable('operator_sessions')
+        .set({ last_active_at: activeAt })
+        .where('token_hash', '=', hash)
+        .where((eb) =>
+          eb.or([eb('last_active_at', 'is', null), eb('last_active_at', '<', activeAt)]),
+        )
+        .execute();
+    }
     return {
       id: Number(row.id),
       name: row.name,

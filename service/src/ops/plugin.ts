@@ -3,9 +3,9 @@
 // the session's write token in a header; each route names the least role it needs.
 
 import cookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
-import { CSRF_HEADER } from '@lumora/contract/src/ops';
+import { CSRF_HEADER, IDLE_HEADER } from '@lumora/contract/src/ops';
 import { chineseIssueMessage } from '@lumora/contract/src/zodChinese';
 import { csrfMatches, may, OperatorSessions } from '../domain/operators';
 import { DEFAULT_SIGN_IN_POLICY, SignInLimits } from '../domain/signInLimits';
@@ -23,6 +23,12 @@ import { CONSOLE_HEADERS, OpsError, type OpsDeps } from './routeKit';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
+/** How long the console says its operator has not acted; undefined when it does not say. */
+function idleSeconds(req: FastifyRequest): number | undefined {
+  const v = Number(req.headers[IDLE_HEADER]);
+  return Number.isFinite(v) && v >= 0 ? v : undefined;
+}
+
 /** What a session holding an unchanged one-time password may still do. */
 const BEFORE_PASSWORD_CHANGE = new Set([
   'GET /ops/session',
@@ -34,7 +40,12 @@ const refuse = (reply: FastifyReply, code: number, msg: string) => sendRefusal(r
 
 export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<void> {
   const { ctx } = deps;
-  const operators = new OperatorSessions(ctx.db, ctx.config.ops.sessionTtlMs, ctx.now);
+  const operators = new OperatorSessions(
+    ctx.db,
+    ctx.config.ops.sessionTtlMs,
+    ctx.now,
+    ctx.config.ops.idleTimeoutMs,
+  );
   const limits = new SignInLimits(ctx.db, ctx.now, {
     ...DEFAULT_SIGN_IN_POLICY,
     freeFailures: ctx.config.ops.loginFreeFailures,
@@ -47,7 +58,7 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
     reply.headers(CONSOLE_HEADERS);
     const need = req.routeOptions.config.ops;
     if (need === 'public') return;
-    req.operator = await operators.resolve(req.cookies[SESSION_COOKIE]);
+    req.operator = await operators.resolve(req.cookies[SESSION_COOKIE], idleSeconds(req));
     if (!req.operator) return refuse(reply, 401, '请先登录');
     if (
       !SAFE_METHODS.has(req.method) &&
