@@ -4,6 +4,18 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const oneAnimationApi = {
+  name: 'react-native',
+  importNames: ['Animated'],
+  message: 'Animate with react-native-reanimated: the app has one animation API.',
+};
+
+// The shared operations and records have one name outside their folder: `@/controller/common`.
+const pastTheFacade = {
+  group: ['@/controller/common/*', '**/controller/common/*', './common/*'],
+  message: "Import it from '@/controller/common': the facade is the one way in.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -37,18 +49,15 @@ module.exports = defineConfig([
         'error',
         { basePath: `${__dirname}/app/src`, zones: appLayers() },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Animated'],
-              message: 'Animate with react-native-reanimated: the app has one animation API.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [oneAnimationApi], patterns: [pastTheFacade] }],
+    },
+  },
+  {
+    // The `common` facade's own files reach each other directly.
+    files: ['app/src/controller/common/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [oneAnimationApi] }],
     },
   },
 ]);

@@ -28,7 +28,7 @@ beforeAll(async () => {
 beforeAll(() => {
   (
     jest.requireActual('@/navigation/commonDialogs') as typeof import('@/navigation/commonDialogs')
-  ).installDialogs();
+  ).answerCommonDialogs();
 });
 
 beforeEach(async () => {

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
 import { listenBackKey } from '@/pages/backKey';
-import { installDialogs } from '@/navigation/commonDialogs';
+import { answerCommonDialogs } from '@/navigation/commonDialogs';
 import { linking } from '@/navigation/linking';
 import { INITIAL_ROUTE, routes } from '@/navigation/routes';
 import { PlatformHost } from '@/platform';
@@ -106,7 +106,7 @@ export function main() {
     const Problem = () => <SettingsProblem message={message} />;
     return Problem;
   }
-  installDialogs();
+  answerCommonDialogs();
   const Root = () => (
     <ErrorBoundary>
       <View style={styles.fill}>

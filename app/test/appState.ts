@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import type { FakeService } from './fakeService';
 import { resetCommonData } from '@/controller/common/commonData';
-import { commonEvent } from '@/controller/common/commonEvent';
 import { forgetRefresh } from '@/controller/common/freshness';
 import { overlay } from '@/controller/common/overlay';
+import { answer } from '@/controller/intents';
 
 /** The fake clock of the tests: promises and the HTTP client's callbacks still run on time. */
 export function useFakeClock() {
@@ -35,17 +35,19 @@ export function freshAppPerTest(service: FakeService) {
 }
 
 /**
- * Installs the home page's hooks as mocks before every test, as the home page would when it
- * opens; the mocks are cleared each time.
+ * Answers the home page's intents with mocks in every test, as the home page would once open;
+ * the mocks are cleared each time.
  */
 export function homeHooksPerTest() {
   const hooks = { switchTab: jest.fn(), showBonusIn: jest.fn(async () => {}) };
+  const stops: (() => void)[] = [];
   beforeEach(() => {
     hooks.switchTab.mockClear();
     hooks.showBonusIn.mockClear();
-    commonEvent.switchTab = hooks.switchTab;
-    commonEvent.showBonusIn = hooks.showBonusIn;
+    stops.push(answer('switchTab', ({ tab }) => hooks.switchTab(tab)));
+    stops.push(answer('bonusFlash', hooks.showBonusIn));
   });
+  afterEach(() => stops.splice(0).forEach((stop) => stop()));
   return hooks;
 }
 

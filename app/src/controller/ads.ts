@@ -1,7 +1,7 @@
+import type { ServiceReply } from '@/controller/common';
 // The reward-ad controller: starts the ad and drama SDKs, and turns the ad SDK's reward-video
 // events into app events. A reward video asked for here is shown as soon as one is cached.
 import { API, common, commonData } from './common';
-import type { ServiceReply } from './common/request';
 import { coverScreen, resetScreenCoverForTest, uncoverScreen } from './screenCover';
 import { PangrowthVideo } from '@/dramaSdk';
 import {

@@ -1,16 +1,16 @@
 import { lotteryScreens } from './onDemandPages';
 import { openLoginDialog } from './signIn';
-import { installCommonDialogs } from '@/controller/common/ui';
+import { answer } from '@/controller/intents';
 import { openLottery } from '@/pages/lottery/lotteryFlow';
 import { showBonusAlert } from '@/views/BonusAlert';
 import { ShowModal } from '@/views/overlay/ModalBox';
 
-/** Hands the dialogs of `common` to the controllers; the app root calls it once at start. */
-export function installDialogs(): void {
-  installCommonDialogs({
-    ShowModal,
-    showBonusAlert,
-    showTirger: () => openLottery(lotteryScreens),
-    openLoginDialog,
-  });
+/** Answers the dialogs `common` asks for; the app root calls it once at start. */
+export function answerCommonDialogs(): void {
+  answer('confirm', ({ title, content }) => ShowModal(null, title, content));
+  answer('bonusAlert', ({ buttonText, content, title, confirmCallback }) =>
+    showBonusAlert(null, buttonText, content, title, confirmCallback),
+  );
+  answer('lottery', () => openLottery(lotteryScreens));
+  answer('signIn', openLoginDialog);
 }

@@ -2,9 +2,14 @@ import type { CashOutRecord } from '@lumora/contract';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { common, commonData } from '@/controller/common';
-import { followPayouts, refreshUserAndTiers } from '@/controller/common/freshness';
-import { API, isOk } from '@/controller/common/request';
+import {
+  API,
+  common,
+  commonData,
+  followPayouts,
+  isOk,
+  refreshUserAndTiers,
+} from '@/controller/common';
 import { listRow } from '@/style/theme';
 import { Adapt } from '@/utils/adapt';
 import { log } from '@/utils/log';

@@ -4,16 +4,18 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { common, commonData, commonEvent } from '@/controller/common';
 import {
   cashOutSelected,
+  common,
+  commonData,
+  commonEvent,
   percentText,
   ratio,
+  refreshUserAndTiers,
   selectTier,
   tierLook,
   valueText,
-} from '@/controller/common/cash';
-import { refreshUserAndTiers } from '@/controller/common/freshness';
+} from '@/controller/common';
 import type { CashTier } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';

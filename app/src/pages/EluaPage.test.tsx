@@ -5,7 +5,7 @@ import { renderApp } from '../../test/renderApp';
 import { EluaPage, type EluaType } from './EluaPage';
 import { fakeServiceForFile } from '../../test/fakeService';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
-import { commonEvent } from '@/controller/common/commonEvent';
+import { answer } from '@/controller/intents';
 import { nav } from '@/utils/navigation';
 
 const service = fakeServiceForFile();
@@ -84,9 +84,11 @@ describe('agreement page', () => {
 
 describe('account cancellation', () => {
   const switchTab = jest.fn();
+  let stopSwitch = () => {};
+  afterEach(() => stopSwitch());
   beforeEach(() => {
     switchTab.mockClear();
-    commonEvent.switchTab = switchTab;
+    stopSwitch = answer('switchTab', ({ tab }) => switchTab(tab));
     Object.assign(commonData, { notLoggedIn: false, userid: 7, openid: 'o-1', balance: 3.5 });
   });
 

@@ -2,8 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { common, commonEvent, lock } from '@/controller/common';
-import { API, isOk } from '@/controller/common/request';
+import { API, common, commonEvent, isOk, lock } from '@/controller/common';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
 import { type AppRoute, nav } from '@/utils/navigation';

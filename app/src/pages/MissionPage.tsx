@@ -4,9 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { common, commonData, commonEvent } from '@/controller/common';
-import { ratio, valueText } from '@/controller/common/cash';
-import { tapMission } from '@/controller/common/missions';
+import { common, commonData, commonEvent, ratio, tapMission, valueText } from '@/controller/common';
 import type { MissionEntry } from '@lumora/contract';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { commonData } from '@/controller/common/commonData';
-import { LOAD_FAILED_TEXT } from '@/controller/common/ui';
+import { commonData, LOAD_FAILED_TEXT } from '@/controller/common';
 import { theme } from '@/style/theme';
 import { createStore, useField } from '@/utils/store';
 

@@ -3,12 +3,22 @@ import { createElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { common, commonData, commonEvent, once, tryLock, unlock } from '@/controller/common';
-import { ratio, valueText } from '@/controller/common/cash';
-import { FINISH_TASK_LOCK, question, reached } from '@/controller/common/missions';
+import {
+  common,
+  commonData,
+  commonEvent,
+  FINISH_TASK_LOCK,
+  NETWORK_FAILED_TEXT,
+  once,
+  question,
+  ratio,
+  reached,
+  TransportError,
+  tryLock,
+  unlock,
+  valueText,
+} from '@/controller/common';
 import type { MissionEntry } from '@lumora/contract';
-import { TransportError } from '@/controller/common/request';
-import { NETWORK_FAILED_TEXT } from '@/controller/common/ui';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';

@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { ratio } from '@/controller/common/cash';
+import { ratio } from '@/controller/common';
 
 interface Props {
   count: number;

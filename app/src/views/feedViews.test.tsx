@@ -7,7 +7,8 @@ import { gradientColor } from './numberGradient';
 import { ReelHeader } from './ReelHeader';
 import { animateToTopDuration, calculateOffsetY, headerLayer, ReelScaffold } from './ReelScaffold';
 import { fitBox } from './ReelVideo';
-import { commonData, commonEvent } from '@/controller/common';
+import { commonData } from '@/controller/common';
+import { answer } from '@/controller/intents';
 import { resetCommonData } from '@/controller/common/commonData';
 import { quickerScrollPhysics } from '@/style/physics';
 import { Adapt } from '@/utils/adapt';
@@ -156,11 +157,12 @@ describe('ReelHeader', () => {
       total: 9,
     });
     const switchTab = jest.fn();
-    commonEvent.switchTab = switchTab;
+    const stop = answer('switchTab', ({ tab }) => switchTab(tab));
     render(<ReelHeader showBack={false} />);
     expect(screen.getByTestId('reel-header-counters')).toHaveTextContent('答对：7答题：9');
     fireEvent.press(screen.getByTestId('reel-header-cash'));
     expect(switchTab).toHaveBeenCalledWith('cash');
+    stop();
   });
 });
 

@@ -1,16 +1,9 @@
-import { createStore } from '@/utils/store';
+import { ask, tell } from '../intents';
 
-export interface CommonEvent {
-  switchTab: (name: string) => void;
-  showBonusIn: () => Promise<void>;
-}
-
-function notInstalled(name: string): never {
-  throw new Error(`commonEvent.${name} called before the home page installed it`);
-}
-
-/** App-wide hooks that the home page installs when it opens. */
-export const commonEvent = createStore<CommonEvent>({
-  switchTab: () => notInstalled('switchTab'),
-  showBonusIn: () => notInstalled('showBonusIn'),
+/** App-wide requests to the home page, sent as intents that the home page answers once open. */
+export const commonEvent = Object.freeze({
+  /** Selects the home page's tab by name. */
+  switchTab: (name: string): void => tell('switchTab', { tab: name }),
+  /** The red-envelope flash; completes once the home page has started it. */
+  showBonusIn: (): Promise<void> => ask('bonusFlash'),
 });

@@ -55,7 +55,24 @@ export const common = {
   openLoginDialog,
 };
 
+// Everything outside this folder imports it from here (lint refuses a path past the facade).
 export { commonData, lock, once, tryLock, unlock } from './commonData';
+export { cashOutSelected, percentText, ratio, selectTier, tierLook, valueText } from './cash';
+export { followPayouts, refreshUserAndTiers } from './freshness';
+export { REMOVE_LOCALSTORAGE } from './localStore';
+export { FINISH_TASK_LOCK, question, reached, tapMission } from './missions';
+export {
+  dialogClosed,
+  dialogOpened,
+  overlay,
+  toastEnded,
+  toastPlace,
+  toastShown,
+  type ToastState,
+} from './overlay';
+export { isOk, TransportError, type ServiceReply } from './request';
+export { gainsLimit } from './setting';
+export { LOAD_FAILED_TEXT, NETWORK_FAILED_TEXT } from './ui';
 export { commonEvent } from './commonEvent';
 export { setting } from './setting';
 export { API } from './request';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { overlay } from './overlay';
+import { ask } from '../intents';
 
 export const TOAST_SECONDS = 5;
 /** What a failed call says when the service could not be reached. */
@@ -45,47 +46,35 @@ export function hideloading(): void {
   overlay.loading = null;
 }
 
-/**
- * The dialogs among the shared operations. Views and pages draw them, so the app root hands them
- * in at start-up (`installCommonDialogs`) and the controllers reach them without importing upwards.
- */
-export interface CommonDialogs {
-  /** A confirm dialog: true for "确定", false for "取消", undefined when dismissed. */
-  ShowModal(
-    context: unknown,
-    title: string | null | undefined,
-    content: string,
-  ): Promise<boolean | undefined>;
-  /** The reward dialog; completes when it has closed. */
-  showBonusAlert(
-    context: unknown,
-    buttonText: string,
-    content: ReactNode,
-    title: string,
-    confirmCallback?: () => unknown,
-  ): Promise<void>;
-  /** Opens the lottery; completes when it has closed. */
-  showTirger(context?: unknown): Promise<void>;
-  /** Opens the sign-in dialog; completes when it has closed. */
-  openLoginDialog(): Promise<unknown>;
+// The dialogs among the shared operations: views and pages draw them, so these ask for them by
+// intent and the navigation layer answers.
+
+/** A confirm dialog: true for "确定", false for "取消", undefined when dismissed. */
+export function ShowModal(
+  _context: unknown,
+  title: string | null | undefined,
+  content: string,
+): Promise<boolean | undefined> {
+  return ask('confirm', { title, content });
 }
 
-let dialogs: CommonDialogs | null = null;
-
-export function installCommonDialogs(installed: CommonDialogs): void {
-  dialogs = installed;
+/** The reward dialog; completes when it has closed. */
+export function showBonusAlert(
+  _context: unknown,
+  buttonText: string,
+  content: ReactNode,
+  title: string,
+  confirmCallback?: () => unknown,
+): Promise<void> {
+  return ask('bonusAlert', { buttonText, content, title, confirmCallback });
 }
 
-function installedDialogs(): CommonDialogs {
-  if (!dialogs) throw new Error('common dialogs used before the app root installed them');
-  return dialogs;
+/** The lottery ("tirger" is "tiger", as the draw was first called); completes when it has closed. */
+export function showTirger(_context?: unknown): Promise<void> {
+  return ask('lottery');
 }
 
-export const ShowModal: CommonDialogs['ShowModal'] = (...args) =>
-  installedDialogs().ShowModal(...args);
-export const showBonusAlert: CommonDialogs['showBonusAlert'] = (...args) =>
-  installedDialogs().showBonusAlert(...args);
-export const showTirger: CommonDialogs['showTirger'] = (...args) =>
-  installedDialogs().showTirger(...args);
-export const openLoginDialog: CommonDialogs['openLoginDialog'] = () =>
-  installedDialogs().openLoginDialog();
+/** Opens the sign-in dialog; completes when it has closed. */
+export function openLoginDialog(): Promise<unknown> {
+  return ask('signIn');
+}

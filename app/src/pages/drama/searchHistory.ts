@@ -1,5 +1,4 @@
-import { common } from '@/controller/common';
-import { REMOVE_LOCALSTORAGE } from '@/controller/common/localStore';
+import { common, REMOVE_LOCALSTORAGE } from '@/controller/common';
 import { fireAndForget } from '@/utils/log';
 
 // Earlier search texts, newest first. Repeats stay and nothing is ever dropped.

@@ -1,5 +1,5 @@
 import { homeState } from './homeState';
-import { refreshUserAndTiers } from '@/controller/common/freshness';
+import { refreshUserAndTiers } from '@/controller/common';
 import { feedPlayback, pauseFeed, playFeed } from './playback';
 import { lifecycle, type LifecycleState } from '@/platform';
 

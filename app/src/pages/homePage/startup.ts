@@ -1,7 +1,7 @@
 import { video_init } from './feed/feed';
 import { listenLifecycle } from './lifecycle';
 import { pauseFeed } from './playback';
-import { installHomeHooks } from './tabs';
+import { answerHomeIntents } from './tabs';
 import { common } from '@/controller/common';
 import { fireAndForget } from '@/utils/log';
 
@@ -9,7 +9,7 @@ import { fireAndForget } from '@/utils/log';
 export function openHome(): () => void {
   common.showloading();
   fireAndForget('init', () => common.init());
-  installHomeHooks();
+  answerHomeIntents();
   fireAndForget('video_init', video_init);
   const stopLifecycle = listenLifecycle();
   return () => {

@@ -2,7 +2,7 @@ import { homeState, initialHomeState } from './homeState';
 import type { ReelPageTag } from '@/views/ReelTabBar';
 import { onLifecycle } from './lifecycle';
 import { attachFeedPlayback } from './playback';
-import { BONUS_FLASH_MS, installHomeHooks, onTabSwitch, tabFromName } from './tabs';
+import { BONUS_FLASH_MS, answerHomeIntents, onTabSwitch, tabFromName } from './tabs';
 import { lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
 import { adSdk, device } from '@/platform';
@@ -18,7 +18,7 @@ beforeEach(() => {
   player.playCurrent.mockClear();
   player.pauseCurrent.mockClear();
   attachFeedPlayback(player);
-  installHomeHooks();
+  answerHomeIntents();
 });
 
 const played = () => player.playCurrent.mock.calls.length;

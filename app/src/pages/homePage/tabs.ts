@@ -1,7 +1,8 @@
 import { homeState } from './homeState';
 import { pauseFeed, playFeed } from './playback';
 import { showAd } from './siteConfig';
-import { commonEvent, lock } from '@/controller/common';
+import { lock } from '@/controller/common';
+import { answer } from '@/controller/intents';
 import { ads } from '@/controller/ads';
 import { fireAndForget } from '@/utils/log';
 import { ReelPageTag } from '@/views/ReelTabBar';
@@ -60,8 +61,8 @@ export async function showBonusIn(): Promise<void> {
   }, BONUS_FLASH_MS);
 }
 
-/** Installs the app-wide hooks; they stay for the app's life. */
-export function installHomeHooks(): void {
-  commonEvent.switchTab = switchTab;
-  commonEvent.showBonusIn = showBonusIn;
+/** Answers the tab switch and the flash others ask for (`commonEvent`); for the app's life. */
+export function answerHomeIntents(): void {
+  answer('switchTab', ({ tab }) => switchTab(tab));
+  answer('bonusFlash', showBonusIn);
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RUN_LOCK, LotteryDraw } from './LotteryDraw';
-import { commonData, tryLock, unlock } from '@/controller/common/commonData';
+import { commonData, tryLock, unlock } from '@/controller/common';
 import { images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { useField } from '@/utils/store';

@@ -2,8 +2,7 @@ import { createElement } from 'react';
 
 import type { LotteryDialog, LotteryResultContent } from './LotteryDialog';
 import { RING_CELLS, RUN_LOCK } from './LotteryDraw';
-import { common, commonData, unlock } from '@/controller/common';
-import { LOAD_FAILED_TEXT } from '@/controller/common/ui';
+import { common, commonData, LOAD_FAILED_TEXT, unlock } from '@/controller/common';
 import { fireAndForget, log } from '@/utils/log';
 import { showDialog } from '@/views/overlay/dialogs';
 

@@ -6,9 +6,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PayPlan } from '@lumora/contract';
 
-import { API, common, commonData } from '@/controller/common';
-import { isOk } from '@/controller/common/request';
-import { LOAD_FAILED_TEXT } from '@/controller/common/ui';
+import { API, common, commonData, isOk, LOAD_FAILED_TEXT } from '@/controller/common';
 import { CheckMark } from '@/views/icons';
 import { device, wechatSdk, type WxResponse } from '@/platform';
 import { images } from '@/style/images';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoadingBox } from './LoadingBox';
 import { ToastBox, useToastAt } from './ToastBox';
-import { overlay } from '../../controller/common/overlay';
+import { overlay } from '@/controller/common';
 import { useField } from '@/utils/store';
 
 /**

@@ -1,13 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import {
-  overlay,
-  toastEnded,
-  toastPlace,
-  toastShown,
-  type ToastState,
-} from '../../controller/common/overlay';
+import { overlay, toastEnded, toastPlace, toastShown, type ToastState } from '@/controller/common';
 import { useField } from '@/utils/store';
 
 /** The toast when it is to be drawn at `place`, timed from the moment it is. */

@@ -2,7 +2,7 @@ import { usePreventRemove, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { dialogClosed, dialogOpened } from '../../controller/common/overlay';
+import { dialogClosed, dialogOpened } from '@/controller/common';
 import { type AppRoute, nav } from '@/utils/navigation';
 
 // Dialogs are routes of the page stack (shown transparently over the page below), so a page

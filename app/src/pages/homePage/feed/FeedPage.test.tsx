@@ -4,7 +4,8 @@ import { onPageChanged } from './feed';
 import { onTabSwitch } from '../tabs';
 import { FeedPage } from './FeedPage';
 import { feedPool, feedState, resetFeedState } from './feedState';
-import { common, commonData, commonEvent, setting } from '@/controller/common';
+import { common, commonData, setting } from '@/controller/common';
+import { answer } from '@/controller/intents';
 import { resetCommonData } from '@/controller/common/commonData';
 import { ads } from '@/controller/ads';
 import { NetworkVideo } from '@/controller/NetworkVideo';
@@ -31,6 +32,7 @@ const page = (index = 0) => <FeedPage index={index} width={375} height={812} />;
 
 const hintOf = (k: number) => screen.getByTestId(`answer-option-${k}`).props.accessibilityHint;
 
+let stopFlash = () => {};
 beforeEach(() => {
   jest.useFakeTimers();
   resetCommonData();
@@ -59,11 +61,12 @@ beforeEach(() => {
   jest.spyOn(common, 'checkMissionBones').mockResolvedValue(undefined);
   jest.spyOn(common, 'checkCashCan').mockResolvedValue(undefined);
   jest.spyOn(ads, 'showRewardAd').mockResolvedValue(undefined);
-  commonEvent.showBonusIn = jest.fn(async () => undefined);
+  stopFlash = answer('bonusFlash', async () => undefined);
   ads.rewardCallback = null;
 });
 
 afterEach(() => {
+  stopFlash();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

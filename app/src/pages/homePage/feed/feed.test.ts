@@ -1,6 +1,7 @@
 import { ANSWER_NOT_SENT, answerBones, onAnswer, onPageChanged, restartFeed } from './feed';
 import { feedState, resetFeedState } from './feedState';
-import { common, commonData, commonEvent, setting } from '@/controller/common';
+import { common, commonData, setting } from '@/controller/common';
+import { answer } from '@/controller/intents';
 import { resetCommonData } from '@/controller/common/commonData';
 import { request } from '@/controller/common/request';
 import { FeedFetchError, resetVideoSource, video } from '@/controller/feedSource';
@@ -24,7 +25,10 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
+const showBonusIn = jest.fn(async () => undefined);
+let stopFlash = () => {};
 beforeEach(() => {
+  showBonusIn.mockClear();
   resetCommonData();
   resetFeedState();
   resetVideoSource();
@@ -43,12 +47,15 @@ beforeEach(() => {
         isPost,
       ),
     );
-  commonEvent.showBonusIn = jest.fn(async () => undefined);
+  stopFlash = answer('bonusFlash', showBonusIn);
   jest.spyOn(common, 'checkMissionBones').mockResolvedValue(undefined);
   jest.spyOn(common, 'checkCashCan').mockResolvedValue(undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  stopFlash();
+  jest.restoreAllMocks();
+});
 
 const item = (id: number, answer = 0) => ({
   id,
@@ -124,7 +131,7 @@ describe('onAnswer', () => {
       fanbeiBonesDisplay: 0.5,
       adOffer: 'double:1',
     });
-    expect(commonEvent.showBonusIn).toHaveBeenCalled();
+    expect(showBonusIn).toHaveBeenCalled();
     expect(common.checkMissionBones).toHaveBeenCalled();
     expect(common.checkCashCan).toHaveBeenCalled();
   });
@@ -142,7 +149,7 @@ describe('onAnswer', () => {
     expect(commonData.continues).toBe(c.run);
     expect(feedState.reviveAvailable).toBe(c.revive);
     expect(commonData).toMatchObject({ total: 1, correct: 0, balance: 0.5 });
-    expect(commonEvent.showBonusIn).not.toHaveBeenCalled();
+    expect(showBonusIn).not.toHaveBeenCalled();
   });
 
   it('a refused answer counts nothing and shows the service message', async () => {
