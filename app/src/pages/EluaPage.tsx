@@ -96,6 +96,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 50 },
   box: {
     paddingHorizontal: 20,
+    paddingTop: 16,
     paddingBottom: 20,
   },
   content: { color: '#000', fontSize: 14 },

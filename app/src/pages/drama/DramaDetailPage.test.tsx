@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
 import { AD_FAILED_TEXT, AD_WAIT_POLLS, REWARD_AMOUNT, REWARD_NAME } from './detailFlow';
+import { episodeRanges } from './episodeSheet';
 import { DramaDetailPage } from './DramaDetailPage';
 import { storeUnlock } from './unlock';
 import { ads } from '@/controller/ads';
@@ -151,7 +152,10 @@ describe('unlock test', () => {
   it('lets a member play everything and shows no lock in the episode sheet', async () => {
     commonData.vip = true;
     await openDetail();
+    // A spinner over the player until it starts an episode.
+    expect(screen.getByTestId('drama-detail-loading')).toBeTruthy();
     await expect(ask(9)).resolves.toBe(1);
+    expect(screen.queryByTestId('drama-detail-loading')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('drama-detail-episodes')));
     await screen.findByTestId('episode-sheet');
     expect(screen.getByTestId('episode-cell-10')).toBeTruthy();
@@ -166,6 +170,31 @@ describe('unlock test', () => {
     expect(screen.getByTestId('episode-lock-6')).toBeTruthy();
     expect(screen.getByTestId('episode-lock-10')).toBeTruthy();
     expect(screen.getByText('共10集')).toBeTruthy();
+    // The episode playing is marked; a short series has no range tabs.
+    expect(screen.getByTestId('episode-playing-1')).toHaveTextContent('播放中');
+    expect(screen.queryAllByTestId(/^episode-playing-/)).toHaveLength(1);
+    expect(screen.queryByTestId('episode-range-1')).toBeNull();
+  });
+
+  it('shows a long series in ranges, opening on the one playing', async () => {
+    await openDetail({ ...RECORD, total: 75 }, 40);
+    await act(async () => fireEvent.press(screen.getByTestId('drama-detail-episodes')));
+    await screen.findByTestId('episode-sheet');
+    expect(screen.getByTestId('episode-range-31')).toBeSelected();
+    expect(screen.getByTestId('episode-playing-40')).toBeTruthy();
+    expect(screen.queryByTestId('episode-cell-30')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('episode-range-61')));
+    expect(screen.getByTestId('episode-cell-75')).toBeTruthy();
+    expect(screen.queryByTestId('episode-cell-60')).toBeNull();
+  });
+
+  it.each([
+    [10, []],
+    [30, []],
+    [31, ['1-30', '31-31']],
+    [75, ['1-30', '31-60', '61-75']],
+  ])('a series of %p episodes has the ranges %p', (total, labels) => {
+    expect(episodeRanges(total).map((r) => r.label)).toEqual(labels);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DramaUnlockFlow } from './detailFlow';
@@ -39,6 +40,8 @@ class DetailPageModel {
   constructor(
     readonly record: DramaRecord,
     private readonly routeKey: string,
+    /** The episode the page opened on, until the player says which is playing. */
+    private readonly startEpisode?: number,
   ) {
     this.flow = new DramaUnlockFlow(record, {
       onEpisodeInfo: (info) => {
@@ -72,6 +75,7 @@ class DetailPageModel {
         record: this.record,
         isUnlocked: (n) => flow.checkUnlockAsync(n),
         onPick: (n) => this.controller.currentPlayletEpisode(n),
+        playing: (this.label.info ? dramaEpisode(this.label.info) : undefined) ?? this.startEpisode,
       });
     });
   }
@@ -82,7 +86,9 @@ export function DramaDetailPage() {
   const route = useRoute<AppRoute<'DramaDetail'>>();
   const { record, episode } = route.params;
   const insets = useSafeAreaInsets();
-  const [model] = useState(() => new DetailPageModel(record, route.key));
+  const [model] = useState(
+    () => new DetailPageModel(record, route.key, typeof episode === 'number' ? episode : undefined),
+  );
 
   useEffect(() => {
     model.attach();
@@ -105,6 +111,13 @@ export function DramaDetailPage() {
   return (
     <View style={styles.page} testID="drama-detail-page">
       {player}
+      <EpisodeLoading state={model.label} />
+      {/* The row reads over any picture: a shade from the top edge under it. */}
+      <LinearGradient
+        colors={['rgba(0,0,0,0.75)', 'transparent']}
+        style={[styles.topShade, { height: insets.top + 60 }]}
+        pointerEvents="none"
+      />
       <Pressable
         style={[styles.top, { top: insets.top + 10 }]}
         onPress={() => model.close()}
@@ -132,6 +145,17 @@ export function DramaDetailPage() {
   );
 }
 
+/** A spinner over the player until it starts its first episode (a slow line shows it long). */
+function EpisodeLoading({ state }: { state: EpisodeLabelState }) {
+  const info = useField(state, 'info');
+  if (info) return null;
+  return (
+    <View style={styles.loading} pointerEvents="none" testID="drama-detail-loading">
+      <ActivityIndicator color="#fff" size="large" />
+    </View>
+  );
+}
+
 /** "第N集" for the episode the player last asked about; empty before it asked. */
 function EpisodeLabel({ state }: { state: EpisodeLabelState }) {
   const info = useField(state, 'info');
@@ -146,6 +170,8 @@ function EpisodeLabel({ state }: { state: EpisodeLabelState }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
   top: { position: 'absolute', left: 0, flexDirection: 'row', alignItems: 'center' },
+  topShade: { position: 'absolute', top: 0, left: 0, right: 0 },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   episode: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
   bottom: { position: 'absolute', left: 15, right: 15 },
   title: { color: '#fff', fontSize: 15 },

@@ -131,7 +131,10 @@ export function LotteryDialog({ close, onResult }: Props) {
         source={images['assets/images/anniu_dianjichoujiang@2x.png']}
         imageStyle={{ width: Adapt.px(275), height: Adapt.px(275) * DRAW_BUTTON_ASPECT }}
       />
-      <View style={{ marginTop: Adapt.px(16), alignItems: 'center', gap: Adapt.px(4) }}>
+      <View
+        style={[styles.notes, { marginTop: Adapt.px(16), gap: Adapt.px(4) }]}
+        testID="tirger-notes"
+      >
         <Text style={styles.note}>每次提现机会，均可随机抽取一次提现金额</Text>
         <Text style={styles.note}>抽奖金额100%提现，微信秒到账</Text>
       </View>
@@ -158,7 +161,15 @@ const styles = StyleSheet.create({
   cellValue: { fontSize: 24, color: '#DD2B0F' },
   cellLabel: { fontSize: 16, color: '#555555' },
   closeButton: { position: 'absolute' },
-  note: { fontSize: 14, color: '#999999' },
+  // The page behind shows through the veil: the lines get a backing of their own.
+  notes: {
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+  },
+  note: { fontSize: 14, color: '#E0E0E0' },
   result: { alignItems: 'center', gap: 20 },
   // Both pop-up looks put the content on a light card.
   resultTitle: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
