@@ -13,6 +13,7 @@ import {
   type OneTimePassword,
   type OperatorRole,
   type OperatorRow,
+  type FeedbackRow,
   type OpsSession,
   type PayoutLedgerPage,
   type PayoutLedgerQuery,
@@ -173,6 +174,7 @@ export const api = {
 
   searchUsers: (query: string) => call<UserSummary[]>('GET', `users${q({ q: query })}`),
   user: (id: number) => call<UserPage>('GET', `users/${id}`),
+  feedback: () => call<FeedbackRow[]>('GET', 'feedback'),
   block: (id: number, blocked: boolean, reason: string) =>
     call<{ ok: true }>('POST', `users/${id}/block`, { blocked, reason }),
   revoke: (id: number, ids?: string[]) =>

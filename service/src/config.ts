@@ -98,6 +98,8 @@ export const RATE_LIMITS = {
   reward: { perIp: ['REWARD_RATE_IP_PER_MIN', 1200], perUser: ['REWARD_RATE_USER_PER_MIN', 60] },
   /** The sandbox providers' routes that the app calls. */
   sandbox: { perIp: ['SANDBOX_RATE_IP_PER_MIN', 120] },
+  /** Feedback sent from the settings page. */
+  feedback: { perIp: ['FEEDBACK_RATE_IP_PER_MIN', 30], perUser: ['FEEDBACK_RATE_USER_PER_MIN', 3] },
   /** Session tokens that match no session (a valid token is never counted). */
   session_miss: { perIp: ['SESSION_MISS_RATE_IP_PER_MIN', 120] },
 } as const satisfies Record<string, Partial<Record<CountedBy, readonly [string, number]>>>;

@@ -21,6 +21,7 @@ const VALID: Partial<Record<EndpointName, Record<string, unknown>>> = {
   conditions: {},
   turntable: {},
   mission: {},
+  feedback: { content: '很好用', contact: 'wx123' },
 };
 
 const BAD_TEXTS = ['a\u0000b', '\u0000', 'dev\u0007', 'line\nbreak', 'tab\there', 'del\u007f'];

@@ -72,6 +72,7 @@ const ROUTES: [string, string][] = [
   ['POST', 'operators'],
   ['POST', 'operators/1/reset-password'],
   ['POST', 'password'],
+  ['GET', 'feedback'],
   ['GET', 'no-such-route'],
 ];
 
@@ -239,6 +240,33 @@ for (const engine of engines()) {
       assert.equal(reject.operator, 'olive');
       assert.deepEqual(reject.before, { review: 'waiting', status: 'pending' });
       assert.equal(reject.after.reason, '多账号');
+    });
+
+    test('feedback from the app: signed in, not empty; operators read it newest first', async () => {
+      const u = await ts.signIn('feedback-user');
+      const cases: [Record<string, unknown>, number, string][] = [
+        [{ content: '  ' }, 1, '请填写反馈内容'],
+        [{ content: 'x'.repeat(501) }, 1, ''],
+        [{ content: '视频加载有点慢', contact: 'wx-fb' }, 0, '感谢你的反馈'],
+        [{ content: '题目很有意思' }, 0, '感谢你的反馈'],
+      ];
+      for (const [fields, status, msg] of cases) {
+        const r = await u.call('feedback', fields);
+        assert.equal(r.status, status, JSON.stringify([fields, r.msg]));
+        if (msg) assert.equal(r.msg, msg);
+      }
+      assert.equal((await ts.call('feedback', { content: 'anon' })).status, 1, 'signed out');
+      assert.equal((await u.call('feedback', { content: '再来一条' })).status, 0);
+
+      const list = (await owner.get('feedback')).body as { content: string; contact: string }[];
+      assert.deepEqual(
+        list.slice(0, 3).map((f) => [f.content, f.contact]),
+        [
+          ['再来一条', ''],
+          ['题目很有意思', ''],
+          ['视频加载有点慢', 'wx-fb'],
+        ],
+      );
     });
 
     test('audit rows cannot be changed or deleted', async () => {

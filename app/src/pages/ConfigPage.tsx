@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EluaType } from './EluaPage';
+import { openFeedback } from './FeedbackCard';
 import { common, commonData } from '@/controller/common';
 import { settings } from '@/config/settings';
 import { Chevron } from '@/views/icons';
@@ -114,6 +115,7 @@ export function ConfigPage() {
           <ConfigItem label="隐私条款" trailing={arrow} onPress={elua('privacy')} />
           <ConfigItem label="账号注销" trailing={arrow} onPress={elua('cancellation')} />
           <RecommendationRow />
+          <ConfigItem label="意见反馈" trailing={arrow} onPress={() => void openFeedback()} />
           <ConfigItem label="关于我们" trailing={arrow} onPress={elua('aboutUs')} />
           <ConfigItem
             label="版本"

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
-import type { UserPage as UserPageData, UserSummary } from '@lumora/contract/src/ops';
+import type { FeedbackRow, UserPage as UserPageData, UserSummary } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { DataTable } from '../components/DataTable';
@@ -81,7 +81,38 @@ export function UsersPage() {
       {q.data?.length === SEARCH_LIMIT && (
         <p className="hint">只显示前 {SEARCH_LIMIT} 个，请输入更完整的内容缩小范围。</p>
       )}
+      <FeedbackList />
     </div>
+  );
+}
+
+const feedbackCol = createColumnHelper<FeedbackRow>();
+const feedbackColumns = [
+  feedbackCol.accessor('created_at', { header: '时间', cell: timeCell }),
+  feedbackCol.accessor('user_id', {
+    header: '用户',
+    cell: (c) => <a href={`#/users/${c.getValue()}`}>{c.row.original.nickname || c.getValue()}</a>,
+  }),
+  feedbackCol.accessor('content', { header: '内容' }),
+  feedbackCol.accessor('contact', { header: '联系方式' }),
+];
+
+/** The users' latest feedback from the app, newest first; read only. */
+function FeedbackList() {
+  const q = useQuery({ queryKey: ['feedback'], queryFn: () => api.feedback() });
+  return (
+    <>
+      <h3>意见反馈</h3>
+      <QueryNotice q={q} />
+      <DataTable
+        label="意见反馈"
+        data={q.data ?? []}
+        columns={feedbackColumns}
+        rowId={(f) => String(f.id)}
+        stale={isStale(q)}
+        empty={q.isPending ? '加载中…' : '暂无反馈'}
+      />
+    </>
   );
 }
 

@@ -32,6 +32,7 @@ export const ENDPOINTS = {
   submitOrder: { path: 'admin/api/submitOrder', method: 'POST' },
   xieyi: { path: 'admin/api/xieyi', method: 'POST' },
   logout: { path: 'admin/api/logout', method: 'POST' },
+  feedback: { path: 'admin/api/feedback', method: 'POST' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -61,6 +62,7 @@ export interface EndpointTypes {
   submitOrder: { request: T.SubmitOrderRequest; data: T.SubmitOrderData };
   xieyi: { request: T.XieyiRequest; data: T.XieyiData };
   logout: { request: T.LogoutRequest; data: T.LogoutData };
+  feedback: { request: T.FeedbackRequest; data: T.FeedbackData };
 }
 
 /** An endpoint that reads no fields of its own. */

@@ -238,6 +238,16 @@ export interface UserSummary {
   created_at: number;
 }
 
+/** One user's feedback from the app's settings page, as the console lists it. */
+export interface FeedbackRow {
+  id: number;
+  user_id: number;
+  nickname: string;
+  content: string;
+  contact: string;
+  created_at: number;
+}
+
 export interface UserPage {
   user: UserSummary & {
     imei: string;

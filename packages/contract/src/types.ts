@@ -55,6 +55,18 @@ export interface UserData {
   total_earned: number;
 }
 
+/** A user's feedback from the settings page ("意见反馈"); operators read it in the console. */
+export interface FeedbackRequest {
+  /** What the user wrote, one line (line breaks are sent as blanks). */
+  content: string;
+  /** How to reach the user back; empty when not given. */
+  contact?: string;
+}
+
+export interface FeedbackData {
+  id: number;
+}
+
 /** Ends the session the envelope's token belongs to; the token is refused from then on. */
 export interface LogoutRequest {
   /** 1 ends every session of the account as well (account cancellation). */

@@ -573,6 +573,21 @@ function operatorIdle(): Migration {
   };
 }
 
+/** Users' feedback from the settings page, read by operators newest first. */
+function userFeedback(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await idColumn(engine, db.schema.createTable('feedback'))
+        .addColumn('user_id', 'bigint', notNull)
+        .addColumn('content', 'text', notNull)
+        .addColumn('contact', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -588,6 +603,7 @@ class InlineProvider implements MigrationProvider {
       '0009_bank_import_jobs': bankImportJobs(),
       '0010_operator_safety': operatorSafety(this.engine),
       '0011_operator_idle': operatorIdle(),
+      '0012_user_feedback': userFeedback(this.engine),
     };
   }
 }

@@ -131,6 +131,14 @@ export interface LedgerTable {
   created_at: number;
 }
 
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  contact: string;
+  created_at: number;
+}
+
 export interface MissionsTable {
   id: number;
   kind: string;
@@ -362,6 +370,7 @@ export interface DB {
   feed_cursors: FeedCursorsTable;
   answers: AnswersTable;
   ledger: LedgerTable;
+  feedback: FeedbackTable;
   missions: MissionsTable;
   cash_tiers: CashTiersTable;
   payouts: PayoutsTable;

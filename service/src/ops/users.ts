@@ -3,7 +3,12 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { BlockSchema, type UserPage, type UserSummary } from '@lumora/contract/src/ops';
+import {
+  BlockSchema,
+  type FeedbackRow,
+  type UserPage,
+  type UserSummary,
+} from '@lumora/contract/src/ops';
 import type { Selectable } from 'kysely';
 import type { DB, User } from '../db/schema';
 import { containsText, startsWith } from '../db/like';
@@ -23,6 +28,8 @@ const Revoke = z.object({
 const LIST_LIMIT = 200;
 /** Users a search lists at most; the console says when there may be more. */
 const SEARCH_LIMIT = 50;
+/** Feedback the console lists at most. */
+const FEEDBACK_LIMIT = 100;
 
 /** The reason a block's trail entry gives. */
 function blockReason(after: string | null): string {
@@ -63,6 +70,33 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
       .limit(LIST_LIMIT)
       .execute() as Promise<Selectable<DB[T]>[]>;
   };
+
+  // The latest feedback, newest first; read only.
+  app.get('/feedback', { config: { ops: 'review' } }, async (): Promise<FeedbackRow[]> => {
+    const rows = await ctx.db
+      .selectFrom('feedback')
+      .leftJoin('users', 'users.id', 'feedback.user_id')
+      .select([
+        'feedback.id',
+        'feedback.user_id',
+        'users.nickname',
+        'feedback.content',
+        'feedback.contact',
+        'feedback.created_at',
+      ])
+      .orderBy('feedback.created_at', 'desc')
+      .orderBy('feedback.id', 'desc')
+      .limit(FEEDBACK_LIMIT)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      user_id: Number(r.user_id),
+      nickname: r.nickname ?? '',
+      content: r.content,
+      contact: r.contact,
+      created_at: Number(r.created_at),
+    }));
+  });
 
   app.get('/users', { config: { ops: 'review' } }, async (req): Promise<UserSummary[]> => {
     const { q } = Search.parse(req.query);

@@ -7,7 +7,7 @@ import type { Sessions } from '../domain/sessions';
 import { earnings } from '../domain/ledger';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { int, optionalText } from '../http/fields';
+import { int, optionalText, text } from '../http/fields';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
 import type { WechatOAuth } from '../providers/wechat-oauth';
@@ -138,6 +138,27 @@ export function registerAccount(
         ? await deps.sessions.revokeToken(fields.token, fields.all === 1)
         : 0;
       return ok({ ended });
+    },
+  });
+
+  ep.add('feedback', {
+    auth: 'required',
+    limit: 'feedback',
+    fields: { content: text(500), contact: optionalText(64) },
+    async handler({ fields, user }) {
+      const content = fields.content.trim();
+      if (content === '') throw new Refusal('请填写反馈内容');
+      const row = await ctx.db
+        .insertInto('feedback')
+        .values({
+          user_id: user.id,
+          content,
+          contact: fields.contact.trim(),
+          created_at: ctx.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ok({ id: Number(row.id) }, '感谢你的反馈');
     },
   });
 
