@@ -41,7 +41,16 @@ export function App() {
   });
 
   if (session.isPending) return <p className="loading">加载中…</p>;
-  if (session.error) return <ErrorText error={session.error} />;
+  if (session.error) {
+    return (
+      <div className="loading">
+        <ErrorText error={session.error} />
+        <button type="button" onClick={() => void session.refetch()}>
+          重试
+        </button>
+      </div>
+    );
+  }
   if (!session.data) return <LoginPage />;
   const s = session.data;
   const [section = 'dashboard', id] = route;

@@ -289,6 +289,7 @@ export function BankPage() {
     }),
     col.accessor('added_at', {
       header: '导入时间',
+      meta: { minor: true },
       cell: (c) => (c.getValue() ? timeText(c.getValue()) : '样例'),
     }),
     ...managerColumn('action', '操作', ({ row }) => (
