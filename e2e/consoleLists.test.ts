@@ -78,7 +78,7 @@ test('the ledger at 1024×768: tabs, a date range and a CSV file that reads back
     assert.ok(box && box.x + box.width <= SMALL.width, name);
   }
   const approveBox = await queue.getByRole('button', { name: '通过' }).first().boundingBox();
-  assert.ok(approveBox && approveBox.x + approveBox.width <= SMALL.width);
+  assert.ok(approveBox && approveBox.x + approveBox.width <= SMALL.width, '通过 in view');
   await page.getByTestId('list-summary').getByText('待审核：共 4 笔 · 1.20 元').waitFor();
 
   // One paid, one returned; two still waiting.

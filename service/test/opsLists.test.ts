@@ -213,6 +213,7 @@ for (const engine of engines()) {
       assert.deepEqual([ranged.total, ranged.amount], [10, 3]);
       assert.ok(
         ranged.rows.every((r) => r.created_at >= from && r.created_at < from + 10 * MINUTE),
+        'within the range',
       );
 
       for (const bad of ['tab=nope', 'sort=openid', 'page=0', 'count=201', 'from=yesterday']) {
@@ -270,7 +271,10 @@ for (const engine of engines()) {
         // The held one waits, but not for a reviewer.
         assert.deepEqual([q.total, q.amount], [249, 74.7]);
         ids.push(...q.items.map((f) => f.payout.id));
-        assert.ok(q.items.every((f) => f.payout.review === 'waiting' && !f.payout.hold_reason));
+        assert.ok(
+          q.items.every((f) => f.payout.review === 'waiting' && !f.payout.hold_reason),
+          'waiting and not held',
+        );
       }
       assert.equal(new Set(ids).size, 249);
       assert.deepEqual(
@@ -324,7 +328,7 @@ for (const engine of engines()) {
         seen.push(...page.map((a) => a.id));
         before = `&before=${page[page.length - 1].id}`;
       }
-      assert.ok(seen.length >= entries.length);
+      assert.ok(seen.length >= entries.length, 'every row');
       assert.equal(new Set(seen).size, seen.length);
       assert.deepEqual(
         seen,
@@ -359,7 +363,10 @@ for (const engine of engines()) {
         all.items.slice(0, 3).map((i) => i.id),
         [3, 2, 1],
       );
-      assert.ok(all.items.slice(3).every((i) => i.right_rate === null));
+      assert.ok(
+        all.items.slice(3).every((i) => i.right_rate === null),
+        'the unanswered last',
+      );
       const paged = [
         ...(await ids('sort=answers&order=asc&count=7&page=1')),
         ...(await ids('sort=answers&order=asc&count=7&page=2')),
@@ -385,11 +392,13 @@ for (const engine of engines()) {
         made.push({ id, openid: c.openid });
       }
       const [me, wild, other] = made;
-      const found = async (q: string) => {
-        const r = await reviewer.get(`users?q=${encodeURIComponent(q)}`);
-        assert.equal(r.http, 200, JSON.stringify(r.body));
-        return (r.body as { id: number }[]).map((u) => u.id);
-      };
+      type Found = { id: number; openid: string; nickname: string; device_id: string };
+      // What may match: other users' given nicknames hold random letters and digits.
+      const fits = (q: string, u: Found) =>
+        u.openid === q ||
+        u.device_id === q ||
+        u.nickname.toLowerCase().includes(q.toLowerCase()) ||
+        (/^\d+$/.test(q) && String(u.id).startsWith(q));
       const cases: [string, number[]][] = [
         ['雨同', [me.id]],
         [me.openid, [me.id]],
@@ -398,13 +407,20 @@ for (const engine of engines()) {
         ['RAIN', [wild.id, other.id]],
         ['%_', [wild.id]],
         ['n%_d', [wild.id]],
+        [String(other.id).slice(0, 1), [other.id]],
+        [String(other.id), [other.id]],
       ];
-      for (const [q, ids] of cases) assert.deepEqual(await found(q), ids, q);
-      const prefix = String(other.id).slice(0, 1);
-      const byId = await found(prefix);
-      assert.ok(byId.includes(other.id));
-      assert.ok(byId.every((id) => String(id).startsWith(prefix)));
-      assert.deepEqual(await found(String(other.id)), [other.id]);
+      for (const [q, ids] of cases) {
+        const r = await reviewer.get(`users?q=${encodeURIComponent(q)}`);
+        assert.equal(r.http, 200, JSON.stringify(r.body));
+        const users = r.body as Found[];
+        for (const id of ids)
+          assert.ok(
+            users.some((u) => u.id === id),
+            `${q} finds ${id}`,
+          );
+        for (const u of users) assert.ok(fits(q, u), `${q} should not find ${JSON.stringify(u)}`);
+      }
       assert.equal((await reviewer.get('users?q=')).http, 400);
     });
 
