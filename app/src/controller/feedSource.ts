@@ -28,11 +28,13 @@ export const video = {
   /** Counts the restarts: a page asked for before one belongs to a feed that is gone. */
   generation: 0,
 
-  async getVideo(): Promise<void> {
+  /** `anonymous`: the public page every signed-out user is sent, asked without the device id. */
+  async getVideo({ anonymous = false } = {}): Promise<void> {
     const asked = video.generation;
     const reply = await common.request({
       url: API.videos,
       data: { page: String(video.page), count: PAGE_SIZE },
+      anonymous,
     });
     if (asked !== video.generation) throw new FeedFetchError('feed page of a feed restarted since');
     video.page += 1;

@@ -8,6 +8,12 @@ import { fakeServiceForFile } from '../../test/fakeService';
 import { holdTimers, type HeldTimers } from '../../test/holdTimers';
 import { CONSENT_KEY, SPLASH_TIMEOUT_MS, SPLASH_WATCHDOG_GRACE_MS, SplashPage } from './SplashPage';
 import { GET_LOCALSTORAGE, SET_LOCALSTORAGE } from '@/controller/common/localStore';
+import { resetVideoSource, video } from '@/controller/feedSource';
+import {
+  forgetEarlyStart,
+  takeEarlyFirstPage,
+  takeEarlySiteSwitches,
+} from '@/pages/homePage/earlyStart';
 import * as platform from '@/platform';
 import { standIns } from '@/platform';
 import type { SplashMode } from '@/platform';
@@ -157,4 +163,40 @@ describe('later starts', () => {
     await screen.findByText('home page');
     silent.mockRestore();
   }, 10_000);
+});
+
+describe('what goes out while the consent is open', () => {
+  const paths = () => service.paths();
+  beforeEach(() => {
+    forgetEarlyStart();
+    resetVideoSource();
+    service.on('admin/api/get_site', { status: 0, msg: [] });
+    service.on('admin/api/videos', { status: 0, data: [{ id: 1, video_url: 'http://x/1.mp4' }] });
+  });
+
+  it('the site switches and the public first page, without the device id or an identity', async () => {
+    const askedForId = jest.spyOn(platform.device, 'getDeviceId');
+    start();
+    await screen.findByTestId('consent-dialog');
+    await waitFor(() => expect(paths()).toEqual(expect.arrayContaining(['get_site', 'videos'])));
+    expect(service.bodies('admin/api/videos')).toEqual([
+      expect.objectContaining({ page: '1', count: 10, imei: '', openid: '', token: '' }),
+    ]);
+    expect(askedForId).not.toHaveBeenCalled();
+    expect(adCalls()).toEqual([]);
+    // The home page takes both as they came: nothing is asked twice.
+    expect(video.videoList).toHaveLength(1);
+    expect(takeEarlyFirstPage()).not.toBeNull();
+    expect(takeEarlySiteSwitches()).not.toBeNull();
+    askedForId.mockRestore();
+  });
+
+  it('a stored identity leaves the first page to the home page, which asks for its own', async () => {
+    await SET_LOCALSTORAGE('openid', 'o-stored', 'String');
+    start();
+    await screen.findByTestId('consent-dialog');
+    await waitFor(() => expect(paths()).toContain('get_site'));
+    expect(await takeEarlyFirstPage()).toBe(false);
+    expect(paths()).not.toContain('videos');
+  });
 });

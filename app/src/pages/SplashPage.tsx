@@ -5,6 +5,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { settings } from '@/config/settings';
 import { ads } from '@/controller/ads';
 import { common } from '@/controller/common';
+import { startBeforeConsent } from '@/pages/homePage/earlyStart';
 import { device, processExit, SplashAdView } from '@/platform';
 import { images } from '@/style/images';
 import { fireAndForget, log } from '@/utils/log';
@@ -115,6 +116,8 @@ export function SplashPage() {
       if (alive) setAdHidden(false);
     };
     const initData = async () => {
+      // Comes during the consent and the splash; asks nothing personal.
+      startBeforeConsent();
       const agreed = await common.GET_LOCALSTORAGE(CONSENT_KEY, 'bool');
       if (agreed === true) {
         await startAd();

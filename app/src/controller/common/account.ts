@@ -4,9 +4,12 @@ import { API, isOk, request, type ServiceReply } from './request';
 import { showDefaultToast } from './ui';
 import { fireAndForget } from '@/utils/log';
 
-/** The site switches list from the reply's "msg" on status 0, otherwise null. */
+/**
+ * The site switches list from the reply's "msg" on status 0, otherwise null. The same for every
+ * user, so it is asked without the device's id (it may go out before the privacy consent).
+ */
 export async function getSite(): Promise<unknown> {
-  const reply = await request({ url: API.get_site, data: {} }, false);
+  const reply = await request({ url: API.get_site, data: {}, anonymous: true }, false);
   return isOk(reply) ? reply.msg : null;
 }
 

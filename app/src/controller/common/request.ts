@@ -23,6 +23,11 @@ export interface ServiceRequest<E extends EndpointName = EndpointName> {
   data?: Record<string, unknown> | null;
   form?: unknown;
   noToast?: boolean;
+  /**
+   * Asked before the privacy consent: the envelope carries no device id and no identity, and the
+   * device is not asked for its id. Only for what every signed-out user is sent alike.
+   */
+  anonymous?: boolean;
 }
 
 /** A call that got no reply: no connection, or an HTTP status outside 200–299. */
@@ -83,16 +88,16 @@ export async function request<E extends EndpointName>(
   req: ServiceRequest<E>,
   isPost = true,
 ): Promise<EndpointReply<E>> {
-  log('request', req.url, req.data, 'imei', commonData.imei);
+  log('request', req.url, req.data, req.anonymous ? 'anonymous' : `imei ${commonData.imei}`);
   const data: Record<string, unknown> = req.data == null ? { timeStamp: '0' } : { ...req.data };
   data.timestamp = timestampText(Date.now());
   const started = Date.now();
   // The identity of the moment the call is made: a logout clears it right after its own call.
-  const { openid, token } = commonData;
-  if (commonData.imei === '') {
+  const { openid, token } = req.anonymous ? { openid: '', token: '' } : commonData;
+  if (!req.anonymous && commonData.imei === '') {
     commonData.imei = (await device.getDeviceId()) ?? '';
   }
-  data.imei = commonData.imei;
+  data.imei = req.anonymous ? '' : commonData.imei;
   data.openid = openid;
   data.token = token;
 

@@ -1,5 +1,6 @@
 import type { SiteEntry } from '@lumora/contract';
 
+import { takeEarlySiteSwitches } from './earlyStart';
 import { homeState, type HomeState } from './homeState';
 import { feedPlayback } from './playback';
 import { common, commonData } from '@/controller/common';
@@ -38,7 +39,8 @@ export function startTab(s: Pick<HomeState, TabFlag>): ReelPageTag {
 
 async function applySiteSwitches(): Promise<void> {
   const buildNumber = appInfo.buildNumber();
-  const list = await common.getSite();
+  // The answer asked while the app started serves the first application; a retry asks again.
+  const list = await (takeEarlySiteSwitches() ?? common.getSite());
   if (!Array.isArray(list)) throw new Error('the service sent no site switches');
   homeState.siteList = list.filter(isEntry);
   for (const [name, flag] of SITE_SWITCHES) {

@@ -2,6 +2,7 @@ import { installFeedDevHooks } from './feedDevHooks';
 import { attachFeedPlayback } from '../playback';
 import { FeedPosition } from './FeedPosition';
 import { feedPool, feedPosition, feedState, initialFeedState } from './feedState';
+import { takeEarlyFirstPage } from '../earlyStart';
 import { homeState } from '../homeState';
 import { getConfig } from '../siteConfig';
 import { API, common, commonData, commonEvent, setting } from '@/controller/common';
@@ -145,10 +146,19 @@ export async function video_init(): Promise<void> {
   // The first page does not depend on the site switches: both requests go out together (the
   // page once the stored identity is loaded, so a signed-in user gets their own first page), and
   // the page's outcome is taken once the switches are in.
-  const firstPage = common.identityLoaded().then(() => {
-    feedOwner = commonData.openid;
-    return video.getVideo();
-  });
+  const ownFirstPage = () =>
+    common.identityLoaded().then(() => {
+      feedOwner = commonData.openid;
+      return video.getVideo();
+    });
+  // The public page may have been asked while the app started (no identity stored).
+  const early = takeEarlyFirstPage();
+  const firstPage = early
+    ? early.then((fetched) => {
+        if (!fetched) return ownFirstPage();
+        feedOwner = '';
+      })
+    : ownFirstPage();
   firstPage.catch(() => undefined);
   await getConfig();
   if (!(await fetchFirstPage(firstPage))) return;
