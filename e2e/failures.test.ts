@@ -54,9 +54,10 @@ test('with the service unreachable each screen says so, and 重试 recovers once
   const { context, page, errors } = await openWindow(session.browser);
 
   // The feed's start fails while signed out; its 重试 is reachable and brings back tabs and feed.
+  // Down from the launch: the start's first requests go out while the consent is open.
+  await serviceDown(context);
   await page.goto(session.stack.appUrl);
   await steer(page, STAND_INS);
-  await serviceDown(context);
   await page.getByTestId('consent-agree').click();
   const retry = page.getByRole('button', { name: '重试' });
   await retry.first().waitFor({ timeout: 30_000 });
