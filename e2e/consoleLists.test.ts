@@ -11,8 +11,9 @@ import { AppUser, createOperator, signInToConsole } from './harness/operators';
 import { browserSession, openWindow } from './harness/session';
 
 // The console's lists on a small screen: the payout ledger's tabs and date range, its CSV file
-// read back, the review queue's deciding columns in view at 1024×768, a failed refresh marked as
-// out of date, and a session the service ended sending the console back to sign-in.
+// read back, the audit trail leading to a payout, the review queue's deciding columns in view at
+// 1024×768, a failed refresh marked as out of date, and a session the service ended sending the
+// console back to sign-in.
 
 const PASSWORD = 'a long console password';
 const SMALL = { width: 1024, height: 768 };
@@ -128,6 +129,14 @@ test('the ledger at 1024×768: tabs, a date range and a CSV file that reads back
     rows.map((r) => [Number(r[0]), r[1], r[2]]),
     (await rowIds(page, '提现记录：待审核')).map((id) => [id, '待审核', '0.3']),
   );
+
+  // The trail names the decision in words and leads to the payout it was about.
+  await page.getByRole('link', { name: '审计日志' }).click();
+  await page.getByLabel('操作类型').selectOption({ label: '退回提现' });
+  const trail = page.getByRole('table', { name: '审计日志' });
+  await trail.getByText('原因：资料异常').waitFor();
+  await trail.getByRole('link', { name: `payout:${ids[1]}` }).click();
+  await page.getByRole('heading', { name: `提现 #${ids[1]} · 已退回` }).waitFor();
 
   assert.deepEqual(errors, []);
   await context.close();
