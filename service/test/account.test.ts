@@ -103,15 +103,37 @@ for (const engine of engines()) {
       ]) {
         assert.ok(Number.isInteger(d[k]), `${k} is an integer`);
       }
-      for (const k of ['nickname', 'imei', 'openid', 'vip_end_date'])
+      for (const k of ['nickname', 'avatar', 'imei', 'openid', 'vip_end_date'])
         assert.equal(typeof d[k], 'string', k);
       assert.equal(typeof d.balance, 'number');
+      for (const k of ['today_earned', 'total_earned']) assert.equal(d[k], 0, k);
       assert.equal(typeof d.vip, 'boolean');
       assert.equal(d.openid, c.openid);
       assert.equal(d.level, 1);
       assert.equal(d.days, 1);
       assert.equal(d.vip, false);
       assert.equal(d.vip_end_date, '');
+    });
+
+    test('each sandbox account has its own WeChat nickname and picture, kept by the service', async () => {
+      const users = [];
+      for (const name of ['face-a', 'face-b']) {
+        const c = await ts.signIn(name);
+        users.push((await c.call('user')).data as { nickname: string; avatar: string });
+      }
+      const [a, b] = users;
+      assert.notEqual(a.avatar, b.avatar);
+      assert.notEqual(a.nickname, b.nickname);
+      for (const u of users) {
+        assert.doesNotMatch(u.nickname, /^微信用户/, 'the profile’s own nickname');
+        const res = await fetch(u.avatar);
+        assert.equal(res.status, 200, u.avatar);
+        assert.match(res.headers.get('content-type') ?? '', /^image\/svg\+xml/);
+        assert.ok((await res.text()).includes(u.nickname.slice(0, 1)));
+      }
+      // Signing in again keeps them.
+      const again = await ts.signIn('face-a');
+      assert.deepEqual((await again.call('user')).data.avatar, a.avatar);
     });
 
     test('a wrong or missing token counts as signed out', async () => {

@@ -69,6 +69,16 @@ async function openPage() {
 }
 
 describe('cash page header', () => {
+  it.each([
+    ['a user whose WeChat picture is known', 'https://img.example/a.png', 'user-avatar'],
+    ['a user without one', '', 'user-avatar-logo'],
+  ])('shows %s in the circle', async (_n, avatar, shown) => {
+    Object.assign(commonData, { avatar, nickname: '星河旅人', notLoggedIn: false });
+    await openPage();
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.getByTestId('cash-nickname')).toHaveTextContent('星河旅人');
+  });
+
   it('shows what the service counts as earned today and in all', async () => {
     Object.assign(commonData, { today_earned: 0.136, total_earned: 12 });
     await openPage();

@@ -23,6 +23,7 @@ import { fireAndForget } from '@/utils/log';
 import { nav } from '@/utils/navigation';
 import { useField } from '@/utils/store';
 import { realText } from '@/views/numberText';
+import { UserAvatar } from '@/views/UserAvatar';
 
 // Pixel sizes of the art, for the heights that follow from the widths.
 const ASPECT = {
@@ -228,6 +229,8 @@ function ExplanationCard({ tier }: { tier: CashTier }) {
 export function CashPage() {
   const insets = useSafeAreaInsets();
   const openid = useField(commonData, 'openid');
+  const nickname = useField(commonData, 'nickname');
+  const notLoggedIn = useField(commonData, 'notLoggedIn');
   const level = useField(commonData, 'level');
   const balance = useField(commonData, 'balance');
   const tiers = useField(commonData, 'conditions');
@@ -267,9 +270,14 @@ export function CashPage() {
           <Text style={styles.white}>提现记录</Text>
         </Pressable>
         <View style={styles.userRow}>
-          <Image source={images['assets/images/logo.png']} style={styles.logo} contentFit="cover" />
+          <UserAvatar style={styles.logo} />
           <View style={styles.userLines}>
-            <Text style={styles.white}>{`ID：${openid}`}</Text>
+            <Text style={styles.white} numberOfLines={1}>
+              {`ID：${openid}`}
+              {nickname !== '' && !notLoggedIn ? (
+                <Text style={styles.nickname} testID="cash-nickname">{`  ${nickname}`}</Text>
+              ) : null}
+            </Text>
             <Text style={styles.white}>{`等级: ${level}`}</Text>
           </View>
         </View>
@@ -355,6 +363,7 @@ const styles = StyleSheet.create({
   white: { color: '#FFFFFF', fontSize: 14 },
   userRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, gap: 10 },
   logo: { width: 38, height: 38, borderRadius: 19 },
+  nickname: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold' },
   userLines: { gap: 2 },
   balanceBlock: { paddingHorizontal: 15, paddingTop: 16, paddingBottom: 12 },
   balanceLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -17,6 +17,7 @@ import { nav } from '@/utils/navigation';
 import { useScreenSize } from '@/utils/screen';
 import { useField } from '@/utils/store';
 import { ConfigItem } from '@/views/ConfigItem';
+import { UserAvatar } from '@/views/UserAvatar';
 import { PageHeader } from '@/views/PageHeader';
 
 // The settings tab: profile, membership, agreements, the recommendation switch and logout.
@@ -99,16 +100,7 @@ export function ConfigPage() {
       {iosCheck === 0 ? <MembershipCard /> : null}
       <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
         <View style={styles.box}>
-          <ConfigItem
-            label="头像"
-            trailing={
-              <Image
-                source={images['assets/images/logo.png']}
-                style={styles.avatar}
-                contentFit="cover"
-              />
-            }
-          />
+          <ConfigItem label="头像" trailing={<UserAvatar style={styles.avatar} />} />
           <ConfigItem label="昵称" trailing={<Text style={styles.value}>{nickname}</Text>} />
           <ConfigItem label="ID" trailing={<Text style={styles.value}>{openid}</Text>} />
           <ConfigItem label="用户协议" trailing={arrow} onPress={elua('userRule')} />

@@ -29,6 +29,8 @@ export interface UserData {
   /** The service's numeric user id. */
   id: number;
   nickname: string;
+  /** The WeChat profile picture's address; empty when unknown. */
+  avatar: string;
   imei: string;
   openid: string;
   level: number;

@@ -588,6 +588,18 @@ function userFeedback(engine: Engine): Migration {
   };
 }
 
+/** The WeChat profile picture of each user, shown in the app's headers. */
+function userAvatars(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('avatar_url', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -604,6 +616,7 @@ class InlineProvider implements MigrationProvider {
       '0010_operator_safety': operatorSafety(this.engine),
       '0011_operator_idle': operatorIdle(),
       '0012_user_feedback': userFeedback(this.engine),
+      '0013_user_avatars': userAvatars(),
     };
   }
 }

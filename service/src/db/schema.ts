@@ -8,6 +8,8 @@ export interface UsersTable {
   id: Generated<number>;
   openid: string;
   nickname: Generated<string>;
+  /** The WeChat profile picture's address; empty when unknown. */
+  avatar_url: Generated<string>;
   imei: Generated<string>;
   device_id: Generated<string>;
   model: Generated<string>;

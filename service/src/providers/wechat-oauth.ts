@@ -2,7 +2,7 @@
 // reads the profile. The base address is WeChat's API, or this service's own sandbox.
 
 export type ExchangeResult =
-  | { ok: true; openid: string; nickname: string }
+  | { ok: true; openid: string; nickname: string; avatar: string }
   | { ok: false; reason: 'used' | 'expired' | 'invalid' | 'unavailable'; detail: string };
 
 interface TokenReply {
@@ -14,6 +14,7 @@ interface TokenReply {
 
 interface UserInfoReply {
   nickname?: string;
+  headimgurl?: string;
   errcode?: number;
 }
 
@@ -57,15 +58,28 @@ export class WechatOAuth {
       };
     }
     let nickname = '';
+    let avatar = '';
     try {
       const infoUrl = new URL('sns/userinfo', base);
       infoUrl.searchParams.set('access_token', token.access_token);
       infoUrl.searchParams.set('openid', token.openid);
       const info = await this.#getJson<UserInfoReply>(infoUrl);
       if (typeof info.nickname === 'string') nickname = info.nickname.slice(0, 64);
+      avatar = avatarAddress(info.headimgurl);
     } catch {
       // The profile is optional; sign-in goes on without a nickname.
     }
-    return { ok: true, openid: token.openid.slice(0, 64), nickname };
+    return { ok: true, openid: token.openid.slice(0, 64), nickname, avatar };
+  }
+}
+
+/** A profile picture's address the app may show: http(s) only, of a sane length; else none. */
+export function avatarAddress(v: unknown): string {
+  if (typeof v !== 'string' || v.length > 500) return '';
+  try {
+    const url = new URL(v);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : '';
+  } catch {
+    return '';
   }
 }

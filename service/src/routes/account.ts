@@ -43,6 +43,7 @@ export function userRecord(ctx: Context, user: User) {
   return {
     id: user.id,
     nickname: user.nickname,
+    avatar: user.avatar_url,
     imei: user.imei,
     openid: user.openid,
     level: user.level,
@@ -91,6 +92,7 @@ export function registerAccount(
           .values({
             openid: result.openid,
             nickname,
+            avatar_url: result.avatar,
             imei,
             device_id: fields.device_id,
             model: fields.model,
@@ -110,6 +112,7 @@ export function registerAccount(
           .updateTable('users')
           .set({
             nickname: result.nickname || locked.nickname || nickname,
+            avatar_url: result.avatar || locked.avatar_url,
             imei: imei || locked.imei,
             device_id: fields.device_id || locked.device_id,
             model: fields.model || locked.model,

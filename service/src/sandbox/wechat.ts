@@ -13,6 +13,29 @@ export const CODE_TTL_MS = 5 * 60_000;
 const TOKEN_TTL_MS = 2 * 3_600_000;
 
 /** A random open id shaped like WeChat's (28 characters starting with "o"). */
+const NAME_FIRST = ['晴空', '星河', '清风', '明月', '山海', '暖阳', '雨巷', '花间'];
+const NAME_LAST = ['旅人', '听歌', '少年', '知音', '小鹿', '追光', '行者', '书生'];
+const COLOURS = [
+  '#E5533D',
+  '#3D8BE5',
+  '#2E9E6A',
+  '#9B59B6',
+  '#E58E26',
+  '#16A2B8',
+  '#C0392B',
+  '#5D6D7E',
+];
+
+/** A sandbox account's nickname and picture colour, fixed by its open id. */
+export function sandboxProfile(openid: string): { nickname: string; colour: string } {
+  let h = 0;
+  for (const ch of openid) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return {
+    nickname: `${NAME_FIRST[h % 8]}${NAME_LAST[(h >>> 3) % 8]}${openid.slice(-2)}`,
+    colour: COLOURS[(h >>> 6) % 8],
+  };
+}
+
 export function sandboxOpenid(): string {
   return `o${randomToken(21).slice(0, 27)}`;
 }
@@ -113,11 +136,32 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: Context): void 
     if (!row || row.openid !== q.openid || Number(row.expires_at) <= ctx.now()) {
       return { errcode: 40001, errmsg: 'invalid credential' };
     }
+    const profile = sandboxProfile(row.openid);
     return {
       openid: row.openid,
-      nickname: `微信用户${row.openid.slice(-4)}`,
+      nickname: profile.nickname,
       sex: 0,
-      headimgurl: '',
+      headimgurl: new URL(
+        `sandbox/wechat/avatar/${row.openid}.svg`,
+        ctx.publicBaseUrl(),
+      ).toString(),
     };
+  });
+
+  // Each sandbox account's own picture: its colour and the first character of its nickname.
+  app.get('/sandbox/wechat/avatar/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(file);
+    if (!m) return reply.code(404).send();
+    const profile = sandboxProfile(m[1]);
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+          `<rect width="96" height="96" fill="${profile.colour}"/>` +
+          `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" ` +
+          `font-family="sans-serif">${profile.nickname.slice(0, 1)}</text></svg>`,
+      );
   });
 }

@@ -5,6 +5,7 @@ import { createStore } from '@/utils/store';
 type UserFields = Pick<
   UserData,
   | 'nickname'
+  | 'avatar'
   | 'level'
   | 'balance'
   | 'total'
@@ -46,6 +47,7 @@ export function initialCommonData(): CommonData {
     notLoggedIn: true,
     userid: 0,
     nickname: '未登录',
+    avatar: '',
     level: 1,
     balance: 0.0,
     total: 0,

@@ -110,6 +110,13 @@ export async function getUserInfo(): Promise<void> {
     const f = fieldsOf<UserData>(d);
     commonData.notLoggedIn = false;
     commonData.nickname = await SET_LOCALSTORAGE('nickname', f.text('nickname'), 'String');
+    // Earlier services sent no picture: then there is none.
+    const avatar = f.raw('avatar');
+    commonData.avatar = await SET_LOCALSTORAGE(
+      'avatar',
+      typeof avatar === 'string' ? avatar : '',
+      'String',
+    );
     commonData.userid = await SET_LOCALSTORAGE('userid', f.int('id'), 'int');
     commonData.imei = await SET_LOCALSTORAGE('imei', textForm(f.raw('imei')), 'String');
     commonData.openid = await SET_LOCALSTORAGE('openid', f.text('openid'), 'String');
@@ -185,6 +192,7 @@ async function loadIdentity(): Promise<void> {
   log('微信SDK 注册', registered ? '成功' : '失败');
 
   commonData.nickname = await stored('nickname', 'String', isString, '未登录');
+  commonData.avatar = await stored('avatar', 'String', isString, '');
   commonData.userid = await stored('userid', 'int', isInt, 0);
   commonData.level = await stored('level', 'int', isInt, 1);
   commonData.imei = await stored('imei', 'String', isString, '');
