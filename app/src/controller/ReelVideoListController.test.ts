@@ -16,7 +16,12 @@ const { __native } = expoVideo as unknown as FakeVideo;
 
 const url = (i: number) => `http://media.test/feed/${i}.mp4`;
 const items = (from: number, count: number): FeedItem[] =>
-  Array.from({ length: count }, (_, k) => ({ id: from + k, video_url: url(from + k), answer: 0 }));
+  Array.from({ length: count }, (_, k) => ({
+    id: from + k,
+    video_url: url(from + k),
+    option1: 'a',
+    option2: 'b',
+  }));
 
 const flush = async (rounds = 30) => {
   for (let k = 0; k < rounds; k++) await new Promise((r) => setTimeout(r, 0));

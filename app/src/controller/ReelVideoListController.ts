@@ -13,7 +13,7 @@ export class UserVideo {
 
   /** One per item now in the feed, in order. */
   static fetchVideo(): UserVideo[] {
-    return video.videoList.map((item) => new UserVideo(String(item.video_url)));
+    return video.videoList.map((item) => new UserVideo(item.video_url));
   }
 
   toString(): string {

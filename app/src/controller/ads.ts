@@ -88,8 +88,7 @@ export type ClaimOutcome =
  * unconfirmed claim (or one that got no reply) is asked again for a few seconds. Shows nothing.
  */
 async function claimRewardOutcome(type: 1 | 2, bones?: string): Promise<ClaimOutcome> {
-  const data: Record<string, unknown> = { type };
-  if (bones !== undefined) data.bones = bones;
+  const data = bones === undefined ? { type } : { type, bones };
   for (let attempt = 0; ; attempt++) {
     let reply: ServiceReply | null = null;
     try {

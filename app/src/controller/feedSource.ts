@@ -1,7 +1,36 @@
+import type { VideoItem } from '@lumora/contract';
+
 import { API, common } from '@/controller/common';
 
-/** One feed item, stored exactly as the service sent it. */
-export type FeedItem = Record<string, unknown>;
+/** An answer option as the panel counts them: 1 or 2. */
+export type OptionNumber = 1 | 2;
+
+/**
+ * One feed item: the service's item, and what the answer flow learns of it here (the option
+ * chosen and, once judged, the right one).
+ */
+export type FeedItem = VideoItem & { myAnswer?: OptionNumber; rightOption?: OptionNumber };
+
+/**
+ * The service's item as the feed keeps it, and whether it came with a video address. A missing
+ * text reads as empty (an item without an address keeps its page, which fails to load and offers
+ * its retry) and a hint that is not an option is dropped.
+ */
+function feedItem(sent: unknown): { item: FeedItem; playable: boolean } {
+  const item = (sent ?? {}) as Partial<Record<keyof VideoItem, unknown>>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+  return {
+    item: {
+      ...(item as object),
+      id: item.id as number,
+      video_url: text(item.video_url),
+      option1: text(item.option1),
+      option2: text(item.option2),
+      hint: item.hint === 0 || item.hint === 1 ? item.hint : undefined,
+    },
+    playable: typeof item.video_url === 'string',
+  };
+}
 
 /** Fetching a feed page failed: no reply, a "data" that is not a list, or an item without an address. */
 export class FeedFetchError extends Error {
@@ -43,9 +72,10 @@ export const video = {
     video.ended = data.length === 0;
     const msg = (reply as { msg?: unknown } | null)?.msg;
     video.endText = video.ended && typeof msg === 'string' && msg !== 'ok' ? msg.trim() : '';
-    for (const item of data) video.videoList.push(item as FeedItem);
+    const items = data.map(feedItem);
+    for (const { item } of items) video.videoList.push(item);
     // Only this page's items are checked: an earlier bad page must not fail every later fetch.
-    if (!data.every((item) => typeof (item as FeedItem | null)?.video_url === 'string')) {
+    if (!items.every((i) => i.playable)) {
       throw new FeedFetchError('feed item without a video address');
     }
   },

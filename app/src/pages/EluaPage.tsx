@@ -2,6 +2,8 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { AgreementTitle } from '@lumora/contract';
+
 import { API, common, commonEvent, isOk, lock } from '@/controller/common';
 import { Adapt } from '@/utils/adapt';
 import { fireAndForget, log } from '@/utils/log';
@@ -12,14 +14,14 @@ import { PageHeader } from '@/views/PageHeader';
 export type EluaType = 'userRule' | 'privacy' | 'aboutUs' | 'cancellation';
 
 /** Each agreement's title; the service also looks the text up by this title. */
-export const ELUA_TITLES: Record<EluaType, string> = {
+export const ELUA_TITLES: Record<EluaType, AgreementTitle> = {
   userRule: '用户协议',
   privacy: '隐私条款',
   aboutUs: '关于我们',
   cancellation: '账号注销',
 };
 
-export function eluaTitle(type: unknown): string {
+export function eluaTitle(type: unknown): AgreementTitle | '' {
   return typeof type === 'string' && Object.hasOwn(ELUA_TITLES, type)
     ? ELUA_TITLES[type as EluaType]
     : '';
@@ -29,7 +31,7 @@ export function eluaTitle(type: unknown): string {
  * The agreement text under `title`: empty when the reply carries none, null when the service
  * could not be reached or refused.
  */
-export async function fetchAgreement(title: string): Promise<string | null> {
+export async function fetchAgreement(title: AgreementTitle): Promise<string | null> {
   try {
     const reply = await common.request({ url: API.xieyi, data: { title } });
     if (!isOk(reply)) return null;

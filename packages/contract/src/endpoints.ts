@@ -78,3 +78,16 @@ export type EndpointRequest<E extends EndpointName> = Omit<
 export type EndpointData<E extends EndpointName> = EndpointTypes[E]['data'];
 
 export type EndpointReply<E extends EndpointName> = ServiceReply<EndpointData<E>>;
+
+/** The endpoints sent by GET that name fields of their own; there must be none. */
+type GetWithFields = {
+  [E in EndpointName]: (typeof ENDPOINTS)[E]['method'] extends 'GET'
+    ? keyof EndpointRequest<E> extends never
+      ? never
+      : E
+    : never;
+}[EndpointName];
+
+// A GET carries no body, so the fields of an endpoint moved to GET would never arrive: the type
+// check refuses it, on every side that reads this table.
+export const GET_CARRIES_NO_FIELDS: [GetWithFields] extends [never] ? true : GetWithFields = true;

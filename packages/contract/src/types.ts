@@ -8,7 +8,8 @@ export interface LoginRequest {
   /** WeChat authorisation code (null when WeChat gave none: the service then refuses). */
   code: string | null;
   device_id: string | null;
-  model: string;
+  /** Null when the device gives none. */
+  model: string | null;
 }
 
 export interface LoginData {
@@ -85,7 +86,7 @@ export interface LogoutData {
 export interface GlobalSettingRequest {
   openid: string;
   device_id: string | null;
-  model: string;
+  model: string | null;
 }
 
 export interface GainsRuler {

@@ -9,12 +9,12 @@ import { fireAndForget } from '@/utils/log';
  * user, so it is asked without the device's id (it may go out before the privacy consent).
  */
 export async function getSite(): Promise<unknown> {
-  const reply = await request({ url: API.get_site, data: {}, anonymous: true }, false);
+  const reply = await request({ url: API.get_site, data: {}, anonymous: true });
   return isOk(reply) ? reply.msg : null;
 }
 
 /** Reports a reward: type 1 a rewarded ad on an answer, type 0 the lottery's result. */
-export function subBehavior(bones: unknown, type: number): Promise<ServiceReply> {
+export function subBehavior(bones: string | number, type: 0 | 1 | 2): Promise<ServiceReply> {
   return request({ url: API.behavior, data: { bones, type } });
 }
 

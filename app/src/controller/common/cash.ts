@@ -13,7 +13,7 @@ export const CASH_OUT_PAID_TEXT = '提现成功';
 export const CASH_OUT_WAITING_TEXT = '提现申请已提交，审核通过后到账';
 
 /** Asks the service to pay out one tier; the service decides. */
-export function cashOut(cid: unknown): Promise<ServiceReply> {
+export function cashOut(cid: number | string): Promise<ServiceReply> {
   return request({ url: API.cash_out, data: { cid } });
 }
 

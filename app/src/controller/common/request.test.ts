@@ -25,10 +25,12 @@ beforeEach(() => {
 });
 
 const reply = (text: string, contentType = 'application/json', status = 200) =>
-  service.on('x', () => ({ text, contentType, status }));
+  service.on(ANY_POST, () => ({ text, contentType, status }));
 
 /** An address on the test server; the envelope's behaviour does not depend on the endpoint. */
 const at = (path: string) => (base + path) as EndpointUrl<EndpointName>;
+/** A POST endpoint, for what does not depend on which one. */
+const ANY_POST = 'admin/api/videos';
 
 describe('request envelope', () => {
   it('adds exactly the envelope fields to an empty caller map', async () => {
@@ -43,14 +45,14 @@ describe('request envelope', () => {
   });
 
   it('puts "timeStamp" "0" in when there is no data, and overwrites caller envelope fields', async () => {
-    await request({ url: at('x') });
+    await request({ url: at(ANY_POST) });
     expect(JSON.parse(received[0].text)).toMatchObject({ timeStamp: '0', openid: '' });
-    await request({ url: at('x'), data: { openid: 'forged', page: 2 } });
+    await request({ url: at(ANY_POST), data: { openid: 'forged', page: 2 } as never });
     expect(JSON.parse(received[1].text)).toMatchObject({ openid: '', page: 2 });
   });
 
   it('sends a form body as multipart text fields', async () => {
-    await request({ url: at('x'), data: { page: 1, name: '歌' }, form: true });
+    await request({ url: at(ANY_POST), data: { page: 1, name: '歌' } as never, form: true });
     expect(received[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(received[0].text).toContain('name="page"\r\n\r\n1\r\n');
     expect(received[0].text).toContain('name="name"\r\n\r\n歌\r\n');
@@ -58,7 +60,7 @@ describe('request envelope', () => {
   });
 
   it('sends a GET with no body and no query string', async () => {
-    await request({ url: at('admin/api/get_site'), data: {} }, false);
+    await request({ url: at('admin/api/get_site'), data: {} });
     expect(received[0]).toMatchObject({ method: 'GET', url: '/admin/api/get_site', text: '' });
   });
 });
@@ -70,12 +72,12 @@ describe('reply handling', () => {
     ['a body that is not JSON', 'Bad Gateway page', 'text/html', 'Bad Gateway page'],
   ])('decodes %s', async (_name, body, type, expected) => {
     reply(body, type);
-    await expect(request({ url: at('x'), data: {} })).resolves.toEqual(expected);
+    await expect(request({ url: at(ANY_POST), data: {} })).resolves.toEqual(expected);
   });
 
   it('toasts the message of status 1 for five seconds and still returns the reply', async () => {
     reply('{"status":1,"msg":"余额不足"}');
-    const r = await request({ url: at('x'), data: {} });
+    const r = await request({ url: at(ANY_POST), data: {} });
     expect(r).toEqual({ status: 1, msg: '余额不足' });
     expect(overlay.toast).toMatchObject({ message: '余额不足', seconds: 5 });
   });
@@ -85,13 +87,13 @@ describe('reply handling', () => {
     ['status as the text "1"', '{"status":"1","msg":"silent"}', false],
   ])('shows nothing for %s', async (_n, body) => {
     reply(body);
-    await request({ url: at('x'), data: {} });
+    await request({ url: at(ANY_POST), data: {} });
     expect(overlay.toast).toBeNull();
   });
 
   it('shows nothing for status 1 with noToast', async () => {
     reply('{"status":1,"msg":"quiet"}');
-    await request({ url: at('x'), data: {}, noToast: true });
+    await request({ url: at(ANY_POST), data: {}, noToast: true });
     expect(overlay.toast).toBeNull();
   });
 
@@ -100,7 +102,7 @@ describe('reply handling', () => {
     ['an HTTP 404', 404],
   ])('rejects on %s without a message', async (_n, status) => {
     reply('{"status":0}', 'application/json', status);
-    await expect(request({ url: at('x'), data: {} })).rejects.toThrow(`HTTP ${status}`);
+    await expect(request({ url: at(ANY_POST), data: {} })).rejects.toThrow(`HTTP ${status}`);
     expect(overlay.toast).toBeNull();
   });
 

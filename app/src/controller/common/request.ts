@@ -2,6 +2,8 @@ import {
   ENDPOINTS,
   type EndpointName,
   type EndpointReply,
+  type EndpointRequest,
+  type HttpMethod,
   type ServiceReply,
 } from '@lumora/contract';
 
@@ -20,7 +22,8 @@ export type EndpointUrl<E extends EndpointName> = string & { readonly [endpointO
 
 export interface ServiceRequest<E extends EndpointName = EndpointName> {
   url: EndpointUrl<E>;
-  data?: Record<string, unknown> | null;
+  /** The endpoint's own fields, as the contract types them; the envelope is added here. */
+  data?: EndpointRequest<E> | null;
   form?: unknown;
   noToast?: boolean;
   /**
@@ -57,6 +60,16 @@ export const API = new Proxy({} as { readonly [E in EndpointName]: EndpointUrl<E
   },
 });
 
+/** The endpoint table's method for an address (its path ends it, whatever the base). */
+export function methodOf(url: string): HttpMethod {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
+    const def = ENDPOINTS[name];
+    if (path === def.path || path.endsWith(`/${def.path}`)) return def.method;
+  }
+  throw new Error(`no endpoint at ${url}`);
+}
+
 /** Seconds since the epoch, rounded half away from zero, as decimal text. */
 export function timestampText(nowMs: number): string {
   const s = nowMs / 1000;
@@ -80,14 +93,15 @@ function decode(text: string): unknown {
 }
 
 /**
- * The one way to call the service: adds the envelope, sends JSON or a form by POST or GET,
+ * The one way to call the service: adds the envelope, sends JSON or a form by the method the
+ * endpoint table gives (GET carries no body),
  * decodes the reply and toasts a status-1 message. Rejects with TransportError when no reply
  * arrives.
  */
 export async function request<E extends EndpointName>(
   req: ServiceRequest<E>,
-  isPost = true,
 ): Promise<EndpointReply<E>> {
+  const isPost = methodOf(req.url) === 'POST';
   log('request', req.url, req.data, req.anonymous ? 'anonymous' : `imei ${commonData.imei}`);
   const data: Record<string, unknown> = req.data == null ? { timeStamp: '0' } : { ...req.data };
   data.timestamp = timestampText(Date.now());

@@ -121,7 +121,7 @@ describeService('against the reference service', () => {
     });
 
     async function order(payType: 'wechat' | 'alipay') {
-      const plans = await common.request({ url: API.vipList, data: {} }, false);
+      const plans = await common.request({ url: API.vipList, data: {} });
       const plan = (plans.data as { id: number }[])[0];
       const reply = await common.request({
         url: API.submitOrder,

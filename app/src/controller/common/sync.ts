@@ -155,7 +155,7 @@ export async function getGlobalSetting(): Promise<void> {
   const model = await device.getModelName();
   const reply = await request({
     url: API.global_setting,
-    data: { openid: commonData.openid, device_id: deviceId, model },
+    data: { device_id: deviceId, model },
   });
   if (!isOk(reply)) return;
   const d = reply.data;

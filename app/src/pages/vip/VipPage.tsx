@@ -109,7 +109,7 @@ export class VipOrder {
     this.plansFailed = false;
     let data: unknown;
     try {
-      const reply = await common.request({ url: API.vipList, data: {} }, false);
+      const reply = await common.request({ url: API.vipList, data: {} });
       if (!isOk(reply)) this.plansFailed = true;
       data = reply && typeof reply === 'object' ? reply.data : undefined;
     } catch (e) {

@@ -10,7 +10,7 @@ import { resetCommonData } from '@/controller/common/commonData';
 import { ads } from '@/controller/ads';
 import { NetworkVideo } from '@/controller/NetworkVideo';
 import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
-import { resetVideoSource, video } from '@/controller/feedSource';
+import { type FeedItem, resetVideoSource, video } from '@/controller/feedSource';
 import { overlay } from '@/controller/common/overlay';
 
 // The feed page as the page view builds it, with the service's replies given by each test.
@@ -21,7 +21,10 @@ let key: number;
 let gate: Promise<void> | null;
 let requests: { url: string; data: Record<string, unknown> }[];
 
-function setup(items: Record<string, unknown>[]) {
+// A fresh one per test: the answer flow writes into it.
+const item = (): FeedItem => ({ id: 1, video_url: 'http://m/1.mp4', option1: '', option2: '' });
+
+function setup(items: FeedItem[]) {
   video.videoList.push(...items);
   for (const uv of UserVideo.fetchVideo()) {
     feedPool.current.players.push(new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl)));
@@ -47,7 +50,7 @@ beforeEach(() => {
   key = 0;
   gate = null;
   jest.spyOn(common, 'request').mockImplementation(async (req) => {
-    const data = req.data ?? {};
+    const data: { answer?: unknown } = req.data ?? {};
     requests.push({ url: req.url, data });
     if (gate) await gate;
     const next = replies.shift();
@@ -94,7 +97,7 @@ describe('answer panel', () => {
 
   it('an item without a hint points at nothing', () => {
     commonData.today = 0;
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     render(page());
     expect(screen.queryByTestId('answer-hint')).toBeNull();
   });
@@ -135,7 +138,7 @@ describe('answer panel', () => {
 
   it('a tab change keeps the pending revive and the panel as they were, and disarms its hook', async () => {
     commonData.continues = 3;
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
     await act(async () => {});
@@ -159,7 +162,7 @@ describe('answer panel', () => {
   });
 
   it('an answer that could not be sent is not marked and may be given again', async () => {
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     replies.push(new Error('offline'));
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-1'));
@@ -174,7 +177,7 @@ describe('answer panel', () => {
   });
 
   it('a wrong answer without a run offers nothing', async () => {
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
     await act(async () => {});
@@ -182,7 +185,7 @@ describe('answer panel', () => {
   });
 
   it('one answer per question, also on a revisited page', async () => {
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     const view = render(page());
     fireEvent.press(screen.getByTestId('answer-option-1'));
     fireEvent.press(screen.getByTestId('answer-option-2'));
@@ -200,7 +203,7 @@ describe('answer panel', () => {
   /** A run of three broken by a wrong answer that offers a revive, whose ad the user starts. */
   async function startRevive() {
     commonData.continues = 3;
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     replies.push(judged(false, 0, { offer: 'revive:1' }));
     render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
@@ -291,7 +294,7 @@ describe('answer panel', () => {
 
   it('closing the page clears the reward slot it holds, and stops its countdown', async () => {
     commonData.continues = 2;
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     const view = render(page());
     fireEvent.press(screen.getByTestId('answer-option-2'));
     await act(async () => {});
@@ -307,7 +310,7 @@ describe('answer panel', () => {
   it('a right answer allowing doubling offers it; the ad credits it once', async () => {
     commonData.continues = 1;
     commonData.balance = 1;
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     replies.push(
       judged(true, 0, {
         balance: 1.01,
@@ -352,7 +355,7 @@ describe('answer panel', () => {
 
 describe('feed page', () => {
   it('shows a player that is not ready square, with the play icon only while paused', async () => {
-    setup([{ id: 1, video_url: 'http://m/1.mp4' }]);
+    setup([item()]);
     render(page());
     const view = screen.getByTestId('reel-video-view');
     expect(view.props.style).toMatchObject({ width: 375, height: 375 });
@@ -368,7 +371,7 @@ describe('feed page', () => {
   });
 
   it('player changes re-render the page alone, never what hosts it', async () => {
-    setup([{ id: 1, video_url: 'http://m/1.mp4', answer: 0 }]);
+    setup([item()]);
     let hostRenders = 0;
     function Host() {
       hostRenders += 1;

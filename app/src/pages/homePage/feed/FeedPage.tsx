@@ -106,17 +106,17 @@ function FeedAnswerPanel({ index }: { index: number }) {
   const fanbeiBonesDisplay = useField(feedState, 'fanbeiBonesDisplay');
   const reviveAvailable = useField(feedState, 'reviveAvailable');
   const adOffer = useField(feedState, 'adOffer');
-  const item = video.videoList[index] ?? {};
-  const option = (v: unknown) => (v === 1 || v === 2 ? v : 0);
+  const item = video.videoList[index];
+  if (!item) return null;
   return (
     <AnswerButton
       answerCallback={(choice) => recordAnswer(index, choice)}
-      rightOption={option(item.rightOption)}
-      hintOption={item.hint === 0 || item.hint === 1 ? item.hint + 1 : 0}
-      myAnswer={option(item.myAnswer)}
+      rightOption={item.rightOption ?? 0}
+      hintOption={item.hint === undefined ? 0 : item.hint + 1}
+      myAnswer={item.myAnswer ?? 0}
       adOffer={adOffer}
-      option1={String(item.option1 ?? '')}
-      option2={String(item.option2 ?? '')}
+      option1={item.option1}
+      option2={item.option2}
       fanbei={fanbei}
       fanbeiBones={fanbeiBones}
       fanbeiBonesDisplay={fanbeiBonesDisplay}

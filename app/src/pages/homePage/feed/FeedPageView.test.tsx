@@ -17,7 +17,7 @@ import { subscribe } from '@/utils/store';
 
 function feedOf(pages: number) {
   for (let i = 0; i < pages; i++) {
-    video.videoList.push({ id: i + 1, video_url: `http://m/${i}.mp4`, answer: 0 });
+    video.videoList.push({ id: i + 1, video_url: `http://m/${i}.mp4`, option1: 'a', option2: 'b' });
   }
   for (const uv of UserVideo.fetchVideo()) {
     feedPool.current.players.push(new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl)));

@@ -41,11 +41,8 @@ beforeEach(() => {
   // Same envelope and transport, aimed at the local service.
   jest
     .spyOn(common, 'request')
-    .mockImplementation((req, isPost) =>
-      request(
-        { ...req, url: req.url.replace(/^https?:\/\/[^/]+\//, base) as typeof req.url },
-        isPost,
-      ),
+    .mockImplementation((req) =>
+      request({ ...req, url: req.url.replace(/^https?:\/\/[^/]+\//, base) as typeof req.url }),
     );
   stopFlash = answer('bonusFlash', showBonusIn);
   jest.spyOn(common, 'checkMissionBones').mockResolvedValue(undefined);

@@ -12,6 +12,7 @@ import {
   UserVideo,
   VPVideoController,
 } from '@/controller/ReelVideoListController';
+import type { OptionNumber } from '@/controller/feedSource';
 import { screenCover } from '@/controller/screenCover';
 import { resetVideoSource, video } from '@/controller/feedSource';
 import { fireAndForget, log } from '@/utils/log';
@@ -30,7 +31,7 @@ async function fetchMorePlayers(
 ): Promise<VPVideoController[]> {
   return video.videoList
     .slice(players.length)
-    .map((item) => makePlayer(new UserVideo(String(item.video_url))));
+    .map((item) => makePlayer(new UserVideo(item.video_url)));
 }
 
 /** The first page; on failure the feed shows a retry instead of a spinner for ever. */
@@ -207,7 +208,7 @@ export function answerBones(): number | null {
 export interface AnswerOutcome {
   right: boolean;
   /** The right option, 1 or 2. */
-  rightOption: number;
+  rightOption: OptionNumber;
 }
 
 /** The toast of an answer that was not counted (no reply): it may be given again. */
@@ -224,11 +225,14 @@ export async function onAnswer(index: number, choice: number): Promise<AnswerOut
     log('answer not sent', index, bones === null ? 'no gain rule' : 'no item');
     return null;
   }
+  // The panel counts its options 0 and 1 as the service does; the item keeps them as 1 and 2.
+  const sent = choice === 1 ? 1 : 0;
+  const chosen: OptionNumber = sent === 1 ? 2 : 1;
   let reply;
   try {
     reply = await common.request({
       url: API.answer,
-      data: { video_id: item.id, answer: choice, bones: bones.toFixed(3) },
+      data: { video_id: item.id, answer: sent, bones: bones.toFixed(3) },
     });
   } catch (e) {
     log('answer failed', e instanceof Error ? e.message : e);
@@ -239,11 +243,12 @@ export async function onAnswer(index: number, choice: number): Promise<AnswerOut
   const data = (reply.data ?? {}) as Record<string, unknown>;
   const right = data.right === true;
   const rightAnswer = data.right_answer === 0 || data.right_answer === 1 ? data.right_answer : null;
+  const other: OptionNumber = chosen === 1 ? 2 : 1;
   const outcome: AnswerOutcome = {
     right,
-    rightOption: rightAnswer === null ? (right ? choice + 1 : 2 - choice) : rightAnswer + 1,
+    rightOption: rightAnswer === null ? (right ? chosen : other) : rightAnswer === 0 ? 1 : 2,
   };
-  item.myAnswer = choice + 1;
+  item.myAnswer = chosen;
   item.rightOption = outcome.rightOption;
   feedState.adOffer = typeof data.offer === 'string' ? data.offer : '';
   if (right) {
