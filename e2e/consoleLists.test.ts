@@ -142,20 +142,35 @@ test('the ledger at 1024×768: tabs, a date range and a CSV file that reads back
   await context.close();
 });
 
-test('a refresh that fails marks the rows as out of date; an ended session returns to sign-in', async () => {
+test('Chinese form checks; a failed refresh marks the rows as out of date; an ended session returns to sign-in', async () => {
   const { context, page, errors } = await openWindow(harness.browser, { viewport: SMALL });
   await signInToConsole(page, harness.stack, 'olive', PASSWORD);
+
+  // A form's checks speak Chinese.
+  await page.getByRole('link', { name: '规则' }).click();
+  const rules = page.getByRole('form', { name: '奖励规则' });
+  await page.getByLabel('基础奖励（元）').fill('-1');
+  await page.getByLabel('每日答题上限（题）').fill('');
+  await rules.getByRole('button', { name: '保存奖励规则' }).click();
+  await rules.getByText('必须大于 0').waitFor();
+  await rules.getByText('请输入数字').waitFor();
+
+  const waiting = await cashOut(
+    'pia',
+    Array.from({ length: 20 }, (_, i) => 1 + i),
+  );
   await page.getByRole('link', { name: '提现记录' }).click();
-  await page.getByRole('tab', { name: '已到账' }).click();
-  const table = page.getByRole('table', { name: '提现记录：已到账' });
-  await table.locator('tbody tr[data-row]').first().waitFor();
+  await page.getByRole('tab', { name: '待审核' }).click();
+  const table = page.getByRole('table', { name: '提现记录：待审核' });
+  await table.locator(`tbody tr[data-row="${waiting}"]`).waitFor();
+  const shown = await table.locator('tbody tr[data-row]').count();
 
   // The service out of reach: the rows stay, marked, with a message an operator can act on.
   await page.route('**/ops/**', (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: '刷新' }).click();
   await page.getByText('无法连接服务，请检查网络后重试', { exact: false }).waitFor();
   await page.getByText(/刷新失败，以下是 .* 的数据，可能已过期/).waitFor();
-  assert.equal(await table.locator('tbody tr[data-row]').count(), 1);
+  assert.equal(await table.locator('tbody tr[data-row]').count(), shown);
   await page.unroute('**/ops/**');
 
   // The service forgets every console session (revoked, or restarted on a fresh store).

@@ -216,8 +216,16 @@ for (const engine of engines()) {
         'within the range',
       );
 
-      for (const bad of ['tab=nope', 'sort=openid', 'page=0', 'count=201', 'from=yesterday']) {
-        assert.equal((await reviewer.get(`payouts/ledger?${bad}`)).http, 400, bad);
+      // Refused in Chinese, naming the field: no English of the validator reaches an operator.
+      for (const [bad, msg] of [
+        ['tab=nope', 'tab：请从给出的选项中选择'],
+        ['sort=openid', 'sort：请从给出的选项中选择'],
+        ['page=0', 'page：不能小于 1'],
+        ['count=201', 'count：不能大于 200'],
+        ['from=yesterday', 'from：请输入数字'],
+      ]) {
+        const r = await reviewer.get(`payouts/ledger?${bad}`);
+        assert.deepEqual([r.http, r.body.msg], [400, msg], bad);
       }
     });
 

@@ -19,13 +19,23 @@ import {
 const col = createColumnHelper<ReviewFacts>();
 const PAGE_SIZE = 50;
 
-/** A count whose entries show on hover, one a line. */
+/** A count that opens to its entries, one a line (by mouse or keyboard alike). */
 const listed = (id: string, header: string, lines: (f: ReviewFacts) => string[]) =>
   col.accessor((f) => lines(f).length, {
     id,
     header,
     meta: { minor: true },
-    cell: (c) => <span title={lines(c.row.original).join('\n')}>{c.getValue()}</span>,
+    cell: (c) =>
+      c.getValue() === 0 ? (
+        0
+      ) : (
+        <details className="listed">
+          <summary>{c.getValue()}</summary>
+          {lines(c.row.original).map((line, i) => (
+            <div key={i}>{line}</div>
+          ))}
+        </details>
+      ),
   });
 
 export function PayoutsPage() {
