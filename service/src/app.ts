@@ -1,5 +1,6 @@
 // Assembles the service: database, context and domain services, then one plugin per concern.
 
+import net from 'node:net';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { describeConfig, type Config } from './config';
@@ -238,13 +239,25 @@ export async function createService(
       if (closed) return;
       closed = true;
       draining = true;
+      await web?.close();
+      if (config.shutdownDrainMs > 0 && app.server.listening) {
+        // Stop taking connections but keep the open ones for a while: a proxy may be writing a
+        // request onto one that looks idle, and closing it would reset that request. Each reply
+        // from now on closes its connection, so a proxy under load uses up the connections it
+        // keeps; what is still idle after the drain is closed with the rest below.
+        let drained: NodeJS.Timeout | undefined;
+        await new Promise<void>((resolve) => {
+          net.Server.prototype.close.call(app.server, () => resolve());
+          drained = setTimeout(resolve, config.shutdownDrainMs);
+        });
+        clearTimeout(drained);
+      }
       const cut = setTimeout(() => {
         log.warn('shutdown: requests still in flight at the timeout are cut');
         app.server.closeAllConnections();
       }, config.shutdownTimeoutMs);
       cut.unref();
       try {
-        await web?.close();
         await app.close();
       } finally {
         clearTimeout(cut);

@@ -207,6 +207,8 @@ const EnvSchema = z.object({
   ),
   /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
   SHUTDOWN_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(10_000),
+  /** On SIGTERM, how long open connections may still bring requests after the listener closed. */
+  SHUTDOWN_DRAIN_MS: z.coerce.number().int().min(0).max(120_000).default(2000),
 
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 
@@ -348,6 +350,8 @@ export interface Config {
   metricsToken?: string;
   /** Time allowed on SIGTERM for requests in flight before the process exits anyway. */
   shutdownTimeoutMs: number;
+  /** Time on SIGTERM that open connections may still bring requests (listener closed). */
+  shutdownDrainMs: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** What /.well-known/ tells iOS and Android about the app that may open this site's links. */
   appLinks: {
@@ -516,6 +520,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sandboxOnPublicAddress: sandboxes.length > 0 && !isLoopback(e.HOST),
     metricsToken: e.METRICS_TOKEN,
     shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT_MS,
+    shutdownDrainMs: e.SHUTDOWN_DRAIN_MS,
     logLevel: e.LOG_LEVEL,
     appLinks: {
       appleTeamId: e.APPLE_TEAM_ID,
@@ -557,5 +562,6 @@ export function describeConfig(c: Config): Record<string, unknown> {
     sandboxes: c.sandboxes,
     metrics: c.metricsToken ? 'on' : 'off',
     shutdownTimeoutMs: c.shutdownTimeoutMs,
+    shutdownDrainMs: c.shutdownDrainMs,
   };
 }

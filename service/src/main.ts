@@ -17,11 +17,6 @@ async function main(): Promise<void> {
   }
   const log = createLogger(config);
   const service = await createService(config, { logger: log });
-  const { url, webUrl, consoleUrl } = await service.listen();
-  console.log(`Service: ${url}`);
-  if (webUrl) console.log(`App: ${webUrl}`);
-  if (consoleUrl) console.log(`Console: ${consoleUrl}`);
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -29,10 +24,13 @@ async function main(): Promise<void> {
     log.info({ signal }, 'shutting down');
     // The close cuts busy connections at the timeout; this is for a close that hangs after it
     // (a database that does not answer), so that the process always ends.
-    setTimeout(() => {
-      log.error('shutdown did not finish: exiting anyway');
-      process.exit(1);
-    }, config.shutdownTimeoutMs + 5000).unref();
+    setTimeout(
+      () => {
+        log.error('shutdown did not finish: exiting anyway');
+        process.exit(1);
+      },
+      config.shutdownDrainMs + config.shutdownTimeoutMs + 5000,
+    ).unref();
     service.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -41,8 +39,14 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Before the address is printed: whoever reads it may signal at once.
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const { url, webUrl, consoleUrl } = await service.listen();
+  console.log(`Service: ${url}`);
+  if (webUrl) console.log(`App: ${webUrl}`);
+  if (consoleUrl) console.log(`Console: ${consoleUrl}`);
 }
 
 main().catch((err: unknown) => {

@@ -57,6 +57,8 @@ export const BASE_ENV: Record<string, string> = {
   PAYOUT_MODE: 'manual',
   RATE_LIMIT: 'off',
   RULES_CACHE_MS: '0',
+  // Test clients keep idle connections: a stop closes them at once instead of waiting for them.
+  SHUTDOWN_DRAIN_MS: '0',
 };
 
 export interface Clock {

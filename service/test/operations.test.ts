@@ -358,6 +358,48 @@ for (const engine of engines()) {
       }
     });
 
+    test('with a drain, a kept-alive connection idle at the signal still brings a request', async () => {
+      const store = await freshStore(engine);
+      try {
+        const svc = await startProcess(store, { SHUTDOWN_DRAIN_MS: '60000' });
+        // One connection, kept alive: a proxy's connection between two requests.
+        const socket = net.connect(svc.port, '127.0.0.1');
+        let received = '';
+        let onData: (() => void) | undefined;
+        socket.on('data', (d: Buffer) => {
+          received += d.toString();
+          onData?.();
+        });
+        const closed = new Promise<void>((r) => socket.once('close', () => r()));
+        const replies = (n: number) =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              if ((received.match(/"status":0/g) ?? []).length >= n) resolve();
+            };
+            onData = check;
+            check();
+          });
+        const ask = 'GET /health/live HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n';
+        socket.write(ask);
+        await replies(1);
+        svc.child.kill('SIGTERM');
+        await svc.printed(/shutting down/);
+        let closedToNew = false;
+        for (let i = 0; i < 200 && !closedToNew; i++) closedToNew = await refused(svc.port);
+        assert.ok(closedToNew, 'new connections are refused');
+        socket.write(ask);
+        await replies(2);
+        await closed;
+        const second = received.slice(received.lastIndexOf('HTTP/1.1 '));
+        assert.match(second, /^HTTP\/1\.1 200 /);
+        assert.match(second, /connection: close/i);
+        // Its last connection closed, the process ends long before the drain's end.
+        assert.equal(await svc.exited, 0, svc.out());
+      } finally {
+        await store.drop();
+      }
+    });
+
     test('a request that never finishes is cut at the timeout and the process exits', async () => {
       const store = await freshStore(engine);
       try {

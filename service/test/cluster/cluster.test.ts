@@ -383,6 +383,51 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
     );
   });
 
+  test('a process restarted with SIGTERM under load drops nothing', async () => {
+    const STOPPED = 2;
+    let done = 0;
+    let restarting: Promise<void> | undefined;
+    let afterServed = -1;
+    const failures: { http: number; msg?: unknown }[] = [];
+    const enough = () =>
+      done >= MAX_REQUESTS || (done >= LOAD_REQUESTS / 2 && afterServed >= AFTER_RESTART);
+    await Promise.all(
+      accounts.map(async (account, u) => {
+        const named: Record<string, string> =
+          u % 2 === 0 ? { 'x-lumora-user': account.openid } : {};
+        // Items this suite's other load has not reached: users start far along their list.
+        for (let k = 150; k < videos.length && !enough(); k++) {
+          const v = videos[(u * 7 + k) % videos.length]!;
+          const r = await call(
+            'admin/api/answer',
+            { video_id: v.id, answer: v.answer, bones: '0.010' },
+            account,
+            proxy.url,
+            named,
+          );
+          if (r.http !== 200) failures.push(r);
+          done++;
+          if (afterServed >= 0) afterServed++;
+          if (!restarting && done >= LOAD_REQUESTS / 4) {
+            restarting = (async () => {
+              await stopProcess(processes[STOPPED]!);
+              const back = await startServiceProcess(ports[STOPPED]!, env);
+              processes[STOPPED] = back;
+              while (afterServed < 0 && done < MAX_REQUESTS) {
+                if ((await answersServed(back)) > 0) afterServed = 0;
+                else await new Promise((r) => setTimeout(r, 100));
+              }
+            })();
+          }
+        }
+      }),
+    );
+    await restarting;
+    assert.ok(afterServed >= 0, 'the restarted process served the load again');
+    assert.deepEqual(failures, [], 'requests that failed while a process restarted');
+    console.log(`# SIGTERM restart: ${done} requests, none failed`);
+  });
+
   test('the three share their rate limits', async () => {
     // A fixed one-minute window: a run that straddles two is tried once more.
     for (let attempt = 0; attempt < 2; attempt++) {
