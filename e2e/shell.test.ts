@@ -57,6 +57,40 @@ test('first start asks for consent, shows the splash ad, then the home page; a s
   await context.close();
 });
 
+test('while the consent is open only what every signed-out user gets is asked, without the device id, and the home page takes it', async () => {
+  const { context, page, errors } = await openWindow(harness.browser);
+  const asked: { path: string; at: 'consent' | 'after'; body: Record<string, unknown> }[] = [];
+  let agreed = false;
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!path.startsWith('/admin/api/')) return;
+    const body = (r.postDataJSON() as Record<string, unknown> | null) ?? {};
+    asked.push({ path: path.slice('/admin/api/'.length), at: agreed ? 'after' : 'consent', body });
+  });
+
+  await page.goto(harness.stack.appUrl);
+  await steerAds(page, 'finish');
+  await page.getByTestId('consent-agree').waitFor();
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/admin/api/videos')),
+  );
+  const beforeConsent = asked.filter((a) => a.at === 'consent');
+  assert.deepEqual(beforeConsent.map((a) => a.path).sort(), ['get_site', 'videos']);
+  const firstPage = beforeConsent.find((a) => a.path === 'videos')?.body;
+  assert.equal(firstPage?.page, '1');
+  for (const field of ['imei', 'openid', 'token']) assert.equal(firstPage?.[field], '', field);
+
+  agreed = true;
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('feed-layer').waitFor({ timeout: 15_000 });
+  // Taken as they came: neither is asked again; the device's own fetches wait for the consent.
+  assert.equal(asked.filter((a) => a.path === 'get_site').length, 1);
+  assert.equal(asked.filter((a) => a.path === 'videos').length, 1);
+  assert.ok(asked.some((a) => a.path === 'global_setting' && a.at === 'after'));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('declining the consent closes the app, offers another look, and asks again on the next start', async () => {
   const { context, page } = await openWindow(harness.browser);
   await page.goto(`${harness.stack.appUrl}?os=ios`);
