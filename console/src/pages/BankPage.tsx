@@ -37,7 +37,8 @@ function base64(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error ?? new Error(`cannot read ${file.name}`));
+    // The browser's own error text is English: name the file in the console's words instead.
+    reader.onerror = () => reject(new Error(`无法读取文件：${file.name}`));
     reader.readAsDataURL(file);
   });
 }
