@@ -90,6 +90,16 @@ test('a new user signs in, collects a mission, draws the lottery and cashes out 
   await page.getByTestId('tirger-draw').click();
   await page.getByText('观看完整广告能提升提现概率哦').waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('tirger-board').count(), 0);
+  // The close mark sits on the card's frame, clear of what the pop-up says.
+  const closeMark = await page.getByTestId('bonus-alert-close').boundingBox();
+  const said = await page.getByTestId('tirger-result').boundingBox();
+  assert.ok(closeMark && said);
+  assert.ok(
+    closeMark.x >= said.x + said.width ||
+      closeMark.y >= said.y + said.height ||
+      closeMark.y + closeMark.height <= said.y,
+    'the close mark is clear of the content',
+  );
   await page.getByTestId('bonus-alert-action').click();
   await page.getByTestId('bonus-alert-dialog').waitFor({ state: 'detached' });
   // The draw moved the answer-to-draw target on by 20.

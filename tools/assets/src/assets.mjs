@@ -226,7 +226,9 @@ const dialogDoc = (title, cheerful) => {
       'clip-path': doc.clip(rect(0, 22, 300, 320, 24)),
     }),
     rect(2, 24, 296, 316, 22, { fill: 'none', stroke: '#FFC98A', 'stroke-width': 2, opacity: 0.9 }),
-    rect(14, 56, 272, 204, 16, {
+    // The panel holds what the dialogs show (two or three lines from 60) and keeps clear of
+    // the frame's right band, where the close mark sits (92 from the top, 30 wide).
+    rect(38, 52, 224, 144, 16, {
       fill: doc.lin([
         [0, '#FFFDF7'],
         [1, '#FFF0D2'],
@@ -234,8 +236,26 @@ const dialogDoc = (title, cheerful) => {
       stroke: C.creamDeep,
       'stroke-width': 2,
     }),
-    rect(14, 56, 272, 10, 5, { fill: '#E8B070', opacity: 0.18 }),
+    rect(38, 52, 224, 10, 5, { fill: '#E8B070', opacity: 0.18 }),
   );
+  // Between the panel and the action button: a gold band of light, so the card is not bare.
+  doc.add(
+    ellipse(150, 232, 104, 22, { fill: '#FFD23F', opacity: 0.22 }),
+    ellipse(150, 232, 64, 12, { fill: '#FFF2A6', opacity: 0.28 }),
+  );
+  if (cheerful) {
+    doc.add(
+      coin(doc, 118, 230, 11),
+      coin(doc, 150, 224, 13),
+      coin(doc, 182, 230, 11, { tilt: 0.75 }),
+    );
+  } else {
+    doc.add(
+      sparkle(122, 230, 8, '#FFE27A'),
+      sparkle(150, 222, 11, '#FFF6C9'),
+      sparkle(178, 232, 7, '#FFE27A'),
+    );
+  }
   // Bottom corners: coins or stars either side of the action button.
   if (cheerful) {
     doc.add(coin(doc, 24, 318, 10), coin(doc, 278, 312, 8, { tilt: 0.75 }));
