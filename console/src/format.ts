@@ -1,13 +1,11 @@
 // How the console writes times, amounts and the names of things.
 
 import { REVIEW_FLAG_NAMES } from '@lumora/contract/src/ops';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+import { clockText, localOffsetMinutes } from '@lumora/contract/src/time';
 
 /** "YYYY-MM-DD" of an instant in the browser's time zone, as a date input holds it. */
 export function dateText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return clockText(ms, localOffsetMinutes(ms), 'date');
 }
 
 /** The instant a date input's day starts in the browser's time zone; undefined when empty. */
@@ -20,8 +18,7 @@ export function dayStart(date: string, plusDays = 0): number | undefined {
 /** "YYYY-MM-DD HH:mm" in the browser's time zone. */
 export function timeText(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '—';
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return clockText(ms, localOffsetMinutes(ms), 'minutes');
 }
 
 export const yuan = (v: number | null | undefined) =>

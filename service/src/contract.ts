@@ -11,3 +11,4 @@ export {
 export { SANDBOX_ROUTES, MEDIA_ROUTES } from '@lumora/contract/src/sandbox';
 export type * from '@lumora/contract/src/types';
 export { AD_REWARD_CALLBACK } from '@lumora/contract/src/ads';
+export { BEIJING_OFFSET_MINUTES, clockText } from '@lumora/contract/src/time';

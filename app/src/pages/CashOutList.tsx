@@ -1,4 +1,4 @@
-import type { CashOutRecord } from '@lumora/contract';
+import { type CashOutRecord, clockText, localOffsetMinutes } from '@lumora/contract';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -17,8 +17,6 @@ import { nav } from '@/utils/navigation';
 import { FetchedCard, useFetched } from '@/views/FetchedCard';
 import { PageHeader } from '@/views/PageHeader';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "YYYY-MM-DD HH:mm" of a time in seconds since the epoch, in local time: the device's offset
  * from UTC at that moment unless one is given (in minutes east of UTC).
@@ -27,11 +25,7 @@ export function dateText(createTime: unknown, utcOffsetMinutes?: number): string
   const seconds = typeof createTime === 'number' ? createTime : Number(createTime);
   if (!Number.isFinite(seconds)) return '';
   const ms = seconds * 1000;
-  const offset = utcOffsetMinutes ?? -new Date(ms).getTimezoneOffset();
-  const d = new Date(ms + offset * 60_000);
-  if (Number.isNaN(d.getTime())) return '';
-  const year = String(d.getUTCFullYear()).padStart(4, '0');
-  return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  return clockText(ms, utcOffsetMinutes ?? localOffsetMinutes(ms), 'minutes');
 }
 
 /**

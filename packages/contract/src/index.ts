@@ -3,3 +3,4 @@ export * from './envelope';
 export * from './types';
 export * from './sandbox';
 export * from './ads';
+export * from './time';

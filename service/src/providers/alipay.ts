@@ -2,6 +2,7 @@
 // of Alipay's asynchronous notification. Both use RSA2 (SHA256withRSA) over sorted key=value text.
 
 import crypto from 'node:crypto';
+import { BEIJING_OFFSET_MINUTES, clockText } from '../contract';
 import { signingText } from '../lib/signingText';
 
 /** The text Alipay signs: the canonical "k=v&…" text without `exclude`. */
@@ -28,8 +29,7 @@ export function rsaVerify(content: string, signature: string, publicKeyPem: stri
 
 /** Alipay's time format: "yyyy-MM-dd HH:mm:ss" in China time. */
 export function alipayTime(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  return d.toISOString().slice(0, 19).replace('T', ' ');
+  return clockText(ms, BEIJING_OFFSET_MINUTES, 'seconds');
 }
 
 /** Accepts PEM, or the bare base64 body that Alipay's key tool prints (PKCS#8 / SPKI). */
