@@ -58,7 +58,7 @@ export async function cancelAccount(): Promise<void> {
   fireAndForget('init', () => common.init());
 }
 
-/** One agreement text fetched from the service; the cancellation page also offers "注销账号". */
+/** Elua (EULA, misspelled): the agreement page; the cancellation page also offers "注销账号". */
 export function EluaPage() {
   const route = useRoute<AppRoute<'Elua'>>();
   // Checked all the same: a route can be opened from outside the app's own code.

@@ -21,7 +21,7 @@ export function onDrawTap(correctToday: number, drawTarget: number): void {
   fireAndForget('showTirger', () => common.showTirger(null));
 }
 
-/** The answer-to-draw button over the feed: a bubble with what is left, and the progress pill. */
+/** Dttx (答题提现, "answer to cash out"): the feed's button that opens the lottery once enough right answers are in today. */
 export function DttxButton({ correctToday, drawTarget }: Props) {
   const short = correctToday < drawTarget;
   return (

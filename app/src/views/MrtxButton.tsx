@@ -218,7 +218,7 @@ export function showTXwindows(): Promise<unknown> {
   });
 }
 
-/** The daily cash-out button over the feed: today's count against the cash-out target. */
+/** Mrtx (每日提现, "daily cash-out"): the feed's button whose bonus is collected in daily time windows. */
 export function MrtxButton({ correctToday }: { correctToday: number }) {
   useField(commonData, 'home_tasks_list');
   useField(commonData, 'today');

@@ -37,7 +37,7 @@ function encode(value: unknown, tag: StoreTag): Entry | undefined {
   }
 }
 
-/** Stores `value` under `key` with the setter of `type`; any other tag stores nothing. Returns `value`. */
+/** SET_LOCALSTORAGE: the typed preference store's set; an unknown `type` tag stores nothing. Returns `value`. */
 export async function SET_LOCALSTORAGE<V>(
   key: string,
   value: V,
@@ -53,7 +53,7 @@ export async function SET_LOCALSTORAGE<V>(
   return value;
 }
 
-/** The value stored under `key` with tag `type`; null when missing, of another tag, or an unknown tag. */
+/** GET_LOCALSTORAGE: the typed preference store's get; null when missing, of another tag, or an unknown tag. */
 export async function GET_LOCALSTORAGE(key: string, type: string): Promise<unknown> {
   if (!TAGS.has(type)) return null;
   if (SECRET_KEYS.has(key)) return type === 'String' ? await credentialStore.get(key) : null;

@@ -28,7 +28,7 @@ function balanceOf(reply: unknown): number | undefined {
 }
 
 /**
- * Collects one mission. The new balance comes from the service; without it nothing changes and
+ * finish_task: collects one daily mission (the endpoint of that name). The new balance comes from the service; without it nothing changes and
  * the collect fails with TaskNotCollected.
  */
 export async function finish_task(id: unknown): Promise<ServiceReply> {

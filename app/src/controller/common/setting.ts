@@ -5,7 +5,7 @@ export interface Setting {
   gains_ruler: Record<string, unknown>;
 }
 
-/** The service's rules. */
+/** The service's rules (`gains_ruler`), not the user's settings: the run's reward growth and the streak cap. */
 export const setting = createStore<Setting>({ gains_ruler: {} });
 
 /** `gains_ruler["limit"]` as an int, 0 when missing. */

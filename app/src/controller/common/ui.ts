@@ -49,7 +49,7 @@ export function hideloading(): void {
 // The dialogs among the shared operations: views and pages draw them, so these ask for them by
 // intent and the navigation layer answers.
 
-/** A confirm dialog: true for "确定", false for "取消", undefined when dismissed. */
+/** ShowModal: the confirm dialog; true for "确定", false for "取消", undefined when dismissed. */
 export function ShowModal(
   _context: unknown,
   title: string | null | undefined,
@@ -69,7 +69,7 @@ export function showBonusAlert(
   return ask('bonusAlert', { buttonText, content, title, confirmCallback });
 }
 
-/** The lottery ("tirger" is "tiger", as the draw was first called); completes when it has closed. */
+/** showTirger ("tiger", misspelled): opens the lottery; completes when it has closed. */
 export function showTirger(_context?: unknown): Promise<void> {
   return ask('lottery');
 }

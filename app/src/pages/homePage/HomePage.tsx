@@ -34,7 +34,7 @@ import { type ReelPageTag, ReelTabBar } from '@/views/ReelTabBar';
  */
 export type HomeTabs = Record<Exclude<ReelPageTag, 'home'>, ComponentType>;
 
-/** The app's root page once the splash is over: the tabs, the feed and what floats over it. */
+/** homePage: the app's root page once the splash is over: the tabs, the feed and what floats over it. */
 export function HomePage({ tabs }: { tabs: HomeTabs }) {
   useEffect(() => openHome(), []);
   useCoverWhenBuried();
