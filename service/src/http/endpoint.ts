@@ -36,6 +36,16 @@ type Handler<E extends EndpointName, S extends z.ZodRawShape, U> = (
 /** A schema for every field the endpoint reads (more may be checked). */
 type FieldsOf<E extends EndpointName> = z.ZodRawShape & Record<keyof EndpointRequest<E>, z.ZodType>;
 
+/**
+ * Each field's schema accepts whatever the contract lets the app send in it; where one does not,
+ * the field is asked for as a schema of the contract's type, so the type check names it.
+ */
+type AcceptsContract<E extends EndpointName, S extends z.ZodRawShape> = {
+  [K in keyof EndpointRequest<E>]-?: [EndpointRequest<E>[K]] extends [z.input<S[K & keyof S]>]
+    ? S[K & keyof S]
+    : z.ZodType<unknown, EndpointRequest<E>[K]>;
+};
+
 interface Common<S extends z.ZodRawShape> {
   fields: S;
   /** The route's rate limit: a row of the settings' RATE_LIMITS, counted once the caller is known. */
@@ -69,7 +79,7 @@ export class Endpoints {
 
   add<E extends EndpointName, S extends FieldsOf<E>>(
     name: E,
-    spec: EndpointSpec<E, S>,
+    spec: EndpointSpec<E, S> & { fields: AcceptsContract<E, S> },
     preHandler?: preHandlerAsyncHookHandler,
   ): void {
     const def = ENDPOINTS[name];
