@@ -16,6 +16,7 @@ import {
   type TestService,
 } from './helpers';
 import { breakAuditInserts, Console, loginFrom, operator, PASSWORD } from './opsClient';
+import { PayoutWorker, type PayoutProvider } from '../src/domain/payouts';
 
 /** A user with a waiting newcomer cash-out of 0.3 yuan; its payout id. */
 async function cashOut(ts: TestService, account: string): Promise<{ c: Client; id: number }> {
@@ -54,6 +55,53 @@ for (const engine of engines()) {
       owner = await operator(ts, 'owen', 'owner');
     });
     after(() => ts.stop());
+
+    test('workers of several processes on one database transfer an approved payout once', async () => {
+      const { id } = await cashOut(ts, 'two-workers');
+      assert.equal((await owner.post(`payouts/${id}/approve`)).http, 200);
+      const sent: number[] = [];
+      // A transfer that takes a moment, so both workers' passes overlap.
+      const slow: PayoutProvider = {
+        transfer: async (p) => {
+          sent.push(Number(p.id));
+          await new Promise((r) => setTimeout(r, 50));
+          return `T-${p.id}-${sent.length}`;
+        },
+      };
+      const failing: PayoutProvider = {
+        transfer: async () => {
+          throw new Error('provider unreachable');
+        },
+      };
+      const ctx = ts.service.ctx;
+      const worker = (provider: PayoutProvider) =>
+        new PayoutWorker(
+          ctx.db,
+          60_000,
+          () => ts.clock.t,
+          ctx.log.child({}, { level: 'silent' }),
+          provider,
+          async () => async () => null,
+          () => Promise.reject(new Error('no approvals here')),
+        );
+      await Promise.all([worker(slow).runOnce(), worker(slow).runOnce()]);
+      assert.deepEqual(
+        sent.filter((s) => s === id),
+        [id],
+        'sent once',
+      );
+      assert.equal((await payoutRow(ts, id)).status, 'paid');
+
+      // A transfer whose outcome is unknown is not sent again; it waits for an operator.
+      const unsure = await cashOut(ts, 'unsure-transfer');
+      assert.equal((await owner.post(`payouts/${unsure.id}/approve`)).http, 200);
+      await worker(failing).runOnce();
+      await worker(slow).runOnce();
+      assert.ok(!sent.includes(unsure.id), 'not sent after an unknown outcome');
+      const row = await payoutRow(ts, unsure.id);
+      assert.equal(row.status, 'pending');
+      assert.equal(row.review, 'approved');
+    });
 
     test('settle and fail by hand take approved payouts only, each with its audit row', async () => {
       const reviewer = await operator(ts, 'rhea', 'reviewer');

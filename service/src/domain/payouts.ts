@@ -30,6 +30,22 @@ export async function markPaid(
   return Number(r.numUpdatedRows) === 1;
 }
 
+/**
+ * Takes an approved payout for its transfer: true for exactly one caller, however many workers
+ * ask at once. `attempts` counts transfers started; a claimed payout is never sent again.
+ */
+export async function claimTransfer(db: Kysely<DB>, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payouts')
+    .set({ attempts: 1 })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('review', '=', 'approved')
+    .where('attempts', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** Why an operator's settle or fail was not done. */
 export type ManualRefusal = 'unknown' | 'not_approved' | 'closed';
 export type ManualOutcome = { ok: true } | { ok: false; why: ManualRefusal };
@@ -324,7 +340,21 @@ export class PayoutWorker {
         }
       }
       if (!approved || !this.provider) continue;
-      const ref = await this.provider.transfer(p);
+      // Several processes run this worker on one database: only the one that claims the payout
+      // sends it, so no payout is transferred twice.
+      if (!(await claimTransfer(this.db, Number(p.id)))) continue;
+      let ref: string;
+      try {
+        ref = await this.provider.transfer(p);
+      } catch (err) {
+        // Whether the money left is unknown: the payout stays claimed (never sent again by a
+        // worker) and waits, approved, for an operator to check the provider and settle or fail it.
+        this.log.error(
+          { err, payoutId: p.id },
+          'payout transfer failed; settle or fail it by hand',
+        );
+        continue;
+      }
       if (await markPaid(this.db, Number(p.id), ref, this.now())) {
         settled++;
         this.log.info({ payoutId: p.id, amount: p.amount }, 'payout settled');
