@@ -8,9 +8,7 @@ import { ShowModal } from '@/views/overlay/ModalBox';
 /** Answers the dialogs `common` asks for; the app root calls it once at start. */
 export function answerCommonDialogs(): void {
   answer('confirm', ({ title, content }) => ShowModal(null, title, content));
-  answer('bonusAlert', ({ buttonText, content, title, confirmCallback }) =>
-    showBonusAlert(null, buttonText, content, title, confirmCallback),
-  );
+  answer('bonusAlert', showBonusAlert);
   answer('lottery', () => openLottery(lotteryScreens));
   answer('signIn', openLoginDialog);
 }

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { Intents } from '@/controller/intents';
 import { type ImageName, images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
 import { showDialog } from '@/views/overlay/dialogs';
@@ -88,13 +89,12 @@ const styles = StyleSheet.create({
  * Opens the reward dialog over the current page; a tap outside closes it. Completes when the
  * dialog has closed, by whatever means.
  */
-export async function showBonusAlert(
-  _context: unknown,
-  buttonText: string,
-  content: ReactNode,
-  title: string,
-  confirmCallback?: () => unknown,
-): Promise<void> {
+export async function showBonusAlert({
+  buttonText,
+  content,
+  title,
+  confirmCallback,
+}: Intents['bonusAlert']['ask']): Promise<void> {
   await showDialog<void>(
     (close) => (
       <BonusAlert

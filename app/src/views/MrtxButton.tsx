@@ -25,7 +25,6 @@ import { fireAndForget, log } from '@/utils/log';
 import { useField } from '@/utils/store';
 import { realText } from '@/views/numberText';
 import { ProgressPill } from '@/views/ProgressPill';
-import { showBonusAlert } from '@/views/BonusAlert';
 import { showDialog, useSettled } from '@/views/overlay/dialogs';
 import { Backdrop } from '@/views/Backdrop';
 import { type MissionState, MissionStateButton } from '@/views/MissionStateButton';
@@ -93,7 +92,7 @@ export async function collectInWindow(
     common.hideloading();
     rebuild();
   }
-  await showBonusAlert(
+  await common.showBonusAlert(
     null,
     '去提现',
     createElement(CollectedContent, { bonus: entry.bonus, balance: commonData.balance }),
