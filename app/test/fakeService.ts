@@ -14,6 +14,8 @@ export interface Received {
   /** The address as it arrived, with its query. */
   url: string;
   contentType: string;
+  /** The user a load balancer would keep on one process (X-Lumora-User), or ''. */
+  affinity: string;
   /** The body as sent. */
   text: string;
   /** A JSON object body, or a GET's query; {} otherwise. */
@@ -88,6 +90,7 @@ export async function startFakeService(): Promise<FakeService> {
         path,
         url: req.url ?? '',
         contentType: String(req.headers['content-type'] ?? ''),
+        affinity: String(req.headers['x-lumora-user'] ?? ''),
         text,
         body: req.method === 'GET' ? Object.fromEntries(url.searchParams) : decode(text),
         at: Date.now(),

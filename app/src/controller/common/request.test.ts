@@ -42,6 +42,15 @@ describe('request envelope', () => {
     expect(sent).toMatchObject({ imei: 'dev-1', openid: 'o-1', token: 't-1' });
     expect(sent.timestamp).toMatch(/^\d+$/);
     expect(received[0].contentType).toBe('application/json');
+    expect(received[0].affinity).toBe('o-1');
+  });
+
+  it('names no user to the load balancer when none is signed in, nor on a form or a GET', async () => {
+    await request({ url: at(ANY_POST), data: {} });
+    commonData.openid = 'o-1';
+    await request({ url: at(ANY_POST), data: {} as never, form: true });
+    await request({ url: at('admin/api/get_site') });
+    expect(received.map((r) => r.affinity)).toEqual(['', '', '']);
   });
 
   it('puts "timeStamp" "0" in when there is no data, and overwrites caller envelope fields', async () => {

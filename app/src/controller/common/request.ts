@@ -122,7 +122,13 @@ export async function request<E extends EndpointName>(
     if (useForm) init.body = formBody(data);
     else {
       init.body = JSON.stringify(data);
-      init.headers = { 'content-type': 'application/json' };
+      // The user's id lets a load balancer keep one user on one process, whose cached state then
+      // saves a read; it picks a process and nothing else. Only on JSON posts, which a browser
+      // asks the service about anyway, so it costs no extra round trip.
+      init.headers = {
+        'content-type': 'application/json',
+        ...(openid ? { 'x-lumora-user': openid } : {}),
+      };
     }
   }
 
