@@ -7,17 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { realText } from './numberText';
 import { common, commonData, commonEvent } from '@/controller/common';
 import { EarnedRise } from '@/views/EarnedRise';
-import { ads } from '@/controller/ads';
+import { OfferState, REWARD_PENDING_TEXT, type OfferProps } from '@/controller/answerOffer';
 import { type ImageName, images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
-import { fireAndForget, log } from '@/utils/log';
-import { createStore, useField } from '@/utils/store';
+import { useField } from '@/utils/store';
 import { Backdrop } from '@/views/Backdrop';
-
-export const OFFER_SECONDS = 100;
-
-/** 0 no offer; 1 doubling; 2 revive. */
-export type OfferMode = 0 | 1 | 2;
 
 /** What the service made of an answer: right or not, and which option was (1 or 2). */
 export interface AnswerResult {
@@ -25,7 +19,7 @@ export interface AnswerResult {
   rightOption: number;
 }
 
-export interface AnswerButtonProps {
+export interface AnswerButtonProps extends OfferProps {
   /** Sends the choice (0 or 1); null when it was not counted, so the question stays open. */
   answerCallback: (choice: number) => Promise<AnswerResult | null>;
   /** The right option (1 or 2) once an earlier answer was judged; 0 while unknown. */
@@ -34,17 +28,10 @@ export interface AnswerButtonProps {
   hintOption: number;
   /** 0 unanswered, else the option chosen earlier. */
   myAnswer: number;
-  /** The service's offer id the rewarded ad is for (see the answer reply's "offer"). */
-  adOffer: string;
   option1: string;
   option2: string;
-  fanbei: number;
-  fanbeiBones: number;
   fanbeiBonesDisplay: number;
   reviveAvailable: boolean;
-  onRevived: () => void;
-  /** The doubling was taken: it is not offered again for this answer. */
-  onDoubled: () => void;
 }
 
 const NOT_CHOSEN: ImageName = 'assets/images/anniu_weixuanzhong@2x.png';
@@ -63,166 +50,6 @@ export function optionImage(k: number, chosenOption: number, rightOption: number
 
 /** A reply slower than this shows a small spinner on the chosen option. */
 export const SLOW_REPLY_MS = 1500;
-/** A watched revive whose credit the service has not confirmed yet. */
-export const REWARD_PENDING_TEXT = '奖励确认中';
-/** How often, and how many times, a pending revive claim is asked again in the background. */
-export const CLAIM_BACKGROUND_MS = 5000;
-export const CLAIM_BACKGROUND_RETRIES = 6;
-
-/**
- * The panel's offer: its countdown and mode, and its reward handler. One per panel, so the
- * handler keeps its identity and the reward slot can be compared with it when the panel closes.
- */
-export class OfferState {
-  /** What the panel shows of the offer; an observable record (`utils/store`). */
-  readonly shown = createStore<{ countdown: number; offerMode: OfferMode; claimPending: boolean }>({
-    countdown: 0,
-    offerMode: 0,
-    // The revive's ad was watched but its credit not confirmed yet: the offer stays, and a
-    // tap (or the background retry) asks again instead of showing another ad.
-    claimPending: false,
-  });
-  private claiming = false;
-  private claimRetries = 0;
-  private claimTimer: ReturnType<typeof setTimeout> | null = null;
-  props: AnswerButtonProps;
-  private timer: ReturnType<typeof setInterval> | null = null;
-
-  /** This panel's answer was right and its reply may still allow doubling. */
-  private rightHere = false;
-
-  constructor(props: AnswerButtonProps) {
-    this.props = props;
-  }
-
-  setProps(props: AnswerButtonProps) {
-    this.props = props;
-  }
-
-  /** The service judged this panel's answer right: a reply allowing doubling offers it. */
-  answeredRight() {
-    this.rightHere = true;
-    // The reply's doubling fields may have reached the props before the judgement did.
-    this.offerDoubling(this.props.fanbei);
-  }
-
-  /** After a right answer on this panel, a reply allowing doubling starts the doubling offer. */
-  offerDoubling(fanbei: number) {
-    if (fanbei === 1 && this.rightHere && this.offerMode === 0) {
-      this.rightHere = false;
-      this.start(1);
-    }
-  }
-
-  get countdown(): number {
-    return this.shown.countdown;
-  }
-
-  get offerMode(): OfferMode {
-    return this.shown.offerMode;
-  }
-
-  start(mode: OfferMode) {
-    this.stopTimer();
-    this.shown.offerMode = mode;
-    this.shown.countdown = OFFER_SECONDS;
-    this.timer = setInterval(() => {
-      if (this.shown.countdown < 1) {
-        this.shown.offerMode = 0;
-        this.stopTimer();
-      } else {
-        this.shown.countdown -= 1;
-      }
-    }, 1000);
-  }
-
-  stopTimer() {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  /** Asks for the rewarded ad; its reward reaches this panel only. */
-  requestAd() {
-    if (this.shown.claimPending) {
-      fireAndForget('revive claim', this.claimRevive());
-      return;
-    }
-    ads.rewardCallback = this.afterReward;
-    fireAndForget('showRewardAd', ads.showRewardAd(this.props.adOffer));
-  }
-
-  /**
-   * Runs when the ad network reports the reward stage, whatever `verified` says: the service
-   * credits the reward once the network has confirmed the view to it.
-   */
-  afterReward = async (_verified: boolean): Promise<void> => {
-    this.releaseSlot();
-    this.shown.countdown = 0;
-    this.stopTimer();
-    const mode = this.shown.offerMode;
-    if (mode !== 1) {
-      await this.claimRevive();
-    } else {
-      await creditDoubling(this.props.fanbeiBones, this.props.onDoubled);
-    }
-  };
-
-  /**
-   * Claims the revive of a watched ad. While the service has not confirmed the view, the offer
-   * and its claim stay pending ("奖励确认中"), asked again in the background and on the next tap.
-   */
-  async claimRevive(): Promise<void> {
-    if (this.claiming) return;
-    this.claiming = true;
-    this.stopClaimRetry();
-    let outcome;
-    try {
-      outcome = await ads.claimRewardOutcome(2);
-    } finally {
-      this.claiming = false;
-    }
-    if (outcome.kind === 'waiting') {
-      if (!this.shown.claimPending) void common.showToast(REWARD_PENDING_TEXT);
-      this.shown.claimPending = true;
-      if (this.claimRetries < CLAIM_BACKGROUND_RETRIES) {
-        this.claimRetries += 1;
-        this.claimTimer = setTimeout(
-          () => fireAndForget('revive claim', this.claimRevive()),
-          CLAIM_BACKGROUND_MS,
-        );
-      }
-      return;
-    }
-    this.shown.claimPending = false;
-    this.claimRetries = 0;
-    if (outcome.kind === 'refused') {
-      this.shown.offerMode = 0;
-      if (outcome.msg !== undefined) void common.showToast(outcome.msg);
-      return;
-    }
-    const run = (outcome.reply.data as { continues?: unknown } | undefined)?.continues;
-    if (typeof run === 'number' && Number.isInteger(run)) commonData.continues = run;
-    this.props.onRevived();
-    void common.showToast('复活成功');
-  }
-
-  private stopClaimRetry() {
-    if (this.claimTimer) clearTimeout(this.claimTimer);
-    this.claimTimer = null;
-  }
-
-  private releaseSlot() {
-    if (ads.rewardCallback === this.afterReward) ads.rewardCallback = null;
-  }
-
-  /** The page left the view: the offer ends and a later reward must not reach it. */
-  close() {
-    this.stopTimer();
-    this.stopClaimRetry();
-    this.releaseSlot();
-  }
-}
-
 /** The answer panel of one feed page: the question, two options and the ad offer. */
 export function AnswerButton(props: AnswerButtonProps) {
   const { fanbei, reviveAvailable } = props;
@@ -233,7 +60,7 @@ export function AnswerButton(props: AnswerButtonProps) {
   const [slow, setSlow] = useState(false);
   const mounted = useRef(true);
   const sending = useRef(false);
-  const [offer] = useState(() => new OfferState(props));
+  const [offer] = useState(() => new OfferState(props, showDoubled));
   const countdown = useField(offer.shown, 'countdown');
   const offerMode = useField(offer.shown, 'offerMode');
   const claimPending = useField(offer.shown, 'claimPending');
@@ -456,22 +283,9 @@ function Hint() {
   );
 }
 
-/** Doubling after a right answer: the service credits it and returns the new balance. */
-async function creditDoubling(bones: number, onDoubled: () => void): Promise<void> {
-  const before = commonData.balance;
-  // Offered once: a second ad for the same answer must not credit again.
-  onDoubled();
-  const reply = await ads.claimReward(1, bones.toFixed(3));
-  if (!reply) return;
-  fireAndForget('showBonusIn', () => commonEvent.showBonusIn());
-  const balance = (reply.data as { balance?: unknown } | undefined)?.balance;
-  if (typeof balance !== 'number' || !Number.isFinite(balance)) {
-    log('doubling reply without a balance');
-    return;
-  }
-  commonData.balance = balance;
-  const gained = Number((balance - before).toFixed(3));
-  await common.showBonusAlert(
+/** The reward dialog of a credited doubling: what it added and the new balance. */
+function showDoubled(gained: number): Promise<void> {
+  return common.showBonusAlert(
     null,
     '去提现',
     <View style={styles.alertContent}>
