@@ -7,6 +7,8 @@ import { ConfigPage, parseDateTime, vipExpiryShown } from './ConfigPage';
 import { common } from '@/controller/common';
 import { commonData, resetCommonData } from '@/controller/common/commonData';
 import { nav } from '@/utils/navigation';
+import { overlay } from '@/controller/common/overlay';
+import { clearWatchHistory, recordWatch, watchHistory } from '@/platform/standins/drama/catalogue';
 
 function Vip() {
   return <Text>vip page</Text>;
@@ -158,4 +160,43 @@ describe('logout', () => {
       expect(row('昵称').getByText('小明')).toBeTruthy();
     }
   });
+});
+
+describe('清除缓存', () => {
+  const UNLOCKED = 'Unlock_1024';
+  const size = () => screen.getByTestId('config-cache-size');
+
+  beforeEach(async () => {
+    await clearWatchHistory();
+    await recordWatch(1024, 7);
+    await common.SET_LOCALSTORAGE(UNLOCKED, ['6', '7'], 'List');
+  });
+
+  it.each([
+    ['取消', false],
+    ['确定', true],
+  ])(
+    '"%s": the watch history is cleared: %p; unlocked episodes always stay',
+    async (button, cleared) => {
+      await openSettings();
+      await waitFor(() => expect(size()).toHaveTextContent(/^[1-9]\d* B$/));
+      const before = size().props.children as string;
+      await act(async () => fireEvent.press(screen.getByText('清除缓存')));
+      // A second tap (the row is behind the question now) asks nothing more.
+      const hiddenRow = screen.getByText('清除缓存', { includeHiddenElements: true });
+      await act(async () => fireEvent.press(hiddenRow));
+      expect(await screen.findAllByText('确定清除缓存吗？')).toHaveLength(1);
+      await act(async () => fireEvent.press(screen.getByText(button)));
+      await waitFor(() => expect(screen.queryByText('确定清除缓存吗？')).toBeNull());
+      if (cleared) {
+        await waitFor(() => expect(size()).toHaveTextContent('0 B'));
+        expect(overlay.toast?.message).toBe('已清除');
+        await expect(watchHistory()).resolves.toEqual([]);
+      } else {
+        expect(size()).toHaveTextContent(before);
+        await expect(watchHistory()).resolves.toHaveLength(1);
+      }
+      await expect(common.GET_LOCALSTORAGE(UNLOCKED, 'List')).resolves.toEqual(['6', '7']);
+    },
+  );
 });

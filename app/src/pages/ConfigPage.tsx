@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EluaType } from './EluaPage';
 import { openFeedback } from './FeedbackCard';
+import { cacheSizeText, clearCache } from '@/controller/cacheClearing';
 import { common, commonData } from '@/controller/common';
 import { settings } from '@/config/settings';
 import { Chevron } from '@/views/icons';
@@ -107,6 +108,7 @@ export function ConfigPage() {
           <ConfigItem label="隐私条款" trailing={arrow} onPress={elua('privacy')} />
           <ConfigItem label="账号注销" trailing={arrow} onPress={elua('cancellation')} />
           <RecommendationRow />
+          <CacheRow />
           <ConfigItem label="意见反馈" trailing={arrow} onPress={() => void openFeedback()} />
           <ConfigItem label="关于我们" trailing={arrow} onPress={elua('aboutUs')} />
           <ConfigItem
@@ -164,6 +166,45 @@ function MembershipCard() {
         <Chevron size={15} color="#fff" direction="right" />
       </LinearGradient>
     </Pressable>
+  );
+}
+
+/** 清除缓存 with the size it would free; a tap asks first, and one clearing runs at a time. */
+function CacheRow() {
+  // undefined while measuring, null when the size could not be read.
+  const [size, setSize] = useState<string | null | undefined>(undefined);
+  const [clearing, setClearing] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void cacheSizeText().then((text) => {
+      if (live) setSize(text);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const onPress = () => {
+    let started = false;
+    void clearCache(() => {
+      started = true;
+      setClearing(true);
+    }).then((after) => {
+      if (!started) return;
+      setClearing(false);
+      if (after !== undefined) setSize(after);
+    });
+  };
+  const text = clearing ? '清除中…' : size === undefined ? '计算中…' : (size ?? '');
+  return (
+    <ConfigItem
+      label="清除缓存"
+      trailing={
+        <Text style={styles.value} testID="config-cache-size">
+          {text}
+        </Text>
+      }
+      onPress={onPress}
+    />
   );
 }
 

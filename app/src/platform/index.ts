@@ -1,6 +1,7 @@
 // Device build: every SDK and facility is the native module linked into the app.
 import { NativeBannerAdView, NativeSplashAdView, nativeAdSdk } from './native/ads';
 import { nativeMessenger, nativePlatformViews } from './native/channels';
+import { nativeAppCache } from './native/cache';
 import { nativeCredentialStore } from './native/credentials';
 import {
   appStateLifecycle,
@@ -30,6 +31,7 @@ export const backButton: PlatformBindings['backButton'] = nativeBackButton;
 export const permissions: PlatformBindings['permissions'] = nativePermissions;
 export const processExit: PlatformBindings['processExit'] = nativeProcessExit;
 export const credentialStore: PlatformBindings['credentialStore'] = nativeCredentialStore;
+export const appCache: PlatformBindings['appCache'] = nativeAppCache;
 export const secureRandom: PlatformBindings['secureRandom'] = nativeSecureRandom;
 /** The native SDKs draw their own screens. */
 export const PlatformHost: PlatformBindings['PlatformHost'] = () => null;

@@ -1,6 +1,7 @@
 // Web build and tests: every SDK is served by a stand-in that behaves like it from the app's
 // side and shows a person what is happening. A device build never includes this file.
 import { resetStandInAds, standInAdSdk } from './standins/ads';
+import { standInAppCache } from './standins/cache';
 import { standInCredentialStore } from './standins/credentials';
 import {
   standInAppInfo,
@@ -47,6 +48,7 @@ export const backButton: PlatformBindings['backButton'] = standInBackButton;
 export const permissions: PlatformBindings['permissions'] = standInPermissions;
 export const processExit: PlatformBindings['processExit'] = standInProcessExit;
 export const credentialStore: PlatformBindings['credentialStore'] = standInCredentialStore;
+export const appCache: PlatformBindings['appCache'] = standInAppCache;
 export const secureRandom: PlatformBindings['secureRandom'] = standInSecureRandom;
 export const PlatformHost: PlatformBindings['PlatformHost'] = StandInPlatformHost;
 export const standIns: PlatformBindings['standIns'] = controls;

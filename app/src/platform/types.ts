@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { AdSdk, BannerAdViewComponent, SplashAdViewComponent } from './ads/AdSdk';
+import type { AppCache } from './cache/AppCache';
 import type { AlipaySdk } from './alipay/AlipaySdk';
 import type { ChannelMessenger } from './channel/MethodChannel';
 import type { CredentialStore } from './credentials/CredentialStore';
@@ -36,6 +37,8 @@ export interface PlatformBindings {
   credentialStore: CredentialStore;
   /** The cryptographic random source. */
   secureRandom: SecureRandom;
+  /** Cached images, clips and the drama watch history, which 清除缓存 clears. */
+  appCache: AppCache;
   /** Mounted once above the navigator; draws whatever the SDKs put over the app. */
   PlatformHost: ComponentType;
   /** Steering for the stand-ins; null in a device build. */

@@ -75,6 +75,19 @@ export function watchHistory(): Promise<readonly HistoryEntry[]> {
   return historyTurns(readHistory);
 }
 
+/** What the stored history takes, in bytes of its UTF-8 text. */
+export function watchHistoryBytes(): Promise<number> {
+  return historyTurns(async () => {
+    const raw = await AsyncStorage.getItem(HISTORY_KEY);
+    return raw ? new TextEncoder().encode(raw).length : 0;
+  });
+}
+
+/** Forgets what was watched; unlocked episodes are the app's own records and stay. */
+export function clearWatchHistory(): Promise<void> {
+  return historyTurns(() => AsyncStorage.removeItem(HISTORY_KEY));
+}
+
 /** The record the SDK hands out, as JSON text. */
 export function recordText(d: SampleDrama, currentEpisode?: number): string {
   const r: Record<string, unknown> = {
