@@ -49,7 +49,10 @@ for (const engine of engines()) {
             const form = new FormData();
             for (const [k, v] of Object.entries(body)) form.append(k, String(v));
             const res = await fetch(ts.url + def.path, { method: 'POST', body: form });
-            const asForm = { http: res.status, json: (await res.json()) as { status?: number } };
+            const asForm = {
+              http: res.status,
+              json: (await res.json()) as { status?: number; msg?: unknown },
+            };
             for (const [how, r] of [
               ['json', asJson],
               ['form', asForm],
@@ -57,6 +60,8 @@ for (const engine of engines()) {
               const what = `${name}.${field}=${JSON.stringify(bad)} (${how})`;
               assert.equal(r.http, 200, what);
               assert.equal(r.json.status, 1, what);
+              // The refusal names the field in Chinese, never by its key.
+              assert.doesNotMatch(String(r.json.msg), /[A-Za-z]/, what);
             }
           }
         }

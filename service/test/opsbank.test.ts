@@ -152,12 +152,24 @@ for (const engine of engines()) {
         [],
       );
 
-      for (const name of ['../escape.mp4', 'a/b.mp4', '.hidden', 'manifest.csv']) {
+      // Names a folder cannot hold are refused as the upload arrives, not as a failed import:
+      // control characters, and names past the file system's 255 bytes (85 Chinese characters).
+      for (const name of [
+        '../escape.mp4',
+        'a/b.mp4',
+        '.hidden',
+        'manifest.csv',
+        'a\nb.mp4',
+        'tab\t.mp4',
+        `${'歌'.repeat(86)}.mp4`,
+      ]) {
         const files = [
           { name: 'manifest.csv', data: '' },
           { name, data: Buffer.from('x').toString('base64') },
         ];
-        assert.equal((await op.post('bank/import', { files })).http, 400, name);
+        const refused = await op.post('bank/import', { files });
+        assert.equal(refused.http, 400, name);
+        assert.match(refused.body.msg, /^文件名不可用/, name);
       }
     });
 

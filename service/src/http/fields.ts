@@ -91,6 +91,9 @@ const FIELD_NAMES: Record<string, string> = {
   device_id: '设备标识',
   model: '设备型号',
   timestamp: '时间戳',
+  content: '反馈内容',
+  contact: '联系方式',
+  all: '全部会话',
 };
 
 export type FieldsSchema<T extends z.ZodRawShape> = z.ZodObject<T & typeof envelopeShape>;

@@ -29,8 +29,12 @@ const Query = z.object({
   order: z.enum(['asc', 'desc']).default('desc'),
 });
 
-/** A file name as the folder had it: no folders, nothing hidden, no way out of the folder. */
-const SAFE_NAME = /^[^/\\\0]+$/;
+/**
+ * A file name as the folder had it: no folders, nothing hidden, no way out of the folder, no
+ * control characters, and short enough for the file system to hold (255 bytes).
+ */
+const SAFE_NAME = /^[^/\\\u0000-\u001f\u007f]+$/;
+const MAX_NAME_BYTES = 255;
 
 type VideoList = SelectQueryBuilder<DB, 'videos', object>;
 
@@ -155,7 +159,12 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
       const names = new Set<string>();
       let bytes = 0;
       for (const f of files) {
-        if (!SAFE_NAME.test(f.name) || f.name.startsWith('.') || names.has(f.name)) {
+        if (
+          !SAFE_NAME.test(f.name) ||
+          Buffer.byteLength(f.name) > MAX_NAME_BYTES ||
+          f.name.startsWith('.') ||
+          names.has(f.name)
+        ) {
           throw new OpsError(400, `文件名不可用：${f.name}`);
         }
         names.add(f.name);
