@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
 import { SANDBOX_ROUTES } from '../src/contract';
 import { CODE_TTL_MS } from '../src/sandbox/wechat';
 import {
@@ -7,6 +9,7 @@ import {
   engines,
   post,
   rawRequest,
+  startService,
   suiteService,
   userRow,
   type TestService,
@@ -215,6 +218,75 @@ for (const engine of engines()) {
         .where('title', '=', '关于我们')
         .execute();
       assert.equal((await ts.call('xieyi', { title: '关于我们' })).data.content, '新版本');
+    });
+  });
+}
+
+/** A stand-in for WeChat's API that answers every code with one open id and `profile`. */
+async function fakeWechat(profile: () => Record<string, unknown>) {
+  let n = 0;
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    res.setHeader('content-type', 'application/json');
+    if (url.pathname === '/sns/oauth2/access_token') {
+      n += 1;
+      res.end(JSON.stringify({ access_token: `at${n}`, openid: `o-profile-${n}` }));
+    } else if (url.pathname === '/sns/userinfo') {
+      res.end(JSON.stringify(profile()));
+    } else {
+      res.statusCode = 404;
+      res.end('{}');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+for (const engine of engines()) {
+  describe(`a WeChat profile as WeChat sends it [${engine}]`, () => {
+    let profile: Record<string, unknown> = {};
+    let peer: Awaited<ReturnType<typeof fakeWechat>>;
+    let ts: TestService | undefined;
+    before(async () => {
+      peer = await fakeWechat(() => profile);
+      ts = await startService(engine, {
+        env: {
+          WECHAT_API_BASE: peer.base,
+          WECHAT_APP_ID: 'wx0123456789abcdef',
+          WECHAT_APP_SECRET: 'test-wechat-secret',
+        },
+      });
+    });
+    after(async () => {
+      peer.close();
+      await ts?.stop();
+    });
+
+    test('signs in whatever the profile holds, keeping only a clean nickname and an http(s) picture', async () => {
+      const long = `https://wx.qlogo.cn/${'a'.repeat(600)}`;
+      // [nickname, picture] sent → [nickname, picture] kept ('' = the default or none).
+      const cases: [unknown, unknown, string, string][] = [
+        ['小明', 'https://wx.qlogo.cn/mmopen/1/132', '小明', 'https://wx.qlogo.cn/mmopen/1/132'],
+        ['a\u0000b', 'http://wx.qlogo.cn/2', 'ab', 'http://wx.qlogo.cn/2'],
+        ['line\nbreak\u007f', 'javascript:alert(1)', 'linebreak', ''],
+        ['\u0000\u0001', 'data:image/svg+xml,<svg onload=alert(1)>', '', ''],
+        ['=HYPERLINK("x")', 'not a url', '=HYPERLINK("x")', ''],
+        [42, long, '', ''],
+        ['名'.repeat(100), ['https://x/'], '名'.repeat(64), ''],
+        // Kept as the URL parser writes it: escaped, with nothing left to break out of it.
+        [null, 'https://wx.qlogo.cn/a\u0000b "x', '', 'https://wx.qlogo.cn/a%00b%20%22x'],
+        ['😀'.repeat(70), 'HTTPS://WX.QLOGO.CN/c', '😀'.repeat(64), 'https://wx.qlogo.cn/c'],
+      ];
+      for (const [nickname, headimgurl, keptName, keptPicture] of cases) {
+        profile = { nickname, headimgurl };
+        const what = JSON.stringify(profile).slice(0, 80);
+        const r = await ts!.call('login', { code: 'any', device_id: 'd', model: 'm' });
+        assert.equal(r.status, 0, `${what}: ${r.text}`);
+        const u = await userRow(ts!, r.data.id as string);
+        const name = keptName || `微信用户${String(r.data.id).slice(-4)}`;
+        assert.deepEqual([u.nickname, u.avatar_url], [name, keptPicture], what);
+      }
     });
   });
 }

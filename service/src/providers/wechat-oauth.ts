@@ -64,13 +64,25 @@ export class WechatOAuth {
       infoUrl.searchParams.set('access_token', token.access_token);
       infoUrl.searchParams.set('openid', token.openid);
       const info = await this.#getJson<UserInfoReply>(infoUrl);
-      if (typeof info.nickname === 'string') nickname = info.nickname.slice(0, 64);
+      nickname = profileNickname(info.nickname);
       avatar = avatarAddress(info.headimgurl);
     } catch {
       // The profile is optional; sign-in goes on without a nickname.
     }
     return { ok: true, openid: token.openid.slice(0, 64), nickname, avatar };
   }
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/**
+ * A profile's nickname as the service keeps it: without control characters (PostgreSQL cannot
+ * store a NUL, and the console and the ledger's CSV show the name), at most 64 characters, an
+ * emoji never cut in half.
+ */
+export function profileNickname(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  return Array.from(v.replace(CONTROL, '').trim()).slice(0, 64).join('');
 }
 
 /** A profile picture's address the app may show: http(s) only, of a sane length; else none. */
