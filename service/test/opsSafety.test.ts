@@ -160,6 +160,33 @@ for (const engine of engines()) {
       assert.equal(JSON.parse(failTrail.at(-1)!.after_value!).reason, '账户异常');
     });
 
+    test("a NUL in an operator's text is refused before any write, on both engines", async () => {
+      const waiting = await cashOut(ts, 'nul-waiting');
+      const approved = await cashOut(ts, 'nul-approved');
+      assert.equal((await owner.post(`payouts/${approved.id}/approve`)).http, 200);
+      const user = await userRow(ts, waiting.c.openid);
+      const cases: [string, object][] = [
+        [`payouts/${waiting.id}/reject`, { reason: '其他\u0000' }],
+        [`users/${user.id}/block`, { blocked: true, reason: 'a\u0000b' }],
+        [`payouts/${approved.id}/settle`, { ref: 'T\u00001' }],
+        [`payouts/${approved.id}/fail`, { reason: '\u0000' }],
+        ['operators', { name: 'nul-op', role: 'reviewer', note: { deep: ['\u0000'] } }],
+      ];
+      for (const [route, body] of cases) {
+        const r = await owner.post(route, body);
+        assert.deepEqual([r.http, r.body.msg], [400, '内容含有无法保存的字符'], route);
+      }
+      const rows = await Promise.all([payoutRow(ts, waiting.id), payoutRow(ts, approved.id)]);
+      assert.deepEqual(
+        rows.map((p) => [p.status, p.review]),
+        [
+          ['pending', 'waiting'],
+          ['pending', 'approved'],
+        ],
+      );
+      assert.equal((await userRow(ts, waiting.c.openid)).blocked, 0);
+    });
+
     test("a block holds the user's waiting payouts until a reviewer confirms it", async () => {
       const held = await cashOut(ts, 'held-user');
       const userId = Number((await userRow(ts, held.c.openid)).id);

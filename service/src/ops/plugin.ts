@@ -23,6 +23,20 @@ import { CONSOLE_HEADERS, OpsError, type OpsDeps } from './routeKit';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
+/**
+ * Whether any text in a parsed body holds a NUL, which PostgreSQL cannot store: refused before
+ * any route reads it, on both engines alike. Other control characters may stay (a reason typed
+ * over several lines).
+ */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || depth > 32) return false;
+  for (const [k, v] of Object.entries(value)) {
+    if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true;
+  }
+  return false;
+}
+
 /** How long the console says its operator has not acted; undefined when it does not say. */
 function idleSeconds(req: FastifyRequest): number | undefined {
   const v = Number(req.headers[IDLE_HEADER]);
@@ -74,6 +88,10 @@ export async function opsPlugin(app: FastifyInstance, deps: OpsDeps): Promise<vo
     }
     // Routes without a stated permission (unknown paths included) need the least one.
     if (!may(req.operator.role, need ?? 'review')) return refuse(reply, 403, '没有权限');
+  });
+
+  app.addHook('preValidation', async (req, reply) => {
+    if (holdsNul(req.body)) return refuse(reply, 400, '内容含有无法保存的字符');
   });
 
   app.setErrorHandler((err, req, reply) => {
