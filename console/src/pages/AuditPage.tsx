@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { AuditRecord } from '@lumora/contract/src/ops';
 import { api, type AuditQuery } from '../api';
 import { DataTable } from '../components/DataTable';
+import { DateRange } from '../components/DateRange';
 import { isStale, QueryNotice } from '../components/QueryNotice';
 import { TextInput } from '../components/TextInput';
 import {
@@ -159,24 +160,12 @@ export function AuditPage() {
           value={prefix}
           onChange={refilter(setPrefix)}
         />
-        <label>
-          从
-          <input
-            type="date"
-            aria-label="开始日期"
-            value={fromDate}
-            onChange={(e) => refilter(setFromDate)(e.target.value)}
-          />
-        </label>
-        <label>
-          到
-          <input
-            type="date"
-            aria-label="结束日期"
-            value={toDate}
-            onChange={(e) => refilter(setToDate)(e.target.value)}
-          />
-        </label>
+        <DateRange
+          from={fromDate}
+          to={toDate}
+          onFrom={refilter(setFromDate)}
+          onTo={refilter(setToDate)}
+        />
       </div>
       <QueryNotice q={q} />
       <DataTable

@@ -10,6 +10,7 @@ import {
 } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
+import { DateRange } from '../components/DateRange';
 import { ErrorText } from '../components/ErrorText';
 import { Pager } from '../components/Pager';
 import { isStale, QueryNotice } from '../components/QueryNotice';
@@ -136,24 +137,13 @@ export function LedgerPage({ tab }: { tab: PayoutTab }) {
         ))}
       </div>
       <div className="toolbar">
-        <label>
-          申请日期从
-          <input
-            type="date"
-            aria-label="开始日期"
-            value={fromDate}
-            onChange={(e) => refilter(setFromDate)(e.target.value)}
-          />
-        </label>
-        <label>
-          到
-          <input
-            type="date"
-            aria-label="结束日期"
-            value={toDate}
-            onChange={(e) => refilter(setToDate)(e.target.value)}
-          />
-        </label>
+        <DateRange
+          of="申请日期"
+          from={fromDate}
+          to={toDate}
+          onFrom={refilter(setFromDate)}
+          onTo={refilter(setToDate)}
+        />
         <button type="button" disabled={q.isFetching} onClick={() => void q.refetch()}>
           刷新
         </button>
