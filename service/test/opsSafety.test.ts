@@ -103,6 +103,57 @@ for (const engine of engines()) {
       assert.equal(row.review, 'approved');
     });
 
+    test('while a worker transfers a payout, settling or failing it by hand is refused', async () => {
+      const { c, id } = await cashOut(ts, 'in-transfer');
+      assert.equal((await owner.post(`payouts/${id}/approve`)).http, 200);
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let started = () => {};
+      const sending = new Promise<void>((r) => (started = r));
+      const gated: PayoutProvider = {
+        transfer: async (p) => {
+          started();
+          await gate;
+          return `T-${p.id}`;
+        },
+      };
+      const ctx = ts.service.ctx;
+      const worker = new PayoutWorker(
+        ctx.db,
+        60_000,
+        () => ts.clock.t,
+        ctx.log.child({}, { level: 'silent' }),
+        gated,
+        async () => async () => null,
+        () => Promise.reject(new Error('no approvals here')),
+      );
+      const balance = Number((await userRow(ts, c.openid)).balance);
+      const run = worker.runOnce();
+      try {
+        await sending;
+        for (const [act, body] of [
+          ['fail', { reason: '转账失败' }],
+          ['settle', { ref: 'HAND-1' }],
+        ] as const) {
+          const r = await owner.post(`payouts/${id}/${act}`, body);
+          assert.deepEqual([r.http, r.body.msg], [409, '该提现正在自动转账，请稍后再处理'], act);
+        }
+      } finally {
+        release();
+        await run;
+      }
+      const row = await payoutRow(ts, id);
+      assert.deepEqual([row.status, row.provider_ref], ['paid', `T-${id}`]);
+      const refunds = await ctx.db
+        .selectFrom('ledger')
+        .select('id')
+        .where('cause', '=', `refund:payout:${id}`)
+        .execute();
+      assert.equal(refunds.length, 0, 'no refund of money that left');
+      const u = await userRow(ts, c.openid);
+      assert.equal(Number(u.balance), balance, 'the paid cash-out given back to no one');
+    });
+
     test('settle and fail by hand take approved payouts only, each with its audit row', async () => {
       const reviewer = await operator(ts, 'rhea', 'reviewer');
       const settled = await cashOut(ts, 'hand-settle');

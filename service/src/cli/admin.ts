@@ -55,6 +55,7 @@ const REFUSED: Record<Exclude<ManualOutcome, { ok: true }>['why'], string> = {
   unknown: 'no such payout',
   not_approved: 'not approved: a reviewer must approve the payout in the console first',
   closed: 'already settled or failed',
+  in_transfer: 'a payout worker is transferring it; try again later',
 };
 
 /** Takes `--as NAME` out of the arguments. */

@@ -600,6 +600,14 @@ function userAvatars(): Migration {
   };
 }
 
+function payoutTransferClaims(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('payouts').addColumn('transfer_started_at', 'bigint').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -617,6 +625,7 @@ class InlineProvider implements MigrationProvider {
       '0011_operator_idle': operatorIdle(),
       '0012_user_feedback': userFeedback(this.engine),
       '0013_user_avatars': userAvatars(),
+      '0014_payout_transfer_claims': payoutTransferClaims(),
     };
   }
 }

@@ -174,6 +174,8 @@ export interface PayoutsTable {
   provider_ref: string | null;
   fail_reason: string | null;
   attempts: number;
+  /** When a payout worker began its transfer; null once its outcome is known or unknowable. */
+  transfer_started_at: Generated<number | null>;
   /** waiting → approved (sent to the provider) or rejected (refunded). */
   review: Generated<PayoutReview>;
   /** Operator name, or "auto" for an automatic approval. */

@@ -22,7 +22,13 @@ export async function markPaid(
 ): Promise<boolean> {
   const r = await db
     .updateTable('payouts')
-    .set({ status: 'paid', provider_ref: ref, settled_at: now, attempts: 1 })
+    .set({
+      status: 'paid',
+      provider_ref: ref,
+      settled_at: now,
+      attempts: 1,
+      transfer_started_at: null,
+    })
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .where('review', '=', 'approved')
@@ -34,10 +40,10 @@ export async function markPaid(
  * Takes an approved payout for its transfer: true for exactly one caller, however many workers
  * ask at once. `attempts` counts transfers started; a claimed payout is never sent again.
  */
-export async function claimTransfer(db: Kysely<DB>, id: number): Promise<boolean> {
+export async function claimTransfer(db: Kysely<DB>, id: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('payouts')
-    .set({ attempts: 1 })
+    .set({ attempts: 1, transfer_started_at: now })
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .where('review', '=', 'approved')
@@ -47,7 +53,14 @@ export async function claimTransfer(db: Kysely<DB>, id: number): Promise<boolean
 }
 
 /** Why an operator's settle or fail was not done. */
-export type ManualRefusal = 'unknown' | 'not_approved' | 'closed';
+export type ManualRefusal = 'unknown' | 'not_approved' | 'closed' | 'in_transfer';
+
+/**
+ * How long a worker's transfer keeps an operator's hands off its payout: settling or failing it
+ * meanwhile would record an outcome the provider has not given (a refund of money that leaves).
+ * A process that died mid-transfer leaves its payout to an operator once this has passed.
+ */
+export const TRANSFER_LEASE_MS = 10 * 60_000;
 export type ManualOutcome = { ok: true } | { ok: false; why: ManualRefusal };
 
 /**
@@ -58,6 +71,7 @@ async function approvedForHand(
   trx: Transaction<DB>,
   engine: Engine,
   id: number,
+  now: number,
 ): Promise<Payout | ManualRefusal> {
   let q = trx.selectFrom('payouts').selectAll().where('id', '=', id);
   if (engine === 'postgres') q = q.forUpdate();
@@ -65,6 +79,8 @@ async function approvedForHand(
   if (!p) return 'unknown';
   if (p.status !== 'pending') return 'closed';
   if (p.review !== 'approved') return 'not_approved';
+  const started = p.transfer_started_at === null ? null : Number(p.transfer_started_at);
+  if (started !== null && now - started < TRANSFER_LEASE_MS) return 'in_transfer';
   return p;
 }
 
@@ -78,7 +94,7 @@ export async function settlePayout(
   input: { id: number; ref: string; by: Actor; now: number },
 ): Promise<ManualOutcome> {
   return write(async (trx) => {
-    const p = await approvedForHand(trx, engine, input.id);
+    const p = await approvedForHand(trx, engine, input.id, input.now);
     if (typeof p === 'string') return { ok: false, why: p };
     await trx
       .updateTable('payouts')
@@ -110,7 +126,7 @@ export async function failPayout(
   input: { id: number; reason: string; by: Actor; now: number; dayKey: string },
 ): Promise<ManualOutcome> {
   return write(async (trx) => {
-    const p = await approvedForHand(trx, engine, input.id);
+    const p = await approvedForHand(trx, engine, input.id, input.now);
     if (typeof p === 'string') return { ok: false, why: p };
     const reason = input.reason.slice(0, 200);
     await trx
@@ -342,7 +358,7 @@ export class PayoutWorker {
       if (!approved || !this.provider) continue;
       // Several processes run this worker on one database: only the one that claims the payout
       // sends it, so no payout is transferred twice.
-      if (!(await claimTransfer(this.db, Number(p.id)))) continue;
+      if (!(await claimTransfer(this.db, Number(p.id), this.now()))) continue;
       let ref: string;
       try {
         ref = await this.provider.transfer(p);
@@ -353,6 +369,11 @@ export class PayoutWorker {
           { err, payoutId: p.id },
           'payout transfer failed; settle or fail it by hand',
         );
+        await this.db
+          .updateTable('payouts')
+          .set({ transfer_started_at: null })
+          .where('id', '=', p.id)
+          .execute();
         continue;
       }
       if (await markPaid(this.db, Number(p.id), ref, this.now())) {

@@ -35,6 +35,7 @@ const MANUAL_REFUSED: Record<Exclude<ManualOutcome, { ok: true }>['why'], [numbe
   unknown: [404, '提现记录不存在'],
   not_approved: [409, '该提现尚未审核通过，不能登记到账或标记失败'],
   closed: [409, '该提现已到账或已失败'],
+  in_transfer: [409, '该提现正在自动转账，请稍后再处理'],
 };
 
 /** Why a payout needs its own confirmation before it is approved, if it does. */
