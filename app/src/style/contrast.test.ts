@@ -32,6 +32,8 @@ const PLACED_ON: Record<string, string> = {
   'views/ReelScaffold.tsx': theme.page,
   'views/ReelTabBar.tsx': 'media',
   'views/ConfigItem.tsx': '#FFFFFF',
+  // Its rows' own components draw inside ConfigItem.
+  'pages/ConfigPage.tsx': '#FFFFFF',
   'views/LoginView.tsx': '#FFF7EA',
   'pages/CashOutList.tsx': '#FFFFFF',
   'pages/MissionPage.tsx': '#FFFFFF',
