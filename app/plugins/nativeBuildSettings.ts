@@ -7,7 +7,7 @@
 export interface NativeBuildSettings {
   /** Maven repositories of the ad and drama vendors (their SDKs are not on Maven Central). */
   mavenRepositories: string[];
-  /** CocoaPods spec sources, trunk included (a Podfile with a `source` uses only those it names). */
+  /** CocoaPods pod sources, trunk included (a Podfile with a `source` uses only those it names). */
   podSources: string[];
   /** Exact versions of the vendors' pods. */
   podVersions: Record<string, string>;

@@ -314,7 +314,7 @@ for (const c of CASES) {
       assert.doesNotMatch(releaseKey, /(storePassword|keyPassword) ['"]/);
     });
 
-    it('iOS: the spec sources, trunk first, and the vendor pods pinned', () => {
+    it('iOS: the pod sources, trunk first, and the vendor pods pinned', () => {
       const podfile = read(dir, 'ios/Podfile');
       const sources = [...podfile.matchAll(/^source '([^']+)'$/gm)].map((m) => m[1]);
       assert.deepEqual(sources, native.podSources);

@@ -1,6 +1,6 @@
 // The app project's side of the vendor SDKs and of release signing, written on every prebuild
 // (so `prebuild --clean` keeps it): the vendors' Maven repositories and a flat-dir repository
-// for local AARs (a library module cannot take an AAR file itself), the CocoaPods spec sources
+// for local AARs (a library module cannot take an AAR file itself), the CocoaPods pod sources
 // with the vendor pods pinned, and a release signing config whose key comes from the build
 // machine's environment at build time, so no key or password is ever in the repository or in
 // the generated project. Debug builds alone use the debug keystore.

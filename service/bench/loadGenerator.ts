@@ -25,7 +25,7 @@ export type BodySpec =
 
 export interface LoadJob {
   url: string;
-  /** This generator makes bodies offset, offset + stride, … from the spec's start. */
+  /** This generator makes bodies offset, offset + stride, … from the job's first body. */
   offset?: number;
   stride?: number;
   connections: number;

@@ -79,15 +79,15 @@ export class Endpoints {
 
   add<E extends EndpointName, S extends FieldsOf<E>>(
     name: E,
-    spec: EndpointSpec<E, S> & { fields: AcceptsContract<E, S> },
+    route: EndpointSpec<E, S> & { fields: AcceptsContract<E, S> },
     preHandler?: preHandlerAsyncHookHandler,
   ): void {
     const def = ENDPOINTS[name];
     const { sessions } = this;
-    const schema = fieldsSchema(spec.fields);
+    const schema = fieldsSchema(route.fields);
     const guards = [
-      ...(spec.limit ? this.limitGuards(spec.limit) : []),
-      ...(spec.guards ?? []),
+      ...(route.limit ? this.limitGuards(route.limit) : []),
+      ...(route.guards ?? []),
     ] as Guard<Fields<S>>[];
     this.app.route({
       method: def.method,
@@ -105,7 +105,7 @@ export class Endpoints {
           );
         let user: SessionUser | null = null;
         let counting: Promise<ReplyBody | null> | undefined;
-        if (spec.auth !== 'none') {
+        if (route.auth !== 'none') {
           // A session held in memory needs no wait; only the others are looked up.
           const known = sessions.known(envelope.openid, envelope.token);
           let found: SessionUser | null | 'limited';
@@ -128,7 +128,7 @@ export class Endpoints {
           }
           if (found === 'limited') return sendReply(reply, refuse(TOO_OFTEN));
           user = found;
-          if (!user && spec.auth === 'required') {
+          if (!user && route.auth === 'required') {
             return sendReply(reply, refuse(signedOutMessage(envelope)));
           }
         }
@@ -137,7 +137,7 @@ export class Endpoints {
           if (stop) return sendReply(reply, stop);
         }
         try {
-          const body = await (spec.handler as Handler<E, S, SessionUser | null>)({
+          const body = await (route.handler as Handler<E, S, SessionUser | null>)({
             fields,
             user,
             req,

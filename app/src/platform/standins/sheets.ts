@@ -56,7 +56,7 @@ let nextId = 1;
 export const sheetId = () => nextId++;
 
 /** Opens a two-button sheet and waits for the person's answer. */
-export function ask(spec: Omit<ChoiceSheet, 'id' | 'answer'>): Promise<boolean> {
+export function ask(sheet: Omit<ChoiceSheet, 'id' | 'answer'>): Promise<boolean> {
   // A sheet that is still open counts as cancelled: only one is shown at a time.
   sheets.choice?.answer(false);
   // The app these sheets play (WeChat, a wallet, the system's prompt) takes the screen, and
@@ -65,7 +65,7 @@ export function ask(spec: Omit<ChoiceSheet, 'id' | 'answer'>): Promise<boolean> 
   return new Promise((resolve) => {
     const id = sheetId();
     sheets.choice = {
-      ...spec,
+      ...sheet,
       id,
       answer(confirmed) {
         if (sheets.choice?.id !== id) return resolve(confirmed);
