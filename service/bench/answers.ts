@@ -32,6 +32,7 @@ import {
   type Sample,
   type Store,
 } from './harness';
+import { writeRules } from './rules';
 import type { LoadJob } from './loadGenerator';
 
 const SCENARIOS = new Set(
@@ -61,18 +62,11 @@ async function prepare(store: Store, dir: string, label: string, users: number):
   const { db, close } = await openSeeded(store);
   try {
     await addVideos(db, EXTRA_VIDEOS);
-    const rules: [string, unknown][] = [
-      ['answer_daily_reward_cap', 1_000_000],
-      ['answer_user_reward_cap', 10_000_000],
-      ['answer_daily_count_cap', 100_000],
-    ];
-    for (const [key, value] of rules) {
-      await db
-        .updateTable('rules')
-        .set({ value: JSON.stringify(value) })
-        .where('key', '=', key)
-        .execute();
-    }
+    await writeRules(db, {
+      answer_daily_reward_cap: 1_000_000,
+      answer_user_reward_cap: 10_000_000,
+      answer_daily_count_cap: 100_000,
+    });
     const accounts = shuffled(await addUsers(db, users, Date.now()));
     const videos = (
       await db.selectFrom('videos').select(['id', 'answer']).orderBy('id').execute()

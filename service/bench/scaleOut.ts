@@ -50,6 +50,7 @@ import {
   SLICE_S as SECONDS,
   UNREACHED,
 } from './harness';
+import { writeRules } from './rules';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const GENERATORS = Math.max(1, Number(process.env.BENCH_SCALE_GENERATORS ?? 4));
@@ -122,17 +123,11 @@ function childrenOf(parent: number): number[] {
 
 /** The seed, more questions, caps no run reaches, and the signed-in users. */
 async function prepare(db: Kysely<DB>) {
-  for (const [key, value] of [
-    ['answer_daily_reward_cap', 1_000_000_000],
-    ['answer_user_reward_cap', 10_000_000_000],
-    ['answer_daily_count_cap', 1_000_000],
-  ] as const) {
-    await db
-      .updateTable('rules')
-      .set({ value: JSON.stringify(value) })
-      .where('key', '=', key)
-      .execute();
-  }
+  await writeRules(db, {
+    answer_daily_reward_cap: 1_000_000_000,
+    answer_user_reward_cap: 10_000_000_000,
+    answer_daily_count_cap: 1_000_000,
+  });
   await addVideos(db, EXTRA_VIDEOS);
   const accounts = await addUsers(db, USERS, Date.now());
   const videos = (

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { type Account, insertSignedIn } from '../../bench/accounts';
+import { writeRules } from '../../bench/rules';
 import { loadConfig } from '../../src/config';
 import { SANDBOX_ROUTES } from '../../src/contract';
 import { openDatabase, type Database } from '../../src/db/connect';
@@ -88,17 +89,11 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
     const { db } = database;
     await migrate(db, 'postgres');
     await seed(db, path.join(SERVICE_ROOT, 'content'), { now: Date.now() });
-    for (const [key, value] of [
-      ['answer_daily_reward_cap', 1_000_000],
-      ['answer_user_reward_cap', 10_000_000],
-      ['answer_daily_count_cap', 100_000],
-    ] as const) {
-      await db
-        .updateTable('rules')
-        .set({ value: JSON.stringify(value) })
-        .where('key', '=', key)
-        .execute();
-    }
+    await writeRules(db, {
+      answer_daily_reward_cap: 1_000_000,
+      answer_user_reward_cap: 10_000_000,
+      answer_daily_count_cap: 100_000,
+    });
     const now = Date.now();
     accounts = await insertSignedIn(
       db,
