@@ -11,6 +11,7 @@ const LIMITED_ENV = {
   CASH_OUT_RATE_USER_PER_MIN: '3',
   MISSION_RATE_USER_PER_MIN: '3',
   REWARD_RATE_USER_PER_MIN: '3',
+  FEEDBACK_RATE_USER_PER_MIN: '3',
   SANDBOX_RATE_IP_PER_MIN: '1000',
 };
 
@@ -20,6 +21,7 @@ const ROUTES: [EndpointName, Record<string, unknown>][] = [
   ['cash_out', { cid: 1 }],
   ['finish_task', { tid: 1 }],
   ['behavior', { bones: '0', type: 0 }],
+  ['feedback', { content: '声音太小' }],
 ];
 
 for (const engine of engines()) {
