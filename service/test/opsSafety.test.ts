@@ -245,9 +245,12 @@ for (const engine of engines()) {
         (await owner.get('payouts')).body.map((f: { payout: { id: number } }) => f.payout.id);
       assert.ok((await queued()).includes(held.id));
 
+      const heldCount = async () => (await owner.get('dashboard')).body.held.count as number;
+      const heldBefore = await heldCount();
       const block = await owner.post(`users/${userId}/block`, { blocked: true, reason: '刷单' });
       assert.equal(block.http, 200);
       assert.ok(!(await queued()).includes(held.id), 'out of the queue');
+      assert.equal(await heldCount(), heldBefore + 1, 'the dashboard counts it as held');
       const list = (await owner.get('payouts/held')).body;
       const facts = list.find((f: { payout: { id: number } }) => f.payout.id === held.id);
       assert.equal(facts.payout.hold_reason, '刷单');
@@ -264,6 +267,7 @@ for (const engine of engines()) {
 
       const confirmed = await owner.post(`payouts/${held.id}/approve`, { confirm_hold: true });
       assert.equal(confirmed.http, 200, JSON.stringify(confirmed.body));
+      assert.equal(await heldCount(), heldBefore, 'no longer held once decided');
       const approve = (await auditOf(ts, `payout:${held.id}`)).find(
         (r) => r.action === 'payout.approve',
       );

@@ -80,7 +80,7 @@ function Chart({ spec, rows }: { spec: ChartSpec; rows: object[] }) {
 export function DashboardPage() {
   const q = useQuery({ queryKey: ['dashboard'], queryFn: api.dashboard, refetchInterval: 30_000 });
   if (!q.data) return q.error ? <ErrorText error={q.error} /> : <p className="loading">加载中…</p>;
-  const { today, days, pending } = q.data;
+  const { today, days, pending, held } = q.data;
   const rows = days.map((d) => ({
     ...d,
     day: d.day.slice(5),
@@ -96,6 +96,7 @@ export function DashboardPage() {
     ['今日发放', yuan(today.credited)],
     ['今日打款', yuan(today.paid_out)],
     ['待处理提现', `${pending.count} 笔 / ${yuan(pending.amount)}`],
+    ['已暂扣提现', `${held.count} 笔 / ${yuan(held.amount)}`],
     ['今日激励广告', String(today.ad_views)],
     ['每次广告打款', today.yuan_per_ad_view === null ? '—' : yuan(today.yuan_per_ad_view)],
   ];
@@ -110,7 +111,7 @@ export function DashboardPage() {
             <div className="value" data-testid={`card-${label}`}>
               {value}
             </div>
-            {label === '待处理提现' && <a href="#/payouts">去审核</a>}
+            {(label === '待处理提现' || label === '已暂扣提现') && <a href="#/payouts">去审核</a>}
           </div>
         ))}
       </div>

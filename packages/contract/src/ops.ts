@@ -329,6 +329,8 @@ export interface Dashboard {
   today: DashboardDay;
   days: DashboardDay[];
   pending: { count: number; amount: number };
+  /** Waiting payouts a block holds out of the queue until a reviewer decides. */
+  held: { count: number; amount: number };
 }
 
 export interface BankItem {

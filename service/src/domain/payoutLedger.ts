@@ -48,10 +48,24 @@ export function inQueue() {
 }
 
 /** Count and sum (thousandths) of the review queue. */
-export async function queueTotals(db: Kysely<DB>): Promise<{ count: number; milli: number }> {
+export function queueTotals(db: Kysely<DB>): Promise<{ count: number; milli: number }> {
+  return totalsOf(db, inQueue());
+}
+
+/** Count and sum (thousandths) of the waiting payouts a block holds back. */
+export function heldTotals(db: Kysely<DB>): Promise<{ count: number; milli: number }> {
+  return totalsOf(db, (eb) =>
+    eb.and([inTab('waiting')(eb), eb('payouts.hold_reason', 'is not', null)]),
+  );
+}
+
+async function totalsOf(
+  db: Kysely<DB>,
+  where: ReturnType<typeof inQueue>,
+): Promise<{ count: number; milli: number }> {
   const r = await db
     .selectFrom('payouts')
-    .where(inQueue())
+    .where(where)
     .select([
       (e) => e.fn.countAll<number>().as('count'),
       (e) => e.fn.sum<number>('payouts.amount').as('amount'),

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Dashboard, DashboardDay } from '@lumora/contract/src/ops';
-import { queueTotals } from '../domain/payoutLedger';
+import { heldTotals, queueTotals } from '../domain/payoutLedger';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
 import type { OpsDeps } from './routeKit';
@@ -18,7 +18,7 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
     while (keys.length < DAYS) keys.unshift(Calendar.previousDay(keys[0]));
     const first = keys[0];
 
-    const [answers, credited, paid, pending, views] = await Promise.all([
+    const [answers, credited, paid, pending, held, views] = await Promise.all([
       ctx.db
         .selectFrom('answers')
         .select([
@@ -46,6 +46,7 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
         .execute(),
       // The review queue's own count, so the two never disagree.
       queueTotals(ctx.db),
+      heldTotals(ctx.db),
       ctx.db
         .selectFrom('ad_views')
         .select('verified_at')
@@ -86,6 +87,7 @@ export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void 
       today: days[days.length - 1],
       days,
       pending: { count: pending.count, amount: toYuan(pending.milli) },
+      held: { count: held.count, amount: toYuan(held.milli) },
     };
   });
 }
