@@ -26,7 +26,7 @@ run "device types" bash -c 'cd app && npx tsc --noEmit -p tsconfig.device.androi
 run "android bundle" node scripts/ci/deviceBundle.mjs android
 run "ios bundle" node scripts/ci/deviceBundle.mjs ios
 run "native projects" node --import tsx --test app/plugins/*.test.ts app/modules/*.test.ts
-run "contract tests" node --import tsx --test packages/contract/src/*.test.ts
+run "contract and console tests" node --import tsx --test packages/contract/src/*.test.ts console/src/*.test.ts
 run "app tests" bash -c 'cd app && npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}'
 run "ffprobe" bash scripts/ensure-ffprobe.sh
 run "service tests" npm test --silent -w service

@@ -7,58 +7,10 @@ import { DataTable } from '../components/DataTable';
 import { DateRange } from '../components/DateRange';
 import { isStale, QueryNotice } from '../components/QueryNotice';
 import { TextInput } from '../components/TextInput';
-import {
-  ACTION_NAMES,
-  dayStart,
-  FLAG_NAMES,
-  namedCell,
-  PAYOUT_STATUS,
-  REVIEW_STATUS,
-  ROLE_NAMES,
-  targetHref,
-  timeCell,
-} from '../format';
+import { fieldName, valueText } from '../auditText';
+import { ACTION_NAMES, dayStart, namedCell, targetHref, timeCell } from '../format';
 
 const PAGE_SIZE = 50;
-
-/** Names of the fields audit entries record. */
-const FIELD_NAMES: Record<string, string> = {
-  blocked: '封禁',
-  reason: '原因',
-  review: '审核',
-  status: '状态',
-  amount: '金额',
-  refunded: '退回金额',
-  flags: '标记',
-  held: '暂扣提现',
-  released: '放回提现',
-  ids: '编号',
-  active: '上架',
-  role: '角色',
-  disabled: '停用',
-  ref: '转账单号',
-  sessions: '会话',
-  revoked: '下线会话数',
-  files: '文件',
-  added: '新增',
-  again: '已有',
-};
-
-const VALUE_NAMES: Record<string, string> = {
-  ...REVIEW_STATUS,
-  ...PAYOUT_STATUS,
-  ...ROLE_NAMES,
-  ...FLAG_NAMES,
-  all: '全部',
-};
-
-function valueText(v: unknown): string {
-  if (v === null || v === undefined) return '—';
-  if (typeof v === 'boolean') return v ? '是' : '否';
-  if (Array.isArray(v)) return v.map(valueText).join('、');
-  if (typeof v === 'object') return JSON.stringify(v);
-  return VALUE_NAMES[String(v)] ?? String(v);
-}
 
 /** An entry's value as "name：value" lines (a bare value as it is), the stored form on hover. */
 function AuditValue({ value }: { value: unknown }) {
@@ -71,7 +23,7 @@ function AuditValue({ value }: { value: unknown }) {
     <code title={raw}>
       {Object.entries(value as Record<string, unknown>).map(([k, v]) => (
         <span key={k} className="audit-field">
-          {FIELD_NAMES[k] ?? k}：{valueText(v)}
+          {fieldName(k)}：{valueText(v)}
         </span>
       ))}
     </code>
