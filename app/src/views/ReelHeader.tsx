@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { realText } from './numberText';
@@ -11,8 +12,13 @@ import { useField } from '@/utils/store';
 import { Backdrop } from '@/views/Backdrop';
 import { ImageButton } from '@/views/ImageButton';
 
-/** The bar at the top of the feed and the missions page: balance, cash-out and progress. */
-export function ReelHeader({ showBack }: { showBack: boolean }) {
+/**
+ * The bar at the top of the feed and the missions page: balance, cash-out and progress.
+ * `slot`: a piece of the page's own beside the balance. It reads what it shows itself (the
+ * feed's item in view, say), so a change of it re-renders the slot and not the page hosting the
+ * header.
+ */
+export function ReelHeader({ showBack, slot }: { showBack: boolean; slot?: ReactNode }) {
   const pending = useField(commonData, 'pendingMissionBonus');
   const readyCount = useField(commonData, 'cashReadyCount');
   const bubble = pending > 0 && readyCount > 0;
@@ -40,6 +46,7 @@ export function ReelHeader({ showBack }: { showBack: boolean }) {
         />
       ) : null}
       <BalancePill onPage={showBack} />
+      {slot}
       {showBack ? <View style={styles.flex} /> : null}
       {bubble ? <CashBubble /> : <Counters />}
     </View>

@@ -1,6 +1,7 @@
 import { FeedPosition } from './FeedPosition';
 import { ReelVideoListController, type UserVideo } from '@/controller/ReelVideoListController';
-import { createStore } from '@/utils/store';
+import { type FeedItem, video } from '@/controller/feedSource';
+import { createStore, useField } from '@/utils/store';
 
 export interface FeedState {
   userVideos: UserVideo[];
@@ -46,11 +47,26 @@ export function initialFeedState(): FeedState {
 /** The feed's shared answer state and the counts its views show. */
 export const feedState = createStore<FeedState>(initialFeedState());
 
-/** The feed's player pool; it lives as long as the home page. */
-export const feedPool = { current: new ReelVideoListController() };
+/**
+ * The feed's player pool; it lives until the feed restarts, which writes a new one here. An
+ * observable record, so whatever follows the running pool from outside the feed sees a restart.
+ */
+export const feedPool = createStore({ current: new ReelVideoListController() });
 
 /** The position controller of the feed's page view. */
 export const feedPosition = { current: new FeedPosition() };
+
+/**
+ * The item of the page in view, for a piece drawn outside the feed (a slot of the header): it
+ * re-renders its reader alone, when the page in view changes, when that page's item arrives and
+ * when the feed restarts, never the page that hosts the feed.
+ */
+export function useFeedItemInView(): FeedItem | undefined {
+  const pool = useField(feedPool, 'current');
+  const players = useField(pool.state, 'playerCount');
+  const page = useField(feedState, 'lastPage');
+  return page < players ? video.videoList[page] : undefined;
+}
 
 /** A fresh feed (tests only; the app never resets it). */
 export function resetFeedState(): void {
