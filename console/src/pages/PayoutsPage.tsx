@@ -4,13 +4,14 @@ import { useMemo, useState } from 'react';
 import type { ReviewFacts } from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
-import { FLAG_NAMES, PAYOUT_STATUS, payoutSummary, timeText, yuan } from '../format';
+import { FLAG_NAMES, PAYOUT_STATUS, payoutSummary, timeText } from '../format';
 import { Pager } from '../components/Pager';
 import { isStale, QueryNotice } from '../components/QueryNotice';
 import {
   ApproveButton,
   BulkApprove,
   HeldPayouts,
+  payoutColumns,
   RejectButton,
   UnpaidPayouts,
   useQueueSelection,
@@ -72,26 +73,7 @@ export function PayoutsPage() {
           />
         ),
       }),
-      col.accessor((f) => f.payout.created_at, {
-        id: 'created',
-        header: '申请时间',
-        cell: (c) => timeText(c.getValue()),
-      }),
-      col.accessor((f) => f.user.openid, {
-        id: 'user',
-        header: '用户',
-        cell: (c) => (
-          <a href={`#/users/${c.row.original.user.id}`}>
-            {c.row.original.user.nickname || c.getValue()}
-            {c.row.original.user.blocked ? '（已封禁）' : ''}
-          </a>
-        ),
-      }),
-      col.accessor((f) => f.payout.amount, {
-        id: 'amount',
-        header: '金额',
-        cell: (c) => `${yuan(c.getValue())}${c.row.original.payout.newcomer ? '（新人）' : ''}`,
-      }),
+      ...payoutColumns,
       col.accessor((f) => f.payout.tier_id, { id: 'tier', header: '档位', meta: { minor: true } }),
       col.accessor((f) => f.user.account_age_hours, {
         id: 'age',

@@ -285,8 +285,8 @@ export function useQueueSelection(rows: ReviewFacts[]) {
 
 const col = createColumnHelper<ReviewFacts>();
 
-const baseColumns = [
-  col.accessor((f) => f.payout.id, { id: 'id', header: '编号' }),
+/** When it was asked, by whom (blocked or not) and how much (a newcomer's tier or not). */
+export const payoutColumns = [
   col.accessor((f) => f.payout.created_at, {
     id: 'created',
     header: '申请时间',
@@ -298,14 +298,20 @@ const baseColumns = [
     cell: (c) => (
       <a href={`#/users/${c.row.original.user.id}`}>
         {c.row.original.user.nickname || c.getValue()}
+        {c.row.original.user.blocked ? '（已封禁）' : ''}
       </a>
     ),
   }),
   col.accessor((f) => f.payout.amount, {
     id: 'amount',
     header: '金额',
-    cell: (c) => yuan(c.getValue()),
+    cell: (c) => `${yuan(c.getValue())}${c.row.original.payout.newcomer ? '（新人）' : ''}`,
   }),
+];
+
+const baseColumns = [
+  col.accessor((f) => f.payout.id, { id: 'id', header: '编号' }),
+  ...payoutColumns,
 ];
 
 /** Payouts held by their user's block: out of the queue, decided one by one. */

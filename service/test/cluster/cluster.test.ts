@@ -143,15 +143,7 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
     };
     // One at a time: each start runs the (already applied) migrations and the seed.
     for (const port of ports) processes.push(await startServiceProcess(port, env));
-    proxy = await startProxy({
-      dir,
-      port: PORT_BASE,
-      upstreams: ports,
-      webRoot: fixtures.webRoot,
-      consoleRoot: fixtures.consoleRoot,
-      mediaRoot: fixtures.mediaRoot,
-      failTimeoutS: FAIL_TIMEOUT_S,
-    });
+    proxy = await startNginx();
   });
 
   after(async () => {
@@ -161,6 +153,19 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
     await drop?.();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  /** nginx in front of the three, on the suite's own port. */
+  function startNginx(): Promise<Proxy> {
+    return startProxy({
+      dir,
+      port: PORT_BASE,
+      upstreams: ports,
+      webRoot: fixtures.webRoot,
+      consoleRoot: fixtures.consoleRoot,
+      mediaRoot: fixtures.mediaRoot,
+      failTimeoutS: FAIL_TIMEOUT_S,
+    });
+  }
 
   let requestNo = 0;
   /** A call of the app's API through nginx (or `base`), named in nginx's log by its request id. */
@@ -203,6 +208,47 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
     const line = (await r.text()).split('\n').find((l) => l.startsWith(series));
     return line ? Number(line.slice(series.length)) : 0;
   }
+
+  /** Starts process `i` again once `down` has ended it. */
+  async function restartProcess(i: number, down: Promise<unknown>): Promise<ServiceProcess> {
+    await down;
+    processes[i] = await startServiceProcess(ports[i]!, env);
+    return processes[i];
+  }
+
+  /**
+   * Waits until nginx sends `p` answers again (it tries a process it found down once its
+   * fail_timeout is over; the process's own count says when). False when `givenUp()` first.
+   */
+  async function servesAnswers(p: ServiceProcess, givenUp: () => boolean): Promise<boolean> {
+    while (!givenUp()) {
+      if ((await answersServed(p)) > 0) return true;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return false;
+  }
+
+  /**
+   * Half the users name themselves, so nginx keeps each of them to one process; the others'
+   * requests spread over all three.
+   */
+  const affinity = (u: number, account: Account): Record<string, string> =>
+    u % 2 === 0 ? { 'x-lumora-user': account.openid } : {};
+
+  /** User `u`'s answer to `v` through nginx. */
+  const answerThroughNginx = (
+    u: number,
+    account: Account,
+    v: (typeof videos)[number],
+    answer: number,
+  ) =>
+    call(
+      'admin/api/answer',
+      { video_id: v.id, answer, bones: '0.010' },
+      account,
+      proxy.url,
+      affinity(u, account),
+    );
 
   test('nginx serves the builds and the clips itself, with their caching headers', async () => {
     const cases: [string, Record<string, string>, number, RegExp, RegExp | null][] = [
@@ -260,39 +306,29 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
       const downLongEnough = Date.now() / 1000 > killedAt + 2.5 * FAIL_TIMEOUT_S;
       if (killedAt && !restarting && done >= LOAD_REQUESTS / 2 && downLongEnough) {
         restarting = (async () => {
-          await processes[KILLED]!.exited;
-          const back = await startServiceProcess(ports[KILLED]!, env);
-          processes[KILLED] = back;
+          const back = await restartProcess(KILLED, processes[KILLED]!.exited);
           restartedAt = Date.now() / 1000;
-          // nginx tries it again once its fail_timeout is over; its own count says when.
-          while (afterServed < 0 && done < MAX_REQUESTS) {
-            if ((await answersServed(back)) > 0) afterServed = 0;
-            else await new Promise((r) => setTimeout(r, 100));
-          }
+          if (await servesAnswers(back, () => done >= MAX_REQUESTS)) afterServed = 0;
         })();
       }
     };
     await Promise.all(
       accounts.map(async (account, u) => {
-        // Half the users name themselves, so nginx keeps each of them to one process; the
-        // others' requests spread over all three.
-        const named: Record<string, string> =
-          u % 2 === 0 ? { 'x-lumora-user': account.openid } : {};
         for (let k = 0; k < videos.length && !enough(); k++) {
           // Users start at different items: any stretch of the load answers many items.
           const v = videos[(u * 7 + k) % videos.length]!;
           const right = k % 3 !== 2;
-          const r = await call(
-            'admin/api/answer',
-            { video_id: v.id, answer: right ? v.answer : 1 - v.answer, bones: '0.010' },
-            account,
-            proxy.url,
-            named,
-          );
+          const r = await answerThroughNginx(u, account, v, right ? v.answer : 1 - v.answer);
           sent.push({ ...r, kind: 'answer', userId: account.id, videoId: v.id });
           progress();
           if (k >= 10 && k % 4 === 0) {
-            const c = await call('admin/api/cash_out', { cid: 1 }, account, proxy.url, named);
+            const c = await call(
+              'admin/api/cash_out',
+              { cid: 1 },
+              account,
+              proxy.url,
+              affinity(u, account),
+            );
             sent.push({ ...c, kind: 'cash_out', userId: account.id });
             progress();
           }
@@ -338,15 +374,7 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
           return [id, { status, upstream, upstreamStatus, end: Number(msec), took: Number(took) }];
         }),
     );
-    proxy = await startProxy({
-      dir,
-      port: PORT_BASE,
-      upstreams: ports,
-      webRoot: fixtures.webRoot,
-      consoleRoot: fixtures.consoleRoot,
-      mediaRoot: fixtures.mediaRoot,
-      failTimeoutS: FAIL_TIMEOUT_S,
-    });
+    proxy = await startNginx();
     const failed = sent.filter((s) => s.http === 0 || s.http >= 500);
     const killedAddress = `127.0.0.1:${ports[KILLED]}`;
     const slack = 0.01; // nginx stamps its log to the millisecond
@@ -388,30 +416,17 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
       done >= MAX_REQUESTS || (done >= LOAD_REQUESTS / 2 && afterServed >= AFTER_RESTART);
     await Promise.all(
       accounts.map(async (account, u) => {
-        const named: Record<string, string> =
-          u % 2 === 0 ? { 'x-lumora-user': account.openid } : {};
         // Items this suite's other load has not reached: users start far along their list.
         for (let k = 150; k < videos.length && !enough(); k++) {
           const v = videos[(u * 7 + k) % videos.length]!;
-          const r = await call(
-            'admin/api/answer',
-            { video_id: v.id, answer: v.answer, bones: '0.010' },
-            account,
-            proxy.url,
-            named,
-          );
+          const r = await answerThroughNginx(u, account, v, v.answer);
           if (r.http !== 200) failures.push(r);
           done++;
           if (afterServed >= 0) afterServed++;
           if (!restarting && done >= LOAD_REQUESTS / 4) {
             restarting = (async () => {
-              await stopProcess(processes[STOPPED]!);
-              const back = await startServiceProcess(ports[STOPPED]!, env);
-              processes[STOPPED] = back;
-              while (afterServed < 0 && done < MAX_REQUESTS) {
-                if ((await answersServed(back)) > 0) afterServed = 0;
-                else await new Promise((r) => setTimeout(r, 100));
-              }
+              const back = await restartProcess(STOPPED, stopProcess(processes[STOPPED]!));
+              if (await servesAnswers(back, () => done >= MAX_REQUESTS)) afterServed = 0;
             })();
           }
         }

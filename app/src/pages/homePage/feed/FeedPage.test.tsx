@@ -241,7 +241,8 @@ describe('answer panel', () => {
     expect(overlay.toast).toBeNull();
   });
 
-  it('a revive not confirmed yet stays offered and pending, and the next tap claims it without an ad', async () => {
+  /** A revive whose ad was watched and whose view the service has not confirmed in the claim's time. */
+  async function revivePending() {
     await startRevive();
     const unconfirmed = {
       status: 1,
@@ -254,6 +255,10 @@ describe('answer panel', () => {
       await jest.advanceTimersByTimeAsync(6500);
       await done;
     });
+  }
+
+  it('a revive not confirmed yet stays offered and pending, and the next tap claims it without an ad', async () => {
+    await revivePending();
     const claims = () => requests.filter((r) => r.url.endsWith('behavior')).length;
     expect(claims()).toBe(6);
     expect(overlay.toast?.message).toBe('奖励确认中');
@@ -271,18 +276,7 @@ describe('answer panel', () => {
   });
 
   it('a pending revive is asked again in the background; a refusal for good ends the offer', async () => {
-    await startRevive();
-    const unconfirmed = {
-      status: 1,
-      msg: '广告奖励尚未确认，请稍后再试',
-      data: { verified: false },
-    };
-    for (let i = 0; i < 6; i++) replies.push(unconfirmed);
-    await act(async () => {
-      const done = ads.rewardCallback!(true);
-      await jest.advanceTimersByTimeAsync(6500);
-      await done;
-    });
+    await revivePending();
     replies.push({ status: 1, msg: '该广告奖励已领取', data: null });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(5000);

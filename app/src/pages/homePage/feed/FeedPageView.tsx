@@ -370,6 +370,12 @@ const UnmuteHint = memo(function UnmuteHint() {
   );
 });
 
+/** What else there is to do at the end of the questions: a tab each. */
+const WAYS_ON = [
+  { tab: 'shortPlay', text: '去看短剧', testID: 'feed-end-drama' },
+  { tab: 'mission', text: '去做任务', testID: 'feed-end-missions' },
+] as const;
+
 function FeedMessage({
   text,
   action = '重试',
@@ -403,22 +409,17 @@ function FeedMessage({
       </Pressable>
       {waysOn ? (
         <View style={styles.waysOn}>
-          <Pressable
-            testID="feed-end-drama"
-            accessibilityRole="button"
-            onPress={() => commonEvent.switchTab('shortPlay')}
-            style={styles.wayOn}
-          >
-            <Text style={styles.wayOnText}>去看短剧</Text>
-          </Pressable>
-          <Pressable
-            testID="feed-end-missions"
-            accessibilityRole="button"
-            onPress={() => commonEvent.switchTab('mission')}
-            style={styles.wayOn}
-          >
-            <Text style={styles.wayOnText}>去做任务</Text>
-          </Pressable>
+          {WAYS_ON.map((way) => (
+            <Pressable
+              key={way.tab}
+              testID={way.testID}
+              accessibilityRole="button"
+              onPress={() => commonEvent.switchTab(way.tab)}
+              style={styles.wayOn}
+            >
+              <Text style={styles.wayOnText}>{way.text}</Text>
+            </Pressable>
+          ))}
         </View>
       ) : null}
     </View>
