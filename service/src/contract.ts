@@ -8,6 +8,12 @@ export {
   type EndpointName,
   type EndpointRequest,
 } from '@lumora/contract/src/endpoints';
+export {
+  endpointSchema,
+  nameText,
+  parseFields,
+  type EndpointSchema,
+} from '@lumora/contract/src/fields';
 export { SANDBOX_ROUTES, MEDIA_ROUTES } from '@lumora/contract/src/sandbox';
 export type * from '@lumora/contract/src/types';
 export { AD_REWARD_CALLBACK } from '@lumora/contract/src/ads';

@@ -2,14 +2,7 @@ import { type CashOutRecord, clockText, localOffsetMinutes } from '@lumora/contr
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  API,
-  common,
-  commonData,
-  followPayouts,
-  isOk,
-  refreshUserAndTiers,
-} from '@/controller/common';
+import { API, common, followPayouts, isOk, refreshUserAndTiers } from '@/controller/common';
 import { listRow } from '@/style/theme';
 import { Adapt } from '@/utils/adapt';
 import { log } from '@/utils/log';
@@ -35,10 +28,7 @@ export function dateText(createTime: unknown, utcOffsetMinutes?: number): string
 export async function getCashOutList(): Promise<CashOutRecord[] | null> {
   common.showloading();
   try {
-    const reply = await common.request({
-      url: API.cash_out_list,
-      data: { openid: commonData.openid },
-    });
+    const reply = await common.request({ url: API.cash_out_list, data: {} });
     if (isOk(reply)) {
       const list = Array.isArray(reply.data) ? reply.data : [];
       followPayouts(list);

@@ -1,7 +1,8 @@
 // The one table of service endpoints, shared by the app and the reference service.
 // Paths are relative to the service base URL; every endpoint lives under "admin/api/".
 
-import type { EnvelopeFields, ServiceReply } from './envelope';
+import type { ServiceReply } from './envelope';
+import type { GetWithFields } from './fields';
 import type * as T from './types';
 
 export const API_PREFIX = 'admin/api/';
@@ -40,54 +41,39 @@ export type EndpointName = keyof typeof ENDPOINTS;
 export const ENDPOINT_NAMES = Object.keys(ENDPOINTS) as EndpointName[];
 
 /**
- * What each endpoint reads besides the envelope, and what its reply's data holds. The app's
- * request and the service's handlers are both typed by this table.
+ * What each endpoint's reply carries in "data" when its status is 0. What each one reads is its
+ * schema in fields.ts; the app's request and the service's handlers are both typed by the two.
  */
-export interface EndpointTypes {
-  user: { request: T.UserRequest; data: T.UserData };
-  global_setting: { request: T.GlobalSettingRequest; data: T.GlobalSettingData };
+interface EndpointReplies {
+  user: T.UserData;
+  global_setting: T.GlobalSettingData;
   /** The list is sent in "msg" too. */
-  get_site: { request: NoFields; data: T.SiteEntry[] };
-  behavior: { request: T.BehaviorRequest; data: T.BehaviorData };
-  login: { request: T.LoginRequest; data: T.LoginData };
-  videos: { request: T.VideosRequest; data: T.VideosData };
-  answer: { request: T.AnswerRequest; data: T.AnswerData };
-  conditions: { request: NoFields; data: T.ConditionsData };
-  cash_out: { request: T.CashOutRequest; data: T.CashOutData };
-  turntable: { request: NoFields; data: T.TurntableData };
-  mission: { request: NoFields; data: T.MissionListData };
-  finish_task: { request: T.FinishTaskRequest; data: T.FinishTaskData };
-  cash_out_list: { request: T.CashOutListRequest; data: T.CashOutListData };
-  vipList: { request: NoFields; data: T.PayListData };
-  submitOrder: { request: T.SubmitOrderRequest; data: T.SubmitOrderData };
-  xieyi: { request: T.XieyiRequest; data: T.XieyiData };
-  logout: { request: T.LogoutRequest; data: T.LogoutData };
-  feedback: { request: T.FeedbackRequest; data: T.FeedbackData };
+  get_site: T.SiteEntry[];
+  behavior: T.BehaviorData;
+  login: T.LoginData;
+  videos: T.VideosData;
+  answer: T.AnswerData;
+  conditions: T.ConditionsData;
+  cash_out: T.CashOutData;
+  turntable: T.TurntableData;
+  mission: T.MissionListData;
+  finish_task: T.FinishTaskData;
+  cash_out_list: T.CashOutListData;
+  vipList: T.PayListData;
+  submitOrder: T.SubmitOrderData;
+  xieyi: T.XieyiData;
+  logout: T.LogoutData;
+  feedback: T.FeedbackData;
 }
 
-/** An endpoint that reads no fields of its own. */
-export type NoFields = Record<never, never>;
-
-/** The fields an endpoint reads besides the envelope. */
-export type EndpointRequest<E extends EndpointName> = Omit<
-  EndpointTypes[E]['request'],
-  keyof EnvelopeFields
->;
+export type { EndpointRequest } from './fields';
 
 /** What an endpoint's reply carries in "data" when its status is 0. */
-export type EndpointData<E extends EndpointName> = EndpointTypes[E]['data'];
+export type EndpointData<E extends EndpointName> = EndpointReplies[E];
 
 export type EndpointReply<E extends EndpointName> = ServiceReply<EndpointData<E>>;
 
-/** The endpoints sent by GET that name fields of their own; there must be none. */
-type GetWithFields = {
-  [E in EndpointName]: (typeof ENDPOINTS)[E]['method'] extends 'GET'
-    ? keyof EndpointRequest<E> extends never
-      ? never
-      : E
-    : never;
-}[EndpointName];
-
 // A GET carries no body, so the fields of an endpoint moved to GET would never arrive: the type
-// check refuses it, on every side that reads this table.
+// check refuses it, on every side that reads this table (and each side's use of those fields
+// fails too, as a GET's request and handler are typed without them).
 export const GET_CARRIES_NO_FIELDS: [GetWithFields] extends [never] ? true : GetWithFields = true;

@@ -1,16 +1,9 @@
-// Request and reply field types of every endpoint, as the reference service sends and reads them.
-// Requests also carry the envelope fields (see envelope.ts). Numbers that the app may send as
-// decimal text are typed `number | string`. Money is in yuan.
+// Reply field types of every endpoint, as the reference service sends them (what each endpoint
+// reads is its schema in fields.ts). Money is in yuan.
+
+import type { EndpointRequest } from './fields';
 
 // ---- login, user -------------------------------------------------------------------------
-
-export interface LoginRequest {
-  /** WeChat authorisation code (null when WeChat gave none: the service then refuses). */
-  code: string | null;
-  device_id: string | null;
-  /** Null when the device gives none. */
-  model: string | null;
-}
 
 export interface LoginData {
   /** The user's WeChat open id. */
@@ -20,10 +13,6 @@ export interface LoginData {
   /** The service's numeric user id. */
   userid: number;
   nickname: string;
-}
-
-export interface UserRequest {
-  openid: string;
 }
 
 export interface UserData {
@@ -58,22 +47,8 @@ export interface UserData {
   total_earned: number;
 }
 
-/** A user's feedback from the settings page ("意见反馈"); operators read it in the console. */
-export interface FeedbackRequest {
-  /** What the user wrote, one line (line breaks are sent as blanks). */
-  content: string;
-  /** How to reach the user back; empty when not given. */
-  contact?: string;
-}
-
 export interface FeedbackData {
   id: number;
-}
-
-/** Ends the session the envelope's token belongs to; the token is refused from then on. */
-export interface LogoutRequest {
-  /** 1 ends every session of the account as well (account cancellation). */
-  all?: 0 | 1 | string;
 }
 
 export interface LogoutData {
@@ -82,12 +57,6 @@ export interface LogoutData {
 }
 
 // ---- rules ------------------------------------------------------------------------------
-
-export interface GlobalSettingRequest {
-  openid: string;
-  device_id: string | null;
-  model: string | null;
-}
 
 export interface GainsRuler {
   /** Raise of the answer reward per step of the run. */
@@ -112,23 +81,12 @@ export interface SiteEntry {
 
 export type AgreementTitle = '用户协议' | '隐私条款' | '关于我们' | '账号注销';
 
-export interface XieyiRequest {
-  title: AgreementTitle;
-}
-
 export interface XieyiData {
   title: string;
   content: string;
 }
 
 // ---- feed and answers -------------------------------------------------------------------
-
-export interface VideosRequest {
-  /** Page number, counted from 1, as decimal text. */
-  page: string | number;
-  /** Items per page (at most 50). */
-  count: number | string;
-}
 
 export interface VideoItem {
   id: number;
@@ -144,14 +102,6 @@ export interface VideoItem {
 }
 
 export type VideosData = VideoItem[];
-
-export interface AnswerRequest {
-  video_id: number | string;
-  /** 0 for option 1, 1 for option 2. */
-  answer: 0 | 1 | string;
-  /** The reward the app offers for a right answer, as text with three decimals. */
-  bones: string;
-}
 
 /** Reply of a wrong answer. */
 export interface AnswerWrongData {
@@ -195,18 +145,6 @@ export type AnswerData = AnswerWrongData | AnswerRightData;
 
 // ---- behaviour, lottery ------------------------------------------------------------------
 
-export interface BehaviorRequest {
-  /** Type 1: the doubling amount as text with three decimals. Type 0: the drawn cell's value. */
-  bones?: string | number;
-  /**
-   * 0 = lottery draw, 1 = reward-ad doubling of the latest right answer, 2 = reward-ad revive
-   * of the run the latest wrong answer broke. Types 1 and 2 need the ad network's verified view
-   * of that answer's offer; until it has arrived the reply is status 1 with data
-   * `{ verified: false }` (ask again shortly).
-   */
-  type: 0 | 1 | 2 | string;
-}
-
 export interface BehaviorData {
   balance: number;
   /** What this report credited, in yuan (0 for a revive). */
@@ -242,11 +180,6 @@ export interface MissionListData {
   right: MissionEntry[];
 }
 
-export interface FinishTaskRequest {
-  /** Mission id as text. */
-  tid: string | number;
-}
-
 export interface FinishTaskData {
   balance: number;
   bonus: number;
@@ -274,20 +207,12 @@ export interface CashTier {
 
 export type ConditionsData = CashTier[];
 
-export interface CashOutRequest {
-  cid: number | string;
-}
-
 export interface CashOutData {
   balance: number;
   amount: number;
   payout_id: number;
   /** The payout as the reply leaves it: waiting for its review and transfer, or already paid. */
   payout_status: 'pending' | 'paid';
-}
-
-export interface CashOutListRequest {
-  openid: string;
 }
 
 export interface CashOutRecord {
@@ -321,13 +246,7 @@ export interface PayPlan {
 
 export type PayListData = PayPlan[];
 
-export type PayType = 'wechat' | 'alipay';
-
-export interface SubmitOrderRequest {
-  id: number | string;
-  payType: PayType;
-  device_id: string | null;
-}
+export type PayType = EndpointRequest<'submitOrder'>['payType'];
 
 /** Order reply for WeChat Pay: the parameters of the WeChat SDK's pay call. */
 export interface WechatOrder {

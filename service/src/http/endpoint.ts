@@ -1,20 +1,27 @@
 // Registration of the app's endpoints: each one checks its fields, resolves the caller and
 // answers with the { status, msg, data } reply the app reads.
 
-import { ENDPOINTS, type EndpointData, type EndpointName, type EndpointRequest } from '../contract';
+import {
+  ENDPOINTS,
+  endpointSchema,
+  parseFields,
+  type EndpointData,
+  type EndpointName,
+  type EndpointSchema,
+} from '../contract';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import { Refusal } from '../context';
 import type { LimitName } from '../config';
 import type { SessionUser, Sessions } from '../domain/sessions';
-import { fieldsSchema, parseFields, type envelopeShape } from './fields';
 import { refuse, sendReply, TOO_OFTEN, type OkBody, type ReplyBody } from './reply';
 import type { RealNumber } from '../lib/json';
 
-type Fields<S extends z.ZodRawShape> = z.infer<z.ZodObject<S & typeof envelopeShape>>;
+/** What a handler reads of a request: the envelope and the endpoint's fields, as checked. */
+export type FieldsOf<E extends EndpointName> = z.output<EndpointSchema<E>>;
 
-interface Input<S extends z.ZodRawShape, U> {
-  fields: Fields<S>;
+interface Input<E extends EndpointName, U> {
+  fields: FieldsOf<E>;
   user: U;
   req: FastifyRequest;
 }
@@ -29,29 +36,15 @@ export type Sent<T> = T extends number
       : T;
 
 /** A handler answers with the endpoint's data, or throws a Refusal. */
-type Handler<E extends EndpointName, S extends z.ZodRawShape, U> = (
-  input: Input<S, U>,
+type Handler<E extends EndpointName, U> = (
+  input: Input<E, U>,
 ) => Promise<OkBody<Sent<EndpointData<E>>>>;
 
-/** A schema for every field the endpoint reads (more may be checked). */
-type FieldsOf<E extends EndpointName> = z.ZodRawShape & Record<keyof EndpointRequest<E>, z.ZodType>;
-
-/**
- * Each field's schema accepts whatever the contract lets the app send in it; where one does not,
- * the field is asked for as a schema of the contract's type, so the type check names it.
- */
-type AcceptsContract<E extends EndpointName, S extends z.ZodRawShape> = {
-  [K in keyof EndpointRequest<E>]-?: [EndpointRequest<E>[K]] extends [z.input<S[K & keyof S]>]
-    ? S[K & keyof S]
-    : z.ZodType<unknown, EndpointRequest<E>[K]>;
-};
-
-interface Common<S extends z.ZodRawShape> {
-  fields: S;
+interface Common<E extends EndpointName> {
   /** The route's rate limit: a row of the settings' RATE_LIMITS, counted once the caller is known. */
   limit?: LimitName;
   /** Extra checks run before the handler (rate limits); they may answer the request. */
-  guards?: Guard<Fields<S>>[];
+  guards?: Guard<FieldsOf<E>>[];
 }
 
 export type Guard<F> = (
@@ -60,10 +53,18 @@ export type Guard<F> = (
   userId: number | null,
 ) => Promise<ReplyBody | null>;
 
-export type EndpointSpec<E extends EndpointName, S extends z.ZodRawShape> =
-  | (Common<S> & { auth: 'required'; handler: Handler<E, S, SessionUser> })
-  | (Common<S> & { auth: 'optional'; handler: Handler<E, S, SessionUser | null> })
-  | (Common<S> & { auth: 'none'; handler: Handler<E, S, null> });
+type Routes<E extends EndpointName> =
+  | (Common<E> & { auth: 'required'; handler: Handler<E, SessionUser> })
+  | (Common<E> & { auth: 'optional'; handler: Handler<E, SessionUser | null> })
+  | (Common<E> & { auth: 'none'; handler: Handler<E, null> });
+
+/**
+ * An endpoint's route; its fields are the contract's schema for it (fields.ts). A GET carries no
+ * body, so no envelope either: it cannot know the caller.
+ */
+export type EndpointSpec<E extends EndpointName> = (typeof ENDPOINTS)[E]['method'] extends 'GET'
+  ? Extract<Routes<E>, { auth: 'none' }>
+  : Routes<E>;
 
 export function signedOutMessage(fields: { openid: string; token: string }): string {
   return fields.openid ? '登录已失效，请重新登录' : '请先登录';
@@ -77,18 +78,18 @@ export class Endpoints {
     private readonly limitGuards: (name: LimitName) => Guard<unknown>[] = () => [],
   ) {}
 
-  add<E extends EndpointName, S extends FieldsOf<E>>(
+  add<E extends EndpointName>(
     name: E,
-    route: EndpointSpec<E, S> & { fields: AcceptsContract<E, S> },
+    route: EndpointSpec<E>,
     preHandler?: preHandlerAsyncHookHandler,
   ): void {
     const def = ENDPOINTS[name];
     const { sessions } = this;
-    const schema = fieldsSchema(route.fields);
+    const schema = endpointSchema(name);
     const guards = [
       ...(route.limit ? this.limitGuards(route.limit) : []),
       ...(route.guards ?? []),
-    ] as Guard<Fields<S>>[];
+    ] as Guard<FieldsOf<E>>[];
     this.app.route({
       method: def.method,
       url: `/${def.path}`,
@@ -96,7 +97,7 @@ export class Endpoints {
       handler: async (req, reply) => {
         const parsed = parseFields(schema, req.body);
         if (!parsed.ok) return sendReply(reply, refuse(parsed.msg));
-        const fields = parsed.data as Fields<S>;
+        const fields = parsed.data;
         const envelope = parsed.data as unknown as { openid: string; token: string };
         const limited = (userId: number | null) =>
           // Independent counters: counted together, so a database counts them in one statement.
@@ -137,7 +138,7 @@ export class Endpoints {
           if (stop) return sendReply(reply, stop);
         }
         try {
-          const body = await (route.handler as Handler<E, S, SessionUser | null>)({
+          const body = await (route.handler as Handler<E, SessionUser | null>)({
             fields,
             user,
             req,

@@ -7,7 +7,6 @@ import type { Sessions } from '../domain/sessions';
 import { earnings } from '../domain/ledger';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { int, optionalText, text } from '../http/fields';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
 import type { WechatOAuth } from '../providers/wechat-oauth';
@@ -70,11 +69,6 @@ export function registerAccount(
   ep.add('login', {
     auth: 'none',
     limit: 'login',
-    fields: {
-      code: optionalText(128),
-      device_id: optionalText(128),
-      model: optionalText(128),
-    },
     async handler({ fields, req }) {
       const code = fields.code.trim();
       if (!code) throw new Refusal('缺少授权码，请重新登录');
@@ -135,7 +129,6 @@ export function registerAccount(
 
   ep.add('logout', {
     auth: 'none',
-    fields: { all: int(0, 1).optional() },
     async handler({ fields }) {
       const ended = fields.token
         ? await deps.sessions.revokeToken(fields.token, fields.all === 1)
@@ -147,7 +140,6 @@ export function registerAccount(
   ep.add('feedback', {
     auth: 'required',
     limit: 'feedback',
-    fields: { content: text(500), contact: optionalText(64) },
     async handler({ fields, user }) {
       const content = fields.content.trim();
       if (content === '') throw new Refusal('请填写反馈内容');
@@ -167,7 +159,6 @@ export function registerAccount(
 
   ep.add('user', {
     auth: 'required',
-    fields: {},
     async handler({ user }) {
       const fresh = await ctx.write(async (trx) => {
         const locked = await lockUser(ctx, trx, user.id);

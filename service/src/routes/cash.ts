@@ -7,7 +7,6 @@ import { BLOCKED_MESSAGE } from '../domain/blocks';
 import { book } from '../domain/ledger';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { int, optionalText } from '../http/fields';
 import { toYuan } from '../lib/money';
 import { activeRow, activeRows } from './offered';
 
@@ -19,7 +18,6 @@ export function tierPeriod(tier: Pick<CashTierRow, 'newcomer'>, dayKey: string):
 export function registerCash(ep: Endpoints, ctx: Context): void {
   ep.add('conditions', {
     auth: 'optional',
-    fields: {},
     async handler({ user }) {
       const tiers = await activeRows(ctx.db, 'cash_tiers');
       const today = ctx.calendar.dayKey(ctx.now());
@@ -52,7 +50,6 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
   ep.add('cash_out', {
     auth: 'required',
     limit: 'cash_out',
-    fields: { cid: int(1, Number.MAX_SAFE_INTEGER) },
     async handler({ fields, user }) {
       const tier = await activeRow(ctx.db, 'cash_tiers', fields.cid, '提现档位不存在');
       const now = ctx.now();
@@ -131,7 +128,6 @@ export function registerCash(ep: Endpoints, ctx: Context): void {
 
   ep.add('cash_out_list', {
     auth: 'required',
-    fields: { openid: optionalText(64) },
     async handler({ user }) {
       const rows = await ctx.db
         .selectFrom('payouts')

@@ -10,10 +10,8 @@ import type { Catalogue } from '../domain/catalogue';
 import { UserFeeds } from '../domain/userFeed';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { amountText, int } from '../http/fields';
 import { parseYuan, toYuan } from '../lib/money';
 
-export const MAX_PAGE_SIZE = 50;
 /** Right answers a day that the beginner's hint points out (today's correct count 0 to 5). */
 export const BEGINNER_HINTS = 6;
 
@@ -30,7 +28,6 @@ export function registerFeed(
   const adSecret = ctx.config.ads.rewardSecret;
   ep.add('videos', {
     auth: 'optional',
-    fields: { page: int(1, 1_000_000), count: int(1, MAX_PAGE_SIZE) },
     async handler({ fields, user }) {
       // Signed out: the bank in its public order. Signed in: the user's own unanswered items.
       const items = user
@@ -78,7 +75,6 @@ export function registerFeed(
   ep.add('answer', {
     auth: 'required',
     limit: 'answer',
-    fields: { video_id: int(1, Number.MAX_SAFE_INTEGER), answer: int(0, 1), bones: amountText },
     async handler({ fields, user }) {
       // Catalogue and rules are nearly always fresh in memory: no wait for them then.
       const byId = deps.catalogue.fresh();

@@ -1,6 +1,5 @@
 // Missions, the lottery and the behaviour reports (lottery draws and reward-ad doublings).
 
-import { z } from 'zod';
 import type { MissionEntry } from '../contract';
 import { dayCounters, lockUser, Refusal, refuseBlocked, type Context } from '../context';
 import type { Mission } from '../db/schema';
@@ -9,7 +8,6 @@ import { book } from '../domain/ledger';
 import type { Rules } from '../domain/rules';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { int, nameText } from '../http/fields';
 import { randomInt } from '../lib/ids';
 import { parseYuan, toMilli, toYuan } from '../lib/money';
 import { activeRow, activeRows } from './offered';
@@ -37,7 +35,6 @@ function unverified(): Refusal {
 export function registerRewards(ep: Endpoints, ctx: Context): void {
   ep.add('mission', {
     auth: 'optional',
-    fields: {},
     async handler({ user }) {
       const missions = await activeRows(ctx.db, 'missions');
       const today = ctx.calendar.dayKey(ctx.now());
@@ -68,7 +65,6 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
   ep.add('finish_task', {
     auth: 'required',
     limit: 'mission',
-    fields: { tid: int(1, Number.MAX_SAFE_INTEGER) },
     async handler({ fields, user }) {
       const mission = await activeRow(ctx.db, 'missions', fields.tid, '任务不存在');
       await refuseBlocked(ctx, user.id);
@@ -99,7 +95,6 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
 
   ep.add('turntable', {
     auth: 'none',
-    fields: {},
     async handler() {
       const r = await ctx.rules.get();
       return ok(r.turntable.slice(0, 6));
@@ -109,10 +104,6 @@ export function registerRewards(ep: Endpoints, ctx: Context): void {
   ep.add('behavior', {
     auth: 'required',
     limit: 'reward',
-    fields: {
-      type: int(0, 99),
-      bones: z.union([nameText(32), z.number(), z.null()]).optional(),
-    },
     async handler({ fields, user }) {
       await refuseBlocked(ctx, user.id);
       const rules = await ctx.rules.get();

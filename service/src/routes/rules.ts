@@ -3,13 +3,11 @@
 import { Refusal, type Context } from '../context';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { optionalText, text } from '../http/fields';
 import { real } from '../lib/json';
 
 export function registerRules(ep: Endpoints, ctx: Context): void {
   ep.add('global_setting', {
     auth: 'none',
-    fields: { device_id: optionalText(128), model: optionalText(128) },
     async handler() {
       const r = await ctx.rules.get();
       return ok({
@@ -24,7 +22,6 @@ export function registerRules(ep: Endpoints, ctx: Context): void {
 
   ep.add('get_site', {
     auth: 'none',
-    fields: {},
     async handler() {
       const r = await ctx.rules.get();
       const list = r.site_switches.map((s) => ({ name: s.name, value: s.value }));
@@ -34,7 +31,6 @@ export function registerRules(ep: Endpoints, ctx: Context): void {
 
   ep.add('xieyi', {
     auth: 'none',
-    fields: { title: text(32) },
     async handler({ fields }) {
       const row = await ctx.db
         .selectFrom('agreements')

@@ -1,13 +1,11 @@
 // Membership plans, orders and the providers' payment notifications.
 
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { PayPlan } from '../contract';
 import { Refusal, type Context } from '../context';
 import type { Payments } from '../domain/payments';
 import type { Endpoints } from '../http/endpoint';
 import { ok } from '../http/reply';
-import { int, optionalText } from '../http/fields';
 import { parseYuan, priceText } from '../lib/money';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
 import { activeRow, activeRows } from './offered';
@@ -20,7 +18,6 @@ export function registerVip(
 ): void {
   ep.add('vipList', {
     auth: 'none',
-    fields: {},
     async handler() {
       const plans = await activeRows(ctx.db, 'plans');
       // The one recommended is the cheapest by the day (the longer one of equals).
@@ -46,11 +43,6 @@ export function registerVip(
   ep.add('submitOrder', {
     auth: 'required',
     limit: 'order',
-    fields: {
-      id: int(1, Number.MAX_SAFE_INTEGER),
-      payType: z.enum(['wechat', 'alipay']),
-      device_id: optionalText(128),
-    },
     async handler({ fields, user, req }) {
       const plan = await activeRow(ctx.db, 'plans', fields.id, '会员套餐不存在');
       const outTradeNo = payments.newTradeNo();

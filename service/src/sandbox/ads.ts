@@ -4,10 +4,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { AD_REWARD_CALLBACK, SANDBOX_ROUTES } from '../contract';
+import { AD_REWARD_CALLBACK, nameText, SANDBOX_ROUTES } from '../contract';
 import type { Context } from '../context';
 import { sendReply } from '../http/reply';
-import { nameText } from '../http/fields';
 import { randomToken } from '../lib/ids';
 import { AD_NETWORKS } from '../providers/ad-networks';
 

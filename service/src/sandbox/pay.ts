@@ -3,13 +3,12 @@
 // providers do, as a signed notification over HTTP. The notification is delivered before the
 // pay sheet's reply, so the app finds the membership in place when it reloads the user.
 
-import { SANDBOX_ROUTES } from '../contract';
+import { nameText, SANDBOX_ROUTES } from '../contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import type { Payments } from '../domain/payments';
 import { sendRefusal, sendReply } from '../http/reply';
-import { nameText } from '../http/fields';
 import { randomAlnum } from '../lib/ids';
 import { buildFlatXml, parseFlatXml } from '../lib/xml';
 import {

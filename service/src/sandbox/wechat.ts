@@ -1,12 +1,11 @@
 // Built-in WeChat sandbox: the app's simulated WeChat SDK gets single-use authorisation codes
 // here, and the service's OAuth client redeems them through the same API shape WeChat uses.
 
-import { SANDBOX_ROUTES } from '../contract';
+import { nameText, SANDBOX_ROUTES } from '../contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { sendRefusal, sendReply } from '../http/reply';
-import { nameText } from '../http/fields';
 import { randomToken } from '../lib/ids';
 
 export const CODE_TTL_MS = 5 * 60_000;

@@ -99,7 +99,7 @@ export function parseReal(s: string): number {
 
 /** Fetches the signed-in user and fills the user record; stores the identity. */
 export async function getUserInfo(): Promise<void> {
-  const reply = await request({ url: API.user, data: { openid: commonData.openid } });
+  const reply = await request({ url: API.user, data: {} });
   if (!isOk(reply)) return;
   const d = reply.data;
   if (!isRecord(d)) {
