@@ -12,6 +12,7 @@ import { fakeServiceForFile } from '../../../test/fakeService';
 import { holdTimers, type HeldTimers } from '../../../test/holdTimers';
 import { commonData, lock, resetCommonData } from '@/controller/common/commonData';
 import { commonEvent } from '@/controller/common/commonEvent';
+import { resetVideoSource } from '@/controller/feedSource';
 import { adSdk, appInfo, device } from '@/platform';
 import { Adapt } from '@/utils/adapt';
 import { nav } from '@/utils/navigation';
@@ -44,6 +45,7 @@ beforeEach(() => {
   service.reset();
   service.on('admin/api/videos', { status: 0, data: FEED_ITEMS });
   resetFeedState();
+  resetVideoSource();
   __native.reset();
   resetCommonData();
   commonData.imei = 'dev-1';
