@@ -45,6 +45,7 @@ test('what each endpoint takes, as the app and forms send it', () => {
     ],
     ['a draw may send no amount', 'behavior', { type: '0', bones: null }, { type: 0, bones: null }],
     ['logout of this session only', 'logout', {}, { all: undefined }],
+    ['logout everywhere, as text', 'logout', { all: '1' }, { all: 1 }],
     ['either payment', 'submitOrder', { id: '1', payType: 'alipay' }, { payType: 'alipay' }],
     ['no contact given', 'feedback', { content: '很好' }, { contact: '' }],
   ];

@@ -10,18 +10,23 @@ import { z } from 'zod';
 import type { EndpointName, ENDPOINTS } from './endpoints';
 import type { EnvelopeFields } from './envelope';
 
+const decimalText = () =>
+  z
+    .string()
+    .trim()
+    .regex(/^-?\d{1,12}$/);
+
 /** An integer given as a number or as decimal text. */
 export function int(min = 0, max = 2_147_483_647) {
   return z
-    .union([
-      z.number(),
-      z
-        .string()
-        .trim()
-        .regex(/^-?\d{1,12}$/),
-    ])
+    .union([z.number(), decimalText()])
     .transform((v) => Number(v))
     .pipe(z.number().int().min(min).max(max));
+}
+
+/** One of a few integers, given as a number or as decimal text; typed as those integers. */
+export function intOf<const V extends number>(values: readonly [V, ...V[]]) {
+  return z.union([z.literal(values), decimalText().transform(Number).pipe(z.literal(values))]);
 }
 
 // Every text field of an app request names or identifies something (codes, ids, titles, device
@@ -114,7 +119,7 @@ export const ENDPOINT_FIELDS = {
   answer: {
     video_id: id(),
     /** 0 for option 1, 1 for option 2. */
-    answer: int(0, 1),
+    answer: intOf([0, 1]),
     /** The reward the app offers for a right answer, as text with three decimals. */
     bones: amountText,
   },
@@ -134,7 +139,7 @@ export const ENDPOINT_FIELDS = {
   /** Ends the session the envelope's token belongs to; the token is refused from then on. */
   logout: {
     /** 1 ends every session of the account as well (account cancellation). */
-    all: int(0, 1).optional(),
+    all: intOf([0, 1]).optional(),
   },
   /** A user's feedback from the settings page ("意见反馈"); operators read it in the console. */
   feedback: {
