@@ -140,6 +140,7 @@ export async function createService(
     // The limits' shared counters (registered with the app below, before any request).
     missAllowed: (ip) => app.limits.sessionMiss(ip),
     states: userStates,
+    sqliteFile: dbConfig.kind === 'sqlite' ? dbConfig.path : undefined,
   });
   const wechat = new WechatOAuth({
     appId: config.wechat.appId,
@@ -265,6 +266,7 @@ export async function createService(
       await payouts.stop();
       await writer.drain();
       for (const w of offThread) await w.close();
+      sessions.close();
       await database.close();
     },
   };

@@ -10,17 +10,28 @@
 // looked up and served.
 // A revoked session must not outlive its revocation in any process: revoking deletes the row
 // and appends its hash to `session_revocations`. On PostgreSQL, where several processes may
-// serve one database, each request first reads the revocations added since this process last
-// looked (one small read shared by every request that arrived meanwhile) and forgets those
-// sessions. SQLite is served by one process, which forgets a revoked session at once.
+// serve one database, a request whose session memory holds first reads the revocations added
+// since this process last looked (one small read shared by every request that arrived
+// meanwhile) and forgets those sessions; a request whose session is looked up needs no such
+// read, the lookup itself finds a revoked session gone. SQLite is served by one process, which
+// forgets a revoked session at once.
+//
+// Memory holds fewer sessions than there are active users on a busy day, so the lookup is on
+// the path of most requests then: see sessionLookup.ts for what it costs.
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
-import { Prepared } from '../db/prepared';
 import type { DB } from '../db/schema';
 import { randomToken, sha256Hex } from '../lib/ids';
 import { LruMap } from '../lib/lru';
-import { STATE_COLUMNS, type UserState, type UserStates } from './answering/states';
+import type { UserState, UserStates } from './answering/states';
+import {
+  batchedLookup,
+  plainLookup,
+  readerLookup,
+  type SessionLookup,
+  type SessionRow,
+} from './sessionLookup';
 
 export interface SessionUser {
   id: number;
@@ -73,9 +84,9 @@ export interface SessionsOptions {
    * be looked up then answers without a second read.
    */
   states?: UserStates;
+  /** SQLite: the database file, which lookups read through a connection of their own. */
+  sqliteFile?: string;
 }
-
-type LookupRow = UserState & { user_id: number; expires_at: number; openid: string };
 
 /** Revocations read per look; more mean this process forgets every session it holds. */
 const REVOCATIONS_PER_READ = 1000;
@@ -86,7 +97,7 @@ export class Sessions {
   readonly #cache: LruMap<string, CachedSession>;
   readonly #missCache: LruMap<string, CachedMiss>;
   readonly #states: UserStates | undefined;
-  readonly #lookup: Prepared<{ hash: string }, LookupRow>;
+  readonly #lookup: SessionLookup;
   readonly #ttlMs: number;
   readonly #now: () => number;
   readonly #cacheMs: number;
@@ -96,6 +107,9 @@ export class Sessions {
   #seenRevocation = 0;
   #lookedAt = 0;
   #nextLook: Promise<void> | null = null;
+  // The token last hashed: a request asks memory, then the store, with the same token.
+  #lastToken = '';
+  #lastHash = '';
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -114,15 +128,17 @@ export class Sessions {
     this.#cache = new LruMap(options.cacheMax ?? 150_000);
     this.#missCache = new LruMap(options.missCacheMax ?? 20_000);
     this.#states = options.states;
-    // One indexed read: the session by its hash, with its user's identity and answer state.
-    this.#lookup = new Prepared((v) =>
-      db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.user_id', 'sessions.expires_at', 'users.openid'])
-        .select(STATE_COLUMNS.map((c) => `users.${c}` as const))
-        .where('sessions.token_hash', '=', v.hash),
-    );
+    this.#lookup =
+      engine === 'postgres'
+        ? batchedLookup(db)
+        : options.sqliteFile && options.sqliteFile !== ':memory:'
+          ? readerLookup(db, options.sqliteFile)
+          : plainLookup(db);
+  }
+
+  /** Closes the lookups' own connection (before the database closes). */
+  close(): void {
+    this.#lookup.close();
   }
 
   /** Creates a session for the user and returns its token (256 random bits). */
@@ -150,7 +166,7 @@ export class Sessions {
     if (!openid || !isTokenShaped(token)) return null;
     if (this.engine === 'postgres') return undefined;
     const now = this.#now();
-    const s = this.#fresh(sha256Hex(token), now);
+    const s = this.#fresh(this.#hash(token), now);
     if (!s) return undefined;
     return Sessions.#user(s, openid, now);
   }
@@ -162,7 +178,7 @@ export class Sessions {
   likely(openid: string, token: string): SessionUser | null | undefined {
     if (!openid || !isTokenShaped(token)) return null;
     const now = this.#now();
-    const s = this.#fresh(sha256Hex(token), now);
+    const s = this.#fresh(this.#hash(token), now);
     return s && Sessions.#user(s, openid, now);
   }
 
@@ -172,12 +188,13 @@ export class Sessions {
    */
   async identity(openid: string, token: string, ip = ''): Promise<SessionUser | null | 'limited'> {
     if (!openid || !isTokenShaped(token)) return null;
-    if (this.engine === 'postgres') await this.#catchUp();
-    const hash = sha256Hex(token);
+    const hash = this.#hash(token);
+    // A session held in memory may have been revoked by another process since: look first.
+    if (this.engine === 'postgres' && this.#cache.peek(hash)) await this.#catchUp();
     const now = this.#now();
     const cached = this.#fresh(hash, now);
     if (cached) return Sessions.#user(cached, openid, now);
-    const row = (await this.#lookup.execute(this.db, { hash })).rows[0];
+    const row = await this.#lookup.find(hash);
     if (!row) {
       this.#missCache.set(hash, { miss: true, cachedAt: now });
       return (await this.#missAllowed(ip)) ? null : 'limited';
@@ -188,12 +205,39 @@ export class Sessions {
       expiresAt: Number(row.expires_at),
       cachedAt: now,
     };
-    if (this.#states) {
-      const { user_id: _u, expires_at: _e, openid: _o, ...state } = row;
-      this.#states.offer(Number(row.user_id), state);
-    }
-    this.#cache.set(hash, entry);
+    if (this.#states) this.#states.offer(entry.userId, Sessions.#state(row));
+    if (this.#keepable(row)) this.#cache.set(hash, entry);
     return Sessions.#user(entry, openid, now);
+  }
+
+  /**
+   * Whether a looked-up session may be held. On PostgreSQL, a revocation of it committed after
+   * the read has a higher id than any the read could see; if this process has already read
+   * revocations past those (and so forgotten what they named), it might be one of them: the
+   * session then serves this request only, and the next one looks it up again.
+   */
+  #keepable(row: SessionRow): boolean {
+    return this.engine !== 'postgres' || Number(row.revoked_upto) >= this.#seenRevocation;
+  }
+
+  static #state(row: SessionRow): UserState {
+    const {
+      token_hash: _h,
+      user_id: _u,
+      expires_at: _e,
+      openid: _o,
+      revoked_upto: _r,
+      ...state
+    } = row;
+    return state;
+  }
+
+  #hash(token: string): string {
+    if (token !== this.#lastToken) {
+      this.#lastHash = sha256Hex(token);
+      this.#lastToken = token;
+    }
+    return this.#lastHash;
   }
 
   /** Ends the session of this token (logout); with `everywhere`, every session of its user. */
@@ -291,12 +335,13 @@ export class Sessions {
   async #look(): Promise<void> {
     const now = this.#now();
     if (now - this.#lookedAt > this.#cacheMs) {
-      // Nothing in memory is fresh any more: start over from the newest revocation.
-      this.#cache.clear();
+      // Too long since the last look to read what was missed: start over from the newest
+      // revocation, forgetting every session held (also those looked up during this read).
       const last = await this.db
         .selectFrom('session_revocations')
         .select((eb) => eb.fn.max('id').as('id'))
         .executeTakeFirst();
+      this.#cache.clear();
       this.#seenRevocation = Math.max(this.#seenRevocation, Number(last?.id ?? 0));
       this.#lookedAt = now;
       return;

@@ -3,6 +3,7 @@
 // a stale entry costs one more read, never a wrong credit.
 
 import type { User } from '../../db/schema';
+import { LruMap } from '../../lib/lru';
 
 /** The columns of a user row that make up its answer state. */
 export const STATE_COLUMNS = [
@@ -31,20 +32,18 @@ export type UserState = Pick<User, (typeof STATE_COLUMNS)[number]>;
 const REMEMBERED_USERS = 150_000;
 
 export class UserStates {
-  readonly #states = new Map<number, UserState>();
+  readonly #states: LruMap<number, UserState>;
 
-  constructor(private readonly max = REMEMBERED_USERS) {}
+  constructor(max = REMEMBERED_USERS) {
+    this.#states = new LruMap(max);
+  }
 
   get(userId: number): UserState | undefined {
-    return this.#states.get(userId);
+    return this.#states.peek(userId);
   }
 
   /** The state just written; most recently written last, so the oldest go first when full. */
   set(userId: number, state: UserState): void {
-    this.#states.delete(userId);
-    if (this.#states.size >= this.max) {
-      this.#states.delete(this.#states.keys().next().value as number);
-    }
     this.#states.set(userId, state);
   }
 
@@ -54,6 +53,6 @@ export class UserStates {
 
   /** A state read along with something else (the session); kept only when none is held. */
   offer(userId: number, state: UserState): void {
-    if (!this.#states.has(userId)) this.set(userId, state);
+    if (!this.#states.has(userId)) this.#states.set(userId, state);
   }
 }
