@@ -8,6 +8,8 @@ import {
   type Client,
   type TestService,
 } from './helpers';
+import { Sessions } from '../src/domain/sessions';
+import { batchedLookup, type SessionLookup } from '../src/domain/sessionLookup';
 
 const SIGNED_OUT = '登录已失效，请重新登录';
 
@@ -49,6 +51,139 @@ for (const engine of engines()) {
       assert.equal((await a.call('logout', { all: 1 })).data.ended, 2);
       assert.equal((await user(a)).status, 1);
       assert.equal((await user(b)).status, 1);
+    });
+  });
+}
+
+for (const engine of engines()) {
+  describe(`sessions when memory holds fewer than the users [${engine}]`, () => {
+    let ts: TestService;
+    // Two sessions held at most: users taking turns are looked up on every request.
+    suiteService((s) => (ts = s), engine, { env: { USER_CACHE_MAX: '2' } });
+    const user = (c: Client) => c.call('user');
+
+    test('each is looked up again, and ends as at once as a held one', async () => {
+      const [a, b, c, d] = await Promise.all(
+        ['turns-a', 'turns-b', 'turns-c', 'turns-d'].map((name) => ts.signIn(name)),
+      );
+      const tablet = await ts.signIn('turns-b');
+      const video = Number((await a.call('videos', { page: 1, count: 1 })).data[0].id);
+      for (const [i, client] of [a, b, c, d, tablet].entries()) {
+        const r = await answer(client, ts, video + (i % 4), true);
+        assert.deepEqual([r.status, r.data?.right], [0, true], `${i}: ${r.text}`);
+      }
+      const turn = () => Promise.all([a, b, c, d, tablet].map((x) => user(x)));
+      assert.deepEqual(
+        (await turn()).map((r) => r.status),
+        [0, 0, 0, 0, 0],
+      );
+
+      assert.equal((await a.call('logout')).data.ended, 1);
+      assert.equal((await b.call('logout', { all: 1 })).data.ended, 2);
+      await ts.service.ctx.db
+        .updateTable('users')
+        .set({ blocked: 1 })
+        .where('openid', '=', c.openid)
+        .execute();
+      const refusedAnswer = await answer(c, ts, video + 4, true);
+      assert.match(String(refusedAnswer.msg), /暂停奖励/);
+      assert.deepEqual(
+        (await turn()).map((r) => r.msg),
+        [SIGNED_OUT, SIGNED_OUT, 'ok', 'ok', SIGNED_OUT],
+      );
+      ts.clock.t += ts.service.ctx.config.sessionTtlMs;
+      assert.deepEqual(
+        (await turn()).map((r) => r.msg),
+        Array(5).fill(SIGNED_OUT),
+      );
+    });
+  });
+}
+
+if (engines().includes('postgres')) {
+  describe('sessions looked up by services on one PostgreSQL database', () => {
+    let a: TestService;
+    let b: TestService;
+    before(async () => {
+      a = await startService('postgres');
+      b = await startService('postgres', {
+        store: a.store,
+        clock: a.clock,
+        env: { USER_CACHE_MAX: '2' },
+      });
+    });
+    after(async () => {
+      await b.stop();
+      await a.stop();
+      await a.store.drop();
+    });
+
+    test('a token revoked on one service is refused by the other, held or looked up', async () => {
+      const users = await Promise.all(['look-a', 'look-b', 'look-c'].map((n) => a.signIn(n)));
+      const onB = (c: Client) => b.call('user', {}, { openid: c.openid, token: c.token });
+      // Three users in turn on B, which holds two: every request there is a lookup.
+      for (let round = 0; round < 2; round++) {
+        assert.deepEqual(
+          (await Promise.all(users.map(onB))).map((r) => r.status),
+          [0, 0, 0],
+        );
+      }
+      assert.equal((await users[0]!.call('logout')).data.ended, 1);
+      // Held by B (just looked up) when revoked.
+      assert.equal((await onB(users[1]!)).status, 0);
+      assert.equal((await users[1]!.call('logout')).data.ended, 1);
+      assert.deepEqual(
+        (await Promise.all(users.map(onB))).map((r) => r.msg),
+        [SIGNED_OUT, SIGNED_OUT, 'ok'],
+      );
+    });
+  });
+}
+
+if (engines().includes('postgres')) {
+  describe('a session read while another service revokes it', () => {
+    let a: TestService;
+    before(async () => (a = await startService('postgres')));
+    after(() => a.stop());
+
+    test('serves that request but is not held once a later read of revocations named it', async () => {
+      const { db } = a.service.ctx;
+      const real = batchedLookup(db);
+      let hold: Promise<void> | undefined;
+      let read = () => {};
+      const lookup: SessionLookup = {
+        async find(hash) {
+          const gate = hold;
+          const row = await real.find(hash);
+          read();
+          await gate;
+          return row;
+        },
+        close() {},
+      };
+      const sessions = new Sessions(db, 'postgres', {
+        ttlMs: a.service.ctx.config.sessionTtlMs,
+        now: () => a.clock.t,
+        lookup,
+      });
+      const other = await a.signIn('keeps-looking');
+      const revoked = await a.signIn('revoked-while-read');
+      const id = (c: Client) => sessions.identity(c.openid, c.token);
+      // Held, and this process up to date with the revocations.
+      for (let i = 0; i < 3; i++) assert.ok(await id(other));
+
+      let release = () => {};
+      hold = new Promise((r) => (release = r));
+      const wasRead = new Promise<void>((r) => (read = r));
+      const reading = id(revoked);
+      await wasRead;
+      assert.equal((await revoked.call('logout')).data.ended, 1);
+      // A request of a held session reads the revocation while the lookup is still out.
+      hold = undefined;
+      assert.ok(await id(other));
+      release();
+      assert.ok(await reading, 'the request that raced the revocation');
+      assert.equal(await id(revoked), null);
     });
   });
 }

@@ -86,6 +86,8 @@ export interface SessionsOptions {
   states?: UserStates;
   /** SQLite: the database file, which lookups read through a connection of their own. */
   sqliteFile?: string;
+  /** How sessions memory does not hold are read; by default the engine's own way. */
+  lookup?: SessionLookup;
 }
 
 /** Revocations read per look; more mean this process forgets every session it holds. */
@@ -129,11 +131,12 @@ export class Sessions {
     this.#missCache = new LruMap(options.missCacheMax ?? 20_000);
     this.#states = options.states;
     this.#lookup =
-      engine === 'postgres'
+      options.lookup ??
+      (engine === 'postgres'
         ? batchedLookup(db)
         : options.sqliteFile && options.sqliteFile !== ':memory:'
           ? readerLookup(db, options.sqliteFile)
-          : plainLookup(db);
+          : plainLookup(db));
   }
 
   /** Closes the lookups' own connection (before the database closes). */
