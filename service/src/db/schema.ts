@@ -1,6 +1,7 @@
 // Table shapes as the query layer sees them. Money columns hold thousandths of a yuan;
 // times are epoch milliseconds; day keys are "YYYY-MM-DD" in the service's time zone;
 // flags are 0/1 integers so that both engines store them alike.
+// test/schema.test.ts lists every column again and holds the list to db/migrations.ts.
 
 import type { Generated, Insertable, Selectable } from 'kysely';
 
