@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Logger } from 'pino';
 import type { Config } from './config';
 import type { Engine } from './db/connect';
-import type { OffThreadWriter } from './db/offThread';
+import type { OffThreadWriter, UnitStatement } from './db/offThread';
 import type { DB, User } from './db/schema';
 import type { ConnectionWork, Work } from './db/writes';
 import { BLOCKED_MESSAGE, type BlockList } from './domain/blocks';
@@ -29,7 +29,7 @@ export interface Context {
    * SQLite on a file: a worker thread that runs gated units of these statements (see
    * db/offThread); absent elsewhere.
    */
-  offThreadWriter?(statements: string[]): OffThreadWriter;
+  offThreadWriter?(statements: UnitStatement[]): OffThreadWriter;
   /** Told of every batch a writer commits: its name, its units and the oldest one's wait (ms). */
   observeBatch?(writer: string, size: number, waitMs: number): void;
   /** Loopback base URL of this service once it listens (used by the built-in sandboxes). */

@@ -610,17 +610,32 @@ describe('writes on the write worker (SQLite)', () => {
         .insertInto('users')
         .values(['a', 'b', 'c'].map((openid) => ({ openid, created_at: 1, updated_at: 1 })))
         .execute();
-      const worker = new OffThreadWriter(db, file, 'NORMAL', [
-        'update users set total = total + 1 where openid = ? and total = ?',
-        'insert into users (openid, created_at, updated_at) values (?, 1, 1) on conflict (openid) do nothing',
-      ]);
-      const move = (openid: string, total: number): [number, unknown[]] => [0, [openid, total]];
-      const add = (openid: string): [number, unknown[]] => [1, [openid]];
+      // A unit is [statements to run, ...values]: the gate inserts a user, the second statement
+      // then moves another one's total.
+      const worker = new OffThreadWriter(
+        db,
+        file,
+        'NORMAL',
+        [
+          {
+            sql: 'insert into users (openid, created_at, updated_at) values (?, ?, 1) on conflict (openid) do nothing',
+            parameters: [1, { fixed: 1 }],
+          },
+          {
+            sql: 'update users set total = total + 1 where openid = ? and total = ?',
+            parameters: [2, 3],
+          },
+        ],
+        undefined,
+        undefined,
+        // Small holds of the main connection, so that the waves below span several.
+        { unitsPerTurn: 50 },
+      );
       const results = await Promise.allSettled([
-        worker.run([move('a', 0), add('x')]),
-        worker.run([move('b', 5), add('y')]),
-        worker.run([move('c', 0), add('a')]),
-        worker.run([move('c', 0), add('z')]),
+        worker.run([2, 'x', 'a', 0]),
+        worker.run([2, 'a', 'b', 0]),
+        worker.run([2, 'y', 'c', 5]),
+        worker.run([2, 'z', 'c', 0]),
       ]);
       assert.deepEqual(
         results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed')),
@@ -639,7 +654,7 @@ describe('writes on the write worker (SQLite)', () => {
       // on it in between: each is written once and the reads are not starved.
       const waves = Array.from({ length: 30 }, (_, w) =>
         new Promise((r) => setTimeout(r, w % 6)).then(() =>
-          Promise.all(Array.from({ length: 20 }, (_, k) => worker.run([add(`w${w}-${k}`)]))),
+          Promise.all(Array.from({ length: 20 }, (_, k) => worker.run([1, `w${w}-${k}`]))),
         ),
       );
       const reads = Array.from({ length: 10 }, (_, i) =>
@@ -655,7 +670,7 @@ describe('writes on the write worker (SQLite)', () => {
         .executeTakeFirstOrThrow();
       assert.equal(Number(count.n), 5 + 600);
       await worker.close();
-      await assert.rejects(worker.run([move('a', 1)]));
+      await assert.rejects(worker.run([1, 'late']));
     } finally {
       await close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -80,13 +80,19 @@ function withStatementCache(raw: SQLite.Database, max = 500): SqliteDatabase {
 
 const SQLITE_CACHE_KIB = 64 * 1024;
 
-/** Set-up of each connection that runs the service's statements (its own, the write worker's). */
+/**
+ * Set-up of each connection that runs the service's statements (its own, the write worker's).
+ * Pages held in memory (KiB when negative): with many active users their user and session rows
+ * stay cached, and the answers' and ledger's indexes, which every answer reads and writes at a
+ * random place, stay in memory rather than being read from the file (SQLite's default is 2 MiB).
+ */
 export function sqlitePragmas(synchronous: 'NORMAL' | 'FULL'): string[] {
   return [
     'journal_mode = WAL',
     `synchronous = ${synchronous}`,
     'foreign_keys = ON',
     'busy_timeout = 5000',
+    `cache_size = -${SQLITE_CACHE_KIB}`,
   ];
 }
 
@@ -98,10 +104,6 @@ export function openSqlite(
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new SQLite(file);
   for (const pragma of sqlitePragmas(synchronous)) raw.pragma(pragma);
-  // Pages held in memory (KiB when negative): with many active users their user and session
-  // rows stay cached, so a lookup that misses the service's own caches is an in-memory B-tree
-  // read rather than a read of the file (SQLite's default is 2 MiB).
-  raw.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
   let checkpoints: BackgroundCheckpoints | undefined;
   if (options.backgroundCheckpoints && file !== ':memory:') {
     raw.pragma('wal_autocheckpoint = 0');

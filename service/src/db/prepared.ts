@@ -37,6 +37,13 @@ export class Prepared<V extends object, R> {
     return this.#base.sql;
   }
 
+  /** Where each parameter comes from: `position(name)` of its value, or a value of its own. */
+  sources(position: (name: keyof V & string) => number): (number | { fixed: unknown })[] {
+    return this.#plan.map((p) =>
+      'fixed' in p ? { fixed: p.fixed } : position(p.slot as keyof V & string),
+    );
+  }
+
   bind(values: V): CompiledQuery<R> {
     const parameters = this.#plan.map((p) => {
       if ('fixed' in p) return p.fixed;

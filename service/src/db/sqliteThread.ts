@@ -1,6 +1,7 @@
 // A worker thread with a connection of its own to the SQLite file, for work that must leave the
 // event loop (checkpoints, the answers' writes). The worker opens the connection, answers each
-// message with `handle(message)` (a thrown error becomes `{ error }`) and closes on 'close'.
+// message with `handle(message)` (a thrown error becomes `{ error }`; a handler that returns
+// undefined replies later, itself, with `parentPort.postMessage`) and closes on 'close'.
 // It is plain CommonJS evaluated from a string, so that it needs no TypeScript loader under
 // `tsx` and no file of its own beside the compiled bundle.
 
@@ -22,7 +23,8 @@ parentPort.on('message', (m) => {
     return;
   }
   try {
-    parentPort.postMessage(handle(m));
+    const reply = handle(m);
+    if (reply !== undefined) parentPort.postMessage(reply);
   } catch (err) {
     parentPort.postMessage({ error: String((err && err.message) || err) });
   }
@@ -35,7 +37,10 @@ export interface SqliteThreadOptions<Reply> {
   file: string;
   /** Set on the worker's connection once it is open, in order. */
   pragmas: string[];
-  /** CommonJS that defines `function handle(message)`; `db` and `workerData` are in scope. */
+  /**
+   * CommonJS that defines `function handle(message)`; `db`, `workerData` and `parentPort` are
+   * in scope.
+   */
   handler: string;
   /** More for the handler, as `workerData`. */
   data?: Record<string, unknown>;

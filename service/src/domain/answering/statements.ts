@@ -11,7 +11,7 @@ import {
   type QueryCreator,
 } from 'kysely';
 import type { Engine } from '../../db/connect';
-import type { GatedUnit } from '../../db/offThread';
+import type { GatedUnit, UnitStatement } from '../../db/offThread';
 import { Prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import { insertEntry } from '../ledger';
@@ -45,7 +45,7 @@ export interface AnswerStatements {
    * are `offThread`: the user row moves first, or nothing is written.
    */
   gated?(plan: Plan): GatedUnit;
-  offThread?: string[];
+  offThread?: UnitStatement[];
 }
 
 type Read = Prepared<{ id: number; video: number; since: number }, ReadRow>;
@@ -205,15 +205,27 @@ function sqliteWrite(db: Kysely<DB>): Pick<AnswerStatements, 'write' | 'gated' |
     }
     return true;
   };
+  // The worker gets each plan as one flat list of its values (a unit): the three statements take
+  // their parameters from it by position.
+  const fields: (keyof Plan)[] = [];
+  const position = (name: keyof Plan) => {
+    if (!fields.includes(name)) fields.push(name);
+    return 1 + fields.indexOf(name);
+  };
+  const offThread = [moveUser, insertAnswer, pay].map((p) => ({
+    sql: p.sql,
+    parameters: p.sources(position),
+  }));
   const gated = (plan: Plan): GatedUnit => {
-    const unit: GatedUnit = [
-      [0, moveUser.bind(plan).parameters],
-      [1, insertAnswer.bind(plan).parameters],
-    ];
-    if (plan.booked) unit.push([2, pay.bind(plan).parameters]);
+    const unit: GatedUnit = [plan.booked ? 3 : 2];
+    for (const name of fields) {
+      const v = plan[name];
+      if (v === undefined) throw new Error(`no value for ${name} in an answer's plan`);
+      unit.push(v);
+    }
     return unit;
   };
-  return { write, gated, offThread: [moveUser.sql, insertAnswer.sql, pay.sql] };
+  return { write, gated, offThread };
 }
 
 /**
