@@ -29,8 +29,8 @@ export interface SessionLookup {
   close(): void;
 }
 
-/** Lookups in one statement at most. */
-const PER_STATEMENT = 500;
+/** Lookups read together at most. */
+const PER_READ = 500;
 
 function sessionQuery(db: Kysely<DB>) {
   return db
@@ -40,21 +40,20 @@ function sessionQuery(db: Kysely<DB>) {
     .select(STATE_COLUMNS.map((c) => `users.${c}` as const));
 }
 
-/** PostgreSQL: lookups of one turn of the event loop share one statement. */
-export function batchedLookup(db: Kysely<DB>): SessionLookup {
-  const many = new Prepared<{ hashes: string[] }, SessionRow>((v) =>
-    sessionQuery(db)
-      .select(
-        sql<number>`(select coalesce(max(id), 0) from session_revocations)`.as('revoked_upto'),
-      )
-      .where(sql<boolean>`sessions.token_hash = any(cast(${v.hashes} as text[]))`),
-  );
+/**
+ * Lookups asked for in one turn of the event loop, read together by `readMany` (the rows found,
+ * keyed by nothing but their token hash).
+ */
+function byTurn(
+  readMany: (hashes: string[]) => Promise<SessionRow[]>,
+  close: () => void = () => {},
+): SessionLookup {
   type Waiting = { resolve(row: SessionRow | undefined): void; reject(err: unknown): void }[];
   let pending: Map<string, Waiting> | null = null;
 
   const run = (batch: Map<string, Waiting>) => {
-    many.execute(db, { hashes: [...batch.keys()] }).then(
-      ({ rows }) => {
+    readMany([...batch.keys()]).then(
+      (rows) => {
         const found = new Map(rows.map((r) => [r.token_hash, r]));
         for (const [hash, waiting] of batch) {
           const row = found.get(hash);
@@ -73,7 +72,7 @@ export function batchedLookup(db: Kysely<DB>): SessionLookup {
     let batch = new Map<string, Waiting>();
     for (const [hash, waiting] of all) {
       batch.set(hash, waiting);
-      if (batch.size === PER_STATEMENT) {
+      if (batch.size === PER_READ) {
         run(batch);
         batch = new Map();
       }
@@ -95,11 +94,27 @@ export function batchedLookup(db: Kysely<DB>): SessionLookup {
         else batch.set(hash, [{ resolve, reject }]);
       });
     },
-    close() {},
+    close,
   };
 }
 
-/** SQLite: a read-only connection of its own on the database file. */
+/** PostgreSQL: the lookups of a turn are one statement. */
+export function batchedLookup(db: Kysely<DB>): SessionLookup {
+  const many = new Prepared<{ hashes: string[] }, SessionRow>((v) =>
+    sessionQuery(db)
+      .select(
+        sql<number>`(select coalesce(max(id), 0) from session_revocations)`.as('revoked_upto'),
+      )
+      .where(sql<boolean>`sessions.token_hash = any(cast(${v.hashes} as text[]))`),
+  );
+  return byTurn(async (hashes) => (await many.execute(db, { hashes })).rows);
+}
+
+/**
+ * SQLite: a read-only connection of its own on the database file. Every commit of the writer
+ * empties a reader's page cache, so the lookups of a turn share one read transaction: the pages
+ * on the way to their rows are read once for all of them.
+ */
 export function readerLookup(db: Kysely<DB>, file: string): SessionLookup {
   const one = new Prepared<{ hash: string }, SessionRow>((v) =>
     sessionQuery(db).where('sessions.token_hash', '=', v.hash),
@@ -108,16 +123,24 @@ export function readerLookup(db: Kysely<DB>, file: string): SessionLookup {
   reader.pragma('query_only = ON');
   reader.pragma('busy_timeout = 5000');
   const statement = reader.prepare<[string], SessionRow>(one.sql);
-  return {
-    find: (hash) => {
+  const readAll = reader.transaction((hashes: string[]) => {
+    const rows: SessionRow[] = [];
+    for (const hash of hashes) {
+      const row = statement.get(hash);
+      if (row) rows.push(row);
+    }
+    return rows;
+  });
+  return byTurn(
+    (hashes) => {
       try {
-        return Promise.resolve(statement.get(hash));
+        return Promise.resolve(readAll(hashes));
       } catch (err) {
         return Promise.reject(err instanceof Error ? err : new Error(String(err)));
       }
     },
-    close: () => reader.close(),
-  };
+    () => reader.close(),
+  );
 }
 
 /** Through the query layer (an in-memory SQLite database has no file to open twice). */
