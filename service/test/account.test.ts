@@ -64,6 +64,7 @@ for (const engine of engines()) {
     test('unknown, expired, missing and null codes are refused with a message', async () => {
       const expired = await authorize();
       ts.clock.t += CODE_TTL_MS + 1000;
+      // A number is the wrong type, sent as it is.
       const cases: [unknown, string][] = [
         ['no-such-code', '授权码无效，请重新登录'],
         [expired, '授权码已过期，请重新登录'],
@@ -72,7 +73,7 @@ for (const engine of engines()) {
         [42, '参数有误：授权码'],
       ];
       for (const [code, msg] of cases) {
-        const r = await ts.call('login', { code, device_id: null, model: 'X' });
+        const r = await ts.callRaw('login', { code, device_id: null, model: 'X' });
         assert.equal(r.status, 1, `code ${String(code)}`);
         assert.equal(r.msg, msg);
       }
@@ -91,7 +92,7 @@ for (const engine of engines()) {
 
     test('the user record has every field with the types the app reads', async () => {
       const c = await ts.signIn('types');
-      const r = await c.call('user', { openid: c.openid });
+      const r = await c.call('user');
       assert.equal(r.status, 0);
       const d = r.data;
       for (const k of [
@@ -103,13 +104,13 @@ for (const engine of engines()) {
         'days',
         'continues',
         'last_continues',
-      ]) {
+      ] as const) {
         assert.ok(Number.isInteger(d[k]), `${k} is an integer`);
       }
-      for (const k of ['nickname', 'avatar', 'imei', 'openid', 'vip_end_date'])
+      for (const k of ['nickname', 'avatar', 'imei', 'openid', 'vip_end_date'] as const)
         assert.equal(typeof d[k], 'string', k);
       assert.equal(typeof d.balance, 'number');
-      for (const k of ['today_earned', 'total_earned']) assert.equal(d[k], 0, k);
+      for (const k of ['today_earned', 'total_earned'] as const) assert.equal(d[k], 0, k);
       assert.equal(typeof d.vip, 'boolean');
       assert.equal(d.openid, c.openid);
       assert.equal(d.level, 1);
@@ -122,7 +123,7 @@ for (const engine of engines()) {
       const users = [];
       for (const name of ['face-a', 'face-b']) {
         const c = await ts.signIn(name);
-        users.push((await c.call('user')).data as { nickname: string; avatar: string });
+        users.push((await c.call('user')).data);
       }
       const [a, b] = users;
       assert.notEqual(a.avatar, b.avatar);
@@ -149,7 +150,7 @@ for (const engine of engines()) {
         [c.openid, other.token, '登录已失效，请重新登录'],
       ];
       for (const [openid, token, msg] of cases) {
-        const r = await ts.call('user', { openid }, { openid, token });
+        const r = await ts.call('user', {}, { openid, token });
         assert.equal(r.status, 1);
         assert.equal(r.msg, msg);
       }
@@ -157,7 +158,7 @@ for (const engine of engines()) {
 
     test('login days count consecutive days of use', async () => {
       const c = await ts.signIn('days');
-      const days = async () => (await c.call('user')).data.days as number;
+      const days = async () => (await c.call('user')).data.days;
       assert.equal(await days(), 1);
       ts.clock.t += DAY;
       assert.equal(await days(), 2);
@@ -175,13 +176,13 @@ for (const engine of engines()) {
     suiteService((s) => (ts = s), engine);
 
     test('global settings send question_bones as a real number', async () => {
-      const r = await ts.call('global_setting', { openid: '', device_id: null, model: 'X' });
+      const r = await ts.call('global_setting', { device_id: null, model: 'X' });
       assert.equal(r.status, 0);
       assert.deepEqual(r.data.gains_ruler, { gain: 0.1, limit: 20 });
       assert.ok(Number.isInteger(r.data.left_range) && Number.isInteger(r.data.ios_check));
       assert.match(r.text, /"question_bones":0\.01[,}]/);
       await withRules(ts, { question_bones: 1 }, async () => {
-        const whole = await ts.call('global_setting', { openid: '', device_id: null, model: 'X' });
+        const whole = await ts.call('global_setting', { device_id: null, model: 'X' });
         assert.match(whole.text, /"question_bones":1\.0[,}]/);
         assert.equal(whole.data.question_bones, 1);
       });
@@ -283,7 +284,7 @@ for (const engine of engines()) {
         const what = JSON.stringify(profile).slice(0, 80);
         const r = await ts!.call('login', { code: 'any', device_id: 'd', model: 'm' });
         assert.equal(r.status, 0, `${what}: ${r.text}`);
-        const u = await userRow(ts!, r.data.id as string);
+        const u = await userRow(ts!, r.data.id);
         const name = keptName || `微信用户${String(r.data.id).slice(-4)}`;
         assert.deepEqual([u.nickname, u.avatar_url], [name, keptPicture], what);
       }

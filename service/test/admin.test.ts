@@ -112,7 +112,7 @@ for (const engine of engines()) {
         ],
       );
       assert.deepEqual(
-        (await c.call('cash_out_list')).data.map((p: { status: string }) => p.status),
+        (await c.call('cash_out_list')).data.map((p) => p.status),
         ['paid', 'failed'],
       );
       assert.deepEqual(await admin(['check']), {

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AD_REWARD_CALLBACK } from '../src/contract';
+import { AD_REWARD_CALLBACK, type VideoItem } from '../src/contract';
 import { offerOfToken, offerToken } from '../src/domain/adViews';
 import { AD_NETWORKS } from '../src/providers/ad-networks';
 import {
   answer,
+  chosenOption,
   engines,
+  fieldsOf,
+  rightOptions,
   startService,
   suiteService,
   userRow,
@@ -270,37 +273,35 @@ for (const engine of engines()) {
     let ts: TestService;
     suiteService((s) => (ts = s), engine);
 
-    const key = async () =>
-      new Map(
-        (await ts.service.ctx.db.selectFrom('videos').select(['id', 'answer']).execute()).map(
-          (v) => [v.id, v.answer],
-        ),
-      );
+    const key = () => rightOptions(ts);
 
     test('a script that reads every page finds no key beyond the beginner hints', async () => {
       const answers = await key();
       const c = await ts.signIn('script');
       const readAll = async (client?: Client) => {
-        const items: Record<string, unknown>[] = [];
+        const items: VideoItem[] = [];
         for (let page = 1; page <= 5; page++) {
           const data = { page, count: 10 };
           const r = client ? await client.call('videos', data) : await ts.call('videos', data);
-          items.push(...(r.data as Record<string, unknown>[]));
+          items.push(...r.data);
         }
         return items;
       };
       const signedOut = await readAll();
       assert.equal(signedOut.length, 50);
       for (const item of signedOut) {
-        assert.deepEqual(Object.keys(item).sort(), ['id', 'option1', 'option2', 'video_url']);
+        assert.deepEqual(
+          Object.keys(item).sort(),
+          fieldsOf<VideoItem>()(['id', 'option1', 'option2', 'video_url']),
+        );
       }
       // A beginner sees six hints a day on the first page, and no paging brings more.
       const hinted = (await readAll(c)).filter((i) => 'hint' in i);
       assert.equal(hinted.length, 6);
-      for (const i of hinted) assert.equal(i.hint, answers.get(i.id as number));
-      for (const i of hinted.slice(0, 4)) await answer(c, ts, i.id as number, true);
+      for (const i of hinted) assert.equal(i.hint, answers.get(i.id));
+      for (const i of hinted.slice(0, 4)) await answer(c, ts, i.id, true);
       assert.equal((await readAll(c)).filter((i) => 'hint' in i).length, 2);
-      for (const i of hinted.slice(4)) await answer(c, ts, i.id as number, true);
+      for (const i of hinted.slice(4)) await answer(c, ts, i.id, true);
       assert.equal((await readAll(c)).filter((i) => 'hint' in i).length, 0);
     });
 
@@ -314,7 +315,7 @@ for (const engine of engines()) {
         const k = answers.get(id)!;
         const r = await c.call('answer', {
           video_id: id,
-          answer: right ? k : 1 - k,
+          answer: chosenOption(k, right),
           bones: '0.010',
         });
         assert.deepEqual([r.data.right, r.data.right_answer], [right, k], `item ${id}`);

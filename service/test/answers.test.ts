@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
+import type { VideoItem } from '../src/contract';
 import { book, ledgerMismatches } from '../src/domain/ledger';
 import {
   answer,
   engines,
+  fieldsOf,
   grant,
   suiteService,
   userRow,
@@ -28,7 +30,10 @@ for (const engine of engines()) {
       assert.equal(p1.status, 0);
       assert.equal(p1.data.length, 10);
       const item = p1.data[0];
-      assert.deepEqual(Object.keys(item).sort(), ['id', 'option1', 'option2', 'video_url']);
+      assert.deepEqual(
+        Object.keys(item).sort(),
+        fieldsOf<VideoItem>()(['id', 'option1', 'option2', 'video_url']),
+      );
       assert.equal(item.video_url, 'https://cdn.example.com/lumora/media/feed/song_01.mp4');
       const again = await ts.call('videos', { page: 1, count: '10' }, { form: true });
       assert.deepEqual(again.data, p1.data);
@@ -52,7 +57,7 @@ for (const engine of engines()) {
         [null, 10],
         ['1', '1.5'],
       ]) {
-        const r = await ts.call('videos', { page, count });
+        const r = await ts.callRaw('videos', { page, count });
         assert.equal(r.status, 1, `page ${String(page)} count ${String(count)}`);
         assert.equal(typeof r.msg, 'string');
       }
@@ -67,6 +72,7 @@ for (const engine of engines()) {
       const c = await ts.signIn('judge');
       const right = await answer(c, ts, 1, true, '0.010');
       assert.equal(right.status, 0, right.text);
+      assert.ok(right.data.right);
       assert.deepEqual(
         {
           balance: right.data.balance,
@@ -89,7 +95,7 @@ for (const engine of engines()) {
       const wrong = await answer(c, ts, 4, false, offer(3));
       assert.equal(wrong.status, 0);
       assert.equal(wrong.data.balance, 0.031);
-      assert.equal(wrong.data.fanbei, undefined);
+      assert.ok(!('fanbei' in wrong.data));
 
       const u = await userRow(ts, c.openid);
       assert.deepEqual([u.total, u.correct, u.day_correct, Number(u.balance)], [4, 3, 3, 31]);
@@ -172,6 +178,7 @@ for (const engine of engines()) {
         assert.equal((await answer(c, ts, 2, true)).data.bones, 0.005);
         const capped = await answer(c, ts, 3, true);
         assert.equal(capped.status, 0);
+        assert.ok(capped.data.right);
         assert.equal(capped.data.bones, 0);
         assert.equal(capped.data.fanbei, 0);
         const over = await answer(c, ts, 4, true);
@@ -191,7 +198,7 @@ for (const engine of engines()) {
         { answer: 0, bones: '0.010' },
       ];
       for (const data of cases) {
-        const r = await c.call('answer', data);
+        const r = await c.callRaw('answer', data);
         assert.equal(r.http, 200);
         assert.equal(r.status, 1, JSON.stringify(data).slice(0, 80));
       }

@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ledgerMismatches } from '../src/domain/ledger';
-import { engines, grant, suiteService, userRow, type Client, type TestService } from './helpers';
-
-async function answerIds(ts: TestService): Promise<Map<number, number>> {
-  const rows = await ts.service.ctx.db.selectFrom('videos').select(['id', 'answer']).execute();
-  return new Map(rows.map((r) => [Number(r.id), r.answer]));
-}
+import {
+  chosenOption,
+  engines,
+  grant,
+  rightOptions,
+  suiteService,
+  userRow,
+  type Client,
+  type TestService,
+} from './helpers';
 
 for (const engine of engines()) {
   describe(`money under concurrency [${engine}]`, () => {
@@ -16,9 +20,9 @@ for (const engine of engines()) {
     test('100 simultaneous identical cash-outs pay once', async () => {
       const c = await ts.signIn('race-cash');
       await grant(ts, c.openid, 5);
-      const key = await answerIds(ts);
+      const key = await rightOptions(ts);
       for (let id = 1; id <= 10; id++) {
-        await c.call('answer', { video_id: id, answer: key.get(id), bones: '0.010' });
+        await c.call('answer', { video_id: id, answer: key.get(id)!, bones: '0.010' });
       }
       const before = Number((await userRow(ts, c.openid)).balance);
       const replies = await Promise.all(
@@ -39,9 +43,9 @@ for (const engine of engines()) {
 
     test('100 simultaneous identical mission collects pay once', async () => {
       const c = await ts.signIn('race-task');
-      const key = await answerIds(ts);
+      const key = await rightOptions(ts);
       for (let id = 1; id <= 10; id++) {
-        await c.call('answer', { video_id: id, answer: key.get(id), bones: '0.010' });
+        await c.call('answer', { video_id: id, answer: key.get(id)!, bones: '0.010' });
       }
       const before = Number((await userRow(ts, c.openid)).balance);
       const replies = await Promise.all(
@@ -53,7 +57,7 @@ for (const engine of engines()) {
     });
 
     test('an answer that cannot be written fails alone; the answers sent with it are written', async () => {
-      const key = await answerIds(ts);
+      const key = await rightOptions(ts);
       const users: Client[] = [];
       for (let i = 0; i < 12; i++) users.push(await ts.signIn(`batch-${i}`));
       // Known to the service already, so that their answers arrive at the writes together.
@@ -62,7 +66,7 @@ for (const engine of engines()) {
       const broken = 5;
       await grant(ts, users[broken].openid, 0, 'answer:1');
       const replies = await Promise.all(
-        users.map((c) => c.call('answer', { video_id: 1, answer: key.get(1), bones: '0.010' })),
+        users.map((c) => c.call('answer', { video_id: 1, answer: key.get(1)!, bones: '0.010' })),
       );
       assert.deepEqual(
         replies.map((r) => (r.http === 200 ? r.status : r.http)),
@@ -85,14 +89,14 @@ for (const engine of engines()) {
       // The user whose answer failed answers on as usual.
       const next = await users[broken].call('answer', {
         video_id: 2,
-        answer: key.get(2),
+        answer: key.get(2)!,
         bones: '0.010',
       });
       assert.equal(next.status, 0);
     });
 
     test('1,000 concurrent answers from 50 users keep every balance equal to its ledger', async () => {
-      const key = await answerIds(ts);
+      const key = await rightOptions(ts);
       const users: Client[] = [];
       for (let i = 0; i < 50; i++) users.push(await ts.signIn(`crowd-${i}`));
       // 20 answers per user, two of them repeats sent at the same time (the repeat must be
@@ -107,7 +111,7 @@ for (const engine of engines()) {
             c
               .call('answer', {
                 video_id: videoId,
-                answer: right ? key.get(videoId) : 1 - (key.get(videoId) ?? 0),
+                answer: chosenOption(key.get(videoId)!, right),
                 bones: '0.010',
               })
               .then((r) => ({ status: r.status, right, user: u })),

@@ -12,7 +12,13 @@ import { createService, type Service } from '../src/app';
 import { loadConfig } from '../src/config';
 import { offerOfToken, offerToken } from '../src/domain/adViews';
 import { Calendar } from '../src/lib/clock';
-import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
+import {
+  ENDPOINTS,
+  SANDBOX_ROUTES,
+  type EndpointData,
+  type EndpointName,
+  type EndpointRequest,
+} from '../src/contract';
 import { scratchDatabase } from './scratchDatabase';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -71,7 +77,17 @@ export interface TestService {
   service: Service;
   clock: Clock;
   store: Store;
-  call(name: EndpointName, data?: Record<string, unknown>, opts?: CallOptions): Promise<Reply>;
+  /** Calls an endpoint with the fields the app sends it; its reply's data is typed by the contract. */
+  call<E extends EndpointName>(name: E, ...args: CallArgs<E, CallOptions>): Promise<Reply<E>>;
+  /**
+   * Calls an endpoint with any fields, for requests that are wrong on purpose (a field missing,
+   * of the wrong type or out of range, or one the endpoint does not read).
+   */
+  callRaw(
+    name: EndpointName,
+    data?: Record<string, unknown>,
+    opts?: CallOptions,
+  ): Promise<RawReply>;
   signIn(account?: string): Promise<Client>;
   /** Sets a rule in the database (takes effect at once: the tests run without a rules cache). */
   setRule(key: string, value: unknown): Promise<void>;
@@ -84,12 +100,45 @@ export interface CallOptions {
   form?: boolean;
 }
 
-export interface Reply {
+/** The fields a record of type T always has (its optional ones left out). */
+type AlwaysPresent<T> = {
+  [K in keyof T]-?: Record<never, never> extends Pick<T, K> ? never : K;
+}[keyof T];
+
+/**
+ * The fields a reply's record of type T always has, sorted, for comparing with the keys of one
+ * it sent. The type check holds the list to T: a field T gains (or loses) fails it until the list
+ * names it, so the comparison is met at the type check rather than when the test runs.
+ */
+export function fieldsOf<T>() {
+  return <const K extends readonly AlwaysPresent<T>[]>(
+    fields: K &
+      ([Exclude<AlwaysPresent<T>, K[number]>] extends [never]
+        ? unknown
+        : { unlisted: Exclude<AlwaysPresent<T>, K[number]> }),
+  ): string[] => [...fields].map(String).sort();
+}
+
+/**
+ * The fields of a call to E, then its options. The fields may be left out when the endpoint
+ * requires none.
+ */
+type CallArgs<E extends EndpointName, Options> =
+  Record<never, never> extends EndpointRequest<E>
+    ? [data?: EndpointRequest<E>, opts?: Options]
+    : [data: EndpointRequest<E>, opts?: Options];
+
+export interface RawReply {
   http: number;
   text: string;
   status: number;
   msg: unknown;
-  data: any;
+  data: unknown;
+}
+
+/** A reply of E; its data is what E carries when the status is 0. */
+export interface Reply<E extends EndpointName> extends RawReply {
+  data: EndpointData<E>;
 }
 
 export class Client {
@@ -98,12 +147,21 @@ export class Client {
     readonly openid: string,
     readonly token: string,
   ) {}
-  call(
+  call<E extends EndpointName>(
+    name: E,
+    ...[data, opts]: CallArgs<E, Omit<CallOptions, 'openid' | 'token'>>
+  ): Promise<Reply<E>> {
+    return this.ts.callRaw(name, data, this.signed(opts)) as Promise<Reply<E>>;
+  }
+  callRaw(
     name: EndpointName,
-    data: Record<string, unknown> = {},
-    opts: Omit<CallOptions, 'openid' | 'token'> = {},
-  ) {
-    return this.ts.call(name, data, { ...opts, openid: this.openid, token: this.token });
+    data?: Record<string, unknown>,
+    opts?: Omit<CallOptions, 'openid' | 'token'>,
+  ): Promise<RawReply> {
+    return this.ts.callRaw(name, data, this.signed(opts));
+  }
+  private signed(opts: Omit<CallOptions, 'openid' | 'token'> = {}): CallOptions {
+    return { ...opts, openid: this.openid, token: this.token };
   }
 }
 
@@ -189,7 +247,8 @@ export async function startService(
     service,
     clock,
     store,
-    async call(name, data = {}, o = {}) {
+    call: (name, ...[data, o]) => ts.callRaw(name, data, o) as Promise<Reply<typeof name>>,
+    async callRaw(name, data = {}, o = {}) {
       const def = ENDPOINTS[name];
       const body: Record<string, unknown> = {
         ...data,
@@ -241,7 +300,7 @@ export async function startService(
         model: 'TestPhone',
       });
       if (r.status !== 0) throw new Error(`sign-in failed: ${r.text}`);
-      return new Client(ts, r.data.id as string, r.data.token as string);
+      return new Client(ts, r.data.id, r.data.token);
     },
     async setRule(key, value) {
       await service.ctx.db
@@ -305,7 +364,7 @@ export async function answer(
   videoId: number,
   right: boolean,
   bones = '0.010',
-): Promise<Reply> {
+): Promise<Reply<'answer'>> {
   const v = await ts.service.ctx.db
     .selectFrom('videos')
     .select('answer')
@@ -313,9 +372,21 @@ export async function answer(
     .executeTakeFirstOrThrow();
   return client.call('answer', {
     video_id: videoId,
-    answer: right ? v.answer : 1 - v.answer,
+    answer: chosenOption(v.answer, right),
     bones,
   });
+}
+
+/** The option that answers an item rightly or wrongly, given its stored right option. */
+export function chosenOption(rightOption: number, right: boolean): 0 | 1 {
+  // The table holds only 0 and 1.
+  return (right ? rightOption : 1 - rightOption) as 0 | 1;
+}
+
+/** Each item's right option, by item id. */
+export async function rightOptions(ts: TestService): Promise<Map<number, 0 | 1>> {
+  const rows = await ts.service.ctx.db.selectFrom('videos').select(['id', 'answer']).execute();
+  return new Map(rows.map((r) => [Number(r.id), chosenOption(r.answer, true)]));
 }
 
 /**

@@ -2,11 +2,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
+import {
+  ENDPOINTS,
+  SANDBOX_ROUTES,
+  type EndpointName,
+  type EndpointRequest,
+} from '../src/contract';
 import { engines, post, startService, suiteService, type TestService } from './helpers';
 
 // A request that each POST endpoint would take, field by field.
-const VALID: Partial<Record<EndpointName, Record<string, unknown>>> = {
+const VALID: { [E in EndpointName]?: EndpointRequest<E> } = {
   login: { code: 'abc', device_id: 'dev', model: 'Phone' },
   global_setting: { device_id: 'dev', model: 'Phone' },
   videos: { page: '1', count: '3' },

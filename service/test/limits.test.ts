@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ENDPOINTS, SANDBOX_ROUTES, type EndpointName } from '../src/contract';
+import {
+  ENDPOINTS,
+  SANDBOX_ROUTES,
+  type EndpointName,
+  type EndpointRequest,
+} from '../src/contract';
 import { engines, grant, post, startService, suiteService, type TestService } from './helpers';
 
 const TOO_OFTEN = '操作太频繁，请稍后再试';
@@ -15,9 +20,16 @@ const LIMITED_ENV = {
   SANDBOX_RATE_IP_PER_MIN: '1000',
 };
 
-// Each costly route with a request it takes (or refuses on its own merits).
-const ROUTES: [EndpointName, Record<string, unknown>][] = [
-  ['submitOrder', { id: 1, payType: 'wechat', device_id: 'd' }],
+/** An endpoint with fields it reads. */
+type RouteCall = { [E in EndpointName]: [E, EndpointRequest<E>] }[EndpointName];
+
+const ORDER: EndpointRequest<'submitOrder'> = { id: 1, payType: 'wechat', device_id: 'd' };
+
+// Each costly route with a request it takes (or refuses on its own merits). Each pair is typed
+// here; the calls below go untyped, as one call cannot tie a name to its fields in a table of
+// several endpoints.
+const ROUTES: RouteCall[] = [
+  ['submitOrder', ORDER],
   ['cash_out', { cid: 1 }],
   ['finish_task', { tid: 1 }],
   ['behavior', { bones: '0', type: 0 }],
@@ -34,18 +46,18 @@ for (const engine of engines()) {
         const c = await ts.signIn(`limit-${name}`);
         await grant(ts, c.openid, 10);
         const msgs: unknown[] = [];
-        for (let i = 0; i < 5; i++) msgs.push((await c.call(name, data)).msg);
+        for (let i = 0; i < 5; i++) msgs.push((await c.callRaw(name, data)).msg);
         assert.ok(
           msgs.slice(0, 3).every((m) => m !== TOO_OFTEN),
           `${name}: ${JSON.stringify(msgs)}`,
         );
         assert.deepEqual(msgs.slice(3), [TOO_OFTEN, TOO_OFTEN], name);
         const other = await ts.signIn(`limit-${name}-other`);
-        assert.notEqual((await other.call(name, data)).msg, TOO_OFTEN, `${name}: other users`);
+        assert.notEqual((await other.callRaw(name, data)).msg, TOO_OFTEN, `${name}: other users`);
       }
       ts.clock.t += 60_000;
       const c = await ts.signIn('limit-submitOrder');
-      assert.equal((await c.call('submitOrder', ROUTES[0]![1])).status, 0, 'a new minute');
+      assert.equal((await c.call('submitOrder', ORDER)).status, 0, 'a new minute');
     });
   });
 }
@@ -148,9 +160,9 @@ if (engines().includes('postgres')) {
 
     test('orders of one user are counted together, also when they arrive at once', async () => {
       const c = await a.signIn('orders');
-      const onB = (data: Record<string, unknown>) =>
+      const onB = (data: EndpointRequest<'submitOrder'>) =>
         b.call('submitOrder', data, { openid: c.openid, token: c.token });
-      const order = { id: 1, payType: 'alipay', device_id: 'd' };
+      const order: EndpointRequest<'submitOrder'> = { id: 1, payType: 'alipay', device_id: 'd' };
       const replies = await Promise.all(
         Array.from({ length: 20 }, (_, i) => (i % 2 ? c.call('submitOrder', order) : onB(order))),
       );

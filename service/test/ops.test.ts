@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { CSRF_HEADER } from '@lumora/contract/src/ops';
+import type { EndpointRequest } from '../src/contract';
 import { recordAudit } from '../src/domain/audit';
 import { ledgerMismatches } from '../src/domain/ledger';
 import {
@@ -31,11 +32,11 @@ async function cashOut(
   const c = await ts.signIn(account);
   await grant(ts, c.openid, 1);
   // The items the feed served this user (in an order of its own), answered 5 s after serving.
-  const served = (await c.call('videos', { page: 1, count: 20 })).data as { id: number }[];
+  const served = (await c.call('videos', { page: 1, count: 20 })).data;
   ts.clock.t += 5_000;
   const offers: string[] = [];
   for (const { id } of served.slice(0, 10)) {
-    const offer = (await answer(c, ts, id, true)).data.offer as string;
+    const offer = (await answer(c, ts, id, true)).data.offer;
     if (offer) offers.push(offer);
   }
   const r = await c.call('cash_out', { cid: 1 });
@@ -244,7 +245,7 @@ for (const engine of engines()) {
 
     test('feedback from the app: signed in, not empty; operators read it newest first', async () => {
       const u = await ts.signIn('feedback-user');
-      const cases: [Record<string, unknown>, number, string][] = [
+      const cases: [EndpointRequest<'feedback'>, number, string][] = [
         [{ content: '  ' }, 1, '请填写反馈内容'],
         [{ content: 'x'.repeat(501) }, 1, ''],
         [{ content: '视频加载有点慢', contact: 'wx-fb' }, 0, '感谢你的反馈'],

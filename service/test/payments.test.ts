@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
-import { SANDBOX_ROUTES } from '../src/contract';
+import { SANDBOX_ROUTES, type PayType } from '../src/contract';
 import { DAY_MS } from '../src/domain/payments';
 import { buildFlatXml } from '../src/lib/xml';
 import { alipayTime, pem, rsaSign, sandboxAlipayKeys, signContent } from '../src/providers/alipay';
@@ -14,7 +14,7 @@ for (const engine of engines()) {
     // A public address that is not this machine: the sandbox still reaches the service.
     suiteService((s) => (ts = s), engine, { env: { PUBLIC_BASE_URL: 'https://pay.example.com/' } });
 
-    const order = async (c: Client, payType: string, id: unknown = 1) =>
+    const order = async (c: Client, payType: PayType, id: number | string = 1) =>
       c.call('submitOrder', { id, payType, device_id: 'dev' });
 
     test('plans list with id, title, des and a price text', async () => {
@@ -28,7 +28,7 @@ for (const engine of engines()) {
       }
       // One plan is recommended: the least per day (128 for 365 days).
       assert.deepEqual(
-        r.data.map((p: { days: number; recommended: number }) => [p.days, p.recommended]),
+        r.data.map((p) => [p.days, p.recommended]),
         [
           [30, 0],
           [90, 0],
@@ -41,7 +41,8 @@ for (const engine of engines()) {
       const c = await ts.signIn('wx-pay');
       const r = await order(c, 'wechat');
       assert.equal(r.status, 0, r.text);
-      for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'sign'])
+      assert.ok('prepayid' in r.data);
+      for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'sign'] as const)
         assert.equal(typeof r.data[k], 'string', k);
       assert.ok(Number.isInteger(r.data.timestamp));
       assert.equal(r.data.package, 'Sign=WXPay');
@@ -74,6 +75,7 @@ for (const engine of engines()) {
     test('forged or mismatched WeChat notifications are refused', async () => {
       const c = await ts.signIn('wx-forge');
       const r = await order(c, 'wechat');
+      assert.ok('prepayid' in r.data, r.text);
       const row = await ts.service.ctx.db
         .selectFrom('orders')
         .selectAll()
@@ -115,6 +117,7 @@ for (const engine of engines()) {
       const c = await ts.signIn('ali-pay');
       const r = await order(c, 'alipay', '2');
       assert.equal(r.status, 0, r.text);
+      assert.ok('pay_str' in r.data);
       assert.equal(typeof r.data.pay_str, 'string');
       const tampered = r.data.pay_str.replace(
         /total_amount%22%3A%22[\d.]+/,
@@ -148,7 +151,8 @@ for (const engine of engines()) {
     test('an Alipay notification for our app and a real order is refused unless Alipay signed it', async () => {
       const c = await ts.signIn('ali-forged');
       const r = await order(c, 'alipay', '2');
-      const sent = new URLSearchParams(r.data.pay_str as string);
+      assert.ok('pay_str' in r.data, r.text);
+      const sent = new URLSearchParams(r.data.pay_str);
       const biz = JSON.parse(sent.get('biz_content')!) as {
         out_trade_no: string;
         total_amount: string;
@@ -195,6 +199,7 @@ for (const engine of engines()) {
       const c = await ts.signIn('renew');
       for (let i = 0; i < 2; i++) {
         const r = await order(c, 'wechat');
+        assert.ok('prepayid' in r.data, r.text);
         await post(ts.url + SANDBOX_ROUTES.wechatPay, {
           prepayid: r.data.prepayid,
           action: 'confirm',
@@ -206,8 +211,10 @@ for (const engine of engines()) {
     test('bad orders are refused', async () => {
       const c = await ts.signIn('bad-order');
       assert.equal((await order(c, 'wechat', 99)).msg, '会员套餐不存在');
-      assert.equal((await order(c, 'paypal')).status, 1);
-      assert.equal((await order(c, 'wechat', 'one')).status, 1);
+      const orderWith = (data: Record<string, unknown>) =>
+        c.callRaw('submitOrder', { id: 1, payType: 'wechat', device_id: 'dev', ...data });
+      assert.equal((await orderWith({ payType: 'paypal' })).status, 1);
+      assert.equal((await orderWith({ id: 'one' })).status, 1);
       assert.equal(
         (await ts.call('submitOrder', { id: 1, payType: 'wechat', device_id: 'd' })).msg,
         '请先登录',

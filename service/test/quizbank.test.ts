@@ -234,7 +234,7 @@ for (const engine of engines()) {
         if (!more.data.length) break;
         pub.data.push(...more.data);
       }
-      assert.ok(!pub.data.some((v: { id: number }) => v.id === id), 'gone from the feed');
+      assert.ok(!pub.data.some((v) => v.id === id), 'gone from the feed');
 
       // Imported again: named as withdrawn and left out of the feed until restoring is asked for.
       const isActive = async () =>

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { VideoItem } from '../src/contract';
 import { restoreQuiz, withdrawQuiz } from '../src/domain/quizBank/import';
 import {
   answer,
@@ -14,12 +15,10 @@ import {
 } from './helpers';
 import { offerOfToken } from '../src/domain/adViews';
 
-type Item = { id: number; answer: number; option1: string; option2: string; video_url: string };
-
-async function page(c: Client, n: number, count = 10): Promise<Item[]> {
+async function page(c: Client, n: number, count = 10): Promise<VideoItem[]> {
   const r = await c.call('videos', { page: String(n), count });
   assert.equal(r.status, 0, r.text);
-  return r.data as Item[];
+  return r.data;
 }
 
 /** Keeps only the first `n` items of the sample bank in the feed. */
@@ -115,9 +114,9 @@ for (const engine of engines()) {
     });
 
     test('signed in after the first page: the session leaves out what the app showed', async () => {
-      const pub = (await ts.call('videos', { page: '1', count: 10 })).data as Item[];
+      const pub = (await ts.call('videos', { page: '1', count: 10 })).data;
       const u = await ts.signIn('late');
-      const next: Item[] = [];
+      const next: VideoItem[] = [];
       // The app asks for pages of 10, signed in or not.
       for (let n = 2, items = await page(u, n); items.length; items = await page(u, ++n)) {
         next.push(...items);
@@ -146,7 +145,7 @@ for (const engine of engines()) {
     test('signed out: the public order; a stale token gets it too', async () => {
       const pub = await ts.call('videos', { page: '1', count: 10 });
       assert.deepEqual(
-        pub.data.map((v: Item) => v.id),
+        pub.data.map((v) => v.id),
         [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
       );
       const stale = await ts.call(

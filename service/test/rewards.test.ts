@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { CashTier, MissionEntry } from '../src/contract';
 import {
   answer,
   DAY,
   engines,
+  fieldsOf,
   grant,
   suiteService,
   userRow,
@@ -32,12 +34,11 @@ for (const engine of engines()) {
       assert.equal(r.status, 0);
       assert.ok(r.data.every_day.length > 0 && r.data.right.length > 0);
       const m = r.data.every_day[0];
-      assert.deepEqual(Object.keys(m).sort(), ['bonus', 'id', 'questions', 'status']);
-      assert.ok(
-        r.data.every_day.every(
-          (e: { status: number; questions: number }) => e.status === 0 && e.questions > 0,
-        ),
+      assert.deepEqual(
+        Object.keys(m).sort(),
+        fieldsOf<MissionEntry>()(['bonus', 'id', 'questions', 'status']),
       );
+      assert.ok(r.data.every_day.every((e) => e.status === 0 && e.questions > 0));
     });
 
     test('a mission pays once a day, only when reached', async () => {
@@ -139,6 +140,7 @@ for (const engine of engines()) {
         '没有可以翻倍的奖励',
       );
       const r = await answer(c, ts, 1, true);
+      assert.ok(r.data.right);
       assert.deepEqual([r.data.fanbei, offerOfToken(r.data.offer)], [1, 'double:1']);
       const unwatched = await c.call('behavior', { bones: '0.010', type: 1 });
       assert.deepEqual([unwatched.status, unwatched.data], [1, { verified: false }]);
@@ -158,7 +160,7 @@ for (const engine of engines()) {
         { bones: '0.010', type: 7 },
         { bones: '0.010' },
       ]) {
-        assert.equal((await c.call('behavior', bad)).status, 1);
+        assert.equal((await c.callRaw('behavior', bad)).status, 1);
       }
     });
   });
@@ -171,18 +173,21 @@ for (const engine of engines()) {
       const r = await ts.call('conditions');
       assert.equal(r.status, 0);
       const t = r.data[0];
-      assert.deepEqual(Object.keys(t).sort(), [
-        'amount',
-        'balance',
-        'days',
-        'id',
-        'level',
-        'newcomer',
-        'questions',
-        'status',
-      ]);
+      assert.deepEqual(
+        Object.keys(t).sort(),
+        fieldsOf<CashTier>()([
+          'amount',
+          'balance',
+          'days',
+          'id',
+          'level',
+          'newcomer',
+          'questions',
+          'status',
+        ]),
+      );
       assert.equal(t.newcomer, 1);
-      assert.ok(r.data.every((x: { status: number }) => x.status === 0));
+      assert.ok(r.data.every((x) => x.status === 0));
     });
 
     test('the service re-checks each condition and explains a refusal', async () => {
@@ -228,7 +233,7 @@ for (const engine of engines()) {
         '新人专享档位只能提现一次',
       );
 
-      const list = await c.call('cash_out_list', { openid: c.openid });
+      const list = await c.call('cash_out_list');
       assert.equal(list.status, 0);
       assert.equal(list.data.length, 1);
       assert.equal(list.data[0].bonus, 0.3);
@@ -236,7 +241,7 @@ for (const engine of engines()) {
       assert.equal(list.data[0].arrival_note, '预计1-3个工作日到账');
       assert.equal(list.data[0].fail_reason, null);
       assert.equal(list.data[0].create_time, Math.floor(ts.clock.t / 1000));
-      assert.equal((await ts.call('cash_out_list', { openid: '' })).status, 1);
+      assert.equal((await ts.call('cash_out_list')).status, 1);
 
       const { approvePayout, markPaid } = await import('../src/domain/payouts');
       const id = list.data[0].id;
