@@ -4,44 +4,27 @@
 import {
   CSRF_HEADER,
   IDLE_HEADER,
-  type AuditRecord,
-  type BankImportJob,
-  type BankPage,
-  type Dashboard,
   type MissionInput,
-  type ManualDecision,
-  type OneTimePassword,
   type OperatorRole,
-  type OperatorRow,
-  type FeedbackRow,
   type OpsSession,
-  type PayoutLedgerPage,
   type PayoutLedgerQuery,
-  type PayoutLedgerRow,
   type PayoutReviewSettings,
-  type Preview,
-  type ReviewDecision,
-  type ReviewFacts,
-  type ReviewQueuePage,
   type RuleKey,
   type Rules,
-  type RulesPage,
   type TierInput,
-  type UserPage,
-  type UserSummary,
 } from '@lumora/contract/src/ops';
+import {
+  OPS_ROUTES,
+  opsPath,
+  type OpsCall,
+  type OpsFile,
+  type OpsQueryInput,
+  type OpsReply,
+  type OpsRouteName,
+} from '@lumora/contract/src/opsRoutes';
 
 /** The audit trail's filters; `before` pages back from a row's id. */
-export interface AuditQuery {
-  operator?: string;
-  action?: string;
-  target?: string;
-  target_prefix?: string;
-  from?: number;
-  to?: number;
-  before?: number;
-  limit?: number;
-}
+export type AuditQuery = OpsQueryInput<'audit'>;
 
 export class ApiError extends Error {
   constructor(
@@ -71,14 +54,17 @@ export const onSessionEnded = (f: () => void) => {
 export const OFFLINE = '无法连接服务，请检查网络后重试';
 
 /** The reply of a request, or an ApiError in Chinese for every way it can fail. */
-async function send(method: string, path: string, body?: unknown): Promise<Response> {
+async function send(name: OpsRouteName, input: AnyCall): Promise<Response> {
+  const { method } = OPS_ROUTES[name];
+  // Every write carries a JSON body, if only an empty one.
+  const body = method === 'GET' ? undefined : (input.body ?? {});
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET' && writeToken) headers[CSRF_HEADER] = writeToken;
   headers[IDLE_HEADER] = String(Math.floor((Date.now() - lastInput) / 1000));
   let res: Response;
   try {
-    res = await fetch(`/ops/${path}`, {
+    res = await fetch(`/ops/${opsPath(name, input.params as never)}${q(input.query ?? {})}`, {
       method,
       headers,
       credentials: 'same-origin',
@@ -92,7 +78,7 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   const data: unknown = await res.json().catch(() => null);
   const msg = (data as { msg?: unknown } | null)?.msg;
   // A wrong password at sign-in is a 401 too, but no session ended there.
-  if (res.status === 401 && path !== 'login') {
+  if (res.status === 401 && name !== 'login') {
     writeToken = '';
     sessionEnded();
   }
@@ -106,22 +92,36 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   );
 }
 
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await send(method, path, body);
+/** Routes that answer with JSON, and the one that sends a file. */
+type JsonRoute = { [N in OpsRouteName]: OpsReply<N> extends OpsFile ? never : N }[OpsRouteName];
+type FileRoute = Exclude<OpsRouteName, JsonRoute>;
+
+/** A call's parameters, query and body; left out when the route needs none. */
+type CallArgs<N extends OpsRouteName> =
+  Partial<OpsCall<N>> extends OpsCall<N> ? [input?: OpsCall<N>] : [input: OpsCall<N>];
+
+type AnyCall = { params?: object; query?: object; body?: unknown };
+
+/** Calls an operator route by its name and answers with that route's reply. */
+async function call<N extends JsonRoute>(name: N, ...[input]: CallArgs<N>): Promise<OpsReply<N>> {
+  const res = await send(name, input ?? {});
   try {
-    return (await res.json()) as T;
+    return (await res.json()) as OpsReply<N>;
   } catch {
     throw new ApiError(res.status, '服务返回的内容无法读取，请稍后重试');
   }
 }
 
 /** A file the service sends as a download: its bytes and the name it gives. */
-async function download(path: string): Promise<{ blob: Blob; name: string }> {
-  const res = await send('GET', path);
+async function download<N extends FileRoute>(
+  name: N,
+  ...[input]: CallArgs<N>
+): Promise<{ blob: Blob; name: string }> {
+  const res = await send(name, input ?? {});
   const disposition = res.headers.get('content-disposition') ?? '';
-  const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export.csv';
+  const fileName = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export.csv';
   try {
-    return { blob: await res.blob(), name };
+    return { blob: await res.blob(), name: fileName };
   } catch {
     throw new ApiError(0, OFFLINE);
   }
@@ -132,83 +132,72 @@ function remember(s: OpsSession): OpsSession {
   return s;
 }
 
-const q = (params: Record<string, string | number | undefined>) => {
+const q = (params: object) => {
   const out = new URLSearchParams();
-  for (const [k, v] of Object.entries(params))
+  for (const [k, v] of Object.entries(params) as [string, string | number | undefined][])
     if (v !== undefined && v !== '') out.set(k, String(v));
   const text = out.toString();
   return text ? `?${text}` : '';
 };
 
 export const api = {
-  session: () => call<OpsSession>('GET', 'session').then(remember),
+  session: () => call('session').then(remember),
   login: (name: string, password: string) =>
-    call<OpsSession>('POST', 'login', { name, password }).then(remember),
-  logout: () => call<{ ok: true }>('POST', 'logout', {}),
+    call('login', { body: { name, password } }).then(remember),
+  logout: () => call('logout'),
 
-  dashboard: () => call<Dashboard>('GET', 'dashboard'),
+  dashboard: () => call('dashboard'),
 
-  payouts: () => call<ReviewFacts[]>('GET', 'payouts'),
-  queue: (page: number, count: number) =>
-    call<ReviewQueuePage>('GET', `payouts/queue${q({ page, count })}`),
-  ledger: (query: PayoutLedgerQuery) =>
-    call<PayoutLedgerPage>('GET', `payouts/ledger${q({ ...query })}`),
-  payoutRow: (id: number) => call<PayoutLedgerRow>('GET', `payouts/ledger/${id}`),
+  payouts: () => call('payouts.list'),
+  queue: (page: number, count: number) => call('payouts.queue', { query: { page, count } }),
+  ledger: (query: PayoutLedgerQuery) => call('payouts.ledger', { query }),
+  payoutRow: (id: number) => call('payouts.ledgerRow', { params: { id } }),
   ledgerCsv: (query: PayoutLedgerQuery) =>
-    download(`payouts/ledger.csv${q({ ...query, page: undefined, count: undefined })}`),
+    download('payouts.ledgerCsv', { query: { ...query, page: undefined, count: undefined } }),
   approve: (id: number, confirmHold = false) =>
-    call<ReviewDecision>(
-      'POST',
-      `payouts/${id}/approve`,
-      confirmHold ? { confirm_hold: true } : {},
-    ),
-  approveMany: (ids: number[]) => call<ReviewDecision[]>('POST', 'payouts/approve', { ids }),
+    call('payouts.approve', { params: { id }, body: confirmHold ? { confirm_hold: true } : {} }),
+  approveMany: (ids: number[]) => call('payouts.approveMany', { body: { ids } }),
   reject: (id: number, reason: string) =>
-    call<ReviewDecision>('POST', `payouts/${id}/reject`, { reason }),
-  held: () => call<ReviewFacts[]>('GET', 'payouts/held'),
-  unpaid: () => call<ReviewFacts[]>('GET', 'payouts/unpaid'),
-  settle: (id: number, ref: string) =>
-    call<ManualDecision>('POST', `payouts/${id}/settle`, { ref }),
-  fail: (id: number, reason: string) =>
-    call<ManualDecision>('POST', `payouts/${id}/fail`, { reason }),
+    call('payouts.reject', { params: { id }, body: { reason } }),
+  held: () => call('payouts.held'),
+  unpaid: () => call('payouts.unpaid'),
+  settle: (id: number, ref: string) => call('payouts.settle', { params: { id }, body: { ref } }),
+  fail: (id: number, reason: string) => call('payouts.fail', { params: { id }, body: { reason } }),
 
-  searchUsers: (query: string) => call<UserSummary[]>('GET', `users${q({ q: query })}`),
-  user: (id: number) => call<UserPage>('GET', `users/${id}`),
-  feedback: () => call<FeedbackRow[]>('GET', 'feedback'),
+  searchUsers: (query: string) => call('users.search', { query: { q: query } }),
+  user: (id: number) => call('users.one', { params: { id } }),
+  feedback: () => call('feedback'),
   block: (id: number, blocked: boolean, reason: string) =>
-    call<{ ok: true }>('POST', `users/${id}/block`, { blocked, reason }),
+    call('users.block', { params: { id }, body: { blocked, reason } }),
   revoke: (id: number, ids?: string[]) =>
-    call<{ revoked: number }>('POST', `users/${id}/sessions/revoke`, ids ? { ids } : {}),
+    call('users.revokeSessions', { params: { id }, body: ids ? { ids } : {} }),
 
-  rules: () => call<RulesPage>('GET', 'rules'),
+  rules: () => call('rules'),
   setRule: <K extends RuleKey>(key: K, value: Rules[K]) =>
-    call<{ ok: true }>('PUT', `rules/${key}`, { value }),
-  setTier: (id: number, tier: TierInput) => call<{ ok: true }>('PUT', `tiers/${id}`, tier),
-  setMission: (id: number, m: MissionInput) => call<{ ok: true }>('PUT', `missions/${id}`, m),
-  setReview: (s: PayoutReviewSettings) => call<{ ok: true }>('PUT', 'settings/payout-review', s),
+    call('rules.set', { params: { key }, body: { value } }),
+  setTier: (id: number, tier: TierInput) => call('tiers.set', { params: { id }, body: tier }),
+  setMission: (id: number, m: MissionInput) => call('missions.set', { params: { id }, body: m }),
+  setReview: (s: PayoutReviewSettings) => call('settings.payoutReview', { body: s }),
   preview: (answers: number, rules?: Partial<Rules>) =>
-    call<Preview>('POST', 'rules/preview', { answers, rules }),
+    call('rules.preview', { body: { answers, rules } }),
 
-  bank: (filter: { q: string; status: string; page: number; sort?: string; order?: string }) =>
-    call<BankPage>('GET', `bank${q({ ...filter, count: 50 })}`),
-  importBank: (files: { name: string; data: string }[]) =>
-    call<BankImportJob>('POST', 'bank/import', { files }),
-  runningBankImport: () => call<{ running: BankImportJob | null }>('GET', 'bank/import'),
-  bankImport: (id: string) => call<BankImportJob>('GET', `bank/import/${encodeURIComponent(id)}`),
-  cancelBankImport: (id: string) =>
-    call<BankImportJob>('POST', `bank/import/${encodeURIComponent(id)}/cancel`, {}),
-  withdrawBank: (ids: number[]) => call<{ done: number[] }>('POST', 'bank/withdraw', { ids }),
-  restoreBank: (ids: number[]) => call<{ done: number[] }>('POST', 'bank/restore', { ids }),
+  bank: (filter: Omit<OpsQueryInput<'bank'>, 'count'>) =>
+    call('bank', { query: { ...filter, count: 50 } }),
+  importBank: (files: { name: string; data: string }[]) => call('bank.import', { body: { files } }),
+  runningBankImport: () => call('bank.runningImport'),
+  bankImport: (job: string) => call('bank.importJob', { params: { job } }),
+  cancelBankImport: (job: string) => call('bank.cancelImport', { params: { job } }),
+  withdrawBank: (ids: number[]) => call('bank.withdraw', { body: { ids } }),
+  restoreBank: (ids: number[]) => call('bank.restore', { body: { ids } }),
 
-  audit: (filter: AuditQuery) => call<AuditRecord[]>('GET', `audit${q({ ...filter })}`),
+  audit: (filter: AuditQuery) => call('audit', { query: filter }),
 
-  operators: () => call<OperatorRow[]>('GET', 'operators'),
+  operators: () => call('operators'),
   changeOperator: (id: number, change: { role?: OperatorRole; disabled?: boolean }) =>
-    call<{ ok: true }>('POST', `operators/${id}`, change),
+    call('operators.change', { params: { id }, body: change }),
   createOperator: (name: string, role: OperatorRole) =>
-    call<OneTimePassword>('POST', 'operators', { name, role }),
-  resetPassword: (id: number) =>
-    call<OneTimePassword>('POST', `operators/${id}/reset-password`, {}),
+    call('operators.create', { body: { name, role } }),
+  resetPassword: (id: number) => call('operators.resetPassword', { params: { id } }),
   changePassword: (current: string, next: string) =>
-    call<OpsSession>('POST', 'password', { current, next }).then(remember),
+    call('password', { body: { current, next } }).then(remember),
 };

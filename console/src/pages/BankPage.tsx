@@ -7,7 +7,13 @@ import {
   type SortingState,
 } from '@tanstack/react-table';
 import { useEffect, useState } from 'react';
-import type { BankImportJob, BankImportReport, BankItem } from '@lumora/contract/src/ops';
+import {
+  BankQuerySchema,
+  type BankImportJob,
+  type BankImportReport,
+  type BankItem,
+  type BankQuery,
+} from '@lumora/contract/src/ops';
 import { api } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorText } from '../components/ErrorText';
@@ -215,6 +221,10 @@ function Import() {
   );
 }
 
+const BANK_SORTS: readonly string[] = BankQuerySchema.shape.sort.unwrap().options;
+/** The list's order by a column; only the sortable columns are offered. */
+const isBankSort = (column: string): column is BankQuery['sort'] => BANK_SORTS.includes(column);
+
 export function BankPage() {
   const { can } = useSession();
   const client = useQueryClient();
@@ -228,7 +238,13 @@ export function BankPage() {
   const q = useQuery({
     queryKey: ['bank', query, status, page, sort],
     queryFn: () =>
-      api.bank({ q: query, status, page, sort: sort.id, order: sort.desc ? 'desc' : 'asc' }),
+      api.bank({
+        q: query,
+        status,
+        page,
+        sort: isBankSort(sort.id) ? sort.id : 'id',
+        order: sort.desc ? 'desc' : 'asc',
+      }),
     placeholderData: keepPreviousData,
   });
   // A selection is of the page shown; another page starts without one.

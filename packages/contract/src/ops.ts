@@ -158,6 +158,17 @@ export const BankUploadSchema = z.object({
   restore_withdrawn: z.boolean().optional(),
 });
 
+/** A rule's new value; which schema checks it depends on the rule the path names. */
+export const RuleChangeSchema = z.object({ value: z.unknown() });
+
+/** The sessions of a user to end, by the hash that names them; all of them when left out. */
+export const RevokeSessionsSchema = z.object({
+  ids: z
+    .array(z.string().regex(/^[0-9a-f]{64}$/))
+    .max(500)
+    .optional(),
+});
+
 export type OperatorRole = 'reviewer' | 'operator' | 'owner';
 
 /** Header that every write must carry: the session's write token. */
@@ -482,6 +493,31 @@ export interface ReviewQueuePage {
   total: number;
   amount: number;
 }
+
+/** A user search: an open id, a device id, the start of a user id or text in a nickname. */
+export const UserSearchSchema = z.object({ q: z.string().trim().min(1).max(128) });
+
+/** The quiz bank's list: text in an option or an item's id, its state, a page in an order. */
+export const BankQuerySchema = z.object({
+  q: z.string().trim().max(64).default(''),
+  status: z.enum(['active', 'withdrawn', 'all']).default('all'),
+  ...listPage,
+  sort: z.enum(['id', 'answers', 'right_rate', 'added_at']).default('id'),
+  order: z.enum(['asc', 'desc']).default('desc'),
+});
+export type BankQuery = z.output<typeof BankQuerySchema>;
+
+/** The audit trail's filters; `before` pages back from a row's id. */
+export const AuditQuerySchema = z.object({
+  operator: z.string().max(64).optional(),
+  action: z.string().max(64).optional(),
+  target: z.string().max(128).optional(),
+  target_prefix: z.string().max(128).optional(),
+  from: z.coerce.number().int().min(0).optional(),
+  to: z.coerce.number().int().min(0).optional(),
+  before: z.coerce.number().int().positive().optional(),
+  limit: z.coerce.number().int().min(1).max(500).default(100),
+});
 
 /** A password made by the service for an account (created or reset), shown once. */
 export interface OneTimePassword {
