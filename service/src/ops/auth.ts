@@ -1,13 +1,8 @@
 // Operator sign-in, sign-out and the change of one's own password. Failed sign-ins slow down
 // per account name and address (domain/signInLimits.ts).
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  LoginSchema,
-  MIN_PASSWORD_LENGTH,
-  PasswordChangeSchema,
-  type OpsSession,
-} from '@lumora/contract/src/ops';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MIN_PASSWORD_LENGTH, type OpsSession } from '@lumora/contract/src/ops';
 import type { Context } from '../context';
 import { recordAudit } from '../domain/audit';
 import {
@@ -20,7 +15,7 @@ import {
   type OperatorSessions,
 } from '../domain/operators';
 import { SignInLimits } from '../domain/signInLimits';
-import { operatorOf, OpsError, parseBody } from './routeKit';
+import { operatorOf, OpsError, opsRoute } from './routeKit';
 
 export const SESSION_COOKIE = 'lumora_ops';
 
@@ -51,6 +46,11 @@ function isJson(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
+/** Refuses a body that is not JSON before it is read. */
+async function jsonOnly(req: FastifyRequest): Promise<void> {
+  if (!isJson(req.headers['content-type'])) throw new OpsError(415, '请求格式不受支持');
+}
+
 export function registerAuth(
   app: FastifyInstance,
   deps: { ctx: Context; operators: OperatorSessions; limits: SignInLimits },
@@ -67,45 +67,47 @@ export function registerAuth(
       maxAge: Math.floor(ctx.config.ops.sessionTtlMs / 1000),
     });
 
-  app.post('/login', { config: { ops: 'public' } }, async (req, reply) => {
-    if (!isJson(req.headers['content-type'])) throw new OpsError(415, '请求格式不受支持');
-    const input = parseBody(LoginSchema, req.body);
-    const attempt = await limits.begin(input.name, req.ip);
-    if (!attempt.ok) {
-      const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
-      reply.header('retry-after', String(seconds));
-      throw new OpsError(429, `尝试次数过多，请 ${seconds} 秒后再试`);
-    }
-    const op = await operators.authenticate(input.name, input.password);
-    if (!op) {
-      ctx.log.warn({ name: input.name }, 'operator sign-in refused');
-      throw new OpsError(401, '账号或密码错误');
-    }
-    await limits.succeeded(input.name, req.ip);
-    const { token, csrf } = await operators.open(Number(op.id), req.ip);
-    ctx.log.info({ operator: op.name }, 'operator signed in');
-    setCookie(reply, token);
-    return sessionReply({
-      id: Number(op.id),
-      name: op.name,
-      role: op.role,
-      csrf,
-      mustChangePassword: op.must_change_password === 1,
-    });
-  });
+  opsRoute(
+    app,
+    'login',
+    { ops: 'public', preValidation: jsonOnly },
+    async ({ body: input }, req, reply) => {
+      const attempt = await limits.begin(input.name, req.ip);
+      if (!attempt.ok) {
+        const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
+        reply.header('retry-after', String(seconds));
+        throw new OpsError(429, `尝试次数过多，请 ${seconds} 秒后再试`);
+      }
+      const op = await operators.authenticate(input.name, input.password);
+      if (!op) {
+        ctx.log.warn({ name: input.name }, 'operator sign-in refused');
+        throw new OpsError(401, '账号或密码错误');
+      }
+      await limits.succeeded(input.name, req.ip);
+      const { token, csrf } = await operators.open(Number(op.id), req.ip);
+      ctx.log.info({ operator: op.name }, 'operator signed in');
+      setCookie(reply, token);
+      return sessionReply({
+        id: Number(op.id),
+        name: op.name,
+        role: op.role,
+        csrf,
+        mustChangePassword: op.must_change_password === 1,
+      });
+    },
+  );
 
-  app.get('/session', async (req) => sessionReply(operatorOf(req)));
+  opsRoute(app, 'session', {}, async (_input, req) => sessionReply(operatorOf(req)));
 
-  app.post('/logout', async (req, reply) => {
+  opsRoute(app, 'logout', {}, async (_input, req, reply) => {
     await operators.close(operatorOf(req).sessionHash);
     reply.clearCookie(SESSION_COOKIE, { path: '/ops' });
     return { ok: true };
   });
 
   // Open to every role, and the one write allowed while a one-time password is unchanged.
-  app.post('/password', async (req) => {
+  opsRoute(app, 'password', {}, async ({ body: input }, req) => {
     const op = operatorOf(req);
-    const input = parseBody(PasswordChangeSchema, req.body);
     try {
       checkPassword(op.name, input.next);
     } catch (err) {

@@ -6,28 +6,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db/schema';
-import { z } from 'zod';
-import {
-  BankIdsSchema,
-  BankUploadSchema,
-  type BankImportJob,
-  type BankPage,
-} from '@lumora/contract/src/ops';
+import type { BankImportJob, BankQuery } from '@lumora/contract/src/ops';
 import { MEDIA_ROUTES } from '../contract';
 import { findFfprobe } from '../domain/quizBank/clips';
 import { setQuizActive } from '../domain/quizBank/import';
 import { BankImportJobs } from '../domain/quizBank/jobs';
 import { tooManyBytes } from '../domain/quizBank/manifest';
-import { operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
-
-const Query = z.object({
-  q: z.string().trim().max(64).default(''),
-  status: z.enum(['active', 'withdrawn', 'all']).default('all'),
-  page: z.coerce.number().int().min(1).max(100_000).default(1),
-  count: z.coerce.number().int().min(1).max(200).default(50),
-  sort: z.enum(['id', 'answers', 'right_rate', 'added_at']).default('id'),
-  order: z.enum(['asc', 'desc']).default('desc'),
-});
+import { operatorOf, OpsError, opsRoute, type OpsDeps } from './routeKit';
 
 /**
  * A file name as the folder had it: no folders, nothing hidden, no way out of the folder, no
@@ -43,7 +28,7 @@ type VideoList = SelectQueryBuilder<DB, 'videos', object>;
  * an item nobody answered counts 0 answers and, having no rate, comes last by rate. The id
  * breaks ties, so a page never repeats an item of the one before.
  */
-function sortedPage(list: VideoList, q: z.infer<typeof Query>) {
+function sortedPage(list: VideoList, q: BankQuery) {
   const page = (ordered: VideoList) =>
     ordered
       .orderBy('videos.id', q.order)
@@ -77,8 +62,7 @@ function sortedPage(list: VideoList, q: z.infer<typeof Query>) {
 }
 
 export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps): void {
-  app.get('/bank', { config: { ops: 'review' } }, async (req): Promise<BankPage> => {
-    const q = Query.parse(req.query);
+  opsRoute(app, 'bank', { ops: 'review' }, async ({ query: q }) => {
     let list = ctx.db.selectFrom('videos');
     if (q.status !== 'all') list = list.where('active', '=', q.status === 'active' ? 1 : 0);
     if (q.q) {
@@ -149,13 +133,13 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
   };
   const { maxBytes } = ctx.config.bankImport;
 
-  app.post(
-    '/bank/import',
+  opsRoute(
+    app,
+    'bank.import',
     // base64 carries 3 bytes in 4 characters; the rest is the JSON around them.
-    { config: { ops: 'manage' }, bodyLimit: Math.ceil((maxBytes * 4) / 3) + 1024 * 1024 },
-    async (req, reply): Promise<BankImportJob> => {
+    { ops: 'manage', bodyLimit: Math.ceil((maxBytes * 4) / 3) + 1024 * 1024 },
+    async ({ body: { files, restore_withdrawn } }, req, reply) => {
       const op = operatorOf(req);
-      const { files, restore_withdrawn } = parseBody(BankUploadSchema, req.body);
       const names = new Set<string>();
       let bytes = 0;
       for (const f of files) {
@@ -180,34 +164,30 @@ export function registerBank(app: FastifyInstance, { ctx, catalogue }: OpsDeps):
         files.map((f) => ({ name: f.name, data: Buffer.from(f.data, 'base64') })),
         restore_withdrawn ?? false,
       );
-      return reply.code(202).send(job);
+      reply.code(202);
+      return job;
     },
   );
 
-  app.get(
-    '/bank/import',
-    { config: { ops: 'manage' } },
-    async (): Promise<{ running: BankImportJob | null }> => ({
-      running: (await jobs.latestRunning()) ?? null,
-    }),
+  opsRoute(app, 'bank.runningImport', { ops: 'manage' }, async () => ({
+    running: (await jobs.latestRunning()) ?? null,
+  }));
+
+  opsRoute(app, 'bank.importJob', { ops: 'manage' }, async ({ params }) =>
+    jobOf(await jobs.status(params.job)),
   );
 
-  app.get('/bank/import/:id', { config: { ops: 'manage' } }, async (req) =>
-    jobOf(await jobs.status((req.params as { id: string }).id)),
+  opsRoute(app, 'bank.cancelImport', { ops: 'manage' }, async ({ params }) =>
+    jobOf(await jobs.cancel(params.job)),
   );
 
-  app.post('/bank/import/:id/cancel', { config: { ops: 'manage' } }, async (req) =>
-    jobOf(await jobs.cancel((req.params as { id: string }).id)),
-  );
-
-  for (const route of ['withdraw', 'restore'] as const) {
-    app.post(`/bank/${route}`, { config: { ops: 'manage' } }, async (req) => {
+  for (const route of ['bank.withdraw', 'bank.restore'] as const) {
+    opsRoute(app, route, { ops: 'manage' }, async ({ body: { ids } }, req) => {
       const op = operatorOf(req);
-      const { ids } = parseBody(BankIdsSchema, req.body);
       const { changed: done, unknown } = await setQuizActive(
         ctx.db,
         [...new Set(ids)],
-        route === 'restore' ? 1 : 0,
+        route === 'bank.restore' ? 1 : 0,
         { actor: op, now: ctx.now() },
       );
       catalogue.invalidate();

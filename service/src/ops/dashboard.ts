@@ -2,16 +2,16 @@
 
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Dashboard, DashboardDay } from '@lumora/contract/src/ops';
+import type { DashboardDay } from '@lumora/contract/src/ops';
 import { heldTotals, queueTotals } from '../domain/payoutLedger';
 import { Calendar } from '../lib/clock';
 import { toYuan } from '../lib/money';
-import type { OpsDeps } from './routeKit';
+import { opsRoute, type OpsDeps } from './routeKit';
 
 const DAYS = 30;
 
 export function registerDashboard(app: FastifyInstance, { ctx }: OpsDeps): void {
-  app.get('/dashboard', { config: { ops: 'review' } }, async (): Promise<Dashboard> => {
+  opsRoute(app, 'dashboard', { ops: 'review' }, async () => {
     const now = ctx.now();
     const today = ctx.calendar.dayKey(now);
     const keys = [today];

@@ -4,12 +4,6 @@
 // first owner.
 
 import type { FastifyInstance } from 'fastify';
-import {
-  OperatorChangeSchema,
-  OperatorCreateSchema,
-  type OneTimePassword,
-  type OperatorRow,
-} from '@lumora/contract/src/ops';
 import type { Context } from '../context';
 import { recordAudit } from '../domain/audit';
 import {
@@ -19,13 +13,13 @@ import {
   oneTimePassword,
   type OperatorSessions,
 } from '../domain/operators';
-import { idParam, operatorOf, OpsError, parseBody } from './routeKit';
+import { operatorOf, OpsError, opsRoute } from './routeKit';
 
 export function registerOperators(
   app: FastifyInstance,
   { ctx, operators }: { ctx: Context; operators: OperatorSessions },
 ): void {
-  app.get('/operators', { config: { ops: 'own' } }, async (): Promise<OperatorRow[]> => {
+  opsRoute(app, 'operators', { ops: 'own' }, async () => {
     const rows = await ctx.db
       .selectFrom('operators')
       .select(['id', 'name', 'role', 'disabled', 'must_change_password', 'created_at'])
@@ -41,9 +35,8 @@ export function registerOperators(
     }));
   });
 
-  app.post('/operators', { config: { ops: 'own' } }, async (req): Promise<OneTimePassword> => {
+  opsRoute(app, 'operators.create', { ops: 'own' }, async ({ body: input }, req) => {
     const op = operatorOf(req);
-    const input = parseBody(OperatorCreateSchema, req.body);
     const password = oneTimePassword();
     const now = ctx.now();
     const row = await operatorRow({ ...input, password, now, oneTime: true });
@@ -66,82 +59,80 @@ export function registerOperators(
     return { id, name: input.name, password };
   });
 
-  app.post(
-    '/operators/:id/reset-password',
-    { config: { ops: 'own' } },
-    async (req): Promise<OneTimePassword> => {
-      const op = operatorOf(req);
-      const id = idParam(req);
-      if (id === op.id) throw new OpsError(400, '请在“修改密码”中修改自己的密码');
-      const password = oneTimePassword();
-      const hash = await hashPassword(password);
-      const now = ctx.now();
-      const name = await ctx.write(async (trx) => {
-        const row = await trx
-          .selectFrom('operators')
-          .select('name')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!row) throw new OpsError(404, '账号不存在');
-        await trx
-          .updateTable('operators')
-          .set({ password_hash: hash, must_change_password: 1, updated_at: now })
-          .where('id', '=', id)
-          .execute();
-        await recordAudit(
-          trx,
-          op,
-          {
-            action: 'operator.reset_password',
-            target: `operator:${id}`,
-            after: { one_time: true },
-          },
-          now,
-        );
-        return row.name;
-      });
-      // Whoever held the old password is signed out.
-      await operators.closeAllOf(id);
-      return { id, name, password };
-    },
-  );
-
-  app.post('/operators/:id', { config: { ops: 'own' } }, async (req) => {
+  opsRoute(app, 'operators.resetPassword', { ops: 'own' }, async ({ params: { id } }, req) => {
     const op = operatorOf(req);
-    const id = idParam(req);
-    const change = parseBody(OperatorChangeSchema, req.body);
-    if (id === op.id) throw new OpsError(400, '不能修改自己的账号');
+    if (id === op.id) throw new OpsError(400, '请在“修改密码”中修改自己的密码');
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
     const now = ctx.now();
-    await ctx.write(async (trx) => {
+    const name = await ctx.write(async (trx) => {
       const row = await trx
         .selectFrom('operators')
-        .select(['role', 'disabled'])
+        .select('name')
         .where('id', '=', id)
         .executeTakeFirst();
       if (!row) throw new OpsError(404, '账号不存在');
-      const after = {
-        role: change.role ?? row.role,
-        disabled: change.disabled ?? row.disabled === 1,
-      };
       await trx
         .updateTable('operators')
-        .set({ role: after.role, disabled: after.disabled ? 1 : 0, updated_at: now })
+        .set({ password_hash: hash, must_change_password: 1, updated_at: now })
         .where('id', '=', id)
         .execute();
       await recordAudit(
         trx,
         op,
         {
-          action: 'operator.change',
+          action: 'operator.reset_password',
           target: `operator:${id}`,
-          before: { role: row.role, disabled: row.disabled === 1 },
-          after,
+          after: { one_time: true },
         },
         now,
       );
+      return row.name;
     });
-    // A changed account signs in again with its new rights.
+    // Whoever held the old password is signed out.
     await operators.closeAllOf(id);
-    return { ok: true };
+    return { id, name, password };
   });
+
+  opsRoute(
+    app,
+    'operators.change',
+    { ops: 'own' },
+    async ({ params: { id }, body: change }, req) => {
+      const op = operatorOf(req);
+      if (id === op.id) throw new OpsError(400, '不能修改自己的账号');
+      const now = ctx.now();
+      await ctx.write(async (trx) => {
+        const row = await trx
+          .selectFrom('operators')
+          .select(['role', 'disabled'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!row) throw new OpsError(404, '账号不存在');
+        const after = {
+          role: change.role ?? row.role,
+          disabled: change.disabled ?? row.disabled === 1,
+        };
+        await trx
+          .updateTable('operators')
+          .set({ role: after.role, disabled: after.disabled ? 1 : 0, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        await recordAudit(
+          trx,
+          op,
+          {
+            action: 'operator.change',
+            target: `operator:${id}`,
+            before: { role: row.role, disabled: row.disabled === 1 },
+            after,
+          },
+          now,
+        );
+      });
+      // A changed account signs in again with its new rights.
+      await operators.closeAllOf(id);
+      return { ok: true };
+    },
+  );
 }

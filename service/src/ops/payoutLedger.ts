@@ -3,12 +3,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import {
-  PayoutLedgerQuerySchema,
-  ReviewQueueQuerySchema,
-  type PayoutLedgerPage,
-  type ReviewQueuePage,
-} from '@lumora/contract/src/ops';
-import {
   EXPORT_LIMIT,
   inQueue,
   payoutLedger,
@@ -19,18 +13,14 @@ import {
 import { reviewFacts } from '../domain/review';
 import { readPayoutReview } from '../domain/reviewSettings';
 import { toYuan } from '../lib/money';
-import { idParam, OpsError, type OpsDeps } from './routeKit';
+import { OpsError, opsRoute, type OpsDeps } from './routeKit';
 
 export function registerPayoutLedger(app: FastifyInstance, { ctx }: OpsDeps): void {
-  app.get(
-    '/payouts/ledger',
-    { config: { ops: 'review' } },
-    async (req): Promise<PayoutLedgerPage> =>
-      payoutLedger(ctx.db, PayoutLedgerQuerySchema.parse(req.query)),
+  opsRoute(app, 'payouts.ledger', { ops: 'review' }, async ({ query }) =>
+    payoutLedger(ctx.db, query),
   );
 
-  app.get('/payouts/ledger.csv', { config: { ops: 'review' } }, async (req, reply) => {
-    const filter = PayoutLedgerQuerySchema.parse(req.query);
+  opsRoute(app, 'payouts.ledgerCsv', { ops: 'review' }, async ({ query: filter }, _req, reply) => {
     const csv = await payoutLedgerCsv(ctx.db, filter, (ms) =>
       ms === null ? '' : ctx.calendar.timeText(ms),
     );
@@ -46,36 +36,31 @@ export function registerPayoutLedger(app: FastifyInstance, { ctx }: OpsDeps): vo
       .send(csv);
   });
 
-  app.get('/payouts/ledger/:id', { config: { ops: 'review' } }, async (req) => {
-    const row = await payoutLedgerRow(ctx.db, idParam(req));
+  opsRoute(app, 'payouts.ledgerRow', { ops: 'review' }, async ({ params }) => {
+    const row = await payoutLedgerRow(ctx.db, params.id);
     if (!row) throw new OpsError(404, '提现记录不存在');
     return row;
   });
 
   // Oldest first, as reviewers work through it; payouts held by a block are listed apart.
-  app.get(
-    '/payouts/queue',
-    { config: { ops: 'review' } },
-    async (req): Promise<ReviewQueuePage> => {
-      const { page, count } = ReviewQueueQuerySchema.parse(req.query);
-      const [rows, totals, settings] = await Promise.all([
-        ctx.db
-          .selectFrom('payouts')
-          .selectAll()
-          .where(inQueue())
-          .orderBy('created_at')
-          .orderBy('id')
-          .limit(count)
-          .offset((page - 1) * count)
-          .execute(),
-        queueTotals(ctx.db),
-        readPayoutReview(ctx.db),
-      ]);
-      const now = ctx.now();
-      const today = ctx.calendar.dayKey(now);
-      const items = [];
-      for (const p of rows) items.push(await reviewFacts(ctx.db, p, { now, today, settings }));
-      return { items, total: totals.count, amount: toYuan(totals.milli) };
-    },
-  );
+  opsRoute(app, 'payouts.queue', { ops: 'review' }, async ({ query: { page, count } }) => {
+    const [rows, totals, settings] = await Promise.all([
+      ctx.db
+        .selectFrom('payouts')
+        .selectAll()
+        .where(inQueue())
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(count)
+        .offset((page - 1) * count)
+        .execute(),
+      queueTotals(ctx.db),
+      readPayoutReview(ctx.db),
+    ]);
+    const now = ctx.now();
+    const today = ctx.calendar.dayKey(now);
+    const items = [];
+    for (const p of rows) items.push(await reviewFacts(ctx.db, p, { now, today, settings }));
+    return { items, total: totals.count, amount: toYuan(totals.milli) };
+  });
 }

@@ -4,17 +4,8 @@
 // settle with the transfer's reference or fail with a refund. Every decision is in the audit
 // trail, written in the decision's transaction.
 
-import type { FastifyInstance } from 'fastify';
-import {
-  ApproveSchema,
-  BulkApproveSchema,
-  FailSchema,
-  RejectSchema,
-  SettleSchema,
-  type ManualDecision,
-  type ReviewDecision,
-  type ReviewFacts,
-} from '@lumora/contract/src/ops';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ManualDecision, ReviewDecision, ReviewFacts } from '@lumora/contract/src/ops';
 import type { Transaction } from 'kysely';
 import type { DB, Payout } from '../db/schema';
 import type { Writer } from '../db/writes';
@@ -28,8 +19,7 @@ import {
 } from '../domain/payouts';
 import { approvedUnpaid, heldPayouts, reviewFacts, reviewQueue } from '../domain/review';
 import { readPayoutReview } from '../domain/reviewSettings';
-import { sendRefusal } from '../http/reply';
-import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
+import { operatorOf, OpsError, opsRoute, type OpsDeps } from './routeKit';
 
 const MANUAL_REFUSED: Record<Exclude<ManualOutcome, { ok: true }>['why'], [number, string]> = {
   unknown: [404, '提现记录不存在'],
@@ -70,21 +60,21 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
         now,
       );
 
-  app.get('/payouts', { config: { ops: 'review' } }, async () =>
+  opsRoute(app, 'payouts.list', { ops: 'review' }, async () =>
     factsOf(await reviewQueue(ctx.db, 200)),
   );
 
-  app.get('/payouts/:id', { config: { ops: 'review' } }, async (req) => {
-    const p = await payout(idParam(req));
+  opsRoute(app, 'payouts.one', { ops: 'review' }, async ({ params }) => {
+    const p = await payout(params.id);
     if (!p) throw new OpsError(404, '提现记录不存在');
     return (await factsOf([p]))[0];
   });
 
-  app.get('/payouts/held', { config: { ops: 'review' } }, async () =>
+  opsRoute(app, 'payouts.held', { ops: 'review' }, async () =>
     factsOf(await heldPayouts(ctx.db, 200)),
   );
 
-  app.get('/payouts/unpaid', { config: { ops: 'review' } }, async () =>
+  opsRoute(app, 'payouts.unpaid', { ops: 'review' }, async () =>
     factsOf(await approvedUnpaid(ctx.db, 200)),
   );
 
@@ -94,7 +84,7 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
    */
   const approve = async (
     id: number,
-    req: Parameters<typeof operatorOf>[0],
+    req: FastifyRequest,
     confirmHold: boolean,
   ): Promise<ReviewDecision> => {
     const op = operatorOf(req);
@@ -123,56 +113,54 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
     return ok ? { id, ok } : { id, ok, msg: '该提现已被处理' };
   };
 
-  app.post('/payouts/:id/approve', { config: { ops: 'review' } }, async (req, reply) => {
-    const { confirm_hold } = parseBody(ApproveSchema, req.body);
-    const r = await approve(idParam(req), req, confirm_hold === true);
-    if (!r.ok) return sendRefusal(reply, r.msg ?? '该提现已被处理', 409);
+  opsRoute(app, 'payouts.approve', { ops: 'review' }, async ({ params, body }, req) => {
+    const r = await approve(params.id, req, body.confirm_hold === true);
+    if (!r.ok) throw new OpsError(409, r.msg ?? '该提现已被处理');
     // Sent to the provider now rather than at the worker's next round.
     await deps.payouts.runOnce();
     return r;
   });
 
   // Many at once never confirm a block: such a payout is refused here, to be decided alone.
-  app.post('/payouts/approve', { config: { ops: 'review' } }, async (req) => {
-    const { ids } = parseBody(BulkApproveSchema, req.body);
+  opsRoute(app, 'payouts.approveMany', { ops: 'review' }, async ({ body: { ids } }, req) => {
     const out: ReviewDecision[] = [];
     for (const id of [...new Set(ids)]) out.push(await approve(id, req, false));
     await deps.payouts.runOnce();
     return out;
   });
 
-  const manual =
-    (act: 'settle' | 'fail') =>
-    async (req: Parameters<typeof operatorOf>[0]): Promise<ManualDecision> => {
-      const by = operatorOf(req);
-      const id = idParam(req);
-      const now = ctx.now();
-      const write: Writer['run'] = (w) => ctx.write(w);
-      const r =
-        act === 'settle'
-          ? await settlePayout(write, ctx.engine, {
-              id,
-              ref: parseBody(SettleSchema, req.body).ref,
-              by,
-              now,
-            })
-          : await failPayout(write, ctx.engine, {
-              id,
-              reason: parseBody(FailSchema, req.body).reason,
-              by,
-              now,
-              dayKey: ctx.calendar.dayKey(now),
-            });
-      if (!r.ok) throw new OpsError(...MANUAL_REFUSED[r.why]);
-      return { id, ok: true };
-    };
-  app.post('/payouts/:id/settle', { config: { ops: 'manage' } }, manual('settle'));
-  app.post('/payouts/:id/fail', { config: { ops: 'manage' } }, manual('fail'));
+  /** A settle (with the transfer's reference) or a fail (with its reason) of an approved payout. */
+  const manual = async (
+    req: FastifyRequest,
+    id: number,
+    act: { ref: string } | { reason: string },
+  ): Promise<ManualDecision> => {
+    const by = operatorOf(req);
+    const now = ctx.now();
+    const write: Writer['run'] = (w) => ctx.write(w);
+    const r =
+      'ref' in act
+        ? await settlePayout(write, ctx.engine, { id, ref: act.ref, by, now })
+        : await failPayout(write, ctx.engine, {
+            id,
+            reason: act.reason,
+            by,
+            now,
+            dayKey: ctx.calendar.dayKey(now),
+          });
+    if (!r.ok) throw new OpsError(...MANUAL_REFUSED[r.why]);
+    return { id, ok: true };
+  };
+  opsRoute(app, 'payouts.settle', { ops: 'manage' }, async ({ params, body }, req) =>
+    manual(req, params.id, { ref: body.ref }),
+  );
+  opsRoute(app, 'payouts.fail', { ops: 'manage' }, async ({ params, body }, req) =>
+    manual(req, params.id, { reason: body.reason }),
+  );
 
-  app.post('/payouts/:id/reject', { config: { ops: 'review' } }, async (req, reply) => {
+  opsRoute(app, 'payouts.reject', { ops: 'review' }, async ({ params: { id }, body }, req) => {
     const op = operatorOf(req);
-    const id = idParam(req);
-    const { reason } = parseBody(RejectSchema, req.body);
+    const { reason } = body;
     const p = await payout(id);
     if (!p) throw new OpsError(404, '提现记录不存在');
     const [facts] = await factsOf([p]);
@@ -188,7 +176,7 @@ export function registerPayouts(app: FastifyInstance, deps: OpsDeps): void {
         refunded: facts.payout.amount,
       }),
     );
-    if (!ok) return sendRefusal(reply, '该提现已被处理', 409);
+    if (!ok) throw new OpsError(409, '该提现已被处理');
     return { id, ok };
   });
 }

@@ -3,28 +3,20 @@
 // others at their next rules refresh).
 
 import type { FastifyInstance } from 'fastify';
-import {
-  MissionSchema,
-  PayoutReviewSchema,
-  PreviewSchema,
-  RulesSchema,
-  TierSchema,
-  type Preview,
-  type RuleKey,
-  type RulesPage,
-} from '@lumora/contract/src/ops';
+import { RulesSchema, type RuleKey } from '@lumora/contract/src/ops';
+import type { OpsBody } from '@lumora/contract/src/opsRoutes';
 import type { Selectable, Updateable } from 'kysely';
-import type { z } from 'zod';
 import type { CashTierRow, DB, Mission } from '../db/schema';
 import { recordAudit } from '../domain/audit';
 import { previewRun } from '../domain/progress';
 import { readRules } from '../domain/rules';
 import { readPayoutReview, writePayoutReview } from '../domain/reviewSettings';
 import { toMilli, toYuan } from '../lib/money';
-import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
+import { operatorOf, OpsError, opsRoute, parseBody, type OpsDeps } from './routeKit';
 
-/** Tables whose rows an operator edits one by one. */
+/** Tables whose rows an operator edits one by one, and the routes that edit them. */
 type Editable = 'cash_tiers' | 'missions';
+type EditRoute = 'tiers.set' | 'missions.set';
 
 const tierView = (t: CashTierRow) => ({
   id: Number(t.id),
@@ -51,7 +43,7 @@ export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void
   const ruleShape = RulesSchema.shape;
   const isRuleKey = (k: string): k is RuleKey => Object.hasOwn(ruleShape, k);
 
-  app.get('/rules', { config: { ops: 'review' } }, async (): Promise<RulesPage> => {
+  opsRoute(app, 'rules', { ops: 'review' }, async () => {
     const [rules, tiers, missions, review] = await Promise.all([
       readRules(ctx.db, ctx.log),
       ctx.db.selectFrom('cash_tiers').selectAll().orderBy('sort').orderBy('id').execute(),
@@ -61,11 +53,10 @@ export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void
     return { rules, tiers: tiers.map(tierView), missions: missions.map(missionView), review };
   });
 
-  app.put('/rules/:key', { config: { ops: 'own' } }, async (req) => {
+  opsRoute(app, 'rules.set', { ops: 'own' }, async ({ params: { key }, body }, req) => {
     const op = operatorOf(req);
-    const key = (req.params as { key: string }).key;
     if (!isRuleKey(key)) throw new OpsError(404, '规则不存在');
-    const value = parseBody(ruleShape[key], (req.body as { value?: unknown } | null)?.value);
+    const value = parseBody(ruleShape[key], body.value);
     const now = ctx.now();
     const text = JSON.stringify(value);
     await ctx.write(async (trx) => {
@@ -87,23 +78,23 @@ export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void
   });
 
   /** Edits one tier or mission by id; the trail keeps its values before and the body as sent. */
-  function editable<T extends Editable, S extends z.ZodType>(edit: {
-    path: string;
+  function editable<T extends Editable, N extends EditRoute>(edit: {
+    route: N;
     table: T;
     /** Names the action and the target in the audit trail. */
     kind: string;
     missing: string;
-    body: S;
     view: (row: Selectable<DB[T]>) => { id: number };
     /** The columns to set; give it its return type, so that a misspelt column fails the check. */
-    columns: (value: z.infer<S>) => Updateable<DB[T]>;
+    columns: (value: OpsBody<N>) => Updateable<DB[T]>;
   }): void {
     // Kysely types a query on a union of tables, not on a type parameter.
     const table: Editable = edit.table;
-    app.put(edit.path, { config: { ops: 'own' } }, async (req) => {
+    const route: EditRoute = edit.route;
+    opsRoute(app, route, { ops: 'own' }, async ({ params: { id }, body }, req) => {
+      // The body is route N's, as the table has it; the union of the two routes loses that.
+      const value = body as OpsBody<N>;
       const op = operatorOf(req);
-      const id = idParam(req);
-      const value = parseBody(edit.body, req.body);
       const now = ctx.now();
       await ctx.write(async (trx) => {
         const row = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
@@ -122,11 +113,10 @@ export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void
   }
 
   editable({
-    path: '/tiers/:id',
+    route: 'tiers.set',
     table: 'cash_tiers',
     kind: 'tier',
     missing: '提现档位不存在',
-    body: TierSchema,
     view: tierView,
     columns: (t): Updateable<DB['cash_tiers']> => ({
       amount: toMilli(t.amount),
@@ -141,11 +131,10 @@ export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void
   });
 
   editable({
-    path: '/missions/:id',
+    route: 'missions.set',
     table: 'missions',
     kind: 'mission',
     missing: '任务不存在',
-    body: MissionSchema,
     view: missionView,
     columns: (m): Updateable<DB['missions']> => ({
       kind: m.kind,
@@ -156,9 +145,8 @@ export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void
     }),
   });
 
-  app.put('/settings/payout-review', { config: { ops: 'own' } }, async (req) => {
+  opsRoute(app, 'settings.payoutReview', { ops: 'own' }, async ({ body: value }, req) => {
     const op = operatorOf(req);
-    const value = parseBody(PayoutReviewSchema, req.body);
     const now = ctx.now();
     await ctx.write(async (trx) => {
       const before = await readPayoutReview(trx);
@@ -174,8 +162,7 @@ export function registerRulesAdmin(app: FastifyInstance, { ctx }: OpsDeps): void
   });
 
   // Reads nothing and writes nothing, but is a POST for its body: it carries the write token too.
-  app.post('/rules/preview', { config: { ops: 'review' } }, async (req): Promise<Preview> => {
-    const input = parseBody(PreviewSchema, req.body);
+  opsRoute(app, 'rules.preview', { ops: 'review' }, async ({ body: input }) => {
     const rules = { ...(await readRules(ctx.db, ctx.log)), ...input.rules };
     const run = previewRun(input.answers, rules);
     const rewards = run.rewards.map(toYuan);

@@ -2,13 +2,7 @@
 // membership, sessions), revoking sessions and the block switch.
 
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import {
-  BlockSchema,
-  type FeedbackRow,
-  type UserPage,
-  type UserSummary,
-} from '@lumora/contract/src/ops';
+import type { UserSummary } from '@lumora/contract/src/ops';
 import type { Selectable } from 'kysely';
 import type { DB, User } from '../db/schema';
 import { containsText, startsWith } from '../db/like';
@@ -16,15 +10,8 @@ import { recordAudit } from '../domain/audit';
 import { holdWaitingPayouts, releaseHeldPayouts } from '../domain/payouts';
 import { ledgerSum } from '../domain/review';
 import { toYuan } from '../lib/money';
-import { idParam, operatorOf, OpsError, parseBody, type OpsDeps } from './routeKit';
+import { operatorOf, OpsError, opsRoute, type OpsDeps } from './routeKit';
 
-const Search = z.object({ q: z.string().trim().min(1).max(128) });
-const Revoke = z.object({
-  ids: z
-    .array(z.string().regex(/^[0-9a-f]{64}$/))
-    .max(500)
-    .optional(),
-});
 const LIST_LIMIT = 200;
 /** Users a search lists at most; the console says when there may be more. */
 const SEARCH_LIMIT = 50;
@@ -72,7 +59,7 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
   };
 
   // The latest feedback, newest first; read only.
-  app.get('/feedback', { config: { ops: 'review' } }, async (): Promise<FeedbackRow[]> => {
+  opsRoute(app, 'feedback', { ops: 'review' }, async () => {
     const rows = await ctx.db
       .selectFrom('feedback')
       .leftJoin('users', 'users.id', 'feedback.user_id')
@@ -98,8 +85,7 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
     }));
   });
 
-  app.get('/users', { config: { ops: 'review' } }, async (req): Promise<UserSummary[]> => {
-    const { q } = Search.parse(req.query);
+  opsRoute(app, 'users.search', { ops: 'review' }, async ({ query: { q } }) => {
     // An open id or a device id is matched whole, a number as the start of the user's id, and
     // any text within the nickname.
     const rows = await ctx.db
@@ -120,8 +106,7 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
     return rows.map(summary);
   });
 
-  app.get('/users/:id', { config: { ops: 'review' } }, async (req): Promise<UserPage> => {
-    const id = idParam(req);
+  opsRoute(app, 'users.one', { ops: 'review' }, async ({ params: { id } }) => {
     const u = await userById(id);
     if (!u) throw new OpsError(404, '用户不存在');
     const [ledger, answers, payouts, orders, live, blockedBy] = await Promise.all([
@@ -226,10 +211,8 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
     };
   });
 
-  app.post('/users/:id/block', { config: { ops: 'manage' } }, async (req) => {
+  opsRoute(app, 'users.block', { ops: 'manage' }, async ({ params: { id }, body: input }, req) => {
     const op = operatorOf(req);
-    const id = idParam(req);
-    const input = parseBody(BlockSchema, req.body);
     const now = ctx.now();
     const changed = await ctx.write(async (trx) => {
       const u = await trx
@@ -267,24 +250,27 @@ export function registerUsers(app: FastifyInstance, deps: OpsDeps): void {
     return { ok: true, changed };
   });
 
-  app.post('/users/:id/sessions/revoke', { config: { ops: 'manage' } }, async (req) => {
-    const op = operatorOf(req);
-    const id = idParam(req);
-    const { ids } = parseBody(Revoke, req.body);
-    if (!(await userById(id))) throw new OpsError(404, '用户不存在');
-    const revoked = await sessions.revoke(id, ids, (trx, count) =>
-      recordAudit(
-        trx,
-        op,
-        {
-          action: 'user.revoke_sessions',
-          target: `user:${id}`,
-          before: { sessions: ids ?? 'all' },
-          after: { revoked: count },
-        },
-        ctx.now(),
-      ),
-    );
-    return { ok: true, revoked };
-  });
+  opsRoute(
+    app,
+    'users.revokeSessions',
+    { ops: 'manage' },
+    async ({ params: { id }, body: { ids } }, req) => {
+      const op = operatorOf(req);
+      if (!(await userById(id))) throw new OpsError(404, '用户不存在');
+      const revoked = await sessions.revoke(id, ids, (trx, count) =>
+        recordAudit(
+          trx,
+          op,
+          {
+            action: 'user.revoke_sessions',
+            target: `user:${id}`,
+            before: { sessions: ids ?? 'all' },
+            after: { revoked: count },
+          },
+          ctx.now(),
+        ),
+      );
+      return { ok: true, revoked };
+    },
+  );
 }
