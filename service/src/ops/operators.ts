@@ -4,8 +4,10 @@
 // first owner.
 
 import type { FastifyInstance } from 'fastify';
+import type { Transaction, Updateable } from 'kysely';
 import type { Context } from '../context';
-import { recordAudit } from '../domain/audit';
+import type { DB } from '../db/schema';
+import { recordAudit, type Actor, type AuditEntry } from '../domain/audit';
 import {
   hashPassword,
   insertOperator,
@@ -14,6 +16,30 @@ import {
   type OperatorSessions,
 } from '../domain/operators';
 import { operatorOf, OpsError, opsRoute } from './routeKit';
+
+/** The account `id`, or a refusal when there is none. */
+async function existingOperator(trx: Transaction<DB>, id: number) {
+  const row = await trx.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new OpsError(404, '账号不存在');
+  return row;
+}
+
+/** Changes the account `id` and records the change in the trail, both in `trx`. */
+async function changeAccount(
+  trx: Transaction<DB>,
+  by: Actor,
+  id: number,
+  set: Updateable<DB['operators']>,
+  entry: Omit<AuditEntry, 'target'>,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('operators')
+    .set({ ...set, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+  await recordAudit(trx, by, { ...entry, target: `operator:${id}` }, now);
+}
 
 export function registerOperators(
   app: FastifyInstance,
@@ -66,25 +92,13 @@ export function registerOperators(
     const hash = await hashPassword(password);
     const now = ctx.now();
     const name = await ctx.write(async (trx) => {
-      const row = await trx
-        .selectFrom('operators')
-        .select('name')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) throw new OpsError(404, '账号不存在');
-      await trx
-        .updateTable('operators')
-        .set({ password_hash: hash, must_change_password: 1, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-      await recordAudit(
+      const row = await existingOperator(trx, id);
+      await changeAccount(
         trx,
         op,
-        {
-          action: 'operator.reset_password',
-          target: `operator:${id}`,
-          after: { one_time: true },
-        },
+        id,
+        { password_hash: hash, must_change_password: 1 },
+        { action: 'operator.reset_password', after: { one_time: true } },
         now,
       );
       return row.name;
@@ -103,27 +117,18 @@ export function registerOperators(
       if (id === op.id) throw new OpsError(400, '不能修改自己的账号');
       const now = ctx.now();
       await ctx.write(async (trx) => {
-        const row = await trx
-          .selectFrom('operators')
-          .select(['role', 'disabled'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!row) throw new OpsError(404, '账号不存在');
+        const row = await existingOperator(trx, id);
         const after = {
           role: change.role ?? row.role,
           disabled: change.disabled ?? row.disabled === 1,
         };
-        await trx
-          .updateTable('operators')
-          .set({ role: after.role, disabled: after.disabled ? 1 : 0, updated_at: now })
-          .where('id', '=', id)
-          .execute();
-        await recordAudit(
+        await changeAccount(
           trx,
           op,
+          id,
+          { role: after.role, disabled: after.disabled ? 1 : 0 },
           {
             action: 'operator.change',
-            target: `operator:${id}`,
             before: { role: row.role, disabled: row.disabled === 1 },
             after,
           },
