@@ -21,7 +21,7 @@ configure({ asyncUtilTimeout: 10_000 });
 // Every screen fetched on demand is one module; a test that opens the first of them would pay for
 // compiling them all within its own budget (over 30 s on a busy machine with a cold cache).
 beforeAll(async () => {
-  await import('@/navigation/screensOnDemand');
+  await import('@/pages/screensOnDemand');
 }, 180_000);
 
 // The app root hands the dialogs to `common` at start; tests render pages without it.

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
@@ -15,6 +14,7 @@ import { PlatformHost } from '@/platform';
 import { theme } from '@/style/theme';
 import { navigationRef } from '@/utils/navigation';
 import { ErrorBoundary } from '@/views/ErrorBoundary';
+import { GestureRoot } from '@/views/GestureRoot';
 import { OverlayHost } from '@/views/overlay/OverlayHost';
 import { PhoneFrame } from '@/views/PhoneFrame';
 
@@ -51,7 +51,7 @@ export function MyApp() {
   // After the navigator's own listener, so that this one is asked first.
   useEffect(() => listenBackKey(), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PhoneFrame>
           <NavigationContainer
@@ -83,7 +83,7 @@ export function MyApp() {
         </PhoneFrame>
         <StatusBar style="light" />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -2,7 +2,7 @@ import { lazyView } from '@/views/lazyView';
 
 // The screens the feed's first screen does not draw, fetched when first shown (see lazyView).
 
-const screens = () => import('./screensOnDemand');
+const screens = () => import('@/pages/screensOnDemand');
 
 export const MissionPage = lazyView(() => screens().then((m) => m.MissionPage));
 export const CashPage = lazyView(() => screens().then((m) => m.CashPage));

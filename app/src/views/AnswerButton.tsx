@@ -1,12 +1,10 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector, type TapGesture } from 'react-native-gesture-handler';
+import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { realText } from './numberText';
 import { common, commonData, commonEvent } from '@/controller/common';
-import { EarnedRise } from '@/views/EarnedRise';
 import { OfferState, REWARD_PENDING_TEXT, type OfferProps } from '@/controller/answerOffer';
 import { type ImageName, images } from '@/style/images';
 import { Adapt } from '@/utils/adapt';
@@ -32,6 +30,26 @@ export interface AnswerButtonProps extends OfferProps {
   option2: string;
   fanbeiBonesDisplay: number;
   reviveAvailable: boolean;
+  /** The gesture and animation parts (see answerMotion.tsx); null while their code is coming. */
+  motion: AnswerMotion | null;
+}
+
+/** An option's tap, as the touches' own tap (answerMotion.tsx) and the press both reach it. */
+export interface HeldTap {
+  /** What a tap does; the button sets it after each render. */
+  setAction(onTap: () => void): void;
+  /** A tap from the finger's own touches. */
+  tapped(): void;
+  /** The press now arriving is the click of a touch already taken. */
+  justTapped(): boolean;
+}
+
+/** The parts of the panel that take gesture-handler and reanimated. */
+export interface AnswerMotion {
+  /** Takes taps from the finger's own touches where a browser may send no click. */
+  TouchTap: ComponentType<{ held: HeldTap; children: ReactElement }>;
+  /** What a right answer earned, rising from its option. */
+  EarnedRise: ComponentType<{ text: string }>;
 }
 
 const NOT_CHOSEN: ImageName = 'assets/images/anniu_weixuanzhong@2x.png';
@@ -170,47 +188,25 @@ export function AnswerButton(props: AnswerButtonProps) {
           slow={pending === k && slow}
           onTap={tap}
           earned={earned?.option === k ? earned.text : null}
+          motion={props.motion}
         />
       ))}
     </View>
   );
 }
 
-/** A finger that moves further than this from where it went down is dragging, not tapping. */
-const TAP_SLOP = 10;
 /** The click a browser may send after a touch that already answered is the same tap. */
 const CLICK_AFTER_TOUCH_MS = 600;
 
-/**
- * Web only: a tap from the finger's own touches. A browser sends no click for a tap that stops
- * what it takes for a fling, which a tap just after a swipe does while the page settles; the
- * touches themselves still come. Devices deliver the press to the Pressable directly.
- */
-interface TouchTap {
-  gesture: TapGesture | null;
-  /** What a tap does; the button sets it after each render. */
-  setAction(onTap: () => void): void;
-  /** The press now arriving is the click of a touch already taken. */
-  justTapped(): boolean;
-}
-
-function touchTap(): TouchTap {
+function heldTap(): HeldTap {
   const held = { onTap: () => {}, tappedAt: -Infinity };
-  const gesture =
-    Platform.OS === 'web'
-      ? Gesture.Tap()
-          .runOnJS(true)
-          .maxDistance(TAP_SLOP)
-          .onEnd((_e, success) => {
-            if (!success) return;
-            held.tappedAt = Date.now();
-            held.onTap();
-          })
-      : null;
   return {
-    gesture,
     setAction: (onTap) => {
       held.onTap = onTap;
+    },
+    tapped: () => {
+      held.tappedAt = Date.now();
+      held.onTap();
     },
     justTapped: () => Date.now() - held.tappedAt < CLICK_AFTER_TOUCH_MS,
   };
@@ -229,12 +225,13 @@ function OptionButton(props: {
   /** …and the reply is slow. */
   slow: boolean;
   onTap: (k: number) => void;
+  motion: AnswerMotion | null;
 }) {
-  const { k, text, chosen, right, hinted, pressed, slow, onTap } = props;
+  const { k, text, chosen, right, hinted, pressed, slow, onTap, motion } = props;
   const bg = optionImage(k, chosen, right);
-  const [tapper] = useState(touchTap);
+  const [held] = useState(heldTap);
   useEffect(() => {
-    tapper.setAction(() => onTap(k));
+    held.setAction(() => onTap(k));
   });
   const button = (
     <Pressable
@@ -244,7 +241,7 @@ function OptionButton(props: {
       accessibilityHint={bg}
       accessibilityState={{ busy: pressed }}
       onPress={() => {
-        if (!tapper.justTapped()) onTap(k);
+        if (!held.justTapped()) onTap(k);
       }}
       style={[styles.option, k === 1 ? styles.optionGap : null, pressed ? styles.pressed : null]}
     >
@@ -259,14 +256,10 @@ function OptionButton(props: {
         <ActivityIndicator testID="answer-pending" size="small" style={styles.spinner} />
       ) : null}
       {hinted ? <Hint /> : null}
-      {props.earned ? <EarnedRise text={props.earned} /> : null}
+      {props.earned && motion ? <motion.EarnedRise text={props.earned} /> : null}
     </Pressable>
   );
-  return tapper.gesture ? (
-    <GestureDetector gesture={tapper.gesture}>{button}</GestureDetector>
-  ) : (
-    button
-  );
+  return motion ? <motion.TouchTap held={held}>{button}</motion.TouchTap> : button;
 }
 
 /** The pointing hand on the right option for a beginner's first questions of the day. */

@@ -1,6 +1,6 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector, type PanGesture } from 'react-native-gesture-handler';
+import { useEffect, useMemo } from 'react';
+import { Text } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -10,11 +10,17 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  PULL_TEXT,
+  type ReelScaffoldProps,
+  ScaffoldFrame,
+  ScaffoldGesture,
+  scaffoldStyles,
+} from './ScaffoldFrame';
 import { DRAG_START_DISTANCE } from '@/style/physics';
 
 export const PULL_MAX = 40;
 const PULL_TEXT_FROM = 20;
-export const HEADER_HEIGHT = 44;
 
 /** The pull-down offset after a drag update of `d` px (positive downwards). */
 export function calculateOffsetY(pullOffset: number, d: number): number {
@@ -37,22 +43,7 @@ export function headerLayer(b: number): { pullText: boolean; opacity: number; of
   return { pullText: true, opacity: (b - PULL_TEXT_FROM) / PULL_TEXT_FROM, offset: b };
 }
 
-/** The scaffold's drag, for inner scrollables that take drags before it. */
-export const ScaffoldGesture = createContext<PanGesture | null>(null);
-
-export function useScaffoldGesture(): PanGesture | null {
-  return useContext(ScaffoldGesture);
-}
-
-export interface ReelScaffoldProps {
-  header: ReactNode;
-  tabBar: ReactNode;
-  body: ReactNode;
-  enablePullDown: boolean;
-  hasGestures: boolean;
-}
-
-/** The home page's frame: the body, the tab bar over its bottom, the header with its pull-down. */
+/** The home page's frame with its pull-down: the header follows a drag down and springs back. */
 export function ReelScaffold({
   header,
   tabBar,
@@ -111,26 +102,28 @@ export function ReelScaffold({
   });
 
   const content = (
-    <View style={styles.page} testID="reel-scaffold">
-      <View style={styles.body}>{body}</View>
-      <View style={styles.tabBar} pointerEvents="box-none">
-        {tabBar}
-      </View>
-      <Animated.View
-        style={[styles.slot, { top: insets.top }, headerStyle]}
-        pointerEvents="box-none"
-        testID="reel-scaffold-header"
-      >
-        {header}
-      </Animated.View>
-      <Animated.View
-        style={[styles.slot, styles.pullTextSlot, textStyle]}
-        pointerEvents="none"
-        testID="reel-scaffold-pull-text"
-      >
-        <Text style={styles.pullText}>下拉刷新内容</Text>
-      </Animated.View>
-    </View>
+    <ScaffoldFrame
+      body={body}
+      tabBar={tabBar}
+      headerSlots={
+        <>
+          <Animated.View
+            style={[scaffoldStyles.slot, { top: insets.top }, headerStyle]}
+            pointerEvents="box-none"
+            testID="reel-scaffold-header"
+          >
+            {header}
+          </Animated.View>
+          <Animated.View
+            style={[scaffoldStyles.slot, scaffoldStyles.pullTextSlot, textStyle]}
+            pointerEvents="none"
+            testID="reel-scaffold-pull-text"
+          >
+            <Text style={scaffoldStyles.pullText}>{PULL_TEXT}</Text>
+          </Animated.View>
+        </>
+      }
+    />
   );
 
   // The detector stays in place when the drag is switched off: swapping it out would remount the
@@ -141,12 +134,3 @@ export function ReelScaffold({
     </ScaffoldGesture.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
-  body: { ...StyleSheet.absoluteFill, backgroundColor: '#1D1F22' },
-  tabBar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  slot: { position: 'absolute', left: 0, right: 0, height: HEADER_HEIGHT },
-  pullTextSlot: { top: 0, alignItems: 'center', justifyContent: 'center' },
-  pullText: { color: '#fff', fontSize: 14, textAlign: 'center' },
-});

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeState } from './homeState';
 import { FeedPageView } from './feed/FeedPageView';
+import { useFeedMotion } from './feed/feedMotionCode';
 import { retryStart } from './feed/feed';
 import { feedState } from './feed/feedState';
 import { openHome } from './startup';
@@ -24,7 +25,8 @@ import { LoadFailed } from '@/views/LoadFailed';
 import { LoginCatcher } from '@/pages/signIn';
 import { MrtxButton } from '@/views/MrtxButton';
 import { ReelHeader } from '@/views/ReelHeader';
-import { ReelScaffold } from '@/views/ReelScaffold';
+import { StillScaffold } from '@/views/ScaffoldFrame';
+import { VideoHost } from '@/views/HeldVideo';
 import { DIALOG_ROUTE } from '@/views/overlay/dialogs';
 import { type ReelPageTag, ReelTabBar } from '@/views/ReelTabBar';
 
@@ -39,7 +41,12 @@ export function HomePage({ tabs }: { tabs: HomeTabs }) {
   useEffect(() => openHome(), []);
   useCoverWhenBuried();
   const configDone = useField(homeState, 'configDone');
-  return configDone ? <HomeScaffold tabs={tabs} /> : <ConfigPending />;
+  return (
+    <>
+      {configDone ? <HomeScaffold tabs={tabs} /> : <ConfigPending />}
+      <VideoHost />
+    </>
+  );
 }
 
 const PAGE_OVER_HOME = 'page over home';
@@ -68,7 +75,7 @@ function ConfigPending() {
   const retry = () => fireAndForget('start retry', retryStart);
   if (!failed) return <View style={styles.black} testID="home-config-pending" />;
   return (
-    <ReelScaffold
+    <StillScaffold
       header={<ReelHeader showBack={false} />}
       tabBar={
         <ReelTabBar currentTab={currentTab} showQuiz showCash showShortVideo onTabSwitch={retry} />
@@ -95,8 +102,10 @@ function HomeScaffold({ tabs }: { tabs: HomeTabs }) {
   const showCash = useField(homeState, 'showCash');
   const showShortVideo = useField(homeState, 'showShortVideo');
   const onFeed = currentTab === 'home' || currentTab === 'mission';
+  // The web build draws the first frame without the pull-down, whose code comes after it.
+  const Scaffold = useFeedMotion()?.ReelScaffold ?? StillScaffold;
   return (
-    <ReelScaffold
+    <Scaffold
       header={onFeed ? <ReelHeader showBack={false} /> : null}
       tabBar={
         <ReelTabBar

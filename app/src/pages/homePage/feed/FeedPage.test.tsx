@@ -12,6 +12,7 @@ import { NetworkVideo } from '@/controller/NetworkVideo';
 import { UserVideo, VPVideoController } from '@/controller/ReelVideoListController';
 import { type FeedItem, resetVideoSource, video } from '@/controller/feedSource';
 import { overlay } from '@/controller/common/overlay';
+import { answerMotion } from '@/views/answerMotion';
 
 // The feed page as the page view builds it, with the service's replies given by each test.
 let replies: (Record<string, unknown> | Error)[];
@@ -31,7 +32,10 @@ function setup(items: FeedItem[]) {
   }
 }
 
-const page = (index = 0) => <FeedPage index={index} width={375} height={812} />;
+// As the pager with its gesture code builds it.
+const page = (index = 0) => (
+  <FeedPage index={index} width={375} height={812} answerMotion={answerMotion} />
+);
 
 const hintOf = (k: number) => screen.getByTestId(`answer-option-${k}`).props.accessibilityHint;
 

@@ -9,20 +9,28 @@ import type { VPVideoController } from '@/controller/ReelVideoListController';
 import { video } from '@/controller/feedSource';
 import { fireAndForget } from '@/utils/log';
 import { createStore, useField } from '@/utils/store';
-import { AnswerButton } from '@/views/AnswerButton';
+import { type AnswerMotion, AnswerButton } from '@/views/AnswerButton';
+import { HeldVideo } from '@/views/HeldVideo';
 import { FRAME_RATIO, ReelVideoPage } from '@/views/ReelVideo';
 import { videoFill } from '@/style/videoFill';
 
 /** Read while a page has no platform player yet. */
-const NO_PLAYBACK = createStore<NetworkVideo['state']>({
+export const NO_PLAYBACK = createStore<NetworkVideo['state']>({
   value: { isInitialized: false, isPlaying: false, aspectRatio: 1, hasError: false },
 });
+
+/** The key of feed page i's slot, and of its held video view (see HeldVideo). */
+export function pageKey(index: number): string {
+  return `${feedPool.current.players[index]?.userVideo.videoUrl ?? ''}${index}`;
+}
 
 /** Feed page i: player i's picture and feed item i's question. Keyed by address and index. */
 export const FeedPage = memo(function FeedPage(props: {
   index: number;
   width: number;
   height: number;
+  /** The answer panel's gesture parts; null while their code is coming (web build). */
+  answerMotion: AnswerMotion | null;
 }) {
   const { index, width, height } = props;
   const player = feedPool.current.players[index];
@@ -35,11 +43,13 @@ function PlayerPage({
   index,
   width,
   height,
+  answerMotion,
 }: {
   player: VPVideoController;
   index: number;
   width: number;
   height: number;
+  answerMotion: AnswerMotion | null;
 }) {
   const pb = useField(player.state, 'playback');
   // The page's platform player exists while the page is built; creating it loads nothing.
@@ -59,14 +69,16 @@ function PlayerPage({
       hidePlayIcon={!paused || broken}
       videoView={
         pb ? (
-          <VideoView
-            player={pb.player}
-            nativeControls={false}
-            contentFit="contain"
-            playsInline
-            surfaceType={Platform.OS === 'android' ? 'textureView' : undefined}
-            style={videoFill}
-          />
+          <HeldVideo id={pageKey(index)}>
+            <VideoView
+              player={pb.player}
+              nativeControls={false}
+              contentFit="contain"
+              playsInline
+              surfaceType={Platform.OS === 'android' ? 'textureView' : undefined}
+              style={videoFill}
+            />
+          </HeldVideo>
         ) : null
       }
       overlay={
@@ -79,7 +91,7 @@ function PlayerPage({
           </View>
         ) : null
       }
-      answerPanel={<FeedAnswerPanel index={index} />}
+      answerPanel={<FeedAnswerPanel index={index} motion={answerMotion} />}
     />
   );
 }
@@ -100,7 +112,7 @@ function LoadFailed({ index }: { index: number }) {
 }
 
 /** The answer panel of page i, reading the shared answer state where it is shown. */
-function FeedAnswerPanel({ index }: { index: number }) {
+function FeedAnswerPanel({ index, motion }: { index: number; motion: AnswerMotion | null }) {
   const fanbei = useField(feedState, 'fanbei');
   const fanbeiBones = useField(feedState, 'fanbeiBones');
   const fanbeiBonesDisplay = useField(feedState, 'fanbeiBonesDisplay');
@@ -110,6 +122,7 @@ function FeedAnswerPanel({ index }: { index: number }) {
   if (!item) return null;
   return (
     <AnswerButton
+      motion={motion}
       answerCallback={(choice) => recordAnswer(index, choice)}
       rightOption={item.rightOption ?? 0}
       hintOption={item.hint === undefined ? 0 : item.hint + 1}

@@ -1,5 +1,6 @@
-// Every screen fetched on demand, in one chunk of the web build: chunks that shared code would
-// have the shared part split out and fetched with the first screen.
+// Every screen fetched on demand, and the feed's gesture code (fetched after its first frame, see
+// feedMotionCode.web.ts), in one chunk of the web build: chunks that shared code would have the
+// shared part split out and fetched with the first screen.
 export { CashOutList } from '@/pages/CashOutList';
 export { CashPage } from '@/pages/CashPage';
 export { ConfigPage } from '@/pages/ConfigPage';
@@ -13,3 +14,4 @@ export { MissionPage } from '@/pages/MissionPage';
 export { ShortVideoPage } from '@/pages/ShortVideoPage';
 export { VipPage } from '@/pages/vip/VipPage';
 export { LoginView } from '@/views/LoginView';
+export * as feedMotion from './homePage/feed/feedMotion';
