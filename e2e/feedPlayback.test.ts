@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { moveOn, recordReplies, waitForOptions, type FeedHooks } from './harness/app';
 import {
   browserSession,
+  finishSignIn,
   openWindow,
   PHONE,
   QUIET_STAND_INS,
@@ -170,6 +171,82 @@ test('an answer tapped 300, 500 or 700 ms after a swipe counts', async () => {
     for (let i = 0; i < 50 && answers === before; i++) await page.waitForTimeout(100);
     assert.equal(answers, before + 1, `the answer tapped ${delay} ms after the swipe was sent`);
   }
+  assert.deepEqual(errors, []);
+  await cdp.detach();
+  await context.close();
+});
+
+test("the first clip plays on in the same video element when the feed's gesture code comes in after its first frame", async () => {
+  const { context, page, errors } = await openWindow(harness.browser, {
+    viewport: PHONE,
+    hasTouch: true,
+  });
+  // Every video element the page ever had, and the loads each began.
+  await context.addInitScript(`(() => {
+    const w = globalThis;
+    w.__videos = [];
+    new MutationObserver(() => {
+      for (const v of document.querySelectorAll('video')) {
+        if (w.__videos.some((r) => r.el === v)) continue;
+        const rec = { el: v, loads: 0 };
+        v.addEventListener('loadstart', () => { rec.loads += 1; });
+        w.__videos.push(rec);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  // The gesture code comes with the on-demand screens: held back until the first clip plays.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await context.route('**/_expo/static/js/web/screensOnDemand-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await startApp(page, harness.stack.appUrl);
+  await feedPlays(page);
+  interface FirstClip {
+    src: string;
+    loads: number;
+    connected: boolean;
+    inMiddle: boolean;
+    sameClip: number;
+  }
+  // The video playing in the middle of the screen when first asked, as it is now. A string, so
+  // that the test's compiler adds nothing to the page's code.
+  const first = () =>
+    page.evaluate<FirstClip | null>(`(() => {
+      const w = globalThis;
+      const middle = (v) => {
+        const r = v.getBoundingClientRect();
+        return r.top < innerHeight / 2 && r.bottom > innerHeight / 2;
+      };
+      w.__first ??= w.__videos.find((r) => middle(r.el) && !r.el.paused);
+      const f = w.__first;
+      if (!f) return null;
+      return {
+        src: f.el.currentSrc,
+        loads: f.loads,
+        connected: f.el.isConnected,
+        inMiddle: middle(f.el),
+        // Elements drawn for the same clip since: a video view drawn anew loads it again.
+        sameClip: w.__videos.filter((r) => r.el.currentSrc === f.el.currentSrc).length,
+      };
+    })()`);
+  const before = await first();
+  assert.ok(before, 'a feed video plays in the middle of the screen');
+  release();
+  // The sign-in card comes in the same chunk: once it is up, so is the pager with its gestures.
+  await page.getByTestId('login-catcher').click({ timeout: 30_000 });
+  await page.getByTestId('login-view').waitFor();
+  await page.waitForTimeout(300);
+  const after = await first();
+  assert.deepEqual(after, { ...before, connected: true, inMiddle: true, sameClip: 1 });
+  await finishSignIn(page);
+  // And the pager takes the finger.
+  const cdp = await context.newCDPSession(page);
+  await finger(cdp).swipeUp();
+  await page.waitForFunction(
+    () => (globalThis as { __lumoraFeed?: FeedHooks }).__lumoraFeed?.stats().position === 1,
+  );
   assert.deepEqual(errors, []);
   await cdp.detach();
   await context.close();

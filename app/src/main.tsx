@@ -1,5 +1,4 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { settings, SettingsError } from '@/config/settings';
 import { listenBackKey } from '@/pages/backKey';
 import { answerCommonDialogs } from '@/navigation/commonDialogs';
 import { linking } from '@/navigation/linking';
+import { createPageStack } from '@/navigation/pageStack';
 import { INITIAL_ROUTE, routes } from '@/navigation/routes';
 import { PlatformHost } from '@/platform';
 import { theme } from '@/style/theme';
@@ -18,7 +18,7 @@ import { GestureRoot } from '@/views/GestureRoot';
 import { OverlayHost } from '@/views/overlay/OverlayHost';
 import { PhoneFrame } from '@/views/PhoneFrame';
 
-const Stack = createNativeStackNavigator();
+const Stack = createPageStack();
 
 const navTheme: Theme = {
   ...DarkTheme,
