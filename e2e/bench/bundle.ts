@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type Figure, kb } from './common';
-import { firstScreenModules } from './moduleBytes';
+import { chunkName, firstScreenModules } from './moduleBytes';
 import { E2E_WEB_ROOT, ROOT } from '../harness/stack';
 
 function jsFiles(dir: string, base = dir): string[] {
@@ -109,7 +109,10 @@ export function bundle(feedScripts: string[], figures: Figure[]) {
   console.log(
     `bundle: all JS ${kb(all.raw)} raw / ${kb(all.gzip)} gzip in ${jsFiles(E2E_WEB_ROOT).length} files; the feed's first screen loaded ${feedScripts.length || 'all'} of them: ${kb(needed.raw)} / ${kb(needed.gzip)}; hello world ${kb(floor.raw)} / ${kb(floor.gzip)}`,
   );
-  if (process.env.BENCH_MODULES !== 'off') printModules();
+  if (process.env.BENCH_MODULES !== 'off')
+    printModules(
+      new Set((feedScripts.length > 0 ? feedScripts : jsFiles(E2E_WEB_ROOT)).map(chunkName)),
+    );
   figures.push({
     name: 'web JS for the feed ÷ hello-world Expo web export (same versions)',
     value: `${rawRatio.toFixed(2)}× raw (${kb(needed.raw)} vs ${kb(floor.raw)}), ${gzipRatio.toFixed(2)}× gzip`,
@@ -118,27 +121,38 @@ export function bundle(feedScripts: string[], figures: Figure[]) {
   });
 }
 
-/** The first screen's JS by package and app folder (an export of the same build with maps). */
-function printModules(): void {
+/** The JS by package and app folder, before the first frame and after (an export with maps). */
+function printModules(chunks: Set<string>): void {
   const servicePort = process.env.E2E_SERVICE_PORT ?? '18787';
-  const modules = firstScreenModules({
-    ...(JSON.parse(WEB_BUILD_FLAGS) as Record<string, string>),
-    EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}/`,
-    EXPO_PUBLIC_STANDIN_CONTROLS: '1',
-  });
+  const modules = firstScreenModules(
+    {
+      ...(JSON.parse(WEB_BUILD_FLAGS) as Record<string, string>),
+      EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}/`,
+      EXPO_PUBLIC_STANDIN_CONTROLS: '1',
+    },
+    chunks,
+  );
   if (!modules) {
     console.log('  by module: the export with source maps failed');
     return;
   }
-  const total = modules.reduce((n, [, c]) => n + c, 0);
-  const top = modules.slice(0, 18);
-  const rest = modules.slice(18).reduce((n, [, c]) => n + c, 0);
-  console.log(`  the entry chunk by package / app folder (characters, ${kb(total)} in all):`);
-  for (const [name, chars] of top)
-    console.log(
-      `    ${kb(chars).padStart(7)} ${((100 * chars) / total).toFixed(1).padStart(5)} %  ${name}`,
-    );
-  console.log(
-    `    ${kb(rest).padStart(7)} ${((100 * rest) / total).toFixed(1).padStart(5)} %  (${modules.length - top.length} more)`,
+  const table = (title: string, rows: [string, number][], shown: number) => {
+    const total = rows.reduce((n, [, c]) => n + c, 0);
+    const rest = rows.slice(shown).reduce((n, [, c]) => n + c, 0);
+    console.log(`  ${title} by package / app folder (characters, ${kb(total)} in all):`);
+    for (const [name, chars] of rows.slice(0, shown))
+      console.log(
+        `    ${kb(chars).padStart(7)} ${((100 * chars) / total).toFixed(1).padStart(5)} %  ${name}`,
+      );
+    if (rows.length > shown)
+      console.log(
+        `    ${kb(rest).padStart(7)} ${((100 * rest) / total).toFixed(1).padStart(5)} %  (${rows.length - shown} more)`,
+      );
+  };
+  table(
+    `the chunks loaded before the first feed frame (${[...chunks].join(', ')})`,
+    modules.loaded,
+    18,
   );
+  table('the chunks loaded after it', modules.deferred, 10);
 }

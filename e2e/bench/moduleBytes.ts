@@ -1,6 +1,6 @@
 // Where the first screen's JS goes: the app's web export built once more with source maps (the
-// same flags and settings as the measured one), and the entry chunk's characters attributed to
-// the package or app folder each one came from.
+// same flags and settings as the measured one), and the characters of the chunks the first
+// screen loaded attributed to the package or app folder each one came from.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -72,11 +72,29 @@ function files(dir: string): string[] {
   });
 }
 
+/** A chunk's name without its content hash: `/…/index-0be4….js` → "index". */
+export function chunkName(path: string): string {
+  return (path.split('/').pop() ?? path).replace(/-[0-9a-f]{16,}\.js$/, '');
+}
+
+export interface ModuleBytes {
+  /** Characters of the chunks named in `chunks`, by owner, largest first. */
+  loaded: [string, number][];
+  /** …and of every other chunk. */
+  deferred: [string, number][];
+}
+
+const byCount = (m: Map<string, number>): [string, number][] =>
+  [...m.entries()].sort((a, b) => b[1] - a[1]);
+
 /**
- * The entry chunk's characters by owner, largest first, from an export of the app with source
- * maps; null when that export fails.
+ * The characters of the chunks named `chunks` (see chunkName) and of the others, by owner,
+ * from an export of the app with source maps; null when that export fails.
  */
-export function firstScreenModules(env: Record<string, string>): [string, number][] | null {
+export function firstScreenModules(
+  env: Record<string, string>,
+  chunks: Set<string>,
+): ModuleBytes | null {
   const out = join(
     ROOT,
     'e2e/artifacts/web-sourcemaps',
@@ -112,13 +130,18 @@ export function firstScreenModules(env: Record<string, string>): [string, number
     },
   );
   if (r.status !== 0) return null;
-  const entry = files(out).find((f) => /\/index-[0-9a-f]+\.js$/.test(f));
-  if (!entry || !existsSync(`${entry}.map`)) return null;
-  const map = JSON.parse(readFileSync(`${entry}.map`, 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
-  const byOwner = attribute(readFileSync(entry, 'utf8'), map);
+  const loaded = new Map<string, number>();
+  const deferred = new Map<string, number>();
+  for (const js of files(out).filter((f) => f.endsWith('.js'))) {
+    if (!existsSync(`${js}.map`)) return null;
+    const map = JSON.parse(readFileSync(`${js}.map`, 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    const into = chunks.has(chunkName(js)) ? loaded : deferred;
+    for (const [owner, n] of attribute(readFileSync(js, 'utf8'), map))
+      into.set(owner, (into.get(owner) ?? 0) + n);
+  }
   rmSync(out, { recursive: true, force: true });
-  return [...byOwner.entries()].sort((a, b) => b[1] - a[1]);
+  return { loaded: byCount(loaded), deferred: byCount(deferred) };
 }
