@@ -176,7 +176,7 @@ test('an answer tapped 300, 500 or 700 ms after a swipe counts', async () => {
   await context.close();
 });
 
-test("the first clip plays on in the same video element when the feed's gesture code comes in after its first frame", async () => {
+test("the feed's gesture code comes after its first frame (again after a failed fetch), and the first clip plays on in the same video element", async () => {
   const { context, page, errors } = await openWindow(harness.browser, {
     viewport: PHONE,
     hasTouch: true,
@@ -194,10 +194,14 @@ test("the first clip plays on in the same video element when the feed's gesture 
       }
     }).observe(document, { childList: true, subtree: true });
   })()`);
-  // The gesture code comes with the on-demand screens: held back until the first clip plays.
+  // The gesture code comes with the on-demand screens: its first fetch fails, and the next is
+  // held back until the first clip has been seen playing.
+  let fetches = 0;
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
   await context.route('**/_expo/static/js/web/screensOnDemand-*.js', async (route) => {
+    fetches += 1;
+    if (fetches === 1) return route.abort('connectionrefused');
     await held;
     await route.continue();
   });
@@ -233,6 +237,8 @@ test("the first clip plays on in the same video element when the feed's gesture 
     })()`);
   const before = await first();
   assert.ok(before, 'a feed video plays in the middle of the screen');
+  for (let i = 0; i < 100 && fetches < 2; i++) await page.waitForTimeout(100);
+  assert.equal(fetches, 2, 'the failed fetch was tried again');
   release();
   // The sign-in card comes in the same chunk: once it is up, so is the pager with its gestures.
   await page.getByTestId('login-catcher').click({ timeout: 30_000 });

@@ -30,6 +30,7 @@ const PLACED_ON: Record<string, string> = {
   'views/AnswerButton.tsx': 'media',
   'views/EarnedRise.tsx': 'media',
   'views/ReelScaffold.tsx': theme.page,
+  'views/ScaffoldFrame.tsx': theme.page,
   'views/ReelTabBar.tsx': 'media',
   'views/ConfigItem.tsx': '#FFFFFF',
   // Its rows' own components draw inside ConfigItem.
@@ -41,7 +42,7 @@ const PLACED_ON: Record<string, string> = {
   'pages/drama/DramaDetailPage.tsx': 'media',
   'views/refresh/RefreshList.tsx': theme.page,
   'pages/homePage/feed/FeedPage.tsx': 'media',
-  'pages/homePage/feed/FeedPageView.tsx': 'media',
+  'pages/homePage/feed/feedPages.tsx': 'media',
   'pages/homePage/HomePage.tsx': 'media',
   'pages/drama/DramaGrid.tsx': 'media',
   'pages/drama/TitleCarousel.tsx': '#FFFFFF',

@@ -13,3 +13,8 @@ export function onKeys(_keys: readonly KeyName[], _handler: (key: KeyName) => vo
 export function onWheel(_target: unknown, _handler: (deltaY: number) => void): Unlisten {
   return () => {};
 }
+
+/** Calls `handler` at input over `target`; devices report none this way. */
+export function onAnyInput(_target: unknown, _handler: () => void): Unlisten {
+  return () => {};
+}

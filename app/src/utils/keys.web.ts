@@ -31,3 +31,19 @@ export function onWheel(target: unknown, handler: (deltaY: number) => void): Unl
   node.addEventListener('wheel', listener, { passive: false });
   return () => node.removeEventListener('wheel', listener);
 }
+
+/**
+ * Calls `handler` when a finger or pointer goes down or a wheel turns over `target` (a DOM
+ * node, whatever React tree its children were drawn from), or a key is pressed.
+ */
+export function onAnyInput(target: unknown, handler: () => void): Unlisten {
+  const node = target as HTMLElement | null;
+  if (!node || typeof node.addEventListener !== 'function') return () => {};
+  const events = ['pointerdown', 'touchstart', 'wheel'] as const;
+  for (const e of events) node.addEventListener(e, handler, { passive: true });
+  document.addEventListener('keydown', handler);
+  return () => {
+    for (const e of events) node.removeEventListener(e, handler);
+    document.removeEventListener('keydown', handler);
+  };
+}

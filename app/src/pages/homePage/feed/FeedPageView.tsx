@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, View } from 'react-native';
 
 import { retryStart } from './feed';
@@ -17,6 +17,7 @@ import { feedPool, feedPosition, feedState } from './feedState';
 import { homeState } from '../homeState';
 import type { FeedTail, VPVideoController } from '@/controller/ReelVideoListController';
 import { video } from '@/controller/feedSource';
+import { onAnyInput } from '@/utils/keys';
 import { fireAndForget } from '@/utils/log';
 import { screenSize } from '@/utils/screen';
 import { useField } from '@/utils/store';
@@ -60,7 +61,7 @@ export function FeedPageView() {
 /**
  * The pager as its first frame shows it, before its gesture code has come (web build): the
  * pages around the settled one, in place, and nothing that moves. Once the in-view clip has a
- * frame on screen, the gesture code is fetched (or at the first touch, whichever comes first).
+ * frame on screen, the gesture code is fetched (or at the first input, whichever comes first).
  */
 function StillPager({ players, tail }: { players: number; tail: FeedTail }) {
   const count = players + (tail === 'more' ? 0 : 1);
@@ -72,15 +73,13 @@ function StillPager({ players, tail }: { players: number; tail: FeedTail }) {
     if (height <= 0) return;
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   };
+  // Input before the code is in asks for it at once (the video views are drawn in another React
+  // tree, so this listens on the DOM node).
+  const view = useRef<View>(null);
+  useEffect(() => onAnyInput(view.current, loadFeedMotion), []);
   const [lo, hi] = builtRange(page, page, count);
   return (
-    <View
-      style={pagerStyles.fill}
-      onLayout={onLayout}
-      onTouchStart={loadFeedMotion}
-      testID="home"
-      collapsable={false}
-    >
+    <View ref={view} style={pagerStyles.fill} onLayout={onLayout} testID="home" collapsable={false}>
       <View
         style={[
           pagerStyles.content,

@@ -28,17 +28,26 @@ export function useFeedMotion(): FeedMotion | null {
 const RETRY_FIRST_MS = 2000;
 const RETRY_MAX_MS = 30_000;
 let retryMs = RETRY_FIRST_MS;
-let retrying: ReturnType<typeof setTimeout> | undefined;
+let retry: ReturnType<typeof setTimeout> | undefined;
+let fetching = false;
 
-/** Fetches the gesture code; a failed fetch is tried again later, less often each time. */
+/**
+ * Fetches the gesture code. A failed fetch is tried again later, less often each time, or at
+ * once when asked again (an input on the feed).
+ */
 export function loadFeedMotion(): void {
-  if (motion.code || retrying) return;
-  code.get().catch((e: unknown) => {
-    log('feed gesture code failed', e instanceof Error ? e.message : e);
-    retrying = setTimeout(() => {
-      retrying = undefined;
-      loadFeedMotion();
-    }, retryMs);
-    retryMs = Math.min(RETRY_MAX_MS, retryMs * 2);
-  });
+  if (motion.code || fetching) return;
+  clearTimeout(retry);
+  fetching = true;
+  code.get().then(
+    () => {
+      fetching = false;
+    },
+    (e: unknown) => {
+      fetching = false;
+      log('feed gesture code failed', e instanceof Error ? e.message : e);
+      retry = setTimeout(loadFeedMotion, retryMs);
+      retryMs = Math.min(RETRY_MAX_MS, retryMs * 2);
+    },
+  );
 }
