@@ -336,15 +336,15 @@ const BATCH_COLUMNS = [
 
 /**
  * PostgreSQL, several answers as one statement (one round trip, one commit): the plans go in
- * as one array per field, and each user row moves under the same conditions as in
+ * as one JSON array of records (serialized natively, where an array per field would be escaped
+ * value by value in JavaScript), and each user row moves under the same conditions as in
  * postgresWrite, its answer row and ledger entry beside it. The last column fails the whole
  * statement should any answer or entry not go in beside its user.
  */
 function postgresWriteMany(db: Kysely<DB>): NonNullable<AnswerStatements['writeMany']> {
-  const arrays = BATCH_COLUMNS.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
-  const names = BATCH_COLUMNS.map(([name]) => name).join(', ');
+  const record = BATCH_COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ');
   const moved = (c: string) => `users.${c} = v.was_${c}`;
-  const text = `with v as (select * from unnest(${arrays}) as v(${names})),
+  const text = `with v as (select * from json_to_recordset(cast($1 as json)) as v(${record})),
 u as (
   update users set
     balance = users.balance + v.reward, total = users.total + 1, correct = v.new_correct,
@@ -378,17 +378,12 @@ select u.id, cast(case when (select count(*) from a) = (select count(*) from u)
     and (select count(*) from l) = (select coalesce(sum(booked), 0) from u)
   then '0' else 'answer rows out of step' end as integer) as check
 from u`;
-  const writeAll = new Prepared<Record<string, unknown[]>, { id: number }>((v) => ({
-    compile: () =>
-      CompiledQuery.raw(
-        text,
-        BATCH_COLUMNS.map(([name]) => v[name]),
-      ),
+  const writeAll = new Prepared<{ plans: string }, { id: number }>((v) => ({
+    compile: () => CompiledQuery.raw(text, [v.plans]),
   }));
   return async (conn, plans) => {
-    const values: Record<string, unknown[]> = {};
-    for (const [name] of BATCH_COLUMNS) values[name] = plans.map((p) => p[name]);
-    const { rows } = await writeAll.run(conn, values);
+    // A plan holds exactly the fields named above (and numbers, text or null in them).
+    const { rows } = await writeAll.run(conn, { plans: JSON.stringify(plans) });
     return new Set(rows.map((r) => Number(r.id)));
   };
 }
