@@ -17,8 +17,11 @@ interface Job {
   reject(err: unknown): void;
 }
 
-/** Batches being written at once: the rest of the pool stays free for other work. */
-const IN_FLIGHT = 4;
+/**
+ * Batches being written at once: enough that the replies do not wait on one durable commit after
+ * another, few enough that most of the pool stays free for other work.
+ */
+const IN_FLIGHT = 8;
 const MAX_BATCH = 100;
 
 export class AnswerBatches {
