@@ -15,6 +15,7 @@ export {
   type EndpointSchema,
 } from '@lumora/contract/src/fields';
 export { SANDBOX_ROUTES, MEDIA_ROUTES } from '@lumora/contract/src/sandbox';
+export { SANDBOX_SCHEMAS } from '@lumora/contract/src/sandboxFields';
 export type * from '@lumora/contract/src/types';
 export { AD_REWARD_CALLBACK } from '@lumora/contract/src/ads';
 export { BEIJING_OFFSET_MINUTES, clockText } from '@lumora/contract/src/time';

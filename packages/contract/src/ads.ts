@@ -3,6 +3,8 @@
 // transaction id. A reward that rests on a watched ad (revive, doubling) is credited only when
 // such a view exists for that user and that offer.
 
+import type { SandboxRequest } from './sandboxFields';
+
 /** The callback route, relative to the service base URL. The network calls it with GET. */
 export const AD_REWARD_CALLBACK = 'ads/reward-callback';
 
@@ -29,12 +31,7 @@ export interface AdRewardCallbackData {
 }
 
 /** The sandbox ad network: the stand-in ad SDK reports a completed view here. */
-export interface SandboxAdRewardRequest {
-  user_id: string;
-  extra: string;
-  reward_name?: string;
-  reward_amount?: number;
-}
+export type SandboxAdRewardRequest = SandboxRequest<'adReward'>;
 
 export interface SandboxAdRewardData {
   trans_id: string;

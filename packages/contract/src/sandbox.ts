@@ -37,3 +37,5 @@ export const MEDIA_ROUTES = {
   drama: 'media/drama/',
   ads: 'media/ads/',
 } as const;
+
+export type { SandboxRequest, SandboxRoute } from './sandboxFields';

@@ -2,6 +2,7 @@
 // reads is its schema in fields.ts). Money is in yuan.
 
 import type { EndpointRequest } from './fields';
+import type { SandboxRequest } from './sandboxFields';
 
 // ---- login, user -------------------------------------------------------------------------
 
@@ -269,25 +270,16 @@ export interface AlipayOrder {
 
 export type SubmitOrderData = WechatOrder | AlipayOrder;
 
-// ---- sandbox providers (see sandbox.ts) --------------------------------------------------
+// ---- sandbox providers (see sandbox.ts; what each reads is its schema in sandboxFields.ts) --
 
-export interface SandboxAuthorizeRequest {
-  appid: string;
-  scope?: string;
-  state?: string;
-  /** Stable name of the simulated WeChat account (e.g. the device id); omitted = new account. */
-  account?: string;
-}
+export type SandboxAuthorizeRequest = SandboxRequest<'wechatAuthorize'>;
 
 export interface SandboxAuthorizeData {
   code: string;
   state: string;
 }
 
-export interface SandboxWechatPayRequest {
-  prepayid: string;
-  action: 'confirm' | 'cancel';
-}
+export type SandboxWechatPayRequest = SandboxRequest<'wechatPay'>;
 
 export interface SandboxWechatPayData {
   /** 0 paid, -2 cancelled by the user, -1 failed. */
@@ -295,10 +287,7 @@ export interface SandboxWechatPayData {
   errStr: string;
 }
 
-export interface SandboxAlipayRequest {
-  pay_str: string;
-  action: 'confirm' | 'cancel';
-}
+export type SandboxAlipayRequest = SandboxRequest<'alipayPay'>;
 
 export interface SandboxAlipayData {
   /** "9000" paid, "6001" cancelled, "4000" failed. */

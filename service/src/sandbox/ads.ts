@@ -3,24 +3,16 @@
 // (providers/ad-networks.ts), signed with the shared secret, before it replies.
 
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { AD_REWARD_CALLBACK, nameText, SANDBOX_ROUTES } from '../contract';
+import { AD_REWARD_CALLBACK, SANDBOX_ROUTES, SANDBOX_SCHEMAS } from '../contract';
 import type { Context } from '../context';
 import { sendReply } from '../http/reply';
 import { randomToken } from '../lib/ids';
 import { AD_NETWORKS } from '../providers/ad-networks';
 
-const RewardBody = z.object({
-  user_id: z.union([nameText(32), z.number().int().nonnegative()]).transform(String),
-  extra: nameText(128),
-  reward_name: nameText(64).default(''),
-  reward_amount: z.coerce.number().int().min(0).max(1_000_000).default(0),
-});
-
 export function registerAdSandbox(app: FastifyInstance, ctx: Context) {
   const network = AD_NETWORKS[ctx.config.ads.network];
   app.post(`/${SANDBOX_ROUTES.adReward}`, async (req, reply) => {
-    const parsed = RewardBody.safeParse(req.body ?? {});
+    const parsed = SANDBOX_SCHEMAS.adReward.safeParse(req.body ?? {});
     if (!parsed.success) return sendReply(reply, { status: 1, msg: '参数有误', data: null });
     const b = parsed.data;
     const transactionId = `sbx${randomToken(18)}`;

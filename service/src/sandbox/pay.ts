@@ -3,9 +3,8 @@
 // providers do, as a signed notification over HTTP. The notification is delivered before the
 // pay sheet's reply, so the app finds the membership in place when it reloads the user.
 
-import { nameText, SANDBOX_ROUTES } from '../contract';
+import { SANDBOX_ROUTES, SANDBOX_SCHEMAS } from '../contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { Context } from '../context';
 import type { Payments } from '../domain/payments';
 import { sendRefusal, sendReply } from '../http/reply';
@@ -20,10 +19,6 @@ import {
   signContent,
 } from '../providers/alipay';
 import { wechatSign, wechatVerify } from '../providers/wechat-pay';
-
-const PaySheet = z.object({ action: z.enum(['confirm', 'cancel']).default('confirm') });
-const WechatPaySheet = PaySheet.extend({ prepayid: nameText(64).pipe(z.string().min(1)) });
-const AlipaySheet = PaySheet.extend({ pay_str: nameText(8192).pipe(z.string().min(1)) });
 
 async function deliver(url: string, body: string, contentType: string): Promise<string> {
   const res = await fetch(url, {
@@ -91,7 +86,7 @@ export function registerPaySandbox(app: FastifyInstance, ctx: Context, payments:
   });
 
   app.post(`/${SANDBOX_ROUTES.wechatPay}`, async (req, reply) => {
-    const parsed = WechatPaySheet.safeParse(req.body ?? {});
+    const parsed = SANDBOX_SCHEMAS.wechatPay.safeParse(req.body ?? {});
     if (!parsed.success) return sendRefusal(reply, '参数有误');
     const prepay = await ctx.db
       .selectFrom('sandbox_prepays')
@@ -144,7 +139,7 @@ export function registerPaySandbox(app: FastifyInstance, ctx: Context, payments:
   });
 
   app.post(`/${SANDBOX_ROUTES.alipayPay}`, async (req, reply) => {
-    const parsed = AlipaySheet.safeParse(req.body ?? {});
+    const parsed = SANDBOX_SCHEMAS.alipayPay.safeParse(req.body ?? {});
     if (!parsed.success) return sendRefusal(reply, '参数有误');
     const params: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(parsed.data.pay_str)) params[k] = v;

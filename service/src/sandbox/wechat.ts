@@ -1,9 +1,8 @@
 // Built-in WeChat sandbox: the app's simulated WeChat SDK gets single-use authorisation codes
 // here, and the service's OAuth client redeems them through the same API shape WeChat uses.
 
-import { nameText, SANDBOX_ROUTES } from '../contract';
+import { SANDBOX_ROUTES, SANDBOX_SCHEMAS } from '../contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { Context } from '../context';
 import { sendRefusal, sendReply } from '../http/reply';
 import { randomToken } from '../lib/ids';
@@ -39,20 +38,12 @@ export function sandboxOpenid(): string {
   return `o${randomToken(21).slice(0, 27)}`;
 }
 
-const AuthorizeBody = z.object({
-  appid: nameText(32),
-  scope: nameText(64).optional(),
-  state: nameText(128).optional(),
-  /** Stable name of the simulated WeChat account (e.g. the device id); omitted = a new account. */
-  account: nameText(64).pipe(z.string().trim().min(1)).optional(),
-});
-
 export function registerWechatSandbox(app: FastifyInstance, ctx: Context): void {
   const appId = ctx.config.wechat.appId;
   const secret = ctx.config.wechat.appSecret;
 
   app.post(`/${SANDBOX_ROUTES.wechatAuthorize}`, async (req, reply) => {
-    const parsed = AuthorizeBody.safeParse(req.body ?? {});
+    const parsed = SANDBOX_SCHEMAS.wechatAuthorize.safeParse(req.body ?? {});
     if (!parsed.success) return sendRefusal(reply, '参数有误');
     const b = parsed.data;
     if (b.appid !== appId) return sendRefusal(reply, '应用未注册');

@@ -1,15 +1,16 @@
-import { SANDBOX_ROUTES } from '@lumora/contract';
+import { SANDBOX_ROUTES, type SandboxRequest, type SandboxRoute } from '@lumora/contract';
 
 import { serviceUrl } from './media';
 
 // The reference service's sandbox providers stand where WeChat's and Alipay's servers would.
 
-export type SandboxRoute = keyof typeof SANDBOX_ROUTES;
-
-/** Posts to a sandbox route and answers its reply's data; rejects when no usable reply came. */
-export async function sandboxPost(
-  route: SandboxRoute,
-  body: Record<string, unknown>,
+/**
+ * Posts to a sandbox route the body its schema reads, and answers its reply's data; rejects when
+ * no usable reply came.
+ */
+export async function sandboxPost<R extends SandboxRoute>(
+  route: R,
+  body: SandboxRequest<R>,
 ): Promise<Record<string, unknown>> {
   const res = await fetch(serviceUrl(SANDBOX_ROUTES[route]), {
     method: 'POST',
