@@ -2,6 +2,7 @@ import * as expoVideo from 'expo-video';
 
 import { NetworkVideo } from './NetworkVideo';
 import {
+  KEEP_BEHIND,
   type PagePosition,
   ReelVideoListController,
   UserVideo,
@@ -61,13 +62,19 @@ async function startPool(firstPage: number, { held = false } = {}) {
 }
 
 type State = 'playing' | 'paused' | 'ready' | 'none';
-function state(p: VPVideoController): State {
-  if (!p.isReady) return 'none';
+function state(p: VPVideoController | undefined): State {
+  if (!p?.isReady) return 'none';
   const native = p.playback?.player as unknown as FakeVideoPlayer;
   if (native.playing) return 'playing';
   return p.state.pauseIconShown ? 'paused' : 'ready';
 }
-const states = (pool: ReelVideoListController) => pool.players.map(state);
+/** Every page's player state, reading only the players kept (a page let go reads 'none'). */
+const states = (pool: ReelVideoListController) =>
+  Array.from({ length: pool.players.length }, (_, i) => state(pool.players.peek(i)));
+/** Page i's player, made afresh when it was let go. */
+const playerAt = (pool: ReelVideoListController, i: number) => pool.players.at(i)!;
+const readyCount = (pool: ReelVideoListController) =>
+  pool.players.values().filter((p) => p.isReady).length;
 
 beforeEach(() => {
   __native.reset();
@@ -88,7 +95,7 @@ describe('look-ahead', () => {
   it('a first page of ten: 0 plays, 1 is ready, the rest are not even created, no fetch', async () => {
     const { pool } = await startPool(10);
     expect(states(pool)).toEqual(['playing', 'ready', ...Array(8).fill('none')]);
-    expect(pool.players.slice(2).every((p) => p.playback === undefined)).toBe(true);
+    expect(pool.players.entries().every(([i, p]) => i < 2 || p.playback === undefined)).toBe(true);
     expect(fetches).toBe(0);
     expect(__native.players).toHaveLength(2);
   });
@@ -101,7 +108,7 @@ describe('look-ahead', () => {
       ...['none', 'none', 'none', 'playing', 'ready'],
       ...Array(5).fill('none'),
     ]);
-    const native3 = pool.players[3].playback!.player as unknown as FakeVideoPlayer;
+    const native3 = playerAt(pool, 3).playback!.player as unknown as FakeVideoPlayer;
     native3.currentTime = 7;
     pos.moveTo(4);
     await flush();
@@ -122,7 +129,7 @@ describe('look-ahead', () => {
     await flush();
     // 6 was prepared while 5 was current and is left as it was.
     expect(states(pool).slice(3, 7)).toEqual(['none', 'playing', 'paused', 'ready']);
-    const native4 = pool.players[4].playback!.player as unknown as FakeVideoPlayer;
+    const native4 = playerAt(pool, 4).playback!.player as unknown as FakeVideoPlayer;
     native4.currentTime = 3;
     pos.moveTo(3);
     await flush();
@@ -135,7 +142,7 @@ describe('look-ahead', () => {
       'none',
       'none',
     ]);
-    expect(pool.players.filter((p) => p.isReady).length).toBeLessThanOrEqual(3);
+    expect(readyCount(pool)).toBeLessThanOrEqual(3);
   });
 
   it.each([
@@ -271,7 +278,9 @@ describe('look-ahead', () => {
     await flush();
     expect(fetches).toBe(1);
     expect(pool.players).toHaveLength(video.videoList.length);
-    pool.players.forEach((p, i) => expect(p.userVideo.videoUrl).toBe(video.videoList[i].video_url));
+    for (let i = 0; i < pool.players.length; i++) {
+      expect(playerAt(pool, i).userVideo.videoUrl).toBe(video.videoList[i].video_url);
+    }
   });
 
   it('after many pages the players match the feed item for item, at most three ready', async () => {
@@ -279,11 +288,14 @@ describe('look-ahead', () => {
     for (let p = 1; p <= 35; p++) {
       pos.moveTo(p);
       await flush(8);
-      expect(pool.players.filter((x) => x.isReady).length).toBeLessThanOrEqual(3);
+      expect(readyCount(pool)).toBeLessThanOrEqual(3);
     }
     await flush();
     expect(pool.players).toHaveLength(video.videoList.length);
-    pool.players.forEach((p, i) => expect(p.userVideo.videoUrl).toBe(url(i)));
+    for (const [i, p] of pool.players.entries()) expect(p.userVideo.videoUrl).toBe(url(i));
+    for (let i = 0; i < pool.players.length; i++) {
+      expect(playerAt(pool, i).userVideo.videoUrl).toBe(url(i));
+    }
     expect(__native.players.filter((n) => !n.released && n.playing)).toHaveLength(1);
   });
 
@@ -292,7 +304,7 @@ describe('look-ahead', () => {
     // The page view builds one page behind the current one and two ahead, and each built page
     // has a platform player (a released one gets a fresh, unloaded one while still built).
     const build = (at: number) => {
-      for (let i = Math.max(0, at - 1); i <= at + 2; i++) void pool.players[i].controller;
+      for (let i = Math.max(0, at - 1); i <= at + 2; i++) void playerAt(pool, i).controller;
     };
     build(0);
     for (let at = 1; at <= 12; at++) {
@@ -306,43 +318,86 @@ describe('look-ahead', () => {
     expect(held).toHaveLength(4);
     expect(new Set(held.map((n) => n.id))).toEqual(
       new Set(
-        pool.players
-          .slice(11, 15)
-          .map((p) => (p.playback!.player as unknown as FakeVideoPlayer).id),
+        [11, 12, 13, 14].map(
+          (i) => (playerAt(pool, i).playback!.player as unknown as FakeVideoPlayer).id,
+        ),
       ),
     );
   });
 });
 
 describe('pages far behind', () => {
-  it('hold no record of their player; one drawn again starts released, and plays when settled on', async () => {
+  it('are let go once released; one drawn again gets a fresh, released player that plays when settled on', async () => {
     const { pool, pos } = await startPool(10);
-    const recordOf5 = () => pool.players[5].state;
     pos.moveTo(5);
     await flush();
-    const early = recordOf5();
-    const near = () => pool.players[27].state;
+    const early = playerAt(pool, 5);
+    (early.playback!.player as unknown as FakeVideoPlayer).currentTime = 4;
     for (let page = 6; page <= 30; page++) {
       pos.moveTo(page);
       await flush();
     }
-    const nearBefore = near();
+    const near = playerAt(pool, 27);
     pos.moveTo(31);
     await flush();
-    // Page 5 is far behind: its record went, and reading it again gives a fresh, released one.
-    expect(recordOf5()).not.toBe(early);
-    expect(recordOf5()).toEqual({ pauseIconShown: false, loadFailed: false, playback: undefined });
+    // Page 5 is far behind: its player went, with its platform player and record.
+    expect(pool.players.peek(5)).toBeUndefined();
+    expect((early.playback as unknown) ?? null).toBeNull();
+    // Drawn again, the page gets a fresh player of the same item, released and without an icon.
+    const again = playerAt(pool, 5);
+    expect(again).not.toBe(early);
+    expect(again.userVideo.videoUrl).toBe(url(5));
+    expect([again.isReady, again.playback, again.state.pauseIconShown]).toEqual([
+      false,
+      undefined,
+      false,
+    ]);
     // Pages near the feed keep theirs.
-    expect(near()).toBe(nearBefore);
+    expect(playerAt(pool, 27)).toBe(near);
     pos.moveTo(5);
     await flush();
     expect(states(pool)[5]).toBe('playing');
+    const native5 = again.playback!.player as unknown as FakeVideoPlayer;
+    expect([native5.currentTime, native5.released]).toEqual([0, false]);
+  });
+
+  it('keeps a bounded number of players however far the feed goes, none of them far behind', async () => {
+    const { pool, pos } = await startPool(10);
+    let most = 0;
+    for (let page = 1; page <= 120; page++) {
+      pos.moveTo(page);
+      await flush(8);
+      most = Math.max(most, pool.players.keptCount);
+    }
+    await flush();
+    expect(pool.players.length).toBeGreaterThan(120);
+    // Behind: KEEP_BEHIND pages at most; ahead: the pages fetched but not yet reached.
+    expect(most).toBeLessThanOrEqual(KEEP_BEHIND + 1 + 15);
+    const far = pool.players.entries().filter(([i]) => i < 120 - KEEP_BEHIND);
+    expect(far).toEqual([]);
+    // What was let go holds nothing: every platform player but the kept pages' is released.
+    const held = __native.players.filter((n) => !n.released);
+    expect(held.length).toBeLessThanOrEqual(3);
+  });
+
+  it('a page left far behind while its release waits on the chain is let go only after it', async () => {
+    const { pool, pos } = await startPool(30);
+    pos.moveTo(2);
+    await flush();
+    const p2 = playerAt(pool, 2);
+    // A jump far ahead: the release of page 2 runs on the chain, then the player goes.
+    pos.moveTo(25);
+    expect(pool.players.peek(2)).toBe(p2);
+    await flush();
+    expect(pool.players.peek(2)).toBeUndefined();
+    expect(p2.isReady).toBe(false);
+    expect(__native.players.filter((n) => !n.released).length).toBeLessThanOrEqual(3);
   });
 });
 
 describe('a release, before the page settles', () => {
   const native = (pool: ReelVideoListController, i: number) =>
-    pool.players[i].playback?.player as unknown as FakeVideoPlayer;
+    playerAt(pool, i).playback?.player as unknown as FakeVideoPlayer;
   const playing = () => __native.players.filter((p) => p.playing && !p.released).length;
 
   async function at3() {
@@ -361,7 +416,7 @@ describe('a release, before the page settles', () => {
     // Paused where it was, as its page slides away: no rewind, no play icon yet.
     expect(native(pool, 3).playing).toBe(false);
     expect(native(pool, 3).currentTime).toBe(7);
-    expect(pool.players[3].state.pauseIconShown).toBe(false);
+    expect(playerAt(pool, 3).state.pauseIconShown).toBe(false);
     // Nothing is prepared or released before the settle.
     expect(states(pool).slice(3, 6)).toEqual(['ready', 'playing', 'none']);
     expect(pool.state.currentIndex).toBe(3);

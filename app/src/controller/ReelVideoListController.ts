@@ -66,7 +66,7 @@ export class VPVideoController extends ReelVideoController {
 
   #state: PlayerState | undefined;
 
-  /** Made when first read, so that a page far behind the feed holds no record (see `forget`). */
+  /** Made when first read: a player made for a page ahead holds no record until it is used. */
   get state(): PlayerState {
     return (this.#state ??= createStore<PlayerState>({
       pauseIconShown: false,
@@ -162,7 +162,7 @@ export class VPVideoController extends ReelVideoController {
     // that was left behind never stays prepared. A platform player that a built page created
     // and nothing loaded is freed too (once), or every page passed would keep one for good.
     if (!this._isReady && this.pendingInits === 0) {
-      if (!this.state.playback || this.pendingReleases > 0) return;
+      if (!this.#state?.playback || this.pendingReleases > 0) return;
     }
     this._isReady = false;
     this.pendingReleases += 1;
@@ -175,14 +175,14 @@ export class VPVideoController extends ReelVideoController {
     });
   }
 
-  /**
-   * Drops the page's record once it is released with nothing queued: a page far behind the feed
-   * is not drawn, and one drawn again later starts from a fresh record (released, no icon).
-   */
-  forget(): void {
-    if (this._isReady || this.pendingInits > 0 || this.pendingReleases > 0) return;
-    if (this.#state?.playback) return;
-    this.#state = undefined;
+  /** Released with nothing queued and no platform player: nothing of it is left to free. */
+  get idle(): boolean {
+    return (
+      !this._isReady &&
+      this.pendingInits === 0 &&
+      this.pendingReleases === 0 &&
+      !this.#state?.playback
+    );
   }
 
   /** Prepares the player again after a failed load. */
@@ -217,8 +217,77 @@ export interface PoolState {
 
 export type FetchMorePlayers = (
   index: number,
-  players: VPVideoController[],
+  players: PlayerWindow,
 ) => Promise<VPVideoController[]>;
+
+/** A player for `userVideo` on a network video player. */
+export function networkPlayer(userVideo: UserVideo): VPVideoController {
+  return new VPVideoController(userVideo, () => new NetworkVideo(userVideo.videoUrl));
+}
+
+/** Feed item `index`'s player, made afresh from the item. */
+function playerOfItem(index: number): VPVideoController | undefined {
+  const item = video.videoList[index];
+  return item ? networkPlayer(new UserVideo(item.video_url)) : undefined;
+}
+
+/**
+ * The pool's players by page: page i's player plays feed item i. Only the players near the
+ * page on screen are kept (`drop` lets one go); the page of one let go gets a fresh player, made
+ * from its feed item, when it is asked for again. So the pool holds a few players however long
+ * the feed grows.
+ */
+export class PlayerWindow {
+  private readonly kept = new Map<number, VPVideoController>();
+  private count = 0;
+
+  constructor(private readonly make: (index: number) => VPVideoController | undefined) {}
+
+  /** Pages that have a player: one per feed item given to the pool so far. */
+  get length(): number {
+    return this.count;
+  }
+
+  /** Page i's player; a page whose player was let go gets a fresh one. */
+  at(i: number): VPVideoController | undefined {
+    if (!Number.isInteger(i) || i < 0 || i >= this.count) return undefined;
+    let p = this.kept.get(i);
+    if (!p) {
+      p = this.make(i);
+      if (p) this.kept.set(i, p);
+    }
+    return p;
+  }
+
+  /** Page i's player if it is kept now; makes none. */
+  peek(i: number): VPVideoController | undefined {
+    return this.kept.get(i);
+  }
+
+  /** The players kept now, with their pages. */
+  entries(): [number, VPVideoController][] {
+    return [...this.kept.entries()];
+  }
+
+  /** The players kept now. */
+  values(): VPVideoController[] {
+    return [...this.kept.values()];
+  }
+
+  /** How many players are kept now. */
+  get keptCount(): number {
+    return this.kept.size;
+  }
+
+  append(list: readonly VPVideoController[]): void {
+    for (const p of list) this.kept.set(this.count++, p);
+  }
+
+  /** Lets page i's player go. */
+  drop(i: number): void {
+    this.kept.delete(i);
+  }
+}
 
 /**
  * What follows the last player: nothing more to show yet, the end of the questions for now
@@ -226,15 +295,15 @@ export type FetchMorePlayers = (
  */
 export type FeedTail = 'more' | 'end' | 'failed';
 
-/** Pages this far behind the current one hold no record of their player (drawn pages are near). */
-const FORGET_BEHIND = 10;
+/** Players of pages this far behind the current one are let go once released (drawn pages are near). */
+export const KEEP_BEHIND = 10;
 
 /**
  * The player pool: one player per feed item. The current page plays, the next one is prepared,
  * the one after is left as it is, and every other player is released.
  */
 export class ReelVideoListController {
-  readonly players: VPVideoController[] = [];
+  readonly players = new PlayerWindow(playerOfItem);
   readonly state = createStore<PoolState>({ currentIndex: 0, playerCount: 0, tail: 'more' });
   fetchMorePlayers: FetchMorePlayers | undefined;
 
@@ -268,12 +337,12 @@ export class ReelVideoListController {
   };
 
   private addPlayers(list: readonly VPVideoController[]) {
-    this.players.push(...list);
+    this.players.append(list);
     this.state.playerCount = this.players.length;
   }
 
   get currentPlayer(): VPVideoController | undefined {
-    return this.players[this.state.currentIndex];
+    return this.at(this.state.currentIndex);
   }
 
   /** The player of the page on screen. */
@@ -287,7 +356,7 @@ export class ReelVideoListController {
   }
 
   private at(i: number): VPVideoController | undefined {
-    return i >= 0 && i < this.players.length ? this.players[i] : undefined;
+    return this.players.at(i);
   }
 
   async init(
@@ -362,17 +431,17 @@ export class ReelVideoListController {
       void current.controller;
       fireAndForget('play', this.mayPlay ? current.play() : current.init());
     }
-    for (let i = 0; i < this.players.length; i++) {
-      const p = this.players[i];
+    // Only kept players can hold anything to release; the next page's is made if it is not.
+    for (const [i, p] of this.players.entries()) {
       if (i < target || i > target + 2) {
         fireAndForget(
           'release',
-          i < target - FORGET_BEHIND ? p.dispose().then(() => this.forgetIfFar(i)) : p.dispose(),
+          i < target - KEEP_BEHIND ? p.dispose().then(() => this.dropIfFar(i, p)) : p.dispose(),
         );
-      } else if (i === target + 1) {
-        fireAndForget('prepare', p.init());
       }
     }
+    const next = this.at(target + 1);
+    if (next) fireAndForget('prepare', next.init());
     // At the end of the questions no page is asked for until the user asks again.
     if (this.players.length - target <= 4 && this.state.tail !== 'end') {
       const lengthBefore = this.players.length;
@@ -382,10 +451,10 @@ export class ReelVideoListController {
     this.state.currentIndex = target;
   }
 
-  /** Player `i`'s record goes, unless the feed came back near it meanwhile. */
-  private forgetIfFar(i: number): void {
+  /** Player `i` is let go once released, unless the feed came back near it meanwhile. */
+  private dropIfFar(i: number, p: VPVideoController): void {
     const near = Math.min(this.state.currentIndex, this.pageController?.state.position ?? Infinity);
-    if (i < near - FORGET_BEHIND) this.players[i]?.forget();
+    if (i < near - KEEP_BEHIND && p.idle && this.players.peek(i) === p) this.players.drop(i);
   }
 
   /** Fetches the next page and tells what follows the players now; false when it failed. */

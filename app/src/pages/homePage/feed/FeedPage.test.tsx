@@ -28,7 +28,9 @@ const item = (): FeedItem => ({ id: 1, video_url: 'http://m/1.mp4', option1: '',
 function setup(items: FeedItem[]) {
   video.videoList.push(...items);
   for (const uv of UserVideo.fetchVideo()) {
-    feedPool.current.players.push(new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl)));
+    feedPool.current.players.append([
+      new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl)),
+    ]);
   }
 }
 
@@ -358,7 +360,7 @@ describe('feed page', () => {
     const view = screen.getByTestId('reel-video-view');
     expect(view.props.style).toMatchObject({ width: 375, height: 375 });
     expect(screen.queryByTestId('reel-play-icon')).toBeNull();
-    const paused = feedPool.current.players[0].pause();
+    const paused = feedPool.current.players.at(0)!.pause();
     for (let k = 0; k < 5; k++) {
       await act(async () => {
         jest.runOnlyPendingTimers();
@@ -376,7 +378,7 @@ describe('feed page', () => {
       return page();
     }
     render(<Host />);
-    const player = feedPool.current.players[0];
+    const player = feedPool.current.players.at(0)!;
     const before = hostRenders;
     act(() => {
       player.state.pauseIconShown = true;

@@ -21,7 +21,7 @@ export const NO_PLAYBACK = createStore<NetworkVideo['state']>({
 
 /** The key of feed page i's slot, and of its held video view (see HeldVideo). */
 export function pageKey(index: number): string {
-  return `${feedPool.current.players[index]?.userVideo.videoUrl ?? ''}${index}`;
+  return `${video.videoList[index]?.video_url ?? ''}${index}`;
 }
 
 /** Feed page i: player i's picture and feed item i's question. Keyed by address and index. */
@@ -33,7 +33,7 @@ export const FeedPage = memo(function FeedPage(props: {
   answerMotion: AnswerMotion | null;
 }) {
   const { index, width, height } = props;
-  const player = feedPool.current.players[index];
+  const player = feedPool.current.players.at(index);
   if (!player) return <View style={{ width, height, backgroundColor: '#000' }} />;
   return <PlayerPage player={player} {...props} />;
 });

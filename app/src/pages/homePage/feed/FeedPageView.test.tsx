@@ -20,7 +20,9 @@ function feedOf(pages: number) {
     video.videoList.push({ id: i + 1, video_url: `http://m/${i}.mp4`, option1: 'a', option2: 'b' });
   }
   for (const uv of UserVideo.fetchVideo()) {
-    feedPool.current.players.push(new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl)));
+    feedPool.current.players.append([
+      new VPVideoController(uv, () => new NetworkVideo(uv.videoUrl)),
+    ]);
   }
   feedState.playerCount = pages;
   feedState.started = true;

@@ -67,7 +67,7 @@ function StillPager({ players, tail }: { players: number; tail: FeedTail }) {
   const count = players + (tail === 'more' ? 0 : 1);
   const [size, setSize] = useState(() => screenSize());
   const page = feedPosition.current.page;
-  const player = feedPool.current.players[page];
+  const player = feedPool.current.players.at(page);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (height <= 0) return;

@@ -6,11 +6,12 @@ import { takeEarlyFirstPage } from '../earlyStart';
 import { homeState } from '../homeState';
 import { getConfig } from '../siteConfig';
 import { API, common, commonData, commonEvent, setting } from '@/controller/common';
-import { NetworkVideo } from '@/controller/NetworkVideo';
 import {
+  networkPlayer,
+  type PlayerWindow,
   ReelVideoListController,
   UserVideo,
-  VPVideoController,
+  type VPVideoController,
 } from '@/controller/ReelVideoListController';
 import type { OptionNumber } from '@/controller/feedSource';
 import { screenCover } from '@/controller/screenCover';
@@ -20,18 +21,14 @@ import { subscribe } from '@/utils/store';
 
 export const FEED_REVEAL_MS = 1000;
 
-function makePlayer(userVideo: UserVideo): VPVideoController {
-  return new VPVideoController(userVideo, () => new NetworkVideo(userVideo.videoUrl));
-}
-
 /** Players for the feed items that have none yet: exactly the items the last fetch appended. */
 async function fetchMorePlayers(
   _index: number,
-  players: VPVideoController[],
+  players: PlayerWindow,
 ): Promise<VPVideoController[]> {
   return video.videoList
     .slice(players.length)
-    .map((item) => makePlayer(new UserVideo(item.video_url)));
+    .map((item) => networkPlayer(new UserVideo(item.video_url)));
 }
 
 /** The first page; on failure the feed shows a retry instead of a spinner for ever. */
@@ -77,7 +74,7 @@ function startPool(): void {
   pool.holdUntilRevealed();
   fireAndForget(
     'pool init',
-    pool.init(feedPosition.current, feedState.userVideos.map(makePlayer), fetchMorePlayers),
+    pool.init(feedPosition.current, feedState.userVideos.map(networkPlayer), fetchMorePlayers),
   );
   feedState.playerCount = pool.players.length;
   feedState.started = true;
@@ -123,7 +120,7 @@ function followUser(): void {
 export async function restartFeed(): Promise<void> {
   feedOwner = commonData.openid;
   const oldPool = feedPool.current;
-  const oldPlayers = oldPool.players.slice();
+  const oldPlayers = oldPool.players.values();
   await oldPool.pauseCurrent().catch(() => undefined);
   for (const p of oldPlayers) fireAndForget('release', p.dispose());
   for (const stop of poolFollowers.splice(0)) stop();

@@ -14,8 +14,9 @@ export function installFeedDevHooks(): void {
         currentIndex: pool.state.currentIndex,
         position: feedPosition.current.position,
         players: pool.players.length,
-        ready: pool.players.filter((p) => p.isReady).length,
-        playing: pool.players.filter((p) => p.playback?.value.isPlaying).length,
+        kept: pool.players.keptCount,
+        ready: pool.players.values().filter((p) => p.isReady).length,
+        playing: pool.players.values().filter((p) => p.playback?.value.isPlaying).length,
         lastPage: feedState.lastPage,
       };
     },

@@ -6,6 +6,8 @@ export interface FeedDevHooks {
     currentIndex: number;
     position: number;
     players: number;
+    /** Players the pool keeps now (those near the page on screen). */
+    kept: number;
     ready: number;
     playing: number;
     lastPage: number;
