@@ -220,6 +220,136 @@ export async function heap(cdp: CDPSession, page: Page): Promise<number> {
   return r.usedSize;
 }
 
+/** The live objects of one heap snapshot, by kind: what V8 and DevTools keep, and the app's. */
+export interface HeapCensus {
+  /** Bytes of objects the app's code made (its own, its libraries', the DOM it built). */
+  appBytes: number;
+  /** Bytes and counts of those objects by constructor (or kind, for strings and closures). */
+  byName: Map<string, { count: number; bytes: number }>;
+  /** Bytes and counts of those objects by kind and what holds them ("kind ← holder.field"). */
+  byHolder: Map<string, { count: number; bytes: number }>;
+}
+
+/**
+ * V8's own parts of a heap snapshot: compiled code, feedback and other internals, object shapes.
+ * They grow while V8 compiles the app's code and fade with it; they are not the app's. A
+ * function's context is, though: it holds what a closure keeps.
+ */
+const V8_OWN_TYPES = new Set(['code', 'hidden', 'object shape', 'synthetic']);
+const isV8Own = (type: string, name: string) =>
+  V8_OWN_TYPES.has(type) || (name.startsWith('system / ') && name !== 'system / Context');
+/**
+ * Not the app's: what DevTools keeps of every request while the benchmark listens to the network,
+ * and the browser's performance timeline (entries it keeps up to its own bounded buffers).
+ */
+const isBrowsers = (name: string) =>
+  /NetworkResourcesData|Inspector|^Performance[A-Z]\w*Timing$|^(Largest|Interaction)ContentfulPaint$/.test(
+    name,
+  );
+
+interface Snapshot {
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields: string[];
+      edge_types: [string[], ...unknown[]];
+    };
+  };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+/** A heap snapshot (after GC) counted by constructor, and by what holds each object. */
+export async function heapCensus(cdp: CDPSession): Promise<HeapCensus> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as Snapshot;
+  chunks.length = 0;
+  const { meta } = snap.snapshot;
+  const nf = meta.node_fields.length;
+  const ef = meta.edge_fields.length;
+  const nodeTypes = meta.node_types[0];
+  const edgeTypes = meta.edge_types[0];
+  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map(
+    (f) => meta.node_fields.indexOf(f),
+  );
+  const [edgeTypeAt, edgeNameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((f) =>
+    meta.edge_fields.indexOf(f),
+  );
+  const { nodes, edges, strings } = snap;
+  const typeOf = (n: number) => nodeTypes[nodes[n + typeAt]];
+  // Strings, closures and numbers by kind; objects by constructor; arrays by what they are.
+  const nameOf = (n: number) => {
+    const type = typeOf(n);
+    const name = strings[nodes[n + nameAt]];
+    // Scopes are named by their snapshot id, which differs from snapshot to snapshot.
+    if (type === 'object' || type === 'native' || type === 'hidden')
+      return name.replace(/ @\d+/, '');
+    return type === 'array' && name ? `(array ${name})` : `(${type})`;
+  };
+  const byName = new Map<string, { count: number; bytes: number }>();
+  const app = new Set<number>();
+  let appBytes = 0;
+  const add = (m: Map<string, { count: number; bytes: number }>, k: string, bytes: number) => {
+    const e = m.get(k) ?? { count: 0, bytes: 0 };
+    e.count += 1;
+    e.bytes += bytes;
+    m.set(k, e);
+  };
+  for (let n = 0; n < nodes.length; n += nf) {
+    const type = typeOf(n);
+    const raw = strings[nodes[n + nameAt]];
+    if (isV8Own(type, raw) || isBrowsers(raw)) continue;
+    const size = nodes[n + sizeAt];
+    appBytes += size;
+    app.add(n);
+    add(byName, nameOf(n), size);
+  }
+  // What holds each object: the first holder found, with the field's name.
+  const byHolder = new Map<string, { count: number; bytes: number }>();
+  const counted = new Set<number>();
+  for (let n = 0, e = 0; n < nodes.length; n += nf) {
+    const end = e + nodes[n + edgeCountAt] * ef;
+    for (; e < end; e += ef) {
+      const to = edges[e + toAt];
+      if (!app.has(to) || counted.has(to)) continue;
+      const et = edgeTypes[edges[e + edgeTypeAt]];
+      if (et === 'weak' || et === 'shortcut') continue;
+      counted.add(to);
+      const edgeName =
+        et === 'element' || et === 'hidden' ? '[]' : String(strings[edges[e + edgeNameAt]]);
+      add(byHolder, `${nameOf(to)} ← ${nameOf(n)}.${edgeName}`, nodes[to + sizeAt]);
+    }
+  }
+  return { appBytes, byName, byHolder };
+}
+
+/** What grew the most between two censuses, in bytes: by kind, or by kind and holder. */
+export function censusGrowth(
+  early: HeapCensus,
+  late: HeapCensus,
+  { by = 'name', top = 12 }: { by?: 'name' | 'holder'; top?: number } = {},
+): { name: string; count: number; bytes: number }[] {
+  const [a, b] = by === 'name' ? [early.byName, late.byName] : [early.byHolder, late.byHolder];
+  const names = new Set([...a.keys(), ...b.keys()]);
+  return [...names]
+    .map((name) => {
+      const x = a.get(name) ?? { count: 0, bytes: 0 };
+      const y = b.get(name) ?? { count: 0, bytes: 0 };
+      return { name, count: y.count - x.count, bytes: y.bytes - x.bytes };
+    })
+    .sort((x, y) => Math.abs(y.bytes) - Math.abs(x.bytes))
+    .slice(0, top);
+}
+
 /** Centre of an answer option of the page in view. */
 export async function optionInView(
   page: Page,

@@ -38,7 +38,7 @@ declare global {
     sampleSettled(): void;
     /** Time of the first feed video frame a person could see (ms since navigation start). */
     firstFeedFrame: number | null;
-    /** When each clip first had a decoded picture (ms since navigation start), by address. */
+    /** When each of the first clips had a decoded picture (ms since navigation start), by address. */
     decodedAt: Record<string, number>;
     /** When start-up's screens first appeared (ms since navigation start), by test id. */
     marks: Record<string, number>;
@@ -76,8 +76,10 @@ export const PAGE_HELPERS = `(() => {
       const rec = { list: [], total: 0 };
       frames.set(v, rec);
       v.addEventListener('loadstart', () => { rec.list = []; });
+      // Only the first clips: one entry per page would grow the very heap the swipes measure.
       v.addEventListener('loadeddata', () => {
-        if (!(v.currentSrc in bench.decodedAt)) bench.decodedAt[v.currentSrc] = performance.now();
+        const seen = bench.decodedAt;
+        if (!(v.currentSrc in seen) && Object.keys(seen).length < 20) seen[v.currentSrc] = performance.now();
       });
       const onFrame = (now, meta) => {
         rec.total += 1;

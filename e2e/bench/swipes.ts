@@ -3,10 +3,13 @@ import type { Browser } from 'playwright-core';
 
 import {
   cachedResponses,
+  censusGrowth,
   DEBUG,
   enter,
   type Figure,
   heap,
+  heapCensus,
+  type HeapCensus,
   HEAP_EARLY_TURN,
   HEAP_GROWTH,
   HEAP_PER_PAGE_BYTES,
@@ -38,6 +41,8 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
     let missed = 0;
     let turns = 0;
     let heapEarly = 0;
+    let censusEarly: HeapCensus | undefined;
+    let pageEarly = 0;
     let at = (await page.evaluate(() => globalThis.__lumoraFeed.stats())).position;
     await page.evaluate(() => globalThis.__bench.track(true));
     while (at < PAGES) {
@@ -69,13 +74,18 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
       }
       await page.waitForTimeout(200);
       await page.evaluate(() => globalThis.__bench.sampleSettled());
-      if (turns === HEAP_EARLY_TURN) heapEarly = await heap(cdp, page);
+      if (turns === HEAP_EARLY_TURN) {
+        heapEarly = await heap(cdp, page);
+        censusEarly = await heapCensus(cdp);
+        pageEarly = at;
+      }
       if (DEBUG && turns % 20 === 0) console.error(`turn ${turns}, page ${at}`);
       await page.waitForTimeout(Math.max(0, SWIPE_EVERY_MS - (Date.now() - started)));
     }
     await page.evaluate(() => globalThis.__bench.track(false));
     const peaks = await page.evaluate(() => globalThis.__bench.peaks);
     const heapLate = await heap(cdp, page);
+    const censusLate = await heapCensus(cdp);
 
     // Commits while one video plays; the video must really be playing through the window.
     await page.waitForTimeout(1500);
@@ -109,8 +119,10 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
     const playingAtStop = prepared.filter((l) => l.playingAtStop).length;
     const noFrame = prepared.length - prepMs.length;
     const heapGrowth = (heapLate - heapEarly) / heapEarly;
-    const heapPages = Math.max(1, turns - HEAP_EARLY_TURN);
+    // Pages passed, not turns: a turn of two quick swipes passes two.
+    const heapPages = Math.max(1, at - pageEarly);
     const heapPerPage = (heapLate - heapEarly) / heapPages;
+    const appPerPage = censusEarly ? (censusLate.appBytes - censusEarly.appBytes) / heapPages : NaN;
     const steady = (c1 - c0) / 10;
     const cached = cachedResponses(net.records);
     console.log(
@@ -125,6 +137,20 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
     console.log(
       `  steady playback window: ${played ? `${played.frames} frames presented in 10 s, playing` : 'the video in view was NOT playing'}; ${mb(heapEarly)} heap after ${HEAP_EARLY_TURN} turns → ${mb(heapLate)}`,
     );
+    if (censusEarly) {
+      console.log(
+        `  app objects (heap snapshots, without V8's code, feedback and shapes, DevTools' network records and the performance timeline): ${mb(censusEarly.appBytes)} at page ${pageEarly} → ${mb(censusLate.appBytes)}; by kind, grew most over ${heapPages} pages:`,
+      );
+      const kb1 = (b: number) => `${b >= 0 ? '+' : ''}${(b / 1024).toFixed(1)} KB`;
+      for (const g of censusGrowth(censusEarly, censusLate, { top: 8 })) {
+        console.log(`    ${g.name}: ${g.count >= 0 ? '+' : ''}${g.count} objects, ${kb1(g.bytes)}`);
+      }
+      console.log('  by kind and what holds them:');
+      const top = DEBUG ? 30 : 8;
+      for (const g of censusGrowth(censusEarly, censusLate, { by: 'holder', top })) {
+        console.log(`    ${g.name}: ${g.count} objects, ${kb1(g.bytes)}`);
+      }
+    }
     figures.push(
       {
         name: 'swipes that land on a presented frame',
@@ -158,10 +184,16 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
         met: peaks.settledMin === 1 && peaks.settledMax === 1 && peaks.playingMax <= 1,
       },
       {
-        name: `JS heap, turn ${HEAP_EARLY_TURN} → page ${at}`,
-        value: `${heapGrowth >= 0 ? '+' : ''}${(heapGrowth * 100).toFixed(1)} %, ${(heapPerPage / 1024).toFixed(2)} KB per page (all of the heap, V8's compiled code included)`,
-        target: `≤ +${HEAP_GROWTH * 100} % and ≤ ${(HEAP_PER_PAGE_BYTES / 1024).toFixed(1)} KB per page`,
-        met: heapGrowth <= HEAP_GROWTH && heapPerPage <= HEAP_PER_PAGE_BYTES,
+        name: `JS heap after GC, turn ${HEAP_EARLY_TURN} → page ${at}`,
+        value: `${heapGrowth >= 0 ? '+' : ''}${(heapGrowth * 100).toFixed(1)} % (${(heapPerPage / 1024).toFixed(2)} KB per page, V8's compiled code included)`,
+        target: `≤ +${HEAP_GROWTH * 100} %`,
+        met: heapGrowth <= HEAP_GROWTH,
+      },
+      {
+        name: `app objects kept, turn ${HEAP_EARLY_TURN} → page ${at} (heap snapshots)`,
+        value: Number.isNaN(appPerPage) ? 'n/a' : `${(appPerPage / 1024).toFixed(2)} KB per page`,
+        target: `≤ ${(HEAP_PER_PAGE_BYTES / 1024).toFixed(1)} KB per page`,
+        met: appPerPage <= HEAP_PER_PAGE_BYTES,
       },
       {
         name: 'React commits in steady playback (video checked playing)',
