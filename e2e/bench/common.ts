@@ -228,6 +228,8 @@ export interface HeapCensus {
   byName: Map<string, { count: number; bytes: number }>;
   /** Bytes and counts of those objects by kind and what holds them ("kind ← holder.field"). */
   byHolder: Map<string, { count: number; bytes: number }>;
+  /** BENCH_DEBUG: the largest Map and Set tables, each with the path of what holds it. */
+  bigTables: string[];
 }
 
 /**
@@ -329,7 +331,41 @@ export async function heapCensus(cdp: CDPSession): Promise<HeapCensus> {
       add(byHolder, `${nameOf(to)} ← ${nameOf(n)}.${edgeName}`, nodes[to + sizeAt]);
     }
   }
-  return { appBytes, byName, byHolder };
+  // For finding what grows: the largest hash tables, each with a path of holders up from it.
+  const bigTables: string[] = [];
+  if (DEBUG) {
+    const holderOf = new Map<number, { from: number; edge: string }>();
+    for (let n = 0, e = 0; n < nodes.length; n += nf) {
+      const end = e + nodes[n + edgeCountAt] * ef;
+      for (; e < end; e += ef) {
+        const to = edges[e + toAt];
+        const et = edgeTypes[edges[e + edgeTypeAt]];
+        if (holderOf.has(to) || et === 'weak' || et === 'shortcut') continue;
+        const edge =
+          et === 'element' || et === 'hidden' ? '[]' : String(strings[edges[e + edgeNameAt]]);
+        holderOf.set(to, { from: n, edge });
+      }
+    }
+    const tables = [...app]
+      .filter((n) => typeOf(n) === 'array' && /^(Map|Set)\./.test(byHolderKey(n)))
+      .sort((a, b) => nodes[b + sizeAt] - nodes[a + sizeAt])
+      .slice(0, 6);
+    function byHolderKey(n: number) {
+      const h = holderOf.get(n);
+      return h ? `${nameOf(h.from)}.${h.edge}` : '';
+    }
+    for (const t of tables) {
+      const path = [`${(nodes[t + sizeAt] / 1024).toFixed(1)} KB`];
+      for (let n = t, k = 0; k < 8; k++) {
+        const h = holderOf.get(n);
+        if (!h) break;
+        path.push(`${nameOf(h.from)}.${h.edge}`);
+        n = h.from;
+      }
+      bigTables.push(path.join(' ← '));
+    }
+  }
+  return { appBytes, byName, byHolder, bigTables };
 }
 
 /** What grew the most between two censuses, in bytes: by kind, or by kind and holder. */

@@ -11,7 +11,8 @@
 //           stopping (the in-view video's box within 0.5 px of its rest place, and staying; the
 //           frame that shows it is on screen one display frame after it began) to the next
 //           presented frame of its video. Over the run: players ready at once, videos
-//           playing at once, JS heap growth; then React commits per second in steady playback
+//           playing at once, JS heap growth after GC, and the app's objects kept per page (heap
+//           snapshots counted by constructor and holder); then React commits per second in steady playback
 //           (with the video checked to be playing) and for one answer tap.
 //   cold    COLD_RUNS fresh starts: navigation → first presented frame of the first feed video
 //           that a person could see (in the viewport, under no transparent or hidden layer;

@@ -150,6 +150,7 @@ export async function swipes(stack: Stack, browser: Browser, figures: Figure[]) 
       for (const g of censusGrowth(censusEarly, censusLate, { by: 'holder', top })) {
         console.log(`    ${g.name}: ${g.count} objects, ${kb1(g.bytes)}`);
       }
+      for (const t of censusLate.bigTables) console.log(`  large table: ${t}`);
     }
     figures.push(
       {

@@ -136,6 +136,42 @@ describe('settling', () => {
       stop();
     }
   });
+
+  it('reports the settle after the frame that shows the stop, and drops it for a drag in between', () => {
+    feedOf(3);
+    render(<FeedPageView />);
+    const reports: number[] = [];
+    const stop = subscribe(feedPosition.current.state, 'position', () =>
+      reports.push(feedPosition.current.position),
+    );
+    const gap = () => {
+      const style = getAnimatedStyle(screen.getByTestId('feed-content')) as {
+        transform?: { translateY: number }[];
+      };
+      return Math.abs(-(style.transform?.[0]?.translateY ?? 0) - H);
+    };
+    try {
+      drag(steps(-H * 0.6), 0, -1500);
+      reports.length = 0;
+      for (let k = 0; k < 1000 && gap() > SETTLED_PX; k++) {
+        act(() => jest.advanceTimersToNextTimer());
+      }
+      // The frame that shows the page stopped has run, and nothing was reported in it.
+      expect(gap()).toBeLessThanOrEqual(SETTLED_PX);
+      expect(reports).toEqual([]);
+      // A finger lands on the page before the settle's turn: that settle never comes.
+      const h = (getByGestureTestId('feed-pan') as PanGesture).handlers as unknown as Handlers;
+      act(() => h.onStart(ev(0, 0)));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(reports).toEqual([]);
+      // Let go where it is: this release's own settle is reported.
+      act(() => h.onEnd(ev(0, 0), true));
+      act(() => jest.advanceTimersByTime(3000));
+      expect(reports).toEqual([1]);
+    } finally {
+      stop();
+    }
+  });
 });
 
 describe('message lines', () => {

@@ -92,6 +92,9 @@ export function MotionPager({ players, tail }: { players: number; tail: FeedTail
     onPageChanged(n);
   }, []);
 
+  /** Counts the drags and releases: a settle reported late belongs to the one it came from. */
+  const moves = useSharedValue(0);
+
   const onSettled = useCallback(
     (page: number) => {
       setSettled(page);
@@ -99,6 +102,21 @@ export function MotionPager({ players, tail }: { players: number; tail: FeedTail
       position.report(page);
     },
     [position],
+  );
+
+  // The frame that shows the page stopped and the next one (its video's next picture) go out
+  // first: the settle's work (the pool's loads and releases, the pages built and dropped around
+  // it) would make them late. It runs once the next frame is drawn, unless a drag or another
+  // release came meanwhile.
+  const onStopped = useCallback(
+    (page: number, move: number) => {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (moves.get() === move) onSettled(page);
+        }, 0),
+      );
+    },
+    [moves, onSettled],
   );
 
   // The page under the middle of the screen, during drags and springs alike.
@@ -120,7 +138,7 @@ export function MotionPager({ players, tail }: { players: number; tail: FeedTail
     (t) => {
       if (t < 0 || springTarget.get() !== t) return;
       springTarget.set(-1);
-      runOnJS(onSettled)(t);
+      runOnJS(onStopped)(t, moves.get());
     },
   );
 
@@ -128,6 +146,7 @@ export function MotionPager({ players, tail }: { players: number; tail: FeedTail
     (page: number, velocity: number, animate: boolean) => {
       const h = height.get();
       const target = Math.max(0, Math.min(countSV.get() - 1, page));
+      moves.set(moves.get() + 1);
       if (!animate) {
         cancelAnimation(offset);
         springTarget.set(-1);
@@ -143,11 +162,11 @@ export function MotionPager({ players, tail }: { players: number; tail: FeedTail
           // Already reported when it came within SETTLED_PX.
           if (!finished || springTarget.get() !== target) return;
           springTarget.set(-1);
-          runOnJS(onSettled)(target);
+          runOnJS(onStopped)(target, moves.get());
         }),
       );
     },
-    [countSV, height, offset, onSettled, physics, position, springTarget],
+    [countSV, height, moves, offset, onSettled, onStopped, physics, position, springTarget],
   );
 
   useEffect(() => {
@@ -187,6 +206,7 @@ export function MotionPager({ players, tail }: { players: number; tail: FeedTail
     const g = verticalPan('feed-pan')
       .onStart((e) => {
         cancelAnimation(offset);
+        moves.set(moves.get() + 1);
         springTarget.set(-1);
         position.reportHeading(-1);
         dragLast.set(e.translationY);
@@ -220,6 +240,7 @@ export function MotionPager({ players, tail }: { players: number; tail: FeedTail
     countSV,
     dragLast,
     height,
+    moves,
     offset,
     outer,
     physics,
