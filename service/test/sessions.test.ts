@@ -9,7 +9,7 @@ import {
   type TestService,
 } from './helpers';
 import { Sessions } from '../src/domain/sessions';
-import { batchedLookup, type SessionLookup } from '../src/domain/sessionLookup';
+import { batchedLookup, plainLookup, type SessionLookup } from '../src/domain/sessionLookup';
 
 const SIGNED_OUT = '登录已失效，请重新登录';
 
@@ -136,6 +136,42 @@ if (engines().includes('postgres')) {
         (await Promise.all(users.map(onB))).map((r) => r.msg),
         [SIGNED_OUT, SIGNED_OUT, 'ok'],
       );
+    });
+  });
+}
+
+for (const engine of engines()) {
+  describe(`a session read while this service revokes it [${engine}]`, () => {
+    let ts: TestService;
+    suiteService((s) => (ts = s), engine);
+
+    test('serves that request but is not held', async () => {
+      const { db } = ts.service.ctx;
+      const real = plainLookup(db);
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let read = () => {};
+      const wasRead = new Promise<void>((r) => (read = r));
+      const sessions = new Sessions(db, engine, {
+        ttlMs: ts.service.ctx.config.sessionTtlMs,
+        now: () => ts.clock.t,
+        lookup: {
+          async find(hash) {
+            const row = await real.find(hash);
+            read();
+            await gate;
+            return row;
+          },
+          close() {},
+        },
+      });
+      const c = await ts.signIn('revoked-here-while-read');
+      const reading = sessions.identity(c.openid, c.token);
+      await wasRead;
+      assert.equal(await sessions.revokeToken(c.token), 1);
+      release();
+      assert.ok(await reading, 'the request that raced the revocation');
+      assert.equal(await sessions.identity(c.openid, c.token), null);
     });
   });
 }

@@ -112,6 +112,8 @@ export class Sessions {
   // The token last hashed: a request asks memory, then the store, with the same token.
   #lastToken = '';
   #lastHash = '';
+  /** Revocations this process has made: a lookup that overlaps one is not held. */
+  #revokedHere = 0;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -197,6 +199,7 @@ export class Sessions {
     const now = this.#now();
     const cached = this.#fresh(hash, now);
     if (cached) return Sessions.#user(cached, openid, now);
+    const revokedBefore = this.#revokedHere;
     const row = await this.#lookup.find(hash);
     if (!row) {
       this.#missCache.set(hash, { miss: true, cachedAt: now });
@@ -209,7 +212,7 @@ export class Sessions {
       cachedAt: now,
     };
     if (this.#states) this.#states.offer(entry.userId, Sessions.#state(row));
-    if (this.#keepable(row)) this.#cache.set(hash, entry);
+    if (this.#revokedHere === revokedBefore && this.#keepable(row)) this.#cache.set(hash, entry);
     return Sessions.#user(entry, openid, now);
   }
 
@@ -298,6 +301,8 @@ export class Sessions {
       await also?.(trx, hashes.length);
       return hashes;
     });
+    // A lookup still out may have read one of these sessions before the commit.
+    if (revoked.length > 0) this.#revokedHere++;
     for (const h of revoked) {
       this.#cache.delete(h);
       this.#missCache.set(h, { miss: true, cachedAt: now });
