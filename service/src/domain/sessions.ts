@@ -90,6 +90,8 @@ export interface SessionsOptions {
   lookup?: SessionLookup;
 }
 
+/** Revocations are kept for this many times memory's trust in a session (a minute at least). */
+const REVOCATIONS_KEPT_FOR = 10;
 /** Revocations read per look; more mean this process forgets every session it holds. */
 const REVOCATIONS_PER_READ = 1000;
 /** PostgreSQL advisory lock key that orders revocations. */
@@ -103,11 +105,13 @@ export class Sessions {
   readonly #ttlMs: number;
   readonly #now: () => number;
   readonly #cacheMs: number;
+  readonly #revocationsKeptMs: number;
   readonly #missMs: number;
   readonly #missAllowed: (ip: string) => Promise<boolean>;
   // PostgreSQL: the last revocation seen, when it was looked for, and the look being gathered.
   #seenRevocation = 0;
   #lookedAt = 0;
+  #looked = false;
   #nextLook: Promise<void> | null = null;
   // The token last hashed: a request asks memory, then the store, with the same token.
   #lastToken = '';
@@ -126,6 +130,7 @@ export class Sessions {
     // PostgreSQL), so the time a session is trusted from memory bounds only what is kept: long
     // enough that a user who answers every minute or so is not looked up again each time.
     this.#cacheMs = options.cacheMs ?? 5 * 60_000;
+    this.#revocationsKeptMs = REVOCATIONS_KEPT_FOR * Math.max(this.#cacheMs, 60_000);
     this.#missMs = options.missMs ?? 10_000;
     this.#missAllowed = options.missAllowed ?? (async () => true);
     // As many as the users whose answer state is remembered: a busy day's active users.
@@ -194,8 +199,11 @@ export class Sessions {
   async identity(openid: string, token: string, ip = ''): Promise<SessionUser | null | 'limited'> {
     if (!openid || !isTokenShaped(token)) return null;
     const hash = this.#hash(token);
-    // A session held in memory may have been revoked by another process since: look first.
-    if (this.engine === 'postgres' && this.#cache.peek(hash)) await this.#catchUp();
+    // A session held in memory may have been revoked by another process since: look first (and
+    // once before any session is held).
+    if (this.engine === 'postgres' && (!this.#looked || this.#cache.peek(hash))) {
+      await this.#catchUp();
+    }
     const now = this.#now();
     const cached = this.#fresh(hash, now);
     if (cached) return Sessions.#user(cached, openid, now);
@@ -317,11 +325,11 @@ export class Sessions {
       .deleteFrom('sessions')
       .where('expires_at', '<=', now)
       .executeTakeFirst();
-    // A process that has not looked for longer than it trusts its memory forgets everything
-    // instead (see #catchUp), so older revocations are never needed.
+    // A process that has not looked for half as long forgets everything instead (see #look),
+    // so older revocations are never needed.
     await this.db
       .deleteFrom('session_revocations')
-      .where('revoked_at', '<', now - 10 * Math.max(this.#cacheMs, 60_000))
+      .where('revoked_at', '<', now - this.#revocationsKeptMs)
       .execute();
     return Number(r.numDeletedRows);
   }
@@ -342,9 +350,11 @@ export class Sessions {
 
   async #look(): Promise<void> {
     const now = this.#now();
-    if (now - this.#lookedAt > this.#cacheMs) {
-      // Too long since the last look to read what was missed: start over from the newest
-      // revocation, forgetting every session held (also those looked up during this read).
+    // Sessions looked up meanwhile may be held however long ago this process last looked: what
+    // it missed is read, unless it may have been purged already (or this is the first look).
+    if (!this.#looked || now - this.#lookedAt > this.#revocationsKeptMs / 2) {
+      // Start over from the newest revocation, forgetting every session held (also those
+      // looked up during this read).
       const last = await this.db
         .selectFrom('session_revocations')
         .select((eb) => eb.fn.max('id').as('id'))
@@ -352,6 +362,7 @@ export class Sessions {
       this.#cache.clear();
       this.#seenRevocation = Math.max(this.#seenRevocation, Number(last?.id ?? 0));
       this.#lookedAt = now;
+      this.#looked = true;
       return;
     }
     const rows = await this.db
