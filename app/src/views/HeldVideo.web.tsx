@@ -1,4 +1,10 @@
-import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  isValidElement,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
@@ -44,6 +50,17 @@ function newBox(): HTMLDivElement {
   return box;
 }
 
+/** The same element with the same props: drawing it again would change nothing. */
+function sameView(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key)
+    return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
 /** A slot for the video view `id`: the view itself is drawn under the host and moved in here. */
 export function HeldVideo({ id, children }: { id: string; children: ReactNode }) {
   const slot = useRef<View>(null);
@@ -69,7 +86,7 @@ export function HeldVideo({ id, children }: { id: string; children: ReactNode })
   }, [id]);
   useLayoutEffect(() => {
     const h = held.get(id);
-    if (!h || h.view === children) return;
+    if (!h || sameView(h.view, children)) return;
     h.view = children;
     changed();
   });
