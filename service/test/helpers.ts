@@ -123,7 +123,7 @@ export function fieldsOf<T>() {
  * The fields of a call to E, then its options. The fields may be left out when the endpoint
  * requires none.
  */
-type CallArgs<E extends EndpointName, Options> =
+export type CallArgs<E extends EndpointName, Options> =
   Record<never, never> extends EndpointRequest<E>
     ? [data?: EndpointRequest<E>, opts?: Options]
     : [data: EndpointRequest<E>, opts?: Options];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { CSRF_HEADER } from '@lumora/contract/src/ops';
+import { CSRF_HEADER, type PayoutReviewSettings } from '@lumora/contract/src/ops';
 import type { EndpointRequest } from '../src/contract';
 import { recordAudit } from '../src/domain/audit';
 import { ledgerMismatches } from '../src/domain/ledger';
@@ -97,7 +97,7 @@ for (const engine of engines()) {
       }
       const forged = new Console(ts.url);
       forged.cookie = 'lumora_ops=not-a-session';
-      assert.equal((await forged.get('dashboard')).http, 401);
+      assert.equal((await forged.route('dashboard')).http, 401);
 
       for (const [method, route] of ROUTES.filter(([m]) => m !== 'GET')) {
         for (const token of [undefined, 'wrong', owner.csrf.slice(0, -1)]) {
@@ -111,7 +111,7 @@ for (const engine of engines()) {
           assert.equal(res.status, 403, `${method} ${route} with write token ${token}`);
         }
       }
-      assert.equal((await owner.get('session')).body.operator.name, 'olive');
+      assert.equal((await owner.ok('session')).operator.name, 'olive');
     });
 
     test('sign-in: wrong password, unknown or disabled account; cookie flags; sign-out', async () => {
@@ -143,12 +143,20 @@ for (const engine of engines()) {
         .select('id')
         .where('name', '=', 'dora')
         .executeTakeFirstOrThrow();
-      assert.equal((await owner.post(`operators/${row.id}`, { disabled: true })).http, 200);
-      assert.equal((await disabled.get('session')).http, 401, 'sessions end with the account');
+      assert.equal(
+        (
+          await owner.route('operators.change', {
+            params: { id: row.id },
+            body: { disabled: true },
+          })
+        ).http,
+        200,
+      );
+      assert.equal((await disabled.route('session')).http, 401, 'sessions end with the account');
       assert.equal((await new Console(ts.url).login('dora')).http, 401);
 
-      assert.equal((await c.post('logout')).http, 200);
-      assert.equal((await c.get('session')).http, 401);
+      assert.equal((await c.route('logout')).http, 200);
+      assert.equal((await c.route('session')).http, 401);
     });
 
     test('roles: reviewers review and read, operators also block, owners also change rules', async () => {
@@ -174,7 +182,7 @@ for (const engine of engines()) {
         const r = await who.send(method, route, body);
         assert.equal(r.http, status, `${method} ${route}: ${JSON.stringify(r.body)}`);
       }
-      assert.deepEqual((await reviewer.get('session')).body.can, {
+      assert.deepEqual((await reviewer.ok('session')).can, {
         review: true,
         manage: false,
         own: false,
@@ -188,10 +196,11 @@ for (const engine of engines()) {
       assert.equal(twin.openid, a.c.openid);
       const b = await cashOut(ts, 'review-b');
 
-      const queue = (await owner.get('payouts')).body;
+      const queue = await owner.ok('payouts.list');
       const ids = queue.map((f: { payout: { id: number } }) => f.payout.id);
       assert.ok(ids.indexOf(a.payoutId) < ids.indexOf(b.payoutId), 'oldest first');
       const facts = queue.find((f: { payout: { id: number } }) => f.payout.id === a.payoutId);
+      assert.ok(facts);
       assert.equal(facts.payout.amount, 0.3);
       assert.equal(facts.user.openid, a.c.openid);
       assert.equal(facts.user.today_right, 10);
@@ -204,17 +213,29 @@ for (const engine of engines()) {
       await ts.service.payouts.runOnce();
       assert.equal((await a.c.call('cash_out_list')).data[0].status, 'pending');
 
-      const approved = await owner.post(`payouts/${a.payoutId}/approve`);
+      const approved = await owner.route('payouts.approve', { params: { id: a.payoutId } });
       assert.equal(approved.http, 200, JSON.stringify(approved.body));
       assert.equal((await a.c.call('cash_out_list')).data[0].status, 'paid');
       assert.equal(
-        (await owner.post(`payouts/${a.payoutId}/reject`, { reason: 'late' })).http,
+        (
+          await owner.route('payouts.reject', {
+            params: { id: a.payoutId },
+            body: { reason: 'late' },
+          })
+        ).http,
         409,
       );
 
       const balance = Number((await userRow(ts, b.c.openid)).balance);
-      assert.equal((await owner.post(`payouts/${b.payoutId}/reject`, { reason: ' ' })).http, 400);
-      const rejected = await owner.post(`payouts/${b.payoutId}/reject`, { reason: '多账号' });
+      assert.equal(
+        (await owner.route('payouts.reject', { params: { id: b.payoutId }, body: { reason: ' ' } }))
+          .http,
+        400,
+      );
+      const rejected = await owner.route('payouts.reject', {
+        params: { id: b.payoutId },
+        body: { reason: '多账号' },
+      });
       assert.equal(rejected.http, 200);
       assert.equal(Number((await userRow(ts, b.c.openid)).balance), balance + 300);
       const returned = (await b.c.call('cash_out_list')).data[0];
@@ -222,25 +243,31 @@ for (const engine of engines()) {
       assert.equal(returned.fail_reason, '多账号', 'the history carries the reviewer’s reason');
       assert.equal(returned.arrival_note, null);
       assert.equal((await b.c.call('conditions')).data[0].status, 0, 'the tier opens again');
-      assert.equal((await owner.post(`payouts/${b.payoutId}/approve`)).http, 409);
+      assert.equal(
+        (await owner.route('payouts.approve', { params: { id: b.payoutId } })).http,
+        409,
+      );
 
-      const page = (await owner.get(`users/${(await userRow(ts, b.c.openid)).id}`)).body;
+      const page = await owner.ok('users.one', {
+        params: { id: (await userRow(ts, b.c.openid)).id },
+      });
       assert.equal(page.user.balance, page.user.ledger_sum);
       assert.ok(
         page.ledger.some((l: { cause: string }) => l.cause === `refund:payout:${b.payoutId}`),
       );
       assert.deepEqual(await ledgerMismatches(ts.service.ctx.db), []);
 
-      const trail = (await owner.get('audit?limit=10')).body;
+      const trail = await owner.ok('audit', { query: { limit: 10 } });
       const actions = trail.map(
         (t: { action: string; target: string }) => `${t.action} ${t.target}`,
       );
       assert.ok(actions.includes(`payout.approve payout:${a.payoutId}`));
       assert.ok(actions.includes(`payout.reject payout:${b.payoutId}`));
       const reject = trail.find((t: { action: string }) => t.action === 'payout.reject');
+      assert.ok(reject);
       assert.equal(reject.operator, 'olive');
       assert.deepEqual(reject.before, { review: 'waiting', status: 'pending' });
-      assert.equal(reject.after.reason, '多账号');
+      assert.equal((reject.after as { reason: string }).reason, '多账号');
     });
 
     test('feedback from the app: signed in, not empty; operators read it newest first', async () => {
@@ -259,7 +286,7 @@ for (const engine of engines()) {
       assert.equal((await ts.call('feedback', { content: 'anon' })).status, 1, 'signed out');
       assert.equal((await u.call('feedback', { content: '再来一条' })).status, 0);
 
-      const list = (await owner.get('feedback')).body as { content: string; contact: string }[];
+      const list = (await owner.ok('feedback')) as { content: string; contact: string }[];
       assert.deepEqual(
         list.slice(0, 3).map((f) => [f.content, f.contact]),
         [
@@ -286,9 +313,9 @@ for (const engine of engines()) {
         const { c, payoutId } = await cashOut(ts, `race-${round}`);
         const balance = Number((await userRow(ts, c.openid)).balance);
         const replies = await Promise.all([
-          first.post(`payouts/${payoutId}/approve`),
-          second.post(`payouts/${payoutId}/approve`),
-          first.post('payouts/approve', { ids: [payoutId] }),
+          first.route('payouts.approve', { params: { id: payoutId } }),
+          second.route('payouts.approve', { params: { id: payoutId } }),
+          first.route('payouts.approveMany', { body: { ids: [payoutId] } }),
         ]);
         const decided = replies.filter((r) =>
           Array.isArray(r.body) ? r.body[0].ok : r.http === 200,
@@ -312,7 +339,7 @@ for (const engine of engines()) {
     });
 
     test('auto-approval below a limit unless flagged', async () => {
-      const review = {
+      const review: PayoutReviewSettings = {
         mode: 'auto_below',
         auto_below_yuan: 1,
         flags: {
@@ -323,7 +350,7 @@ for (const engine of engines()) {
           min_account_age_hours: 0,
         },
       };
-      assert.equal((await owner.put('settings/payout-review', review)).http, 200);
+      assert.equal((await owner.route('settings.payoutReview', { body: review })).http, 200);
       const calm = await cashOut(ts, 'auto-calm');
       // Answers at once after the clips were served: faster than any listener.
       const fast = await ts.signIn('auto-fast');
@@ -340,11 +367,12 @@ for (const engine of engines()) {
         .where('target', '=', `payout:${calm.payoutId}`)
         .execute();
       assert.deepEqual(trail, [{ action: 'payout.approve', operator_name: 'auto' }]);
-      const flagged = (await owner.get(`payouts/${fastPayout}`)).body;
+      const flagged = await owner.ok('payouts.one', { params: { id: fastPayout } });
       assert.deepEqual(flagged.flags, ['fast_answers']);
       assert.equal(flagged.payout.review, 'waiting');
       assert.equal(
-        (await owner.put('settings/payout-review', { ...review, mode: 'review_all' })).http,
+        (await owner.route('settings.payoutReview', { body: { ...review, mode: 'review_all' } }))
+          .http,
         200,
       );
     });
@@ -355,7 +383,8 @@ for (const engine of engines()) {
       await grant(ts, c.openid, 1);
       const id = Number((await userRow(ts, c.openid)).id);
       assert.equal(
-        (await op.post(`users/${id}/block`, { blocked: true, reason: '刷量' })).http,
+        (await op.route('users.block', { params: { id }, body: { blocked: true, reason: '刷量' } }))
+          .http,
         200,
       );
       const refused = await answer(c, ts, 1, true);
@@ -367,11 +396,16 @@ for (const engine of engines()) {
       assert.equal(Number((await userRow(ts, c.openid)).balance), 1000);
 
       assert.equal(
-        (await op.post(`users/${id}/block`, { blocked: false, reason: '误封' })).http,
+        (
+          await op.route('users.block', {
+            params: { id },
+            body: { blocked: false, reason: '误封' },
+          })
+        ).http,
         200,
       );
       assert.equal((await answer(c, ts, 1, true)).status, 0);
-      const trail = (await owner.get(`audit?target=user:${id}`)).body;
+      const trail = await owner.ok('audit', { query: { target: `user:${id}` } });
       assert.deepEqual(
         trail.map((t: { action: string }) => t.action),
         ['user.unblock', 'user.block'],
@@ -383,52 +417,62 @@ for (const engine of engines()) {
       const c = await ts.signIn('revoke-me');
       const id = Number((await userRow(ts, c.openid)).id);
       for (const q of [c.openid, String(id), 'dev-revoke-me']) {
-        const found = (await op.get(`users?q=${encodeURIComponent(q)}`)).body;
+        const found = await op.ok('users.search', { query: { q } });
         assert.deepEqual(
           found.map((u: { id: number }) => u.id),
           [id],
           q,
         );
       }
-      const page = (await op.get(`users/${id}`)).body;
+      const page = await op.ok('users.one', { params: { id } });
       assert.equal(page.sessions.length, 1);
       assert.equal((await c.call('user')).status, 0);
-      const r = await op.post(`users/${id}/sessions/revoke`, { ids: [page.sessions[0].id] });
-      assert.equal(r.body.revoked, 1);
+      const r = await op.ok('users.revokeSessions', {
+        params: { id },
+        body: { ids: [page.sessions[0].id] },
+      });
+      assert.equal(r.revoked, 1);
       assert.equal((await c.call('user')).status, 1, 'signed out at once');
     });
 
     test("the dashboard counts today's answers, credits, payouts and what is pending", async () => {
-      const before = (await owner.get('dashboard')).body;
+      const before = await owner.ok('dashboard');
       assert.equal(before.days.length, 30);
-      assert.equal(before.days.at(-1).day, ts.service.ctx.calendar.dayKey(ts.clock.t));
+      assert.equal(before.days.at(-1)?.day, ts.service.ctx.calendar.dayKey(ts.clock.t));
       const c = await ts.signIn('dashboard-user');
       await answer(c, ts, 1, true);
       await answer(c, ts, 2, false);
       const { payoutId } = await cashOut(ts, 'dashboard-payer');
-      const mid = (await owner.get('dashboard')).body;
+      const mid = await owner.ok('dashboard');
       assert.equal(mid.today.answers - before.today.answers, 12);
       assert.equal(mid.today.active_users - before.today.active_users, 2);
       // 0.01 for the one right answer, 0.136 for the payer's ten (the test grant is booked on a
       // day of its own).
       assert.equal(Math.round((mid.today.credited - before.today.credited) * 1000), 10 + 136);
       assert.equal(mid.pending.count - before.pending.count, 1);
-      assert.equal((await owner.post(`payouts/${payoutId}/approve`)).http, 200);
-      const after = (await owner.get('dashboard')).body;
+      assert.equal((await owner.route('payouts.approve', { params: { id: payoutId } })).http, 200);
+      const after = await owner.ok('dashboard');
       assert.equal(Math.round((after.today.paid_out - mid.today.paid_out) * 1000), 300);
       assert.equal(after.pending.count, mid.pending.count - 1);
-      assert.ok(after.today.right_rate > 0 && after.today.right_rate < 1);
+      const rightRate = after.today.right_rate;
+      assert.ok(rightRate !== null && rightRate > 0 && rightRate < 1);
     });
 
     test("verified ad views count for the reviewer and in the day's figures", async () => {
-      const before = (await owner.get('dashboard')).body.today;
+      const before = (await owner.ok('dashboard')).today;
       const { c, payoutId, offers } = await cashOut(ts, 'ad-watcher');
-      assert.equal((await owner.get(`payouts/${payoutId}`)).body.verified_ad_views, 0);
+      assert.equal(
+        (await owner.ok('payouts.one', { params: { id: payoutId } })).verified_ad_views,
+        0,
+      );
       assert.ok(offers.length > 0, 'a doubling was offered');
       assert.equal(await watchAd(ts, c, offers.at(-1)!), true);
-      assert.equal((await owner.get(`payouts/${payoutId}`)).body.verified_ad_views, 1);
-      assert.equal((await owner.post(`payouts/${payoutId}/approve`)).http, 200);
-      const today = (await owner.get('dashboard')).body.today;
+      assert.equal(
+        (await owner.ok('payouts.one', { params: { id: payoutId } })).verified_ad_views,
+        1,
+      );
+      assert.equal((await owner.route('payouts.approve', { params: { id: payoutId } })).http, 200);
+      const today = (await owner.ok('dashboard')).today;
       assert.equal(today.ad_views, before.ad_views + 1);
       assert.equal(
         today.yuan_per_ad_view,
@@ -439,18 +483,28 @@ for (const engine of engines()) {
     test('a rule change pays the next answer; tiers and the preview', async () => {
       const c = await ts.signIn('rule-user');
       assert.equal((await answer(c, ts, 1, true)).data.bones, 0.01);
-      assert.equal((await owner.put('rules/question_bones', { value: 0.05 })).http, 200);
+      assert.equal(
+        (
+          await owner.route('rules.set', {
+            params: { key: 'question_bones' },
+            body: { value: 0.05 },
+          })
+        ).http,
+        200,
+      );
       assert.equal((await answer(c, ts, 2, true, '0.050')).data.bones, 0.05);
-      const trail = (await owner.get('audit?target=rule:question_bones')).body;
+      const trail = await owner.ok('audit', { query: { target: 'rule:question_bones' } });
       assert.deepEqual([trail[0].before, trail[0].after], [0.01, 0.05]);
 
       const preview = (
-        await owner.post('rules/preview', {
-          answers: 4,
-          rules: {
-            question_bones: 0.01,
-            gains_ruler: { gain: 0.1, limit: 20 },
-            answer_daily_reward_cap: 0.035,
+        await owner.route('rules.preview', {
+          body: {
+            answers: 4,
+            rules: {
+              question_bones: 0.01,
+              gains_ruler: { gain: 0.1, limit: 20 },
+              answer_daily_reward_cap: 0.035,
+            },
           },
         })
       ).body;
@@ -460,12 +514,15 @@ for (const engine of engines()) {
         capped_at: 4,
       });
 
-      const { tiers } = (await owner.get('rules')).body;
-      const tier = { ...tiers[0], questions: 12 };
-      delete tier.id;
-      assert.equal((await owner.put('tiers/1', tier)).http, 200);
+      const { tiers } = await owner.ok('rules');
+      const { id: _tierId, ...tierFields } = tiers[0];
+      const tier = { ...tierFields, questions: 12 };
+      assert.equal((await owner.route('tiers.set', { params: { id: 1 }, body: tier })).http, 200);
       assert.equal((await c.call('conditions')).data[0].questions, 12);
-      assert.equal((await owner.put('tiers/1', { ...tier, amount: 0 })).http, 400);
+      assert.equal(
+        (await owner.route('tiers.set', { params: { id: 1 }, body: { ...tier, amount: 0 } })).http,
+        400,
+      );
     });
   });
 }

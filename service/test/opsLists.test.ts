@@ -5,6 +5,7 @@ import {
   IDLE_HEADER,
   type AuditRecord,
   type BankPage,
+  type OpsRefusal,
   type PayoutLedgerPage,
   type PayoutTab,
   type ReviewQueuePage,
@@ -139,9 +140,9 @@ async function seedPayouts(ts: TestService, t0: number) {
 }
 
 const ledger = async (c: Console, query: string): Promise<PayoutLedgerPage> => {
-  const r = await c.get(`payouts/ledger?${query}`);
+  const r = await c.send('GET', `payouts/ledger?${query}`);
   assert.equal(r.http, 200, JSON.stringify(r.body));
-  return r.body;
+  return r.body as PayoutLedgerPage;
 };
 
 for (const engine of engines()) {
@@ -224,8 +225,8 @@ for (const engine of engines()) {
         ['count=201', 'count：不能大于 200'],
         ['from=yesterday', 'from：请输入数字'],
       ]) {
-        const r = await reviewer.get(`payouts/ledger?${bad}`);
-        assert.deepEqual([r.http, r.body.msg], [400, msg], bad);
+        const r = await reviewer.send('GET', `payouts/ledger?${bad}`);
+        assert.deepEqual([r.http, (r.body as OpsRefusal).msg], [400, msg], bad);
       }
     });
 
@@ -274,8 +275,9 @@ for (const engine of engines()) {
     test("the queue pages through every payout a reviewer may decide; the dashboard's count is the queue's", async () => {
       const ids: number[] = [];
       for (let page = 1; page <= 3; page++) {
-        const q: ReviewQueuePage = (await reviewer.get(`payouts/queue?page=${page}&count=100`))
-          .body;
+        const q: ReviewQueuePage = await reviewer.ok('payouts.queue', {
+          query: { page, count: 100 },
+        });
         // The held one waits, but not for a reviewer.
         assert.deepEqual([q.total, q.amount], [249, 74.7]);
         ids.push(...q.items.map((f) => f.payout.id));
@@ -291,7 +293,7 @@ for (const engine of engines()) {
         'oldest first',
       );
       // An approved payout that is not yet paid is not waiting for anyone.
-      const dashboard = (await reviewer.get('dashboard')).body;
+      const dashboard = await reviewer.ok('dashboard');
       assert.deepEqual(dashboard.pending, { count: 249, amount: 74.7 });
       const held = (await ledger(reviewer, 'tab=waiting&count=1')).rows[0];
       assert.equal(held.hold_reason, '刷量', 'the ledger lists it, newest first');
@@ -311,7 +313,7 @@ for (const engine of engines()) {
         await recordAudit(db, { id: 1, name }, { action, target }, at);
       }
       const trail = async (query: string) => {
-        const r = await reviewer.get(`audit?${query}`);
+        const r = await reviewer.send('GET', `audit?${query}`);
         assert.equal(r.http, 200, JSON.stringify(r.body));
         return (r.body as AuditRecord[]).map((a) => a.target);
       };
@@ -329,12 +331,12 @@ for (const engine of engines()) {
 
       // Newest first, page by page through `before`, each row once.
       const seen: number[] = [];
-      let before = '';
+      let before: number | undefined;
       for (let i = 0; i < 10; i++) {
-        const page: AuditRecord[] = (await reviewer.get(`audit?limit=2${before}`)).body;
+        const page: AuditRecord[] = await reviewer.ok('audit', { query: { limit: 2, before } });
         if (page.length === 0) break;
         seen.push(...page.map((a) => a.id));
-        before = `&before=${page[page.length - 1].id}`;
+        before = page[page.length - 1].id;
       }
       assert.ok(seen.length >= entries.length, 'every row');
       assert.equal(new Set(seen).size, seen.length);
@@ -358,7 +360,7 @@ for (const engine of engines()) {
         assert.equal((await answer(c, ts, id, right)).status, 0);
       }
       const ids = async (query: string) => {
-        const r = await reviewer.get(`bank?${query}`);
+        const r = await reviewer.send('GET', `bank?${query}`);
         assert.equal(r.http, 200, JSON.stringify(r.body));
         return (r.body as BankPage).items.map((i) => i.id);
       };
@@ -366,7 +368,9 @@ for (const engine of engines()) {
       assert.deepEqual(await ids('sort=right_rate&order=desc&count=3'), [1, 2, 3]);
       assert.deepEqual(await ids('sort=right_rate&order=asc&count=3'), [3, 2, 1]);
       // Unanswered items have no rate: after the answered ones whichever way.
-      const all = (await reviewer.get('bank?sort=right_rate&order=asc&count=200')).body as BankPage;
+      const all = (await reviewer.ok('bank', {
+        query: { sort: 'right_rate', order: 'asc', count: 200 },
+      })) as BankPage;
       assert.deepEqual(
         all.items.slice(0, 3).map((i) => i.id),
         [3, 2, 1],
@@ -380,7 +384,7 @@ for (const engine of engines()) {
         ...(await ids('sort=answers&order=asc&count=7&page=2')),
       ];
       assert.equal(new Set(paged).size, paged.length);
-      assert.equal((await reviewer.get('bank?sort=option1')).http, 400);
+      assert.equal((await reviewer.send('GET', 'bank?sort=option1')).http, 400);
     });
 
     test('user search: nickname within, id from its start, open id and device whole', async () => {
@@ -419,7 +423,7 @@ for (const engine of engines()) {
         [String(other.id), [other.id]],
       ];
       for (const [q, ids] of cases) {
-        const r = await reviewer.get(`users?q=${encodeURIComponent(q)}`);
+        const r = await reviewer.route('users.search', { query: { q } });
         assert.equal(r.http, 200, JSON.stringify(r.body));
         const users = r.body as Found[];
         for (const id of ids)
@@ -429,30 +433,38 @@ for (const engine of engines()) {
           );
         for (const u of users) assert.ok(fits(q, u), `${q} should not find ${JSON.stringify(u)}`);
       }
-      assert.equal((await reviewer.get('users?q=')).http, 400);
+      assert.equal((await reviewer.route('users.search', { query: { q: '' } })).http, 400);
     });
 
     test('a block needs its reason; the user page says who blocked, when and why', async () => {
       const op = await operator(ts, 'blocker-2', 'operator');
       const c = await ts.signIn('to-block');
       const id = Number((await userRow(ts, c.openid)).id);
-      const refused = await op.post(`users/${id}/block`, { blocked: true, reason: '  ' });
+      const refused = await op.route('users.block', {
+        params: { id },
+        body: { blocked: true, reason: '  ' },
+      });
       assert.equal(refused.http, 400);
       assert.match(refused.body.msg, /请填写封禁原因/);
-      assert.equal((await reviewer.get(`users/${id}`)).body.block, null);
+      assert.equal((await reviewer.ok('users.one', { params: { id } })).block, null);
 
       ts.clock.t += MINUTE;
       assert.equal(
-        (await op.post(`users/${id}/block`, { blocked: true, reason: '刷量' })).http,
+        (await op.route('users.block', { params: { id }, body: { blocked: true, reason: '刷量' } }))
+          .http,
         200,
       );
-      assert.deepEqual((await reviewer.get(`users/${id}`)).body.block, {
+      assert.deepEqual((await reviewer.ok('users.one', { params: { id } })).block, {
         by: 'blocker-2',
         at: ts.clock.t,
         reason: '刷量',
       });
-      assert.equal((await op.post(`users/${id}/block`, { blocked: false, reason: '' })).http, 200);
-      assert.equal((await reviewer.get(`users/${id}`)).body.block, null);
+      assert.equal(
+        (await op.route('users.block', { params: { id }, body: { blocked: false, reason: '' } }))
+          .http,
+        200,
+      );
+      assert.equal((await reviewer.ok('users.one', { params: { id } })).block, null);
     });
 
     test("a session unused for the idle timeout ends; the console's own refreshes are no use", async () => {
@@ -487,10 +499,10 @@ for (const engine of engines()) {
       while (used + idle / 2 < cap) {
         ts.clock.t += idle / 2;
         used += idle / 2;
-        assert.equal((await script.get('dashboard')).http, 200);
+        assert.equal((await script.route('dashboard')).http, 200);
       }
       ts.clock.t += cap - used;
-      assert.equal((await script.get('dashboard')).http, 401, 'the cap');
+      assert.equal((await script.route('dashboard')).http, 401, 'the cap');
     });
   });
 }

@@ -58,7 +58,7 @@ for (const engine of engines()) {
 
     test('workers of several processes on one database transfer an approved payout once', async () => {
       const { id } = await cashOut(ts, 'two-workers');
-      assert.equal((await owner.post(`payouts/${id}/approve`)).http, 200);
+      assert.equal((await owner.route('payouts.approve', { params: { id } })).http, 200);
       const sent: number[] = [];
       // A transfer that takes a moment, so both workers' passes overlap.
       const slow: PayoutProvider = {
@@ -94,7 +94,7 @@ for (const engine of engines()) {
 
       // A transfer whose outcome is unknown is not sent again; it waits for an operator.
       const unsure = await cashOut(ts, 'unsure-transfer');
-      assert.equal((await owner.post(`payouts/${unsure.id}/approve`)).http, 200);
+      assert.equal((await owner.route('payouts.approve', { params: { id: unsure.id } })).http, 200);
       await worker(failing).runOnce();
       await worker(slow).runOnce();
       assert.ok(!sent.includes(unsure.id), 'not sent after an unknown outcome');
@@ -105,7 +105,7 @@ for (const engine of engines()) {
 
     test('while a worker transfers a payout, settling or failing it by hand is refused', async () => {
       const { c, id } = await cashOut(ts, 'in-transfer');
-      assert.equal((await owner.post(`payouts/${id}/approve`)).http, 200);
+      assert.equal((await owner.route('payouts.approve', { params: { id } })).http, 200);
       let release = () => {};
       const gate = new Promise<void>((r) => (release = r));
       let started = () => {};
@@ -131,12 +131,18 @@ for (const engine of engines()) {
       const run = worker.runOnce();
       try {
         await sending;
-        for (const [act, body] of [
-          ['fail', { reason: '转账失败' }],
-          ['settle', { ref: 'HAND-1' }],
+        for (const [act, decide] of [
+          [
+            'fail',
+            () => owner.route('payouts.fail', { params: { id }, body: { reason: '转账失败' } }),
+          ],
+          [
+            'settle',
+            () => owner.route('payouts.settle', { params: { id }, body: { ref: 'HAND-1' } }),
+          ],
         ] as const) {
-          const r = await owner.post(`payouts/${id}/${act}`, body);
-          assert.deepEqual([r.http, r.body.msg], [409, '该提现正在自动转账，请稍后再处理'], act);
+          const r = await decide();
+          assert.deepEqual([r.http, r.msg], [409, '该提现正在自动转账，请稍后再处理'], act);
         }
       } finally {
         release();
@@ -156,16 +162,20 @@ for (const engine of engines()) {
 
     test('settle and fail by hand take approved payouts only, each with its audit row', async () => {
       const reviewer = await operator(ts, 'rhea', 'reviewer');
+      const settle = (who: Console, id: number, ref: string) =>
+        who.route('payouts.settle', { params: { id }, body: { ref } });
+      const fail = (who: Console, id: number, reason: string) =>
+        who.route('payouts.fail', { params: { id }, body: { reason } });
       const settled = await cashOut(ts, 'hand-settle');
       const failed = await cashOut(ts, 'hand-fail');
       for (const id of [settled.id, failed.id]) {
-        assert.equal((await owner.post(`payouts/${id}/settle`, { ref: 'T-1' })).http, 409);
-        assert.equal((await owner.post(`payouts/${id}/fail`, { reason: '账户异常' })).http, 409);
-        assert.equal((await reviewer.post(`payouts/${id}/approve`)).http, 200);
+        assert.equal((await settle(owner, id, 'T-1')).http, 409);
+        assert.equal((await fail(owner, id, '账户异常')).http, 409);
+        assert.equal((await reviewer.route('payouts.approve', { params: { id } })).http, 200);
       }
-      assert.equal((await reviewer.post(`payouts/${settled.id}/settle`, { ref: 'T-1' })).http, 403);
-      assert.equal((await owner.post(`payouts/${settled.id}/settle`, { ref: ' ' })).http, 400);
-      const unpaid = (await owner.get('payouts/unpaid')).body.map(
+      assert.equal((await settle(reviewer, settled.id, 'T-1')).http, 403);
+      assert.equal((await settle(owner, settled.id, ' ')).http, 400);
+      const unpaid = (await owner.ok('payouts.unpaid')).map(
         (f: { payout: { id: number } }) => f.payout.id,
       );
       assert.ok(unpaid.includes(settled.id) && unpaid.includes(failed.id));
@@ -174,11 +184,8 @@ for (const engine of engines()) {
       const balance = Number((await userRow(ts, failed.c.openid)).balance);
       const restore = await breakAuditInserts(ts);
       try {
-        assert.equal((await owner.post(`payouts/${settled.id}/settle`, { ref: 'T-1' })).http, 500);
-        assert.equal(
-          (await owner.post(`payouts/${failed.id}/fail`, { reason: '账户异常' })).http,
-          500,
-        );
+        assert.equal((await settle(owner, settled.id, 'T-1')).http, 500);
+        assert.equal((await fail(owner, failed.id, '账户异常')).http, 500);
       } finally {
         await restore();
       }
@@ -186,12 +193,9 @@ for (const engine of engines()) {
       assert.equal((await payoutRow(ts, failed.id)).status, 'pending');
       assert.equal(Number((await userRow(ts, failed.c.openid)).balance), balance);
 
-      assert.equal((await owner.post(`payouts/${settled.id}/settle`, { ref: 'T-1' })).http, 200);
-      assert.equal(
-        (await owner.post(`payouts/${failed.id}/fail`, { reason: '账户异常' })).http,
-        200,
-      );
-      assert.equal((await owner.post(`payouts/${settled.id}/settle`, { ref: 'T-2' })).http, 409);
+      assert.equal((await settle(owner, settled.id, 'T-1')).http, 200);
+      assert.equal((await fail(owner, failed.id, '账户异常')).http, 200);
+      assert.equal((await settle(owner, settled.id, 'T-2')).http, 409);
       const paid = await payoutRow(ts, settled.id);
       assert.equal(paid.status, 'paid');
       assert.equal(paid.provider_ref, 'T-1');
@@ -214,7 +218,10 @@ for (const engine of engines()) {
     test("a NUL in an operator's text is refused before any write, on both engines", async () => {
       const waiting = await cashOut(ts, 'nul-waiting');
       const approved = await cashOut(ts, 'nul-approved');
-      assert.equal((await owner.post(`payouts/${approved.id}/approve`)).http, 200);
+      assert.equal(
+        (await owner.route('payouts.approve', { params: { id: approved.id } })).http,
+        200,
+      );
       const user = await userRow(ts, waiting.c.openid);
       const cases: [string, object][] = [
         [`payouts/${waiting.id}/reject`, { reason: '其他\u0000' }],
@@ -224,8 +231,8 @@ for (const engine of engines()) {
         ['operators', { name: 'nul-op', role: 'reviewer', note: { deep: ['\u0000'] } }],
       ];
       for (const [route, body] of cases) {
-        const r = await owner.post(route, body);
-        assert.deepEqual([r.http, r.body.msg], [400, '内容含有无法保存的字符'], route);
+        const r = await owner.send('POST', route, body);
+        assert.deepEqual([r.http, r.msg], [400, '内容含有无法保存的字符'], route);
       }
       const rows = await Promise.all([payoutRow(ts, waiting.id), payoutRow(ts, approved.id)]);
       assert.deepEqual(
@@ -242,30 +249,37 @@ for (const engine of engines()) {
       const held = await cashOut(ts, 'held-user');
       const userId = Number((await userRow(ts, held.c.openid)).id);
       const queued = async () =>
-        (await owner.get('payouts')).body.map((f: { payout: { id: number } }) => f.payout.id);
+        (await owner.ok('payouts.list')).map((f: { payout: { id: number } }) => f.payout.id);
       assert.ok((await queued()).includes(held.id));
 
-      const heldCount = async () => (await owner.get('dashboard')).body.held.count as number;
+      const heldCount = async () => (await owner.ok('dashboard')).held.count as number;
       const heldBefore = await heldCount();
-      const block = await owner.post(`users/${userId}/block`, { blocked: true, reason: '刷单' });
+      const block = await owner.route('users.block', {
+        params: { id: userId },
+        body: { blocked: true, reason: '刷单' },
+      });
       assert.equal(block.http, 200);
       assert.ok(!(await queued()).includes(held.id), 'out of the queue');
       assert.equal(await heldCount(), heldBefore + 1, 'the dashboard counts it as held');
-      const list = (await owner.get('payouts/held')).body;
+      const list = await owner.ok('payouts.held');
       const facts = list.find((f: { payout: { id: number } }) => f.payout.id === held.id);
+      assert.ok(facts);
       assert.equal(facts.payout.hold_reason, '刷单');
-      const page = (await owner.get(`users/${userId}`)).body;
+      const page = await owner.ok('users.one', { params: { id: userId } });
       assert.equal(page.payouts[0].hold_reason, '刷单', "the user's page says why it waits");
 
-      const bulk = await owner.post('payouts/approve', { ids: [held.id] });
-      assert.equal(bulk.body[0].ok, false);
-      assert.match(bulk.body[0].msg, /刷单/);
-      assert.equal((await owner.post(`payouts/${held.id}/approve`)).http, 409);
+      const bulk = await owner.ok('payouts.approveMany', { body: { ids: [held.id] } });
+      assert.equal(bulk[0].ok, false);
+      assert.match(bulk[0].msg ?? '', /刷单/);
+      assert.equal((await owner.route('payouts.approve', { params: { id: held.id } })).http, 409);
       // The worker never approves a held payout either.
       await ts.service.payouts.runOnce();
       assert.equal((await payoutRow(ts, held.id)).review, 'waiting');
 
-      const confirmed = await owner.post(`payouts/${held.id}/approve`, { confirm_hold: true });
+      const confirmed = await owner.route('payouts.approve', {
+        params: { id: held.id },
+        body: { confirm_hold: true },
+      });
       assert.equal(confirmed.http, 200, JSON.stringify(confirmed.body));
       assert.equal(await heldCount(), heldBefore, 'no longer held once decided');
       const approve = (await auditOf(ts, `payout:${held.id}`)).find(
@@ -276,9 +290,15 @@ for (const engine of engines()) {
       // Lifting a block puts the payouts still waiting back into the queue.
       const other = await cashOut(ts, 'held-then-freed');
       const otherId = Number((await userRow(ts, other.c.openid)).id);
-      await owner.post(`users/${otherId}/block`, { blocked: true, reason: '核实中' });
+      await owner.route('users.block', {
+        params: { id: otherId },
+        body: { blocked: true, reason: '核实中' },
+      });
       assert.ok(!(await queued()).includes(other.id));
-      await owner.post(`users/${otherId}/block`, { blocked: false, reason: '' });
+      await owner.route('users.block', {
+        params: { id: otherId },
+        body: { blocked: false, reason: '' },
+      });
       assert.ok((await queued()).includes(other.id));
     });
 
@@ -332,31 +352,36 @@ for (const engine of engines()) {
     });
 
     test('owners create accounts and reset passwords; a one-time password must be changed', async () => {
-      const made = await owner.post('operators', { name: 'newbie', role: 'reviewer' });
+      const made = await owner.route('operators.create', {
+        body: { name: 'newbie', role: 'reviewer' },
+      });
       assert.equal(made.http, 200, JSON.stringify(made.body));
-      assert.equal((await owner.post('operators', { name: 'newbie', role: 'owner' })).http, 409);
+      assert.equal(
+        (await owner.route('operators.create', { body: { name: 'newbie', role: 'owner' } })).http,
+        409,
+      );
       const first = made.body.password as string;
       const newbie = new Console(ts.url);
       const signedIn = await newbie.login('newbie', first);
       assert.equal(signedIn.http, 200);
       assert.equal(signedIn.body.must_change_password, true);
-      assert.equal((await newbie.get('payouts')).http, 403, 'nothing before the change');
-      const change = (next: string, current = first) => newbie.post('password', { current, next });
+      assert.equal((await newbie.route('payouts.list')).http, 403, 'nothing before the change');
+      const change = (next: string, current = first) =>
+        newbie.route('password', { body: { current, next } });
       assert.equal((await change('short')).http, 400);
       assert.equal((await change('my-name-is-newbie!')).http, 400, 'contains the name');
       assert.equal((await change('a long new password', 'wrong password')).http, 400);
       assert.equal((await change('a long new password')).http, 200);
-      assert.equal((await newbie.get('payouts')).http, 200);
+      assert.equal((await newbie.route('payouts.list')).http, 200);
 
       const id = made.body.id as number;
-      const reset = await owner.post(`operators/${id}/reset-password`);
+      const reset = await owner.route('operators.resetPassword', { params: { id } });
       assert.equal(reset.http, 200);
-      assert.equal((await newbie.get('session')).http, 401, 'the old sessions end');
+      assert.equal((await newbie.route('session')).http, 401, 'the old sessions end');
       assert.equal((await new Console(ts.url).login('newbie', 'a long new password')).http, 401);
-      assert.equal(
-        (await new Console(ts.url).login('newbie', reset.body.password)).body.must_change_password,
-        true,
-      );
+      const again = await new Console(ts.url).login('newbie', reset.body.password);
+      assert.equal(again.http, 200);
+      assert.equal(again.body.must_change_password, true);
       const trail = (await auditOf(ts, `operator:${id}`)).map(
         (a) => `${a.action} ${a.operator_name}`,
       );

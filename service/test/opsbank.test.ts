@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { answer, engines, startService, type TestService } from './helpers';
 import type { BankImportJob, BankImportReport } from '@lumora/contract/src/ops';
+import type { OpsBodyInput } from '@lumora/contract/src/opsRoutes';
 import { operator, type Console } from './opsClient';
 
 const CLIPS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'feed');
@@ -30,15 +31,15 @@ async function follow(
   done: (job: BankImportJob) => boolean = (j) => j.state !== 'running',
 ): Promise<BankImportJob> {
   for (;;) {
-    const job = (await op.get(`bank/import/${id}`)).body as BankImportJob;
+    const job = (await op.ok('bank.importJob', { params: { job: id } })) as BankImportJob;
     if (done(job)) return job;
     await new Promise((r) => setTimeout(r, 20));
   }
 }
 
 /** Uploads a folder and waits for its import's report. */
-async function imported(op: Console, body: object): Promise<BankImportReport> {
-  const started = await op.post('bank/import', body);
+async function imported(op: Console, body: OpsBodyInput<'bank.import'>): Promise<BankImportReport> {
+  const started = await op.route('bank.import', { body });
   assert.equal(started.http, 202, JSON.stringify(started.body));
   const job = await follow(op, started.body.id);
   assert.equal(job.state, 'done', JSON.stringify(job));
@@ -87,7 +88,7 @@ for (const engine of engines()) {
       const again = await imported(op, good);
       assert.equal(again.ok && again.rows[0]!.outcome, 'again');
 
-      const page = (await reviewer.get(`bank?q=${encodeURIComponent('新歌一')}`)).body;
+      const page = await reviewer.ok('bank', { query: { q: '新歌一' } });
       assert.equal(page.total, 1);
       assert.deepEqual(
         {
@@ -104,29 +105,29 @@ for (const engine of engines()) {
       // It is in the feed: answerable, and counted.
       const c = await ts.signIn('bank-user');
       assert.equal((await answer(c, ts, id, true)).status, 0);
-      const counted = (await reviewer.get(`bank?q=${id}`)).body.items[0];
+      const counted = (await reviewer.ok('bank', { query: { q: String(id) } })).items[0];
       assert.deepEqual([counted.answers, counted.right_rate], [1, 1]);
 
-      const trail = (await op.get('audit?action=bank.import')).body;
+      const trail = await op.ok('audit', { query: { action: 'bank.import' } });
       assert.equal(trail.length, 2);
-      assert.deepEqual(trail[1].after.added, [id]);
+      assert.deepEqual((trail[1].after as { added: number[] }).added, [id]);
     });
 
     test('withdraw and restore; reviewers only look; names cannot leave the folder', async () => {
-      const id = (await reviewer.get('bank?status=active&count=1')).body.items[0].id;
-      assert.equal((await reviewer.post('bank/withdraw', { ids: [id] })).http, 403);
-      assert.equal((await reviewer.post('bank/import', upload('x', {}))).http, 403);
+      const id = (await reviewer.ok('bank', { query: { status: 'active', count: 1 } })).items[0].id;
+      assert.equal((await reviewer.route('bank.withdraw', { body: { ids: [id] } })).http, 403);
+      assert.equal((await reviewer.route('bank.import', { body: upload('x', {}) })).http, 403);
 
-      assert.deepEqual((await op.post('bank/withdraw', { ids: [id, 999_999] })).body, {
+      assert.deepEqual(await op.ok('bank.withdraw', { body: { ids: [id, 999_999] } }), {
         done: [id],
         unknown: [999_999],
       });
-      assert.equal((await op.get(`bank?q=${id}`)).body.items[0].active, false);
+      assert.equal((await op.ok('bank', { query: { q: String(id) } })).items[0].active, false);
       const c = await ts.signIn('withdrawn-user');
       assert.equal((await answer(c, ts, id, true)).status, 1, 'out of the feed');
-      assert.deepEqual((await op.post('bank/restore', { ids: [id] })).body.done, [id]);
+      assert.deepEqual((await op.ok('bank.restore', { body: { ids: [id] } })).done, [id]);
       assert.equal((await answer(c, ts, id, true)).status, 0);
-      const actions = (await op.get('audit?target=bank')).body.map(
+      const actions = (await op.ok('audit', { query: { target: 'bank' } })).map(
         (t: { action: string }) => t.action,
       );
       assert.deepEqual(actions.slice(0, 2), ['bank.restore', 'bank.withdraw']);
@@ -167,7 +168,7 @@ for (const engine of engines()) {
           { name: 'manifest.csv', data: '' },
           { name, data: Buffer.from('x').toString('base64') },
         ];
-        const refused = await op.post('bank/import', { files });
+        const refused = await op.route('bank.import', { body: { files } });
         assert.equal(refused.http, 400, name);
         assert.match(refused.body.msg, /^文件名不可用/, name);
       }
@@ -180,14 +181,14 @@ for (const engine of engines()) {
       const first = await imported(op, folder);
       assert.ok(first.ok);
       const id = first.rows[0]!.id;
-      assert.equal((await op.post('bank/withdraw', { ids: [id] })).http, 200);
+      assert.equal((await op.route('bank.withdraw', { body: { ids: [id] } })).http, 200);
       const named = await imported(op, folder);
       assert.deepEqual(named.ok && [named.withdrawn, named.restored], [[id], []]);
-      assert.equal((await op.get(`bank?q=${id}`)).body.items[0].active, false);
+      assert.equal((await op.ok('bank', { query: { q: String(id) } })).items[0].active, false);
       const back = await imported(op, { ...folder, restore_withdrawn: true });
       assert.deepEqual(back.ok && [back.withdrawn, back.restored], [[], [id]]);
-      assert.equal((await op.get(`bank?q=${id}`)).body.items[0].active, true);
-      const latest = (await op.get('audit?target=bank')).body.slice(0, 2);
+      assert.equal((await op.ok('bank', { query: { q: String(id) } })).items[0].active, true);
+      const latest = (await op.ok('audit', { query: { target: 'bank' } })).slice(0, 2);
       assert.deepEqual(
         latest.map((t: { action: string; after: unknown }) => [t.action, t.after]),
         [
@@ -242,7 +243,7 @@ for (const engine of engines()) {
           'b.mp4': 'song_42.mp4',
         },
       );
-      const started = await op.post('bank/import', body);
+      const started = await op.route('bank.import', { body });
       assert.equal(started.http, 202);
       const id: string = started.body.id;
       const checking = await follow(op, id, (j) => j.phase === 'checking' && j.total === 2);
@@ -251,23 +252,23 @@ for (const engine of engines()) {
       assert.equal(fs.readdirSync(jobsDir).includes(id), true, 'the upload waits in its folder');
 
       assert.equal(
-        (await op.get('bank/import')).body.running.id,
+        (await op.ok('bank.runningImport')).running?.id,
         id,
         'found by a page opened anew',
       );
-      const second = await op.post('bank/import', body);
+      const second = await op.route('bank.import', { body });
       assert.equal(second.http, 409);
       assert.match(JSON.stringify(second.body), /已有一个导入正在进行/);
-      const asked = await op.post(`bank/import/${id}/cancel`, {});
+      const asked = await op.route('bank.cancelImport', { params: { job: id } });
       assert.equal(asked.http, 200);
       const ended = await follow(op, id);
       assert.deepEqual([ended.state, ended.report], ['cancelled', null]);
       assert.equal(fs.readFileSync(probeLog, 'utf8').trim().split('\n').length, 1, 'one probe');
       assert.deepEqual(fs.readdirSync(jobsDir), [], 'the folder is gone');
-      assert.equal((await op.get('bank/import')).body.running, null);
-      const found = (await op.get(`bank?q=${encodeURIComponent('取消甲')}`)).body;
+      assert.equal((await op.ok('bank.runningImport')).running, null);
+      const found = await op.ok('bank', { query: { q: '取消甲' } });
       assert.equal(found.total, 0, 'nothing was written');
-      assert.equal((await op.get('bank/import/not-a-job')).http, 404);
+      assert.equal((await op.route('bank.importJob', { params: { job: 'not-a-job' } })).http, 404);
     });
 
     test('another process sharing the database tells the progress and cancels', async () => {
@@ -279,12 +280,14 @@ for (const engine of engines()) {
         const body = upload('clip,option1,option2,right\na.mp4,别处甲,别处乙,1\n', {
           'a.mp4': 'song_43.mp4',
         });
-        const started = await op.post('bank/import', body);
-        const id: string = started.body.id;
+        const { id } = await op.ok('bank.import', { body });
         const seen = await follow(viaOther, id, (j) => j.phase === 'checking' && j.total === 1);
         assert.equal(seen.state, 'running');
         while (!fs.existsSync(probeLog)) await new Promise((r) => setTimeout(r, 20));
-        assert.equal((await viaOther.post(`bank/import/${id}/cancel`, {})).body.cancelling, true);
+        assert.equal(
+          (await viaOther.ok('bank.cancelImport', { params: { job: id } })).cancelling,
+          true,
+        );
         const ended = await follow(op, id);
         assert.equal(ended.state, 'cancelled');
         assert.deepEqual(fs.readdirSync(jobsDir), []);
@@ -346,7 +349,9 @@ for (const engine of engines()) {
           ['failed', 'failed', 'done', 'running'],
         );
         assert.deepEqual(fs.readdirSync(jobsDir), [ids.elsewhere], 'only the live one stays');
-        const failed = (await op.get(`bank/import/${ids.deadPid}`)).body as BankImportJob;
+        const failed = (await op.ok('bank.importJob', {
+          params: { job: ids.deadPid },
+        })) as BankImportJob;
         assert.match(failed.error ?? '', /服务进程已停止/);
       } finally {
         await next.stop();
@@ -401,7 +406,7 @@ for (const engine of engines()) {
         const o = await operator(small, 'jobs-cap', 'operator');
         const big = upload('clip,option1,option2,right\n', {});
         big.files.push({ name: 'big.mp4', data: Buffer.alloc(1024 * 1024 + 1).toString('base64') });
-        const refused = await o.post('bank/import', big);
+        const refused = await o.route('bank.import', { body: big });
         assert.equal(refused.http, 413);
         assert.match(JSON.stringify(refused.body), /超过每次导入的上限 1\.0 MB/);
       } finally {

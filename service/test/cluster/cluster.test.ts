@@ -17,11 +17,17 @@ import { sql } from 'kysely';
 import { type Account, insertSignedIn } from '../../bench/accounts';
 import { writeRules } from '../../bench/rules';
 import { loadConfig } from '../../src/config';
-import { SANDBOX_ROUTES } from '../../src/contract';
+import {
+  ENDPOINTS,
+  SANDBOX_ROUTES,
+  type EndpointData,
+  type EndpointName,
+} from '../../src/contract';
 import { openDatabase, type Database } from '../../src/db/connect';
 import { migrate } from '../../src/db/migrations';
 import { seed } from '../../src/db/seed';
 import { book } from '../../src/domain/ledger';
+import { chosenOption, type CallArgs } from '../helpers';
 import { scratchDatabase } from '../scratchDatabase';
 import {
   SERVICE_ROOT,
@@ -56,6 +62,22 @@ const METRICS_TOKEN = crypto.randomBytes(24).toString('hex');
 const KILLED = 1;
 /** nginx leaves an unreachable process out this long; the killed one stays down longer. */
 const FAIL_TIMEOUT_S = 1;
+
+interface ClusterCallOptions {
+  account?: { openid: string; token: string };
+  /** Where to send it: nginx unless a process is named. */
+  base?: string;
+  headers?: Record<string, string>;
+}
+
+/** A reply, or only its request id and HTTP 0 when the connection failed. */
+interface ClusterReply<E extends EndpointName> {
+  id: string;
+  http: number;
+  status?: number;
+  msg?: unknown;
+  data?: EndpointData<E>;
+}
 
 interface Sent {
   id: string;
@@ -168,16 +190,16 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
   }
 
   let requestNo = 0;
-  /** A call of the app's API through nginx (or `base`), named in nginx's log by its request id. */
-  async function call(
-    pathName: string,
-    body: Record<string, unknown>,
-    account?: { openid: string; token: string },
-    base = proxy.url,
-    headers: Record<string, string> = {},
-  ): Promise<{ id: string; http: number; status?: number; msg?: unknown; data?: any }> {
+  /**
+   * A call of the app's API through nginx (or `base`), named in nginx's log by its request id;
+   * its fields and its reply's data are typed by the contract.
+   */
+  async function call<E extends EndpointName>(
+    name: E,
+    ...[data, { account, base = proxy.url, headers = {} } = {}]: CallArgs<E, ClusterCallOptions>
+  ): Promise<ClusterReply<E>> {
     const id = `r${++requestNo}`;
-    const res = await fetch(base + pathName, {
+    const res = await fetch(base + ENDPOINTS[name].path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-request-id': id, ...headers },
       body: JSON.stringify({
@@ -185,13 +207,13 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
         imei: 'cluster',
         openid: account?.openid ?? '',
         token: account?.token ?? '',
-        ...body,
+        ...data,
       }),
     }).catch(() => undefined);
     if (!res) return { id, http: 0 };
     const text = await res.text();
     try {
-      const json = JSON.parse(text) as { status: number; msg: unknown; data: unknown };
+      const json = JSON.parse(text) as { status: number; msg: unknown; data: EndpointData<E> };
       return { id, http: res.status, status: json.status, msg: json.msg, data: json.data };
     } catch {
       return { id, http: res.status };
@@ -240,14 +262,12 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
     u: number,
     account: Account,
     v: (typeof videos)[number],
-    answer: number,
+    right: boolean,
   ) =>
     call(
-      'admin/api/answer',
-      { video_id: v.id, answer, bones: '0.010' },
-      account,
-      proxy.url,
-      affinity(u, account),
+      'answer',
+      { video_id: v.id, answer: chosenOption(v.answer, right), bones: '0.010' },
+      { account, headers: affinity(u, account) },
     );
 
   test('nginx serves the builds and the clips itself, with their caching headers', async () => {
@@ -318,16 +338,14 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
           // Users start at different items: any stretch of the load answers many items.
           const v = videos[(u * 7 + k) % videos.length]!;
           const right = k % 3 !== 2;
-          const r = await answerThroughNginx(u, account, v, right ? v.answer : 1 - v.answer);
+          const r = await answerThroughNginx(u, account, v, right);
           sent.push({ ...r, kind: 'answer', userId: account.id, videoId: v.id });
           progress();
           if (k >= 10 && k % 4 === 0) {
             const c = await call(
-              'admin/api/cash_out',
+              'cash_out',
               { cid: 1 },
-              account,
-              proxy.url,
-              affinity(u, account),
+              { account, headers: affinity(u, account) },
             );
             sent.push({ ...c, kind: 'cash_out', userId: account.id });
             progress();
@@ -419,7 +437,7 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
         // Items this suite's other load has not reached: users start far along their list.
         for (let k = 150; k < videos.length && !enough(); k++) {
           const v = videos[(u * 7 + k) % videos.length]!;
-          const r = await answerThroughNginx(u, account, v, v.answer);
+          const r = await answerThroughNginx(u, account, v, true);
           if (r.http !== 200) failures.push(r);
           done++;
           if (afterServed >= 0) afterServed++;
@@ -451,7 +469,7 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
       const replies = [];
       for (let i = 0; i < 3 * REWARD_LIMIT; i++) {
         const p = processes[i % processes.length]!;
-        replies.push(await call('admin/api/behavior', { bones: '0', type: 0 }, account, p.url));
+        replies.push(await call('behavior', { bones: '0', type: 0 }, { account, base: p.url }));
       }
       if (Math.floor(Date.now() / 60_000) !== minute) continue;
       const refused = replies.filter((r) => r.msg === '操作太频繁，请稍后再试').length;
@@ -469,16 +487,17 @@ describe('three processes behind nginx on one PostgreSQL', { skip: SKIP, timeout
       body: JSON.stringify({ appid, account: 'cluster-logout', state: 's' }),
     });
     const code = ((await auth.json()) as { data: { code: string } }).data.code;
-    const login = await call('admin/api/login', { code, device_id: 'dev-x', model: 'Phone' });
+    const login = await call('login', { code, device_id: 'dev-x', model: 'Phone' });
     assert.equal(login.status, 0, JSON.stringify(login));
+    assert.ok(login.data, JSON.stringify(login));
     const account = { openid: String(login.data.id), token: String(login.data.token) };
     for (const p of processes) {
-      assert.equal((await call('admin/api/user', {}, account, p.url)).status, 0, p.url);
+      assert.equal((await call('user', {}, { account, base: p.url })).status, 0, p.url);
     }
-    const out = await call('admin/api/logout', {}, account, processes[0]!.url);
+    const out = await call('logout', {}, { account, base: processes[0]!.url });
     assert.equal(out.status, 0);
     for (const p of processes) {
-      const r = await call('admin/api/user', {}, account, p.url);
+      const r = await call('user', {}, { account, base: p.url });
       assert.notEqual(r.status, 0, `${p.url} still honours the ended session`);
     }
   });
