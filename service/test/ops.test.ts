@@ -286,7 +286,7 @@ for (const engine of engines()) {
       assert.equal((await ts.call('feedback', { content: 'anon' })).status, 1, 'signed out');
       assert.equal((await u.call('feedback', { content: '再来一条' })).status, 0);
 
-      const list = (await owner.ok('feedback')) as { content: string; contact: string }[];
+      const list = await owner.ok('feedback');
       assert.deepEqual(
         list.slice(0, 3).map((f) => [f.content, f.contact]),
         [

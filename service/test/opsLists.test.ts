@@ -368,9 +368,9 @@ for (const engine of engines()) {
       assert.deepEqual(await ids('sort=right_rate&order=desc&count=3'), [1, 2, 3]);
       assert.deepEqual(await ids('sort=right_rate&order=asc&count=3'), [3, 2, 1]);
       // Unanswered items have no rate: after the answered ones whichever way.
-      const all = (await reviewer.ok('bank', {
+      const all = await reviewer.ok('bank', {
         query: { sort: 'right_rate', order: 'asc', count: 200 },
-      })) as BankPage;
+      });
       assert.deepEqual(
         all.items.slice(0, 3).map((i) => i.id),
         [3, 2, 1],
@@ -425,7 +425,7 @@ for (const engine of engines()) {
       for (const [q, ids] of cases) {
         const r = await reviewer.route('users.search', { query: { q } });
         assert.equal(r.http, 200, JSON.stringify(r.body));
-        const users = r.body as Found[];
+        const users: Found[] = r.body;
         for (const id of ids)
           assert.ok(
             users.some((u) => u.id === id),

@@ -31,7 +31,7 @@ async function follow(
   done: (job: BankImportJob) => boolean = (j) => j.state !== 'running',
 ): Promise<BankImportJob> {
   for (;;) {
-    const job = (await op.ok('bank.importJob', { params: { job: id } })) as BankImportJob;
+    const job = await op.ok('bank.importJob', { params: { job: id } });
     if (done(job)) return job;
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -349,9 +349,7 @@ for (const engine of engines()) {
           ['failed', 'failed', 'done', 'running'],
         );
         assert.deepEqual(fs.readdirSync(jobsDir), [ids.elsewhere], 'only the live one stays');
-        const failed = (await op.ok('bank.importJob', {
-          params: { job: ids.deadPid },
-        })) as BankImportJob;
+        const failed = await op.ok('bank.importJob', { params: { job: ids.deadPid } });
         assert.match(failed.error ?? '', /服务进程已停止/);
       } finally {
         await next.stop();
