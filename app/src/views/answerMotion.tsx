@@ -4,6 +4,9 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import type { AnswerMotion, HeldTap } from './AnswerButton';
 import { EarnedRise } from './EarnedRise';
+import { dropRelationsWithHandlers } from './gestureRelations';
+
+dropRelationsWithHandlers();
 
 /** A finger that moves further than this from where it went down is dragging, not tapping. */
 const TAP_SLOP = 10;

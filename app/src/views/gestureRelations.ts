@@ -1,0 +1,2 @@
+// Devices: gesture-handler's native side drops a handler's relations with the handler.
+export function dropRelationsWithHandlers(): void {}
