@@ -178,7 +178,12 @@ for (const engine of engines()) {
           3,
         );
         assert.match(text, /route="\/ops\/users\/:id",status="401"/, 'ids under the pattern');
-        assert.doesNotMatch(text, /12345|67890|no\/such\/route/, 'no raw address is a label');
+        // Labels only: the same digits may well turn up inside a sample's value.
+        assert.doesNotMatch(
+          text,
+          /\{[^}]*(12345|67890|no\/such\/route)[^}]*\}/,
+          'no raw address is a label',
+        );
         assert.match(text, /route="\(unmatched\)",status="404"/);
         assert.equal(sample(text, 'lumora_rate_limit_refusals_total{limit="answer:user"}'), 1);
         assert.equal(sample(text, 'lumora_rate_limit_refusals_total{limit="session_miss:ip"}'), 1);
