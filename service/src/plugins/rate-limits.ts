@@ -5,9 +5,10 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { RATE_LIMITS, type Config, type CountedBy, type LimitName } from '../config';
 import { SANDBOX_ROUTES } from '../contract';
+import { Prepared } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { Guard } from '../http/endpoint';
 import { refuse, sendReply, TOO_OFTEN } from '../http/reply';
@@ -41,6 +42,27 @@ export class MemoryCounter implements HitCounter {
 
   close(): void {}
 }
+
+/**
+ * The hits of a batch as one JSON array of `{ key, window_start, count }` (the answer batch's
+ * way): one SQL text whatever the batch's size, so each connection parses and plans it once.
+ * The rows go in in the array's order. A newer window starts over; hits stamped with an older
+ * one count in the current.
+ */
+const countHits = new Prepared<{ hits: string }, { key: string; count: number }>((v) => ({
+  compile: () =>
+    CompiledQuery.raw(
+      `insert into rate_counters (key, window_start, count)
+select key, window_start, count
+from json_to_recordset(cast($1 as json)) as v(key text, window_start bigint, count integer)
+on conflict (key) do update set
+  count = case when rate_counters.window_start >= excluded.window_start
+    then rate_counters.count + excluded.count else excluded.count end,
+  window_start = greatest(rate_counters.window_start, excluded.window_start)
+returning key, count`,
+      [v.hits],
+    ),
+}));
 
 /**
  * Counters in `rate_counters`. Hits that arrive together go to the database as one statement
@@ -91,21 +113,10 @@ export class PostgresCounter implements HitCounter {
       const e = batch.get(key)!;
       return { key, window_start: e.start, count: e.waiting.length };
     });
-    this.db
-      .insertInto('rate_counters')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          // A newer window starts over; hits stamped with an older one count in the current.
-          count: sql<number>`case when rate_counters.window_start >= excluded.window_start
-            then rate_counters.count + excluded.count else excluded.count end`,
-          window_start: sql<number>`greatest(rate_counters.window_start, excluded.window_start)`,
-        }),
-      )
-      .returning(['key', 'count'])
-      .execute()
+    countHits
+      .execute(this.db, { hits: JSON.stringify(rows) })
       .then((result) => {
-        for (const r of result) {
+        for (const r of result.rows) {
           const e = batch.get(r.key);
           if (!e) continue;
           // The batch's hits of a key are the last ones counted, in arrival order.
