@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import autocannon from 'autocannon';
 
-export type BodySpec =
+export type BodyPlan =
   | {
       /** Answers: every one a new (user, question) pair, users taken in the file's order. */
       kind: 'answer';
@@ -32,7 +32,7 @@ export interface LoadJob {
   /** Seconds; or `amount` requests. */
   duration?: number;
   amount?: number;
-  bodies: BodySpec;
+  bodies: BodyPlan;
 }
 
 export interface LoadResult {
@@ -52,13 +52,13 @@ export interface LoadResult {
 const SESSION_PAGES = 10;
 const PAGE_COUNT = 10;
 
-function bodyMaker(spec: BodySpec, offset: number, stride: number): () => string {
-  const accounts = JSON.parse(fs.readFileSync(spec.accounts, 'utf8')) as [string, string][];
+function bodyMaker(plan: BodyPlan, offset: number, stride: number): () => string {
+  const accounts = JSON.parse(fs.readFileSync(plan.accounts, 'utf8')) as [string, string][];
   const n = accounts.length;
   let j = 0;
-  const nextIndex = () => spec.start + offset + stride * j++;
-  if (spec.kind === 'answer') {
-    const { videos } = spec;
+  const nextIndex = () => plan.start + offset + stride * j++;
+  if (plan.kind === 'answer') {
+    const { videos } = plan;
     return () => {
       const k = nextIndex();
       const [openid, token] = accounts[k % n]!;
@@ -74,7 +74,7 @@ function bodyMaker(spec: BodySpec, offset: number, stride: number): () => string
       });
     };
   }
-  const { first = false } = spec;
+  const { first = false } = plan;
   return () => {
     const k = nextIndex();
     const u = k % n;

@@ -413,20 +413,20 @@ function disagreements(
   }
   for (const [table, columns] of Object.entries(expected)) {
     if (!foundTables.has(table)) continue;
-    for (const [column, spec] of Object.entries(columns)) {
+    for (const [column, declared] of Object.entries(columns)) {
       const c = found.get(`${table}.${column}`);
       if (!c) {
-        out.push(`${table}.${column}: "${spec}" in schema.ts, no such column after migrating`);
+        out.push(`${table}.${column}: "${declared}" in schema.ts, no such column after migrating`);
         continue;
       }
-      const [stored, mark] = spec.split(' ');
+      const [stored, mark] = declared.split(' ');
       const problems = [
         STORED_AS[c.type] === stored ? '' : `declared ${c.type}`,
         c.notNull === (mark !== 'null') ? '' : c.notNull ? 'declared not null' : 'may be null',
         mark === 'default' && !c.filled ? 'no default for an insert that leaves it out' : '',
       ].filter(Boolean);
       if (problems.length) {
-        out.push(`${table}.${column}: "${spec}" in schema.ts, but ${problems.join(', ')}`);
+        out.push(`${table}.${column}: "${declared}" in schema.ts, but ${problems.join(', ')}`);
       }
     }
   }

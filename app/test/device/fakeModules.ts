@@ -89,17 +89,17 @@ function nativeFunction<A extends unknown[], R>(
     string,
     { async: boolean; params: readonly string[] }
   >;
-  const spec = functions[name];
-  if (!spec) throw new Error(`${module}.${name} is not in the contract`);
+  const signature = functions[name];
+  if (!signature) throw new Error(`${module}.${name} is not in the contract`);
   const check = (args: unknown[]) => {
-    if (args.length !== spec.params.length) {
+    if (args.length !== signature.params.length) {
       throw new TypeError(
-        `${module}.${name} takes ${spec.params.length} arguments, got ${args.length}`,
+        `${module}.${name} takes ${signature.params.length} arguments, got ${args.length}`,
       );
     }
-    spec.params.forEach((type, i) => expectType(module, type, args[i], `${name}(#${i + 1})`));
+    signature.params.forEach((type, i) => expectType(module, type, args[i], `${name}(#${i + 1})`));
   };
-  if (spec.async) {
+  if (signature.async) {
     return jest.fn(async (...args: A): Promise<Awaited<R>> => {
       check(args);
       return await impl(...args);

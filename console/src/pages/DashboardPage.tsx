@@ -16,7 +16,7 @@ import { ErrorText } from '../components/ErrorText';
 import { QueryNotice } from '../components/QueryNotice';
 import { yuan } from '../format';
 
-interface ChartSpec {
+interface ChartLayout {
   title: string;
   bars?: boolean;
   yDomain?: [number, number];
@@ -24,7 +24,7 @@ interface ChartSpec {
   series: [key: string, name: string, color: string][];
 }
 
-const charts: ChartSpec[] = [
+const charts: ChartLayout[] = [
   {
     title: '近 30 天活跃用户、答题与激励广告',
     series: [
@@ -52,20 +52,20 @@ const charts: ChartSpec[] = [
   },
 ];
 
-function Chart({ spec, rows }: { spec: ChartSpec; rows: object[] }) {
-  const Plot = spec.bars ? BarChart : LineChart;
+function Chart({ chart, rows }: { chart: ChartLayout; rows: object[] }) {
+  const Plot = chart.bars ? BarChart : LineChart;
   return (
     <section className="chart">
-      <h3>{spec.title}</h3>
+      <h3>{chart.title}</h3>
       <ResponsiveContainer width="100%" height={220}>
         <Plot data={rows}>
           <CartesianGrid strokeDasharray="3 3" />
           <XAxis dataKey="day" />
-          {spec.yDomain ? <YAxis domain={spec.yDomain} /> : <YAxis />}
+          {chart.yDomain ? <YAxis domain={chart.yDomain} /> : <YAxis />}
           <Tooltip />
-          {spec.series.length > 1 && <Legend />}
-          {spec.series.map(([key, name, color]) =>
-            spec.bars ? (
+          {chart.series.length > 1 && <Legend />}
+          {chart.series.map(([key, name, color]) =>
+            chart.bars ? (
               <Bar key={key} dataKey={key} name={name} fill={color} />
             ) : (
               <Line key={key} type="monotone" dataKey={key} name={name} stroke={color} />
@@ -116,8 +116,8 @@ export function DashboardPage() {
         ))}
       </div>
       <div className="charts">
-        {charts.map((spec) => (
-          <Chart key={spec.title} spec={spec} rows={rows} />
+        {charts.map((chart) => (
+          <Chart key={chart.title} chart={chart} rows={rows} />
         ))}
       </div>
     </div>
