@@ -1,6 +1,5 @@
 // The bundle benchmark: the JS the feed's first screen loaded against a hello-world Expo web
 // export built the way the app is (see feedBench.ts).
-import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -14,7 +13,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type Figure, kb } from './common';
-import { chunkName, firstScreenModules } from './moduleBytes';
+import { chunkName, expoWebExport, firstScreenModules } from './moduleBytes';
 import { E2E_WEB_ROOT, ROOT } from '../harness/stack';
 
 function jsFiles(dir: string, base = dir): string[] {
@@ -79,21 +78,7 @@ function helloWorldExport(): string {
       '',
     ].join('\n'),
   );
-  const r = spawnSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
-    {
-      cwd: dir,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        ...(JSON.parse(WEB_BUILD_FLAGS) as Record<string, string>),
-      },
-    },
-  );
+  const r = expoWebExport(dir, out, [], JSON.parse(WEB_BUILD_FLAGS) as Record<string, string>);
   if (r.status !== 0) throw new Error(`hello-world export failed:\n${r.stdout}${r.stderr}`);
   writeFileSync(stamp, WEB_BUILD_FLAGS);
   return out;

@@ -1,7 +1,7 @@
 // Where the first screen's JS goes: the app's web export built once more with source maps (the
 // same flags and settings as the measured one), and the characters of the chunks the first
 // screen loaded attributed to the package or app folder each one came from.
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -84,6 +84,32 @@ export interface ModuleBytes {
   deferred: [string, number][];
 }
 
+/** `expo export --platform web` of the app in `cwd` into `out`, offline and without telemetry. */
+export function expoWebExport(
+  cwd: string,
+  out: string,
+  args: string[],
+  env: Record<string, string>,
+): SpawnSyncReturns<string> {
+  return spawnSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      out,
+      ...args,
+    ],
+    {
+      cwd,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', ...env },
+    },
+  );
+}
+
 const byCount = (m: Map<string, number>): [string, number][] =>
   [...m.entries()].sort((a, b) => b[1] - a[1]);
 
@@ -104,31 +130,10 @@ export function firstScreenModules(
   mkdirSync(out, { recursive: true });
   const tmp = join(ROOT, 'node_modules/.cache/web-build-sourcemaps');
   mkdirSync(tmp, { recursive: true });
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      out,
-      '--source-maps',
-      '--clear',
-    ],
-    {
-      cwd: join(ROOT, 'app'),
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        TMPDIR: tmp,
-        ...env,
-      },
-    },
-  );
+  const r = expoWebExport(join(ROOT, 'app'), out, ['--source-maps', '--clear'], {
+    TMPDIR: tmp,
+    ...env,
+  });
   if (r.status !== 0) return null;
   const loaded = new Map<string, number>();
   const deferred = new Map<string, number>();

@@ -73,8 +73,6 @@ function inputsHash(env) {
     }
   }
   h.update(readFileSync(join(ROOT, 'packages/contract/src/endpoints.ts')));
-  // A change to how the build is made invalidates earlier builds too.
-  h.update(readFileSync(new URL(import.meta.url)));
   return h.digest('hex');
 }
 
